@@ -1,0 +1,36 @@
+// The page's Content-Security-Policy: our own origin plus the configured server, upload and media
+// addresses. Kept in one place so the build and the tests agree on it.
+export interface CspSettings {
+  VITE_BASE_URL?: string
+  VITE_UPLOAD_URL?: string
+  VITE_MEDIA_BASE?: string
+}
+
+function origin(address: string | undefined): string | undefined {
+  if (!address) return undefined
+  try {
+    return new URL(address).origin
+  } catch {
+    return undefined
+  }
+}
+
+export function contentSecurityPolicy(env: CspSettings): string {
+  const server = origin(env.VITE_BASE_URL)
+  const upload = origin(env.VITE_UPLOAD_URL)
+  const media = origin(env.VITE_MEDIA_BASE)
+  const list = (...extra: (string | undefined)[]) =>
+    ["'self'", ...extra].filter((v, i, all): v is string => !!v && all.indexOf(v) === i).join(' ')
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${list('data:', 'blob:', server, upload, media)}`,
+    `media-src ${list('blob:', server, media)}`,
+    `connect-src ${list(server, upload, media)}`,
+    `font-src 'self' data:`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'none'`,
+  ].join('; ')
+}
