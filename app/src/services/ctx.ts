@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types'
 import type { DataService } from './http'
 import type { Store } from './store'
+import type { Ui } from './ui'
 
 /** Navigation as services and controllers use it; the app layer implements it on the router. */
 export interface Nav {
@@ -28,6 +29,7 @@ export interface Ctx {
   store: Store
   nav: Nav
   platform: Platform
+  ui: Ui
   clock: Clock
 }
 

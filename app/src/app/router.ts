@@ -1,0 +1,94 @@
+import { createRouter, createWebHashHistory, type RouterHistory, type Router } from 'vue-router'
+import type { Nav } from '../services/ctx'
+import type { NavHistory, StackName } from './history'
+import { defaultAddress, fullAddress, routeDef, routeTable, tabs } from './routes'
+
+const noView = { render: () => null }
+
+/** The router matches addresses and runs guards; the screens themselves are kept by NavHistory. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({
+    history,
+    routes: [
+      ...routeTable
+        .filter((r) => r.name !== 'tab')
+        .map((r) => ({ path: fullAddress(r), name: r.name, component: noView })),
+      { path: '/tab', redirect: defaultAddress },
+      { path: '/:unknown(.*)*', redirect: defaultAddress },
+    ],
+  })
+}
+
+function stackOf(name: string): StackName {
+  return routeDef(name)?.tab ?? 'whole'
+}
+
+function rootOf(stack: StackName): { name: string; address: string } | undefined {
+  const t = tabs.find((x) => x.tab === stack)
+  const def = t && routeDef(t.root)
+  return def && { name: def.name, address: fullAddress(def) }
+}
+
+/**
+ * Ties the router to the per-history screens: every completed change is a visit; the browser's back
+ * button and "返回" both discard the top screen of the current history.
+ */
+export function connectNav(router: Router, history: NavHistory): Nav {
+  let pendingExtras: Record<string, unknown> | undefined
+  let poppedBackTo: string | null = null
+
+  router.options.history.listen((to, _from, info) => {
+    poppedBackTo = info.direction === 'back' ? to : null
+  })
+
+  router.afterEach((to, _from, failure) => {
+    if (failure || typeof to.name !== 'string') return
+    const extras = pendingExtras
+    pendingExtras = undefined
+    const popped = poppedBackTo === to.fullPath
+    poppedBackTo = null
+    if (popped && history.canGoBack()) {
+      const shown = history.back()
+      if (shown && shown.address !== to.fullPath) void router.replace(shown.address)
+      return
+    }
+    const stack = stackOf(to.name)
+    history.visit({
+      name: to.name,
+      address: to.fullPath,
+      stack,
+      params: Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, String(v)])),
+      extras,
+      root: rootOf(stack),
+    })
+  })
+
+  return {
+    async go(name, params, extras) {
+      pendingExtras = extras
+      poppedBackTo = null
+      const stringParams = Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)]))
+      await router.push({ name, params: stringParams })
+    },
+    async goAddress(address) {
+      poppedBackTo = null
+      await router.push(address.replace(/^#/, ''))
+    },
+    async back() {
+      const stack = history.state.stacks[history.state.current]
+      const previous = stack[stack.length - 2]
+      if (!previous) return
+      const browserBack = (window.history.state as { back?: string } | null)?.back
+      if (browserBack === previous.address) {
+        router.back()
+        return
+      }
+      history.back()
+      poppedBackTo = null
+      await router.replace(previous.address)
+    },
+    clearHistory() {
+      history.clear()
+    },
+  }
+}

@@ -1,0 +1,177 @@
+// The route table: every screen under its dotted name, its address, its tab, layout and controller.
+
+export type TabName = 'home' | 'video' | 'circle' | 'account'
+
+export interface RouteDef {
+  name: string
+  /** Own address piece; the full address is the parent's followed by this. */
+  piece: string
+  /** The tab whose slot shows the screen; null for whole-screen routes. */
+  tab: TabName | null
+  /** Screen layout: the file under src/templates. */
+  layout: string
+  controller: string | null
+  /** Navigation bar title. */
+  title: string
+}
+
+const whole = (name: string, layout: string, controller: string | null, title: string): RouteDef => ({
+  name,
+  piece: `/${name}`,
+  tab: null,
+  layout,
+  controller,
+  title,
+})
+
+const home = (name: string, piece: string, layout: string, controller: string, title: string): RouteDef => ({
+  name: `tab.home${name}`,
+  piece,
+  tab: 'home',
+  layout,
+  controller,
+  title,
+})
+
+const account = (name: string, piece: string, layout: string, controller: string, title: string): RouteDef => ({
+  name: `tab.account${name}`,
+  piece,
+  tab: 'account',
+  layout,
+  controller,
+  title,
+})
+
+export const routeTable: readonly RouteDef[] = [
+  whole('intro', 'intro', 'IntroCtrl', '欢迎'),
+  whole('nonetwork', 'nonetwork', 'NetworkCtrl', '网络检测'),
+  whole('login', 'login', 'LoginCtrl', '登录'),
+  whole('forgetPwd', 'forgetPwd', 'LoginCtrl', '忘记密码'),
+  whole('updatePwd', 'updatePwd', 'LoginCtrl', '重置密码'),
+  { name: 'tab', piece: '/tab', tab: null, layout: 'tabs', controller: null, title: '' },
+  home('', '/home', 'tab-home', 'HomeCtrl', 'Noravi'),
+  home('.principalMailbox', '/principalMailbox', 'tab-home-principalMailbox', 'PrincipalMailboxCtrl', '园长信箱'),
+  home(
+    '.principalMailbox.history',
+    '/principalMailboxHistory',
+    'tab-home-principalMailbox-history',
+    'PrincipalMailboxCtrlHistory',
+    '历史记录',
+  ),
+  home(
+    '.principalMailbox.list',
+    '/principalMailboxList',
+    'tab-home-principalMailbox-list',
+    'PrincipalMailboxListCtrl',
+    '园长信箱',
+  ),
+  home(
+    '.principalMailbox.writeComment',
+    '/principalwWiteComment',
+    'tab-home-principalMailbox-writeComment',
+    'PrincipalwWiteCommentCtrl',
+    '园长信箱',
+  ),
+  home('.signin', '/signin', 'tab-home-signin', 'SigninCtrl', '宝宝签到'),
+  home('.schoolbrief', '/schoolbrief/:classId', 'tab-schoolbrief', 'SchoolBriefCtrl', '校园简介'),
+  home('.schoolbrieflist', '/schoolbrieflist/:classId', 'tab-schoolbrief-list', 'SchoolBriefListCtrl', '校园简介'),
+  home(
+    '.schoolbriefdetail',
+    '/schoolbriefdetail/:classId',
+    'tab-schoolbrief-detail',
+    'SchoolBriefDetailCtrl',
+    '校园简介',
+  ),
+  home('.wiki', '/wiki/:classId', 'tab-wiki', 'WikiCtrl', '育儿百科'),
+  home('.wiki-wikilist', '/wikilist/:classId/:classType', 'tab-wiki-list', 'WikiListCtrl', '育儿百科'),
+  home('.wikidetail', '/wikidetail/:classId', 'tab-wiki-detail', 'WikiDetailCtrl', '育儿百科'),
+  home('.notify', '/notify', 'tab-home-notify', 'NotifyCtrl', '通知公告'),
+  home('.notify.list', '/notifyList', 'tab-home-notify-list', 'NotifyListCtrl', '通知公告'),
+  home('.notify.writeNotify', '/writeNotify', 'tab-home-notify-writeNotify', 'WriteNotifyCtrl', '发通知'),
+  home('.cookbook', '/cookbook', 'tab-cookbook', 'CookBookCtrl', '宝宝食谱'),
+  home('.course', '/course', 'tab-course', 'CourseCtrl', '宝宝课程'),
+  { name: 'tab.video', piece: '/video', tab: 'video', layout: 'tab-video', controller: 'VideoCtrl', title: '宝宝视频' },
+  { name: 'tab.circle', piece: '/circle', tab: 'circle', layout: 'tab-circle', controller: 'CircleCtrl', title: '家长圈' },
+  {
+    name: 'tab.circle.writeArticle',
+    piece: '/writeArticle',
+    tab: 'circle',
+    layout: 'tab-circle-writeArticle',
+    controller: 'WriteArticleCtrl',
+    title: '家长圈',
+  },
+  {
+    name: 'tab.circle.writeComment',
+    piece: '/writeComment',
+    tab: 'circle',
+    layout: 'tab-circle-writeComment',
+    controller: 'WriteCommentCtrl',
+    title: '家长圈',
+  },
+  account('', '/account', 'tab-account', 'AccountCtrl', '我'),
+  account('.accountDetail', '/accountDetail', 'tab-account-detail', 'accountDetailCtrl', '个人资料'),
+  account('.inviteFamily', '/inviteFamily', 'tab-account-inviteFamily', 'InviteFamilyCtrl', '邀请家人'),
+  account('.contract', '/contract', 'tab-account-contact', 'ContactCtrl', '我的通讯录'),
+  account('.myPhoto', '/myPhoto', 'tab-account-myPhoto', 'MyPhotoCtrl', '我的相册'),
+  account('.writeFeedback', '/writeFeedback', 'tab-account-writeFeedback', 'WriteFeedbackCtrl', '意见反馈'),
+  account('.feedbackHistory', '/feedbackHistory', 'tab-account-feedback-history', 'FeedbackHistoryCtrl', '历史记录'),
+  account('.aboutMe', '/aboutMe', 'tab-account-aboutMe', 'AboutMeCtrl', '关于我们'),
+  account('.helpcenter', '/helpcenter/:classId', 'tab-account-helpcenter', 'HelpCenterCtrl', '帮助中心'),
+  account(
+    '.helpcenterlist',
+    '/helpcenterlist/:classId',
+    'tab-account-helpcenter-list',
+    'HelpCenterListCtrl',
+    '帮助中心',
+  ),
+  account(
+    '.helpcenterdetail',
+    '/helpcenterdetail/:classId',
+    'tab-account-helpcenter-detail',
+    'HelpCenterDetailCtrl',
+    '帮助中心',
+  ),
+  account('.announcement', '/announcement/:classId', 'tab-account-announcement', 'AnnouncementCtrl', '系统公告'),
+  account(
+    '.announcementlist',
+    '/announcementlist/:classId',
+    'tab-account-announcement-list',
+    'AnnouncementListCtrl',
+    '系统公告',
+  ),
+  account(
+    '.announcementdetail',
+    '/announcementdetail/:classId',
+    'tab-account-announcement-detail',
+    'AnnouncementDetailCtrl',
+    '系统公告',
+  ),
+]
+
+const byName = new Map(routeTable.map((r) => [r.name, r]))
+
+export function routeDef(name: string): RouteDef | undefined {
+  return byName.get(name)
+}
+
+/** The parent route's name: the part before the last dot. */
+export function parentName(name: string): string | null {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? null : name.slice(0, dot)
+}
+
+/** Full address: the parent's full address followed by the own piece. */
+export function fullAddress(def: RouteDef): string {
+  const parent = parentName(def.name)
+  const parentDef = parent ? byName.get(parent) : undefined
+  return (parentDef ? fullAddress(parentDef) : '') + def.piece
+}
+
+export const tabs: readonly { tab: TabName; title: string; icon: string; root: string }[] = [
+  { tab: 'home', title: '首页', icon: 'wap-home', root: 'tab.home' },
+  { tab: 'video', title: '宝宝视频', icon: 'video', root: 'tab.video' },
+  { tab: 'circle', title: '家长圈', icon: 'flower-o', root: 'tab.circle' },
+  { tab: 'account', title: '我', icon: 'setting', root: 'tab.account' },
+]
+
+export const defaultAddress = '/tab/home'

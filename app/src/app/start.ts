@@ -1,0 +1,50 @@
+import { createApp } from 'vue'
+import { createPlatform } from '../platform'
+import { createVantUi } from '../platform/ui-vant'
+import { systemClock, type Ctx } from '../services/ctx'
+import { createDataService } from '../services/http'
+import { isOnline } from '../services/network'
+import { setPlatformCode } from '../services/platform-code'
+import { openStore } from '../services/store'
+import { settings } from '../services/settings'
+import App from './App.vue'
+import { firstRoute } from './first-route'
+import { frameKey, frameState } from './frame'
+import { networkGuard } from './guard'
+import { createNavHistory } from './history'
+import { connectNav, createAppRouter } from './router'
+import { ctxKey } from './screen'
+import { requestActivity } from './activity'
+
+/** Start-up: once the platform is ready, build the context and open the first screen. */
+export async function start(mount: string | Element): Promise<void> {
+  const platform = await createPlatform()
+  await platform.device.ready()
+  await Promise.allSettled([platform.keyboard.configure(), platform.statusBar.useLightContent()])
+  setPlatformCode(await platform.device.family())
+
+  const store = await openStore(platform.store)
+  const history = createNavHistory()
+  const router = createAppRouter()
+  const nav = connectNav(router, history)
+  router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))
+
+  const ctx: Ctx = {
+    http: createDataService({ baseUrl: settings.baseUrl, store, nav, onActivity: requestActivity.set }),
+    store,
+    nav,
+    platform,
+    ui: createVantUi(),
+    clock: systemClock,
+  }
+
+  // The first change happens before the router is installed, so the address the page was opened
+  // with never creates a screen of its own.
+  await router.replace({ name: firstRoute(store) })
+
+  const app = createApp(App)
+  app.provide(ctxKey, ctx)
+  app.provide(frameKey, frameState(history))
+  app.use(router)
+  app.mount(mount)
+}

@@ -1,0 +1,17 @@
+/** Popups, toasts and overlays as controllers use them; implemented on Vant in platform/ui-vant.ts. */
+export interface ActionSheetItem {
+  text: string
+}
+
+export interface Ui {
+  /** Toast at the bottom for the long duration. */
+  toast(text: string): void
+  /** Popup alert; `html` bodies are sanitized rich text. Resolves when closed. */
+  alert(options: { title: string; text?: string; html?: string; okText?: string }): Promise<void>
+  /** Confirm popup; resolves true when confirmed. */
+  confirm(options: { title?: string; text: string; okText?: string; cancelText?: string }): Promise<boolean>
+  /** Action sheet; resolves the chosen index, or -1 when cancelled. */
+  actionSheet(options: { title?: string; items: ActionSheetItem[]; cancelText?: string }): Promise<number>
+  /** Blocking progress overlay with a text; returns a function that closes it. */
+  loading(text?: string): () => void
+}

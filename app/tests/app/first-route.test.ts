@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { firstRoute } from '../../src/app/first-route'
+
+function storeWith(values: { userMsg?: string; isFirst?: string }) {
+  const map = new Map(Object.entries(values))
+  return {
+    get: (key: string) => map.get(key),
+    getRecord<T>(key: string): T | undefined {
+      const text = map.get(key)
+      if (!text) return undefined
+      try {
+        const v = JSON.parse(text)
+        return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
+      } catch {
+        return undefined
+      }
+    },
+  }
+}
+
+const signedIn = JSON.stringify({ id: 1, userName: '13800000001', userPwd: 'signedIn' })
+const signedOut = JSON.stringify({ id: 1, userName: '13800000001', userPwd: '' })
+const noMarker = JSON.stringify({ id: 1, userName: '13800000001' })
+
+describe('first route', () => {
+  it.each([
+    ['empty store', {}, 'intro'],
+    ['no record, intro seen', { isFirst: 'false' }, 'login'],
+    ['no record, isFirst empty', { isFirst: '' }, 'intro'],
+    ['empty userMsg text', { userMsg: '', isFirst: 'false' }, 'login'],
+    ['unreadable userMsg, intro not seen', { userMsg: '{broken' }, 'intro'],
+    ['unreadable userMsg, intro seen', { userMsg: '{broken', isFirst: 'false' }, 'login'],
+    ['a JSON list is no record', { userMsg: '[1]', isFirst: 'x' }, 'login'],
+    ['signed in', { userMsg: signedIn }, 'tab.home'],
+    ['record without the marker field counts as signed in', { userMsg: noMarker }, 'tab.home'],
+    ['signed out after an app update', { userMsg: signedOut, isFirst: '' }, 'intro'],
+    ['signed out after logout', { userMsg: signedOut, isFirst: 'false' }, 'login'],
+  ])('%s', (_label, values, expected) => {
+    expect(firstRoute(storeWith(values))).toBe(expected)
+  })
+})
