@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_URL?: string
   readonly VITE_MEDIA_BASE?: string
   readonly VITE_SHARE_URL?: string
+  readonly VITE_APP_VERSION?: string
 }

@@ -19,7 +19,7 @@ export interface Store {
 
 export async function openStore(device: KeyValueStore): Promise<Store> {
   const values = new Map(Object.entries(await device.loadAll(storeKeys)))
-  return {
+  const store: Store = {
     get: (key) => values.get(key),
     set(key, value) {
       values.set(key, value)
@@ -37,7 +37,8 @@ export async function openStore(device: KeyValueStore): Promise<Store> {
       }
     },
     setRecord(key, record) {
-      this.set(key, JSON.stringify(record))
+      store.set(key, JSON.stringify(record))
     },
   }
+  return store
 }

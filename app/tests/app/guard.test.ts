@@ -27,7 +27,11 @@ describe('network guard', () => {
   it.each([
     ['online', () => Promise.resolve(true), '/tab/video'],
     ['offline', () => Promise.resolve(false), '/nonetwork'],
-    ['a failing status query lets the change go ahead', () => Promise.reject(new Error('no info')), '/tab/video'],
+    [
+      'a failing status query lets the change go ahead',
+      () => Promise.reject(new Error('no info')),
+      '/tab/video',
+    ],
   ])('%s', async (_label, isOnline, expected) => {
     const router = routerWith(isOnline)
     await router.push('/tab/video')

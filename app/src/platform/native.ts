@@ -1,0 +1,24 @@
+// Loaded only on a phone, so that the browser build carries none of the plugin code.
+import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { createNativeAppVersion } from './app-version-native'
+import { createNativeDevice } from './device-native'
+import { createNativeStore } from './key-value-native'
+import { createNativeKeyboard } from './keyboard-native'
+import { createNativeNetwork } from './network-native'
+import { createNativeStatusBar } from './status-bar-native'
+import type { Platform } from './types'
+
+export async function createNativePlatform(): Promise<Platform> {
+  const device = createNativeDevice()
+  const family = await device.family()
+  const hasKeychain = family === 'android' || family === 'ios'
+  return {
+    device,
+    store: createNativeStore({ preferences: Preferences, secure: hasKeychain ? SecureStorage : undefined }),
+    network: createNativeNetwork(),
+    appVersion: createNativeAppVersion(device),
+    keyboard: createNativeKeyboard(family),
+    statusBar: createNativeStatusBar(),
+  }
+}

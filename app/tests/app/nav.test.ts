@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createNavHistory } from '../../src/app/history'
+import { connectNav, createAppRouter } from '../../src/app/router'
+
+async function setup() {
+  const memory = createMemoryHistory()
+  const router = createAppRouter(memory)
+  const history = createNavHistory()
+  const nav = connectNav(router, history)
+  await nav.go('tab.home')
+  const shown = () => history.top()?.name
+  const names = (stack: 'home' | 'circle' | 'whole') => history.state.stacks[stack].map((e) => e.name)
+  return { memory, router, history, nav, shown, names }
+}
+
+describe('navigation on the router', () => {
+  it('returns to the retained list route from a write screen instead of stacking a new list', async () => {
+    const { history, nav, names } = await setup()
+    await nav.go('tab.home.notify')
+    await nav.go('tab.home.notify.list', {}, { sysClass: '153' })
+    const list = history.top()
+    await nav.go('tab.home.notify.writeNotify')
+    await nav.go('tab.home.notify.list')
+    expect(names('home')).toEqual(['tab.home', 'tab.home.notify', 'tab.home.notify.list'])
+    expect(history.top()?.key).toBe(list?.key)
+    expect(history.top()?.extras).toEqual({ sysClass: '153' })
+  })
+
+  it('"返回" discards the screen left and shows the one below', async () => {
+    const { router, nav, shown, names } = await setup()
+    await nav.go('tab.home.cookbook')
+    await nav.back()
+    expect(shown()).toBe('tab.home')
+    expect(names('home')).toEqual(['tab.home'])
+    expect(router.currentRoute.value.fullPath).toBe('/tab/home')
+  })
+
+  it('a route of another tab switches to that tab and keeps the first tab as it was', async () => {
+    const { history, nav, names } = await setup()
+    await nav.go('tab.home.signin')
+    await nav.go('tab.circle.writeArticle')
+    expect(history.state.current).toBe('circle')
+    expect(names('circle')).toEqual(['tab.circle', 'tab.circle.writeArticle'])
+    await nav.goAddress('#/tab/home/signin')
+    expect(names('home')).toEqual(['tab.home', 'tab.home.signin'])
+    expect(history.state.current).toBe('home')
+  })
+
+  it('route parameters come from the address', async () => {
+    const { history, nav } = await setup()
+    await nav.goAddress('#/tab/account/helpcenter/0')
+    expect(history.top()).toMatchObject({ name: 'tab.account.helpcenter', params: { classId: '0' } })
+  })
+
+  it('the browser back button acts like "返回", even after a tab switch in between', async () => {
+    const { memory, router, history, nav, shown } = await setup()
+    await nav.go('tab.home.course')
+    await nav.go('tab.circle')
+    await nav.goAddress('/tab/circle/writeComment')
+    memory.go(-1)
+    await router.isReady()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(shown()).toBe('tab.circle')
+    expect(history.state.stacks.home.map((e) => e.name)).toEqual(['tab.home', 'tab.home.course'])
+  })
+
+  it('clearHistory discards every retained screen', async () => {
+    const { history, nav } = await setup()
+    await nav.go('tab.home.course')
+    await nav.go('login')
+    nav.clearHistory()
+    await nav.go('tab.home')
+    expect(history.state.stacks.home).toHaveLength(1)
+    expect(history.state.stacks.whole).toHaveLength(0)
+  })
+})

@@ -1,0 +1,27 @@
+// Benchmarks: prints figures; never fails on timing.
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startServer } from '../e2e/support/server'
+import { coldStartToLogin } from './cold-start'
+import { initialLoad } from './initial-load'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+const load = initialLoad(join(root, 'app', 'dist'))
+console.log('Initial load (gzip, before any screen code):')
+for (const f of load.files) console.log(`  ${f.file.padEnd(48)} ${kb(f.gzip)}`)
+console.log(`  total ${kb(load.total)} (budget 150 KB)`)
+
+const server = await startServer()
+try {
+  const runs = 7
+  const times = await coldStartToLogin(`${server.url}/`, runs, 4)
+  console.log(`Cold start to the login screen, CPU 4x slower, ${runs} runs:`)
+  console.log(
+    `  median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+  )
+} finally {
+  await server.stop()
+}

@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test'
+import { findChromium, noChromiumMessage } from './chromium'
+
+const executablePath = findChromium()
+if (!executablePath) throw new Error(noChromiumMessage)
+
+export default defineConfig({
+  testDir: 'tests',
+  testMatch: '*.test.ts',
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 4 : 6,
+  timeout: 60_000,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+})

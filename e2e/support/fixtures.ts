@@ -1,0 +1,29 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from './server'
+
+/** Each test gets its own reference server on a fresh database, and pages opened against it. */
+export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+  server: async ({}, use) => {
+    const server = await startServer()
+    await use(server)
+    await server.stop()
+  },
+  baseURL: async ({ server }, use) => {
+    await use(`${server.url}/`)
+  },
+})
+
+export { expect }
+
+/** The navigation bar title of the screen now shown. */
+export function screenTitle(page: Page) {
+  return page.locator('.screen:visible .van-nav-bar__title')
+}
+
+/** Stores values in the page's store before the client starts. */
+export async function seedStore(page: Page, values: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+  }, values)
+}
