@@ -52,6 +52,9 @@ export const paths = {
   getCode: '/app/getCode.do',
   checkCode: '/app/checkCode.do',
   forgetPwd: '/app/forgetPwd.do',
+  qiniuToken: '/app/api/article/getQiniuPublicTokenByApp.do',
+  savePictureInfo: '/app/api/article/savePictureInfo.do',
+  updateNetHead: '/app/api/home/updateNetHead.do',
 } as const
 
 /** Requests that may be answered without a token: they never redirect to the login screen. */

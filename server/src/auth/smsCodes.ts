@@ -1,0 +1,102 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/database.js'
+import * as repo from '../db/repositories/smsCodes.js'
+import { findUserByName } from '../db/repositories/users.js'
+import type { SmsCodeRow } from '../db/schema.js'
+import type { Clock } from './clock.js'
+import type { SmsSender } from './sms.js'
+
+export const codeRules = {
+  resendAfterMs: 60_000,
+  lifetimeMs: 10 * 60_000,
+  maxTries: 5,
+  dailyPerNumber: 10,
+  dailyPerAddress: 30,
+  /** A checked code allows one password reset within this time. */
+  resetWithinMs: 10 * 60_000,
+} as const
+
+export const smsMessages = {
+  unknownNumber: '该手机号未注册',
+  tooSoon: '请60秒后再获取验证码',
+  dailyCap: '今日获取验证码次数已达上限，请明天再试',
+  sent: '验证码已发送',
+  wrong: '验证码错误',
+  dead: '验证码已失效，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  checked: '验证成功',
+  notChecked: '请先验证手机验证码',
+} as const
+
+export type Outcome = { ok: true; info: string } | { ok: false; info: string }
+
+const dayMs = 24 * 60 * 60_000
+
+function hashCode(code: string, salt = randomBytes(8).toString('hex')): string {
+  return `${salt}$${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const [salt] = stored.split('$')
+  const a = Buffer.from(hashCode(code, salt))
+  const b = Buffer.from(stored)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** SMS codes for password recovery: issue, check, and take one checked code for one reset. */
+export class SmsCodeService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly sender: SmsSender,
+  ) {}
+
+  async sendCode(mobile: string, clientIp: string): Promise<Outcome> {
+    if (!(await findUserByName(this.db, mobile))) return { ok: false, info: smsMessages.unknownNumber }
+    const now = this.clock.now()
+    const latest = await repo.latestCodeOf(this.db, mobile)
+    if (latest && now - Number(latest.created_at) < codeRules.resendAfterMs)
+      return { ok: false, info: smsMessages.tooSoon }
+    const [byNumber, byAddress] = await Promise.all([
+      repo.countCodesSince(this.db, { mobile }, now - dayMs),
+      repo.countCodesSince(this.db, { clientIp }, now - dayMs),
+    ])
+    if (byNumber >= codeRules.dailyPerNumber || byAddress >= codeRules.dailyPerAddress)
+      return { ok: false, info: smsMessages.dailyCap }
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await repo.deleteCodesBefore(this.db, now - 2 * dayMs)
+    await repo.insertCode(this.db, {
+      mobile,
+      clientIp,
+      codeHash: hashCode(code),
+      now,
+      expiresAt: now + codeRules.lifetimeMs,
+    })
+    await this.sender.send(mobile, `【Noravi】您的验证码是${code}，10分钟内有效，请勿告诉他人。`)
+    return { ok: true, info: smsMessages.sent }
+  }
+
+  async checkCode(mobile: string, code: string): Promise<Outcome> {
+    const row = await repo.latestCodeOf(this.db, mobile)
+    if (!row || row.used_at !== null) return { ok: false, info: row ? smsMessages.dead : smsMessages.wrong }
+    if (this.clock.now() >= Number(row.expires_at)) return { ok: false, info: smsMessages.expired }
+    if (row.tries >= codeRules.maxTries) return { ok: false, info: smsMessages.dead }
+    if (!codeMatches(code, row.code_hash)) {
+      const counted = await repo.countTry(this.db, row.id, codeRules.maxTries)
+      const left = counted && row.tries + 1 < codeRules.maxTries
+      return { ok: false, info: left ? smsMessages.wrong : smsMessages.dead }
+    }
+    if (row.checked_at === null) await repo.markChecked(this.db, row.id, this.clock.now())
+    return { ok: true, info: smsMessages.checked }
+  }
+
+  /** The code checked for this number within the reset time, taken so it cannot serve a second reset. */
+  async takeCheckedCode(mobile: string): Promise<SmsCodeRow | null> {
+    const row = await repo.latestCodeOf(this.db, mobile)
+    const now = this.clock.now()
+    if (!row || row.checked_at === null || row.used_at !== null) return null
+    if (now - Number(row.checked_at) > codeRules.resetWithinMs) return null
+    return (await repo.markUsed(this.db, row.id, now)) ? row : null
+  }
+}

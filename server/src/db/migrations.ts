@@ -1,0 +1,135 @@
+import type {
+  ColumnDefinitionBuilder,
+  CreateTableBuilder,
+  Kysely,
+  Migration,
+  MigrationProvider,
+} from 'kysely'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** Portable column helpers: the few places where SQLite and PostgreSQL differ. */
+function columns(dialect: Dialect) {
+  return {
+    id<T extends string>(table: CreateTableBuilder<T, never>) {
+      return dialect === 'postgres'
+        ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+        : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    },
+    /** Epoch milliseconds do not fit PostgreSQL's 32-bit integer. */
+    time: dialect === 'postgres' ? ('bigint' as const) : ('integer' as const),
+  }
+}
+
+type Step = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
+const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+
+/** Migrations in order. Add new ones at the end with the next number; never change one that has shipped. */
+const steps: Record<string, Step> = {
+  '0001_accounts': async (db, dialect) => {
+    const { id, time } = columns(dialect)
+    await id(db.schema.createTable('schools')).addColumn('name', 'text', notNull).execute()
+    await id(db.schema.createTable('classes'))
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('name', 'text', notNull)
+      .execute()
+    await id(db.schema.createTable('users'))
+      .addColumn('user_name', 'text', (c) => c.notNull().unique())
+      .addColumn('role_property', 'integer', notNull)
+      .addColumn('true_name', 'text', emptyText)
+      .addColumn('nick_name', 'text', emptyText)
+      .addColumn('mobile_phone', 'text', emptyText)
+      .addColumn('art_head', 'text', emptyText)
+      .addColumn('default_avatar', 'text', emptyText)
+      .addColumn('school_id', 'integer', (c) => c.references('schools.id'))
+      .addColumn('password_hash', 'text', notNull)
+      .addColumn('created_at', time, notNull)
+      .execute()
+    await id(db.schema.createTable('children'))
+      .addColumn('true_name', 'text', notNull)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id'))
+      .addColumn('birthday', 'text', emptyText)
+      .addColumn('baby_head', 'text', emptyText)
+      .addColumn('default_avatar', 'text', emptyText)
+      .execute()
+    await db.schema
+      .createTable('guardians')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id'))
+      .addColumn('relative_name', 'text', emptyText)
+      .addPrimaryKeyConstraint('guardians_pk', ['user_id', 'child_id'])
+      .execute()
+    await db.schema
+      .createTable('class_teachers')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id'))
+      .addPrimaryKeyConstraint('class_teachers_pk', ['user_id', 'class_id'])
+      .execute()
+    await db.schema.createIndex('classes_school').on('classes').column('school_id').execute()
+    await db.schema.createIndex('children_class').on('children').column('class_id').execute()
+    await db.schema.createIndex('guardians_child').on('guardians').column('child_id').execute()
+    await db.schema.createIndex('class_teachers_class').on('class_teachers').column('class_id').execute()
+  },
+
+  '0002_sign_in': async (db, dialect) => {
+    const { id, time } = columns(dialect)
+    await id(db.schema.createTable('tokens'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('session_id', 'text', notNull)
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', time, notNull)
+      .addColumn('last_used_at', time, notNull)
+      .addColumn('superseded_at', time)
+      .execute()
+    await db.schema.createIndex('tokens_session').on('tokens').column('session_id').execute()
+    await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
+    await db.schema.createIndex('tokens_last_used').on('tokens').column('last_used_at').execute()
+
+    await id(db.schema.createTable('sms_codes'))
+      .addColumn('mobile', 'text', notNull)
+      .addColumn('client_ip', 'text', notNull)
+      .addColumn('code_hash', 'text', notNull)
+      .addColumn('created_at', time, notNull)
+      .addColumn('expires_at', time, notNull)
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('checked_at', time)
+      .addColumn('used_at', time)
+      .execute()
+    await db.schema
+      .createIndex('sms_codes_mobile')
+      .on('sms_codes')
+      .columns(['mobile', 'created_at'])
+      .execute()
+    await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute()
+
+    await id(db.schema.createTable('login_failures'))
+      .addColumn('user_name', 'text', notNull)
+      .addColumn('client_ip', 'text', notNull)
+      .addColumn('created_at', time, notNull)
+      .execute()
+    await db.schema
+      .createIndex('login_failures_name')
+      .on('login_failures')
+      .columns(['user_name', 'created_at'])
+      .execute()
+    await db.schema
+      .createIndex('login_failures_ip')
+      .on('login_failures')
+      .columns(['client_ip', 'created_at'])
+      .execute()
+  },
+}
+
+/** A static provider: no folder scan, so it works the same from TS sources, bundles and tests. */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      const migrations: Record<string, Migration> = {}
+      for (const [name, up] of Object.entries(steps)) migrations[name] = { up: (db) => up(db, dialect) }
+      return migrations
+    },
+  }
+}

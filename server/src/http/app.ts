@@ -1,0 +1,64 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import './types.js'
+import { routes } from '../api/routes.js'
+import { systemClock, type Clock } from '../auth/clock.js'
+import type { SmsSender } from '../auth/sms.js'
+import type { Config } from '../config.js'
+import { createDatabase, type Db } from '../db/database.js'
+import { tokenHook } from './auth.js'
+import { errorHandling } from './errors.js'
+import { loggerOptions, pathOf, type LogStream } from './logging.js'
+import { shared } from './plugin.js'
+import { securityHeaders } from './security.js'
+import { services } from './services.js'
+import { clientFiles } from './static.js'
+
+export interface AppOptions {
+  config: Config
+  /** An open, migrated database; when absent one is opened from the config and closed with the app. */
+  db?: Db
+  clock?: Clock
+  smsSender?: SmsSender
+  /** Where log lines go (tests capture them); stdout when absent. */
+  logStream?: LogStream
+}
+
+const database = shared(async (app: FastifyInstance, opts: { db?: Db }) => {
+  const db = opts.db ?? createDatabase(app.config)
+  app.decorate('db', db)
+  if (!opts.db) app.addHook('onClose', () => db.destroy())
+})
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    // Our own request line below logs the path without its query string.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  // Outside services first, then app services, then routes.
+  app.decorate('config', config)
+  app.decorate('clock', options.clock ?? systemClock)
+  await app.register(database, { db: options.db })
+  await app.register(securityHeaders)
+  await app.register(errorHandling)
+  await app.register(services, { smsSender: options.smsSender })
+  await app.register(tokenHook)
+  await app.register(routes)
+  await app.register(clientFiles)
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+  return app
+}

@@ -1,0 +1,39 @@
+import { noAuthenticationUrl } from '@noravi/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SignedInUser } from '../auth/tokens.js'
+import { httpMessages, refusal } from './envelope.js'
+import { shared } from './plugin.js'
+
+const exempt = new Set<string>(noAuthenticationUrl)
+
+/** Client requests live under /app/ and need a signed-in user, except the sign-in requests themselves. */
+export function needsSignIn(routeUrl: string | undefined): boolean {
+  if (!routeUrl?.startsWith('/app/')) return false
+  return !exempt.has(routeUrl.slice(routeUrl.lastIndexOf('/') + 1))
+}
+
+/** The signed-in user of a protected route; handlers behind the token hook can rely on it. */
+export function signedIn(request: FastifyRequest): SignedInUser {
+  if (!request.user) throw new Error('route is not behind the token hook')
+  return request.user
+}
+
+/**
+ * Reads the bearer token, refuses protected requests without a valid one (with no token in the answer,
+ * which sends the client to the login screen), and puts a fresh token into every answer to a signed-in user.
+ */
+export const tokenHook = shared(async (app: FastifyInstance) => {
+  app.decorateRequest('user', null)
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!needsSignIn(request.routeOptions.url)) return
+    request.user = await app.tokens.verify(request.headers.authorization)
+    if (!request.user) return reply.code(200).send(refusal(httpMessages.signInAgain))
+  })
+
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (!request.user || reply.statusCode !== 200) return payload
+    if (typeof payload !== 'object' || payload === null || !('success' in payload)) return payload
+    return { ...payload, token: await app.tokens.renew(request.user) }
+  })
+})

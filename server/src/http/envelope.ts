@@ -1,0 +1,12 @@
+import type { Envelope } from '@noravi/contract'
+
+export const refusal = (info: string): Envelope<string> => ({ success: false, info })
+export const success = <T>(info: T): Envelope<T> => ({ success: true, info })
+
+export const httpMessages = {
+  badParameter: '参数错误',
+  badRequest: '请求无效',
+  notFound: '请求的接口不存在',
+  signInAgain: '请重新登录',
+  serverError: '服务器错误',
+} as const

@@ -1,0 +1,29 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { httpMessages, refusal } from './envelope.js'
+import { shared } from './plugin.js'
+
+/** "参数错误：mobile" — names the parameter, never echoes its value. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  const params = first?.params as { missingProperty?: string } | undefined
+  const name = params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').split('/')[0]
+  return name ? `${httpMessages.badParameter}：${name}` : httpMessages.badParameter
+}
+
+/** One place for failures: refusals in the envelope, details only in the log. */
+export const errorHandling = shared(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(200).send(refusal(validationMessage(error)))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, statusCode: status }, 'request refused')
+      return reply.code(status).send(refusal(httpMessages.badRequest))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(refusal(httpMessages.serverError))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(httpMessages.notFound)))
+})

@@ -1,0 +1,26 @@
+import type { FastifyRequest } from 'fastify'
+
+export interface LogStream {
+  write(line: string): void
+}
+
+/** The path alone: query strings carry passwords, digests and codes, so they never reach a log. */
+export function pathOf(url: string): string {
+  const i = url.indexOf('?')
+  return i < 0 ? url : url.slice(0, i)
+}
+
+/**
+ * Logger options: requests are logged by our own onResponse line (method, path, status, time) and
+ * serialized without query or headers, so the Authorization header and secrets stay out.
+ */
+export function loggerOptions(level: string, stream?: LogStream) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}

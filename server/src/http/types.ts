@@ -1,0 +1,24 @@
+import type { Config } from '../config.js'
+import type { Clock } from '../auth/clock.js'
+import type { OutboxSmsSender, SmsSender } from '../auth/sms.js'
+import type { SmsCodeService } from '../auth/smsCodes.js'
+import type { SignedInUser, TokenService } from '../auth/tokens.js'
+import type { UserService } from '../auth/users.js'
+import type { Db } from '../db/database.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    clock: Clock
+    tokens: TokenService
+    users: UserService
+    smsCodes: SmsCodeService
+    smsSender: SmsSender
+    /** The demo outbox, when SMS_SENDER is "outbox". */
+    smsOutbox: OutboxSmsSender | null
+  }
+  interface FastifyRequest {
+    user: SignedInUser | null
+  }
+}

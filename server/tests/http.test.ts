@@ -1,0 +1,141 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { demo, md5, testApp } from './helper.js'
+
+describe('when parameters do not fit the request', () => {
+  it.each([
+    [
+      'login without a digest',
+      '/app/login.do',
+      { userName: demo.principal, userPwd: 'x' },
+      '参数错误：md5Pwd',
+    ],
+    [
+      'login with a digest that is not hex',
+      '/app/login.do',
+      { userName: demo.principal, md5Pwd: 'z'.repeat(32) },
+      '参数错误：md5Pwd',
+    ],
+    [
+      'login with the name twice',
+      '/app/login.do',
+      { userName: [demo.principal, demo.teacher], md5Pwd: md5('x') },
+      '参数错误：userName',
+    ],
+    ['a code for a malformed number', '/app/getCode.do', { mobile: '12345' }, '参数错误：mobile'],
+    ['a check without a code', '/app/checkCode.do', { mobile: demo.principal }, '参数错误：code'],
+    ['a reset without a password', '/app/forgetPwd.do', { mobile: demo.principal }, '参数错误：userPwd'],
+  ])('refuses %s in the envelope, with HTTP 200 and no token', async (_label, path, query, info) => {
+    const { app } = await testApp()
+    const response = await app.inject({ method: 'POST', url: path, query })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ success: false, info })
+  })
+})
+
+describe('when something goes wrong inside', () => {
+  it('answers a generic message and logs the details', async () => {
+    const lines: string[] = []
+    const { app } = await testApp({
+      logStream: { write: (line) => void lines.push(line) },
+      extend: (app) =>
+        app.post('/test/boom', async () => Promise.reject(new Error('disk on fire at /var/x'))),
+    })
+    const response = await app.inject({ method: 'POST', url: '/test/boom' })
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ success: false, info: '服务器错误' })
+    expect(lines.join('')).toContain('disk on fire')
+  })
+
+  it('answers an unknown path with a refusal, not a page', async () => {
+    const { app } = await testApp()
+    const response = await app.inject({ method: 'POST', url: '/app/nothing.do' })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ success: false, info: '请求的接口不存在' })
+  })
+})
+
+describe('logs', () => {
+  it('carry none of the secrets of sign-in and reset requests', async () => {
+    const lines: string[] = []
+    const ctx = await testApp({ logStream: { write: (line) => void lines.push(line) } })
+    const password = ctx.account(demo.parentOfOne).password
+    const login = await ctx.post('/app/login.do', {
+      userName: demo.parentOfOne,
+      userPwd: password,
+      md5Pwd: md5(password),
+    })
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/app/login.do',
+      query: { userName: 'x', md5Pwd: md5('x') },
+      headers: { authorization: `Bearer ${login.token}` },
+    })
+    await ctx.post('/app/forgetPwd.do', { mobile: demo.parentOfOne, userPwd: 'brand-new-secret' })
+    const log = lines.join('')
+    expect(log).toContain('/app/login.do')
+    for (const secret of [
+      password,
+      md5(password),
+      login.token as string,
+      'brand-new-secret',
+      'userPwd',
+      'md5Pwd',
+    ]) {
+      expect(log).not.toContain(secret)
+    }
+  })
+})
+
+describe('every answer', () => {
+  it('carries the security headers', async () => {
+    const { app } = await testApp()
+    const response = await app.inject({
+      method: 'POST',
+      url: '/app/getCode.do',
+      query: { mobile: demo.principal },
+    })
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "frame-ancestors 'none'",
+    })
+  })
+})
+
+describe('the client build', () => {
+  function clientBuild() {
+    const dir = mkdtempSync(join(tmpdir(), 'noravi-client-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Noravi</title>')
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    return dir
+  }
+
+  it.each([
+    ['the start page at /', '/', 'no-cache'],
+    ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with the right caching', async (_label, url, cacheControl) => {
+    const { app } = await testApp({ config: { staticDir: clientBuild() } })
+    const response = await app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+})
+
+describe('the SMS outbox page', () => {
+  it('lists codes to this machine only', async () => {
+    const ctx = await testApp()
+    await ctx.post('/app/getCode.do', { mobile: demo.principal })
+    const local = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' })
+    expect(local.json().info[0]).toMatchObject({
+      mobile: demo.principal,
+      code: expect.stringMatching(/^\d{6}$/),
+    })
+    const remote = await ctx.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20' })
+    expect(remote.statusCode).toBe(404)
+  })
+})

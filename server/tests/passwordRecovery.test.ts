@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import { addWhoami, demo, minutes, seconds, testApp, whoami, type TestContext } from './helper.js'
+
+const mobile = demo.parentOfOne
+
+async function requestCode(ctx: TestContext, number: string = mobile) {
+  const answer = await ctx.post('/app/getCode.do', { mobile: number })
+  return { answer, code: ctx.outbox.latestCodeFor(number) }
+}
+
+const wrongCodeFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('when a code is requested', () => {
+  it('sends a six-digit code to a registered number, stored only as a hash', async () => {
+    const ctx = await testApp()
+    const { answer, code } = await requestCode(ctx)
+    expect(answer).toEqual({ success: true, info: '验证码已发送' })
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await ctx.db.selectFrom('sms_codes').select('code_hash').execute()
+    expect(rows[0].code_hash).not.toContain(code)
+  })
+
+  it('refuses a number that belongs to no user, and sends nothing', async () => {
+    const ctx = await testApp()
+    const { answer, code } = await requestCode(ctx, '13912345678')
+    expect(answer).toEqual({ success: false, info: '该手机号未注册' })
+    expect(code).toBeNull()
+  })
+
+  it('sends at most one code per minute to a number', async () => {
+    const ctx = await testApp()
+    await requestCode(ctx)
+    ctx.clock.advance(seconds(59))
+    expect((await requestCode(ctx)).answer).toEqual({ success: false, info: '请60秒后再获取验证码' })
+    ctx.clock.advance(seconds(1))
+    expect((await requestCode(ctx)).answer.success).toBe(true)
+  })
+
+  it('stops after ten codes a day for a number, and starts again the next day', async () => {
+    const ctx = await testApp()
+    for (let i = 0; i < 10; i++) {
+      expect((await requestCode(ctx)).answer.success).toBe(true)
+      ctx.clock.advance(seconds(61))
+    }
+    expect((await requestCode(ctx)).answer.info).toBe('今日获取验证码次数已达上限，请明天再试')
+    ctx.clock.advance(minutes(24 * 60))
+    expect((await requestCode(ctx)).answer.success).toBe(true)
+  })
+})
+
+describe('when a code is checked', () => {
+  it('accepts the right code', async () => {
+    const ctx = await testApp()
+    const { code } = await requestCode(ctx)
+    expect(await ctx.post('/app/checkCode.do', { mobile, code: code! })).toEqual({
+      success: true,
+      info: '验证成功',
+    })
+  })
+
+  it('kills the code after five wrong tries, even for the right code afterwards', async () => {
+    const ctx = await testApp()
+    const { code } = await requestCode(ctx)
+    const infos = []
+    for (let i = 0; i < 5; i++)
+      infos.push((await ctx.post('/app/checkCode.do', { mobile, code: wrongCodeFor(code!) })).info)
+    expect(infos).toEqual([
+      '验证码错误',
+      '验证码错误',
+      '验证码错误',
+      '验证码错误',
+      '验证码已失效，请重新获取',
+    ])
+    expect(await ctx.post('/app/checkCode.do', { mobile, code: code! })).toEqual({
+      success: false,
+      info: '验证码已失效，请重新获取',
+    })
+  })
+
+  it('refuses a code older than ten minutes', async () => {
+    const ctx = await testApp()
+    const { code } = await requestCode(ctx)
+    ctx.clock.advance(minutes(10))
+    expect(await ctx.post('/app/checkCode.do', { mobile, code: code! })).toEqual({
+      success: false,
+      info: '验证码已过期，请重新获取',
+    })
+  })
+
+  it('accepts only the newest code of a number', async () => {
+    const ctx = await testApp()
+    const first = await requestCode(ctx)
+    ctx.clock.advance(seconds(61))
+    await requestCode(ctx)
+    expect((await ctx.post('/app/checkCode.do', { mobile, code: first.code! })).success).toBe(false)
+  })
+
+  it('refuses a code for a number that has none', async () => {
+    const ctx = await testApp()
+    expect(await ctx.post('/app/checkCode.do', { mobile, code: '123456' })).toEqual({
+      success: false,
+      info: '验证码错误',
+    })
+  })
+})
+
+describe('when a password is reset', () => {
+  async function checkedCode(ctx: TestContext) {
+    const { code } = await requestCode(ctx)
+    await ctx.post('/app/checkCode.do', { mobile, code: code! })
+  }
+
+  it('refuses a reset that did not check a code, which would let anyone take over any account', async () => {
+    const ctx = await testApp()
+    expect(await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'taken-over' })).toEqual({
+      success: false,
+      info: '请先验证手机验证码',
+    })
+    expect((await ctx.login(mobile, 'taken-over')).success).toBe(false)
+  })
+
+  it('refuses a reset when the code was only requested, not checked', async () => {
+    const ctx = await testApp()
+    await requestCode(ctx)
+    expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'new-secret' })).info).toBe(
+      '请先验证手机验证码',
+    )
+  })
+
+  it('refuses a reset for another number than the checked one', async () => {
+    const ctx = await testApp()
+    await checkedCode(ctx)
+    expect(
+      (await ctx.post('/app/forgetPwd.do', { mobile: demo.principal, userPwd: 'new-secret' })).info,
+    ).toBe('请先验证手机验证码')
+  })
+
+  it('sets the new password once after a checked code; the old password and old sign-ins stop working', async () => {
+    const ctx = await testApp({ extend: addWhoami })
+    const before = await ctx.login(mobile)
+    await checkedCode(ctx)
+    const reset = await ctx.post('/app/forgetPwd.do', { mobile, userPwd: '新密码abc123' })
+    expect(reset).toEqual({ success: true, info: '密码重置成功，请使用新密码登录' })
+    expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'second-try' })).info).toBe(
+      '请先验证手机验证码',
+    )
+    expect((await ctx.login(mobile)).success).toBe(false)
+    expect((await ctx.login(mobile, '新密码abc123')).success).toBe(true)
+    expect(await ctx.post(whoami, {}, before.token)).toEqual({ success: false, info: '请重新登录' })
+  })
+
+  it('refuses a reset more than ten minutes after the check', async () => {
+    const ctx = await testApp()
+    await checkedCode(ctx)
+    ctx.clock.advance(minutes(10) + 1)
+    expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'new-secret' })).info).toBe(
+      '请先验证手机验证码',
+    )
+  })
+
+  it.each([
+    ['too short', '12345'],
+    ['too long', 'x'.repeat(21)],
+  ])(
+    'refuses a new password that is %s and keeps the checked code for a second try',
+    async (_label, password) => {
+      const ctx = await testApp()
+      await checkedCode(ctx)
+      expect(await ctx.post('/app/forgetPwd.do', { mobile, userPwd: password })).toEqual({
+        success: false,
+        info: '新密码长度应为6到20位',
+      })
+      expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'good-secret' })).success).toBe(true)
+    },
+  )
+})
