@@ -1,13 +1,21 @@
 import { Capacitor } from '@capacitor/core'
+import { settings } from '../services/settings'
 import { createBrowserAppVersion } from './app-version'
+import { createBrowserCamera } from './camera'
+import { avatarCrop } from './crop'
 import { createBrowserDevice } from './device'
+import { createBrowserFiles } from './files'
 import { createBrowserStore } from './key-value'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserNetwork } from './network'
+import { createBrowserPush } from './push'
 import { createBrowserStatusBar } from './status-bar'
+import { createBrowserTransfer } from './transfer'
 import type { Platform } from './types'
 
 export function createBrowserPlatform(): Platform {
+  // The browser store keeps each key under its plain name, so the push hub reads the same values.
+  const stored = (key: string) => window.localStorage.getItem(key) ?? undefined
   return {
     device: createBrowserDevice(),
     store: createBrowserStore(),
@@ -15,6 +23,16 @@ export function createBrowserPlatform(): Platform {
     appVersion: createBrowserAppVersion(),
     keyboard: createBrowserKeyboard(),
     statusBar: createBrowserStatusBar(),
+    camera: createBrowserCamera(),
+    crop: avatarCrop(),
+    files: createBrowserFiles(),
+    transfer: createBrowserTransfer(),
+    push: createBrowserPush({
+      baseUrl: settings.baseUrl,
+      authorization: () => stored('Authorization'),
+      previousId: () => stored('registrationID'),
+      title: 'Noravi',
+    }),
   }
 }
 

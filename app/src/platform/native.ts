@@ -2,11 +2,16 @@
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { createNativeAppVersion } from './app-version-native'
+import { createNativeCamera } from './camera-native'
+import { avatarCrop } from './crop'
 import { createNativeDevice } from './device-native'
+import { createNativeFiles } from './files-native'
 import { createNativeStore } from './key-value-native'
 import { createNativeKeyboard } from './keyboard-native'
 import { createNativeNetwork } from './network-native'
+import { createNativePush } from './push-native'
 import { createNativeStatusBar } from './status-bar-native'
+import { createNativeTransfer } from './transfer-native'
 import type { Platform } from './types'
 
 export async function createNativePlatform(): Promise<Platform> {
@@ -20,5 +25,10 @@ export async function createNativePlatform(): Promise<Platform> {
     appVersion: createNativeAppVersion(device),
     keyboard: createNativeKeyboard(family),
     statusBar: createNativeStatusBar(),
+    camera: createNativeCamera(),
+    crop: avatarCrop(),
+    files: createNativeFiles(),
+    transfer: createNativeTransfer(),
+    push: createNativePush(),
   }
 }

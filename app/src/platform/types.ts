@@ -37,6 +37,72 @@ export interface StatusBar {
   useLightContent(): Promise<void>
 }
 
+export interface PictureOptions {
+  /** Largest width and height in pixels; the picture keeps its proportions. */
+  width?: number
+  height?: number
+  /** JPEG quality, 0 to 100. */
+  quality?: number
+}
+
+/** Camera and photo album. Local addresses are what the other file facilities take. */
+export interface Camera {
+  /** One picture; undefined when the user cancels. */
+  getPicture(options: PictureOptions & { source: 'camera' | 'album' }): Promise<string | undefined>
+  /** Several pictures from the album; empty when the user cancels. */
+  getPictures(options?: PictureOptions & { maximum?: number }): Promise<string[]>
+}
+
+/** Square crop with a fixed frame. */
+export interface ImageCrop {
+  /** The cropped picture as a PNG data address, or undefined when cancelled. */
+  crop(localAddress: string): Promise<string | undefined>
+}
+
+/** Files in the app's private data directory. */
+export interface PrivateFiles {
+  /** Writes (replaces) the file and gives its local address. A data address is decoded first. */
+  writePrivate(name: string, data: string | Blob): Promise<string>
+  /** The local address of the file, or undefined when there is none. */
+  readPrivate(name: string): Promise<string | undefined>
+  /** An address an <img> can show for a local address. */
+  displayAddress(localAddress: string): string
+}
+
+export interface UploadOptions {
+  /** Name of the form's file part. */
+  fileKey?: string
+  /** Further form fields. */
+  fields?: Record<string, string>
+}
+
+/** Multipart upload of a local file. */
+export interface FileTransfer {
+  /** The answer body as text; rejects when the transfer fails or the status is outside 200-299. */
+  upload(url: string, localAddress: string, options?: UploadOptions): Promise<string>
+}
+
+/** Called with the opened notification's data: a JSON text whose field `alert` is its text. */
+export type OpenNotificationHandler = (data: string) => void
+
+/** The push service, with the operations the registration uses. */
+export interface Push {
+  init(): Promise<void>
+  /** The handler later receives this device's registration id. */
+  getRegistrationID(handler: (id: string) => void): void
+  setDebugMode(on: boolean): Promise<void>
+  setApplicationIconBadgeNumber(badge: number): Promise<void>
+  /** Replaces the device's tags and alias; names the service would refuse are left out. */
+  setTagsWithAlias(tags: string[], alias: string): Promise<void>
+  /** Sets the handler for tapped notifications; a later call replaces the earlier handler. */
+  onOpenNotificationIos(handler: OpenNotificationHandler): void
+  onOpenNotificationAndroid(handler: OpenNotificationHandler): void
+  /** Asks the service for push data waiting for this device. */
+  fetchPendingData(): Promise<unknown>
+  /** Calls the listener each time the app comes back to the foreground. */
+  onForeground(listener: () => void): () => void
+}
+
 /** The device facilities handed to controllers through the context. */
 export interface Platform {
   device: Device
@@ -45,4 +111,9 @@ export interface Platform {
   appVersion: AppVersion
   keyboard: Keyboard
   statusBar: StatusBar
+  camera: Camera
+  crop: ImageCrop
+  files: PrivateFiles
+  transfer: FileTransfer
+  push: Push
 }

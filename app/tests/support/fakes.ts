@@ -1,12 +1,19 @@
 // Fakes of the device, navigation, popups and server, and a whole context built from them.
 import type { Envelope } from '@noravi/contract'
 import type {
+  Camera,
   Device,
   DeviceFamily,
+  FileTransfer,
+  ImageCrop,
   Keyboard,
   KeyValueStore,
   NetworkStatus,
+  OpenNotificationHandler,
   Platform,
+  PrivateFiles,
+  Push,
+  UploadOptions,
 } from '../../src/platform/types'
 import { systemClock, type Ctx, type Nav } from '../../src/services/ctx'
 import { createDataService } from '../../src/services/http'
@@ -128,6 +135,174 @@ export function fakeKeyboard(): FakeKeyboard {
   return kb
 }
 
+export interface FakeCamera extends Camera {
+  /** What the next picture request gives (undefined: cancelled). */
+  picture: string | undefined
+  pictures: string[]
+  requests: Array<Parameters<Camera['getPicture']>[0] | Parameters<Camera['getPictures']>[0]>
+}
+
+export function fakeCamera(): FakeCamera {
+  const camera: FakeCamera = {
+    picture: 'blob:picture-1',
+    pictures: [],
+    requests: [],
+    async getPicture(options) {
+      camera.requests.push(options)
+      return camera.picture
+    },
+    async getPictures(options) {
+      camera.requests.push(options)
+      return [...camera.pictures]
+    },
+  }
+  return camera
+}
+
+export interface FakeCrop extends ImageCrop {
+  /** What the next crop gives (undefined: cancelled). */
+  result: string | undefined
+  cropped: string[]
+}
+
+export function fakeCrop(): FakeCrop {
+  const crop: FakeCrop = {
+    result: 'data:image/png;base64,iVBORw0KGgo=',
+    cropped: [],
+    async crop(address) {
+      crop.cropped.push(address)
+      return crop.result
+    },
+  }
+  return crop
+}
+
+export interface FakeFiles extends PrivateFiles {
+  files: Map<string, string | Blob>
+  /** When true, writes reject. */
+  failing: boolean
+}
+
+export function fakeFiles(): FakeFiles {
+  const files: FakeFiles = {
+    files: new Map(),
+    failing: false,
+    async writePrivate(name, data) {
+      if (files.failing) throw new Error('write failed')
+      files.files.set(name, data)
+      return `file:///data/${name}`
+    },
+    async readPrivate(name) {
+      return files.files.has(name) ? `file:///data/${name}` : undefined
+    },
+    displayAddress: (address) => address,
+  }
+  return files
+}
+
+export interface FakeUpload {
+  url: string
+  localAddress: string
+  options: UploadOptions | undefined
+}
+
+export interface FakeTransfer extends FileTransfer {
+  uploads: FakeUpload[]
+  /** The answer body for one upload; a rejection is a failed transfer. Default: a usable storage answer. */
+  respond: (upload: FakeUpload) => string | Promise<string>
+}
+
+/** A usable storage answer for a local file, keyed after the file's name. */
+export function storageAnswer(localAddress: string, overrides: Record<string, unknown> = {}): string {
+  const name = localAddress.split('/').pop() ?? localAddress
+  return JSON.stringify({
+    key: `k-${name}`,
+    fname: name,
+    fsize: 1234,
+    ext: '.jpg',
+    imageInfo: { width: 400, height: 300 },
+    ...overrides,
+  })
+}
+
+export function fakeTransfer(): FakeTransfer {
+  const transfer: FakeTransfer = {
+    uploads: [],
+    respond: (upload) => storageAnswer(upload.localAddress),
+    async upload(url, localAddress, options) {
+      const upload = { url, localAddress, options }
+      transfer.uploads.push(upload)
+      return transfer.respond(upload)
+    },
+  }
+  return transfer
+}
+
+type PushOperation = Exclude<keyof Push, 'onForeground'>
+
+export interface FakePush extends Push {
+  /** Every call, in order, with its arguments. */
+  calls: Array<[operation: PushOperation, ...args: unknown[]]>
+  /** Operations that reject (or throw) when called. */
+  failing: Set<PushOperation>
+  registrationId: string
+  /** The handler set last, and for which family. */
+  handler: { family: 'ios' | 'android'; handler: OpenNotificationHandler } | undefined
+  /** Taps a notification with the given data. */
+  open(data: string): void
+  /** Brings the app back to the foreground. */
+  foreground(): void
+}
+
+export function fakePush(): FakePush {
+  const foreground = new Set<() => void>()
+  const call = (operation: PushOperation, ...args: unknown[]) => {
+    push.calls.push([operation, ...args])
+    if (push.failing.has(operation)) throw new Error(`${operation} failed`)
+  }
+  const push: FakePush = {
+    calls: [],
+    failing: new Set(),
+    registrationId: 'reg-1',
+    handler: undefined,
+    async init() {
+      call('init')
+    },
+    getRegistrationID(handler) {
+      call('getRegistrationID')
+      handler(push.registrationId)
+    },
+    async setDebugMode(on) {
+      call('setDebugMode', on)
+    },
+    async setApplicationIconBadgeNumber(badge) {
+      call('setApplicationIconBadgeNumber', badge)
+    },
+    async setTagsWithAlias(tags, alias) {
+      call('setTagsWithAlias', tags, alias)
+    },
+    onOpenNotificationIos(handler) {
+      call('onOpenNotificationIos')
+      push.handler = { family: 'ios', handler }
+    },
+    onOpenNotificationAndroid(handler) {
+      call('onOpenNotificationAndroid')
+      push.handler = { family: 'android', handler }
+    },
+    async fetchPendingData() {
+      call('fetchPendingData')
+      return undefined
+    },
+    onForeground(listener) {
+      foreground.add(listener)
+      return () => foreground.delete(listener)
+    },
+    open: (data) => push.handler?.handler(data),
+    foreground: () => foreground.forEach((listener) => listener()),
+  }
+  return push
+}
+
 export interface FakePlatform extends Platform {
   device: FakeDevice
   store: FakeKeyValueStore
@@ -135,6 +310,11 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard
   appVersion: { version(): Promise<string>; current: string }
   statusBar: { useLightContent(): Promise<void>; lightContent: boolean }
+  camera: FakeCamera
+  crop: FakeCrop
+  files: FakeFiles
+  transfer: FakeTransfer
+  push: FakePush
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -155,6 +335,11 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     keyboard: fakeKeyboard(),
     appVersion,
     statusBar,
+    camera: fakeCamera(),
+    crop: fakeCrop(),
+    files: fakeFiles(),
+    transfer: fakeTransfer(),
+    push: fakePush(),
     ...overrides,
   }
 }
