@@ -55,6 +55,14 @@ export const paths = {
   qiniuToken: '/app/api/article/getQiniuPublicTokenByApp.do',
   savePictureInfo: '/app/api/article/savePictureInfo.do',
   updateNetHead: '/app/api/home/updateNetHead.do',
+  getNotifyUnReadCount: '/app/api/article/getNotifyUnReadCount.do',
+  updateHead: '/app/api/home/updateHead.do',
+  getStudentSignInfo: '/app/api/home/getStudentSignInfo.do',
+  getSignInfoTeacher: '/app/api/home/getSignInfoTeacher.do',
+  getSignInfoSchool: '/app/api/home/getSignInfoSchool.do',
+  getCookBookByWeekDay: '/app/api/home/getCookBookByWeekDay.do',
+  getScClassScheduleByWeekDay: '/app/api/home/getScClassScheduleByWeekDay.do',
+  getStreams: '/app/api/home/getStreams.do',
 } as const
 
 /** Requests that may be answered without a token: they never redirect to the login screen. */
@@ -62,3 +70,84 @@ export const noAuthenticationUrl = ['getCode.do', 'checkCode.do', 'login.do', 'f
 
 /** The HTTP header that carries "Bearer " and the token. */
 export const authorizationHeader = 'Authorization'
+
+/** Arrival and departure of one child on one day. */
+export interface SignDetail {
+  picIn?: string | null
+  picOut?: string | null
+  /** "YYYY-MM-DD HH:mm:ss" */
+  signInTime?: string | null
+  signOutTime?: string | null
+  [extra: string]: unknown
+}
+
+/** One day of a child's attendance: the parent's sign-in answer is a list of these. */
+export interface DayRecord {
+  /** Begins with year-month-day; a time may follow. */
+  signDate: string
+  signDetail?: SignDetail | null
+  [extra: string]: unknown
+}
+
+/** A student of a class in the staff sign-in answer. */
+export interface StudentSignEntry {
+  studentCode?: string | number
+  user?: { trueName?: string; [extra: string]: unknown } | null
+  /** 0: not yet arrived. */
+  signStatu?: number
+  signOutTime?: string | null
+  [extra: string]: unknown
+}
+
+/** One class of the staff sign-in answer (teacher and principal). */
+export interface ClassSignRecord {
+  className: string
+  signInCount: number
+  signOutCount: number
+  /** Principal answer only. */
+  studentCount?: number
+  listSignIn?: StudentSignEntry[] | null
+  [extra: string]: unknown
+}
+
+/** One meal of the week's menu. */
+export interface DishRecord {
+  id: number | string
+  /** "YYYY-MM-DD", a time may follow. */
+  publishDate: string
+  /** "早餐", "中餐", "点心", "晚餐" or another kind. */
+  foodType: string
+  detail: string
+  fileFullPath?: string | null
+  [extra: string]: unknown
+}
+
+/** One lesson of a class schedule. */
+export interface LessonRecord {
+  /** 1 Monday ... 6 Saturday, 7 Sunday (0 also means Sunday for today's lessons). */
+  wDay: number | string
+  /** "HH:mm:ss" */
+  beginDate: string
+  endDate: string
+  /** Absent for a free period. */
+  courseName?: string | null
+  [extra: string]: unknown
+}
+
+/** The lessons of one class. */
+export interface ClassScheduleRecord {
+  className: string
+  scClassSchedules?: LessonRecord[] | null
+  [extra: string]: unknown
+}
+
+/** A class camera's live stream with its daily opening hours. */
+export interface StreamRecord {
+  className: string
+  /** "HH:mm:ss" */
+  videoStart?: string | null
+  videoStop?: string | null
+  streamPic?: string | null
+  streamUrl: string
+  [extra: string]: unknown
+}

@@ -27,3 +27,8 @@ export async function seedStore(page: Page, values: Record<string, string>) {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
   }, values)
 }
+
+/** A tab of the tab bar by its title. */
+export function tabBar(page: Page, title: string) {
+  return page.locator('.van-tabbar-item', { hasText: title })
+}

@@ -1,4 +1,4 @@
-import { expect, screenTitle, seedStore, test } from '../support/fixtures'
+import { expect, screenTitle, seedStore, tabBar, test } from '../support/fixtures'
 
 const signedInUser = JSON.stringify({
   id: 1,
@@ -50,7 +50,7 @@ test.describe('network guard', () => {
     await expect(page.locator('.van-tabbar-item--active')).toHaveText('首页')
 
     await context.setOffline(true)
-    await page.getByText('家长圈').click()
+    await tabBar(page, '家长圈').click()
     await expect(page.getByText('没找到网络！')).toBeVisible()
     await expect(screenTitle(page)).toHaveText('网络检测')
 
@@ -72,22 +72,22 @@ test.describe('tab histories', () => {
 
     await page.evaluate(() => (location.hash = '#/tab/home/notify'))
     await expect(screenTitle(page)).toHaveText('通知公告')
-    await page.getByText('家长圈').click()
+    await tabBar(page, '家长圈').click()
     await page.evaluate(() => (location.hash = '#/tab/circle/writeArticle'))
     await expect(screenTitle(page)).toHaveText('家长圈')
     await expect(page.locator('.screen:visible .van-nav-bar__left')).toHaveText('返回')
 
-    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await tabBar(page, '首页').click()
     await expect(screenTitle(page)).toHaveText('通知公告')
-    await page.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
+    await tabBar(page, '家长圈').click()
     await expect(page.locator('.screen:visible .van-nav-bar__left')).toHaveText('返回')
 
     await page.locator('.screen:visible .van-nav-bar__left').click()
     await expect(screenTitle(page)).toHaveText('家长圈')
     await expect(page).toHaveURL(/#\/tab\/circle$/)
-    await expect(page.locator('.screen:visible .van-nav-bar__left')).not.toHaveText('返回')
+    await expect(page.locator('.screen:visible .van-nav-bar__left')).toHaveCount(0)
 
-    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await tabBar(page, '首页').click()
     await page.goBack() // the browser's back acts like "返回"
     await expect(page).toHaveURL(/#\/tab\/home$/)
     await expect(screenTitle(page)).toHaveText('Noravi')

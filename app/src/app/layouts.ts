@@ -1,7 +1,14 @@
 import { defineAsyncComponent, type Component } from 'vue'
 
-const modules = import.meta.glob<{ default: Component }>('../templates/*.vue')
-const cache = new Map<string, Component>()
+const modules = import.meta.glob<{ default: Component }>([
+  '../templates/*.vue',
+  '!../templates/nonetwork.vue',
+])
+// The no-network screen ships with the start-up code: without a connection it could not be fetched.
+const bundled = import.meta.glob<{ default: Component }>('../templates/nonetwork.vue', { eager: true })
+const cache = new Map<string, Component>(
+  Object.entries(bundled).map(([file, m]) => [file.replace(/^.*\/(.*)\.vue$/, '$1'), m.default]),
+)
 
 /** The screen layout by name, loaded on demand the first time it is shown. */
 export function layoutComponent(layout: string): Component {

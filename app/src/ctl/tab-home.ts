@@ -1,0 +1,182 @@
+import { reactive } from 'vue'
+import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract'
+import type { Ctx } from '../services/ctx'
+import { ages } from '../services/ages'
+import { categoryIds, toastMsg } from '../services/messages'
+import { initJpush } from '../services/push'
+import { RequestFailure } from '../services/http'
+import { avatarUpload } from '../services/upload'
+
+export const defaultHeads = Array.from({ length: 19 }, (_, i) => `img/head/${i + 1}.png`)
+export const fallbackBabyHead = 'img/head/1.png'
+export const unreadCountFailed = '获取通知公告未读个数失败'
+
+/** The banner picture: a chosen default head wins over the uploaded photo. */
+export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHead'> | undefined): string {
+  const chosen = child?.defaultAvatar ? child.defaultAvatar : child?.babyHead
+  return chosen || fallbackBabyHead
+}
+
+/** Parameters of the unread-count request by role. */
+export function unreadCountParams(user: UserRecord): Record<string, unknown> {
+  const base = { roleProperty: user.roleProperty, sysClassTypeId: categoryIds.notifyClassType }
+  switch (user.roleProperty) {
+    case Role.parent:
+      return { ...base, senderId: user.id, schoolId: user.schoolId, classId: user.classId }
+    case Role.teacher:
+      return { ...base, classIdsSch: user.classIds, senderId: user.id, schoolId: user.schoolId }
+    case Role.principal:
+      return { ...base, senderId: user.id }
+    default:
+      return base
+  }
+}
+
+export const avatarSources = [
+  { name: '打开相机', icon: 'photograph' },
+  { name: '打开图库', icon: 'photo-o' },
+  { name: '默认头像', icon: 'smile-o' },
+]
+
+export function HomeCtrl(ctx: Ctx) {
+  const state = reactive({
+    roleProperty: 0 as number,
+    babyName: '',
+    babyAge: '',
+    schooldName: '',
+    scClassName: '',
+    babyHead: '',
+    unReadNotifyCount: 0,
+    defaultHeadPics: [] as string[],
+    chooseDeaultPicsModal: false,
+  })
+
+  function initView() {
+    const user = ctx.store.getRecord<UserRecord>('userMsg')
+    state.roleProperty = Number(user?.roleProperty ?? 0)
+    if (state.roleProperty === Role.parent) {
+      const child = ctx.store.getRecord<ChildRecord>('childMsg')
+      state.babyName = child?.trueName ?? ''
+      state.schooldName = child?.schoolName ?? ''
+      state.scClassName = child?.scClassName ?? ''
+      state.babyAge = child?.birthday ? ages(child.birthday, ctx.clock.now()) : ''
+      state.babyHead = bannerPicture(child)
+    }
+    state.defaultHeadPics = [...defaultHeads]
+  }
+
+  async function getNotifyUnReadCount() {
+    const user = ctx.store.getRecord<UserRecord>('userMsg')
+    if (!user) return
+    try {
+      const { data } = await ctx.http.getData<number>({
+        requestUrl: paths.getNotifyUnReadCount,
+        methodType: 'post',
+        params: unreadCountParams(user),
+      })
+      if (data.success) state.unReadNotifyCount = Number(data.info) || 0
+      else ctx.ui.toast(unreadCountFailed)
+    } catch (err) {
+      if (err instanceof RequestFailure) ctx.ui.toast(toastMsg.netException)
+      else throw err
+    }
+  }
+
+  async function beforeEnter() {
+    // Registration follows the badge request; neither waits for the other's answer.
+    const badge = getNotifyUnReadCount()
+    void initJpush(ctx)
+    await badge
+  }
+
+  const go = (name: string, params?: Record<string, string | number>) => () => void ctx.nav.go(name, params)
+
+  function goPrincipalMailbox() {
+    const role = Number(ctx.store.getRecord<UserRecord>('userMsg')?.roleProperty)
+    if (role === Role.parent || role === Role.teacher) void ctx.nav.go('tab.home.principalMailbox')
+    else if (role === Role.principal) void ctx.nav.go('tab.home.principalMailbox.list')
+  }
+
+  async function cropPicture(file: string) {
+    const cropped = await ctx.platform.crop.crop(file)
+    if (!cropped) return
+    let local: string
+    try {
+      local = await ctx.platform.files.writePrivate('avatar.png', cropped)
+    } catch {
+      return // a failed write ends the flow silently
+    }
+    const babyHead = await avatarUpload(ctx, 'home').getQiNiuToken(local)
+    if (babyHead !== undefined) state.babyHead = bannerPicture({ babyHead, defaultAvatar: '' })
+  }
+
+  async function pickPicture(source: 'camera' | 'album') {
+    let file: string | undefined
+    try {
+      file = await ctx.platform.camera.getPicture({ source, width: 400, height: 400, quality: 90 })
+    } catch {
+      return
+    }
+    if (file) await cropPicture(file)
+  }
+
+  const takePhoto = () => pickPicture('camera')
+  const albumPicker = () => pickPicture('album')
+
+  async function headPicker() {
+    const index = await ctx.ui.actionSheet({
+      items: avatarSources.map((s) => ({ text: s.name })),
+      cancelText: '取消',
+    })
+    if (index === 0) await takePhoto()
+    else if (index === 1) await albumPicker()
+    else if (index === 2) state.chooseDeaultPicsModal = true
+  }
+
+  function closeDefaultHeads() {
+    state.chooseDeaultPicsModal = false
+  }
+
+  async function updateHead(defaultAvatar: string) {
+    const child = ctx.store.getRecord<ChildRecord>('childMsg')
+    try {
+      const { data } = await ctx.http.getData<ChildRecord | string>({
+        requestUrl: paths.updateHead,
+        methodType: 'post',
+        params: { defaultAvatar, id: child?.id },
+      })
+      if (data.success && data.info && typeof data.info === 'object') {
+        ctx.store.setRecord('childMsg', data.info)
+        state.babyHead = bannerPicture(data.info)
+        state.chooseDeaultPicsModal = false
+      } else {
+        await ctx.ui.alert({ title: toastMsg.infoTip, html: String(data.info ?? '') })
+      }
+    } catch (err) {
+      if (!(err instanceof RequestFailure)) throw err
+      await ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.netException })
+    }
+  }
+
+  return {
+    state,
+    created: initView,
+    beforeEnter,
+    getNotifyUnReadCount,
+    gotoSignin: go('tab.home.signin'),
+    goBabyVideo: go('tab.video'),
+    gotoNotify: go('tab.home.notify'),
+    gotoCookBook: go('tab.home.cookbook'),
+    gotoCircle: go('tab.circle'),
+    goPrincipalMailbox,
+    gotoCourse: go('tab.home.course'),
+    gotoWiki: go('tab.home.wiki', { classId: 0 }),
+    gotoSchool: go('tab.home.schoolbrief', { classId: 0 }),
+    headPicker,
+    takePhoto,
+    albumPicker,
+    cropPicture,
+    updateHead,
+    closeDefaultHeads,
+  }
+}
