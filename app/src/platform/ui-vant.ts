@@ -1,0 +1,119 @@
+// Popups, toasts and the loading overlay on Vant's functional calls.
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ActionSheetAction,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import { createApp, h, ref } from 'vue'
+import { toastMsg } from '../services/messages'
+import type { Ui } from '../services/ui'
+
+/** The long toast duration. */
+export const longToastMs = 3500
+/** Long enough for the action sheet's closing slide before it is taken out of the page. */
+const sheetLeaveMs = 400
+
+export function createVantUi(): Ui {
+  // Each toast is its own instance, so a message never closes a loading overlay that is open.
+  allowMultipleToast(true)
+  let lastToast: { close(): void } | undefined
+
+  return {
+    toast(text) {
+      lastToast?.close()
+      lastToast = showToast({
+        message: text,
+        position: 'bottom',
+        duration: longToastMs,
+        wordBreak: 'break-word',
+      })
+    },
+
+    async alert({ title, text, html, okText }) {
+      let message = text ?? ''
+      let allowHtml = false
+      if (html !== undefined) {
+        // The sanitizer is loaded with the first rich alert, not at start-up.
+        const { renderHtml } = await import('../services/rich-text')
+        message = renderHtml(html)
+        allowHtml = true
+      }
+      await showDialog({
+        title,
+        message,
+        allowHtml,
+        confirmButtonText: okText,
+      }).catch(() => undefined)
+    },
+
+    confirm({ title, text, okText, cancelText }) {
+      return showConfirmDialog({
+        title,
+        message: text,
+        confirmButtonText: okText,
+        cancelButtonText: cancelText,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+
+    actionSheet({ title, items, cancelText }) {
+      return new Promise<number>((resolve) => {
+        const host = document.createElement('div')
+        document.body.append(host)
+        const show = ref(true)
+        let settled = false
+        const finish = (index: number) => {
+          if (settled) return
+          settled = true
+          show.value = false
+          resolve(index)
+          setTimeout(() => {
+            app.unmount()
+            host.remove()
+          }, sheetLeaveMs)
+        }
+        const actions: ActionSheetAction[] = items.map((item) => ({ name: item.text }))
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              actions,
+              cancelText: cancelText ?? toastMsg.cancelText,
+              closeOnClickAction: true,
+              onSelect: (_action: ActionSheetAction, index: number) => finish(index),
+              onCancel: () => finish(-1),
+              'onUpdate:show': (open: boolean) => {
+                if (!open) finish(-1)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+
+    loading(text) {
+      const overlay = showLoadingToast({
+        message: text,
+        forbidClick: true,
+        overlay: true,
+        duration: 0,
+        loadingType: 'spinner',
+      })
+      let open = true
+      return () => {
+        if (open) overlay.close()
+        open = false
+      }
+    },
+  }
+}

@@ -1,0 +1,205 @@
+import type { Envelope } from '@noravi/contract'
+import { reactive } from 'vue'
+import type { Clock } from './ctx'
+import type { DataService, PageArgu } from './http'
+
+/** How one family of server lists pages: what it asks, how it reads the answer, when it stops. */
+export interface PageVariant {
+  /** The paging parameters for page `page`. */
+  pageParams(page: number, pageSize: number): Record<string, number>
+  /** Items, the page the answer stands for and the page total, read from the envelope. */
+  read(envelope: Envelope, asked: number, known: number): { items: unknown[]; page: number; total: number }
+  /** Whether the load-more element may ask for another page. */
+  canLoadMore(page: number, total: number): boolean
+}
+
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+const count = (value: unknown, fallback: number): number => {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback
+}
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+
+// With `pageCount` the list asks once more after the last page; it stops when the server's
+// `currentPageIndex` passes `pageCount`.
+const pastLastPage = (page: number, total: number) => !(page > total && page !== 0)
+
+export const pageVariants = {
+  /** `info` holds `rows`, `pageCount` and `currentPageIndex`. */
+  articlePages: {
+    pageParams: (page) => ({ page }),
+    read(envelope, asked, known) {
+      const info = record(envelope.info)
+      return {
+        items: list(info.rows),
+        page: count(info.currentPageIndex, asked),
+        total: count(info.pageCount, known),
+      }
+    },
+    canLoadMore: pastLastPage,
+  },
+  /** `info` is the list; `pageCount` and `currentPageIndex` stand beside it. */
+  noticePages: {
+    pageParams: (page, pageSize) => ({ pageIndex: page, pageSize }),
+    read: (envelope, asked, known) => ({
+      items: list(envelope.info),
+      page: count(envelope.currentPageIndex, asked),
+      total: count(envelope.pageCount, known),
+    }),
+    canLoadMore: pastLastPage,
+  },
+  /** `info` is the list; `totalPage` stands beside it, and `page` where the server sends it. */
+  countedPages: {
+    pageParams: (page, pageSize) => ({ pageCount: pageSize, page }),
+    read: (envelope, asked, known) => ({
+      items: list(envelope.info),
+      page: count(envelope.page, asked),
+      total: count(envelope.totalPage, known),
+    }),
+    canLoadMore: (page, total) => page < total,
+  },
+} satisfies Record<string, PageVariant>
+
+export type PageVariantName = keyof typeof pageVariants
+
+/** Default page sizes: notice pages ask 10; counted pages name their own size. */
+const defaultPageSize: Record<PageVariantName, number> = { articlePages: 0, noticePages: 10, countedPages: 3 }
+
+export const loadMoreDelay = 1000
+
+export interface PagedListOptions {
+  ctx: { http: DataService; clock: Clock }
+  variant: PageVariantName
+  /** The page size for the variants that send one (10 for notice pages; 3 or 5 for counted pages). */
+  pageSize?: number
+  /** Builds the request for one page from the paging parameters. */
+  request(pageParams: Record<string, number>): PageArgu
+}
+
+export interface PagedListState<T> {
+  items: T[]
+  /** The page last received; 0 before the first. */
+  page: number
+  /** The page total from the last answer; 0 before the first. */
+  total: number
+  /** True between a load-more trigger and the moment its request is sent. */
+  isLoading: boolean
+}
+
+export type LoadOutcome =
+  | { kind: 'loaded'; envelope: Envelope }
+  | { kind: 'refused'; envelope: Envelope }
+  | { kind: 'failed'; error: unknown }
+  /** The list was reset or reloaded before the answer came; the answer was dropped. */
+  | { kind: 'stale' }
+
+export interface PagedList<T> {
+  state: PagedListState<T>
+  /** Asks for page 1 at once; a successful answer replaces the items. */
+  loadFirst(): Promise<LoadOutcome>
+  /** Asks for page 1 at once and keeps only its page total; the items come through load-more. */
+  loadTotal(): Promise<LoadOutcome>
+  /** The load-more step; `done` is the end-of-load signal, given after a successful page. */
+  loadMore(done: () => void): void
+  canWeLoadMoreContent(): boolean
+  /** Empties the list; answers and delayed loads still on their way are dropped. */
+  reset(): void
+}
+
+export function createPagedList<T = unknown>(options: PagedListOptions): PagedList<T> {
+  const { ctx } = options
+  const variant: PageVariant = pageVariants[options.variant]
+  const pageSize = options.pageSize ?? defaultPageSize[options.variant]
+  const state = reactive({ items: [], page: 0, total: 0, isLoading: false }) as PagedListState<T>
+
+  // Every reset or reload starts a new generation; answers of an older one are dropped.
+  let generation = 0
+  let timer: unknown
+  let pendingDone: (() => void) | undefined
+  // A load-more request sent and not yet answered: a trigger now would ask the same page again.
+  let moreInFlight = false
+
+  const ask = (page: number) => ctx.http.getData(options.request(variant.pageParams(page, pageSize)))
+
+  async function loadPageOne(keepItems: boolean): Promise<LoadOutcome> {
+    const mine = ++generation
+    cancelPendingMore()
+    let envelope: Envelope
+    try {
+      envelope = (await ask(1)).data
+    } catch (error) {
+      return mine === generation ? { kind: 'failed', error } : { kind: 'stale' }
+    }
+    if (mine !== generation) return { kind: 'stale' }
+    if (!envelope.success) return { kind: 'refused', envelope }
+    const read = variant.read(envelope, 1, 0)
+    state.total = read.total
+    if (keepItems) {
+      state.items = read.items as T[]
+      state.page = read.page
+    }
+    return { kind: 'loaded', envelope }
+  }
+
+  function cancelPendingMore() {
+    if (timer !== undefined) ctx.clock.clearTimeout(timer)
+    timer = undefined
+    state.isLoading = false
+    moreInFlight = false
+    // An element held by a dropped, cancelled or failed load may ask again on the fresh list.
+    const done = pendingDone
+    pendingDone = undefined
+    done?.()
+  }
+
+  function loadMore(done: () => void) {
+    if (state.total <= 0) {
+      done()
+      return
+    }
+    if (state.isLoading || moreInFlight) return
+    state.isLoading = true
+    pendingDone = done
+    const mine = generation
+    timer = ctx.clock.setTimeout(() => {
+      timer = undefined
+      const asked = state.page + 1
+      const answer = ask(asked)
+      state.isLoading = false
+      moreInFlight = true
+      answer.then(
+        ({ data: envelope }) => {
+          if (mine !== generation) return
+          moreInFlight = false
+          // A refusal gives no signal; the element stays held until the list is reset or reloaded.
+          if (!envelope.success) return
+          pendingDone = undefined
+          const read = variant.read(envelope, asked, state.total)
+          state.items.push(...(read.items as T[]))
+          state.page = read.page
+          state.total = read.total
+          done()
+        },
+        () => {
+          if (mine === generation) moreInFlight = false
+        },
+      )
+    }, loadMoreDelay)
+  }
+
+  return {
+    state,
+    loadFirst: () => loadPageOne(true),
+    loadTotal: () => loadPageOne(false),
+    loadMore,
+    canWeLoadMoreContent: () => variant.canLoadMore(state.page, state.total),
+    reset() {
+      generation++
+      cancelPendingMore()
+      state.items = []
+      state.page = 0
+      state.total = 0
+    },
+  }
+}
