@@ -32,3 +32,8 @@ export async function seedStore(page: Page, values: Record<string, string>) {
 export function tabBar(page: Page, title: string) {
   return page.locator('.van-tabbar-item', { hasText: title })
 }
+
+/** The screen now shown; retained screens stay in the page, hidden. */
+export function shown(page: Page) {
+  return page.locator('.screen:visible')
+}

@@ -1,0 +1,83 @@
+import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
+import { openLogin, signIn, stored } from '../support/sign-in'
+
+const twoChildrenParent = '13800000005'
+const teacher = '13800000002'
+
+interface Record {
+  schoolId: number
+  classId: number
+  trueName?: string
+  scClassName?: string
+  userPwd?: string
+}
+
+test('a parent with two children chooses the second and works in that child’s school and class', async ({
+  page,
+}) => {
+  await signIn(page, twoChildrenParent)
+  const popup = page.locator('.child-choice')
+  await expect(popup.locator('b', { hasText: '选择孩子' })).toBeVisible()
+  await popup.getByText('刘子轩').click()
+
+  await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+  await expect(shown(page).getByText('刘子轩')).toBeVisible()
+  const child = await stored<Record>(page, 'childMsg')
+  const user = await stored<Record>(page, 'userMsg')
+  expect(child.trueName).toBe('刘子轩')
+  expect(child.scClassName).toBe('大一班')
+  expect({ schoolId: user.schoolId, classId: user.classId }).toEqual({
+    schoolId: child.schoolId,
+    classId: child.classId,
+  })
+  expect(user.userPwd).not.toBe('')
+  expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toMatch(/^Bearer .+/)
+})
+
+test('a teacher signs in without choosing a child', async ({ page }) => {
+  await signIn(page, teacher)
+  await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+  await expect(page.locator('.child-choice')).toBeHidden()
+  expect(await stored(page, 'childMsg')).toEqual(await stored(page, 'userMsg'))
+})
+
+test('a wrong password shows "用户名或密码错误" and stays on the login screen', async ({ page }) => {
+  await signIn(page, teacher, 'not-the-password')
+  await expect(page.getByText('用户名或密码错误')).toBeVisible()
+  await expect(screenTitle(page)).toHaveText('登录')
+  expect(await page.evaluate(() => localStorage.getItem('userMsg'))).toBeNull()
+})
+
+test('a forgotten password is reset with the SMS code, the alert shows over login, and the new password signs in', async ({
+  page,
+  server,
+}) => {
+  await openLogin(page)
+  await shown(page).getByText('忘记密码').click()
+  await expect(screenTitle(page)).toHaveText('忘记密码')
+  await shown(page).getByLabel('手机号').fill(teacher)
+  await shown(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(shown(page).getByRole('button', { name: /^\d+秒$/ })).toBeVisible()
+
+  const outbox = (await (await fetch(`${server.url}/dev/outbox`)).json()) as {
+    info: { mobile: string; code: string }[]
+  }
+  const code = outbox.info.find((m) => m.mobile === teacher)?.code ?? ''
+  await shown(page).getByLabel('验证码').fill(code)
+  await shown(page).getByRole('button', { name: '下一步' }).click()
+
+  await expect(screenTitle(page)).toHaveText('重置密码')
+  await shown(page).getByLabel('新密码').fill('brand-new-7')
+  await shown(page).getByLabel('确认密码').fill('brand-new-7')
+  await shown(page).getByRole('button', { name: '确定' }).click()
+
+  const alert = page.locator('.van-dialog')
+  await expect(alert.locator('.van-dialog__header')).toHaveText('忘记密码')
+  await expect(screenTitle(page)).toHaveText('登录')
+  await alert.getByRole('button').click()
+
+  await shown(page).getByLabel('手机号').fill(teacher)
+  await shown(page).getByLabel('密码').fill('brand-new-7')
+  await shown(page).getByRole('button', { name: '登录' }).click()
+  await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+})
