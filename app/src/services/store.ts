@@ -1,7 +1,14 @@
 import type { KeyValueStore } from '../platform/types'
 
 /** Every key the client keeps on the device. */
-export const storeKeys = ['userMsg', 'childMsg', 'Authorization', 'isFirst', 'registrationID', 'userName'] as const
+export const storeKeys = [
+  'userMsg',
+  'childMsg',
+  'Authorization',
+  'isFirst',
+  'registrationID',
+  'userName',
+] as const
 export type StoreKey = (typeof storeKeys)[number]
 
 /**
@@ -31,7 +38,9 @@ export async function openStore(device: KeyValueStore): Promise<Store> {
       if (!text) return undefined
       try {
         const parsed: unknown = JSON.parse(text)
-        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined
+        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+          ? (parsed as T)
+          : undefined
       } catch {
         return undefined
       }
