@@ -24,7 +24,10 @@ export function contentSecurityPolicy(env: CspSettings): string {
   return [
     `default-src 'self'`,
     `script-src 'self'`,
+    // Style attributes only: the emoji pictures are positioned on their sheet inline.
     `style-src 'self' 'unsafe-inline'`,
+    `style-src-elem 'self'`,
+    `style-src-attr 'unsafe-inline'`,
     `img-src ${list('data:', 'blob:', server, upload, media)}`,
     `media-src ${list('blob:', server, media)}`,
     `connect-src ${list(server, upload, media)}`,

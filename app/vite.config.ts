@@ -7,6 +7,21 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string
 }
 
+// Vant's icon font also names a copy on an outside host; the embedded copy is enough, and the page
+// loads nothing from hosts of others.
+const dropRemoteFonts = {
+  postcssPlugin: 'drop-remote-fonts',
+  Declaration: {
+    src(decl: { value: string; parent?: { type?: string; name?: string } }) {
+      if (decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+      decl.value = decl.value
+        .split(/,(?![^(]*\))/)
+        .filter((source) => !/url\(\s*['"]?(https?:)?\/\//.test(source))
+        .join(',')
+    },
+  },
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -15,11 +30,20 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       {
+        // The built page carries the policy; the dev server injects inline styles and scripts of its own.
         name: 'noravi-csp',
-        transformIndexHtml: (html) => html.replace('%CSP%', contentSecurityPolicy(env)),
+        transformIndexHtml: (html, context) =>
+          context.server
+            ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+            : html.replace('%CSP%', contentSecurityPolicy(env)),
       },
     ],
+    css: { postcss: { plugins: [dropRemoteFonts] } },
     build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
-    server: { proxy: { '/app': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+    server: {
+      proxy: Object.fromEntries(
+        ['/app', '/media', '/storage', '/push', '/dev'].map((p) => [p, 'http://127.0.0.1:8080']),
+      ),
+    },
   }
 })

@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 
 /** Each test gets its own reference server on a fresh database, and pages opened against it. */
-export const test = base.extend<{ server: RunningServer }>({
+export const test = base.extend<{ server: RunningServer; policyGuard: void }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
   server: async ({}, use) => {
     const server = await startServer()
@@ -12,6 +12,18 @@ export const test = base.extend<{ server: RunningServer }>({
   baseURL: async ({ server }, use) => {
     await use(`${server.url}/`)
   },
+  // Every journey also checks that the page's security policy blocked nothing of our own.
+  policyGuard: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+      })
+      await use()
+      expect(violations).toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }
