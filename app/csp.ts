@@ -29,7 +29,8 @@ export function contentSecurityPolicy(env: CspSettings): string {
     `style-src-elem 'self'`,
     `style-src-attr 'unsafe-inline'`,
     `img-src ${list('data:', 'blob:', server, upload, media)}`,
-    `media-src ${list('blob:', server, media)}`,
+    // Class streams may come from any secure host; media cannot run script.
+    `media-src ${list('blob:', 'https:', server, media)}`,
     `connect-src ${list(server, upload, media)}`,
     `font-src 'self' data:`,
     `object-src 'none'`,

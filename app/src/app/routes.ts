@@ -33,7 +33,13 @@ const home = (name: string, piece: string, layout: string, controller: string, t
   title,
 })
 
-const account = (name: string, piece: string, layout: string, controller: string, title: string): RouteDef => ({
+const account = (
+  name: string,
+  piece: string,
+  layout: string,
+  controller: string,
+  title: string,
+): RouteDef => ({
   name: `tab.account${name}`,
   piece,
   tab: 'account',
@@ -50,7 +56,13 @@ export const routeTable: readonly RouteDef[] = [
   whole('updatePwd', 'updatePwd', 'LoginCtrl', '重置密码'),
   { name: 'tab', piece: '/tab', tab: null, layout: 'tabs', controller: null, title: '' },
   home('', '/home', 'tab-home', 'HomeCtrl', 'Noravi'),
-  home('.principalMailbox', '/principalMailbox', 'tab-home-principalMailbox', 'PrincipalMailboxCtrl', '园长信箱'),
+  home(
+    '.principalMailbox',
+    '/principalMailbox',
+    'tab-home-principalMailbox',
+    'PrincipalMailboxCtrl',
+    '园长信箱',
+  ),
   home(
     '.principalMailbox.history',
     '/principalMailboxHistory',
@@ -74,7 +86,13 @@ export const routeTable: readonly RouteDef[] = [
   ),
   home('.signin', '/signin', 'tab-home-signin', 'SigninCtrl', '宝宝签到'),
   home('.schoolbrief', '/schoolbrief/:classId', 'tab-schoolbrief', 'SchoolBriefCtrl', '校园简介'),
-  home('.schoolbrieflist', '/schoolbrieflist/:classId', 'tab-schoolbrief-list', 'SchoolBriefListCtrl', '校园简介'),
+  home(
+    '.schoolbrieflist',
+    '/schoolbrieflist/:classId',
+    'tab-schoolbrief-list',
+    'SchoolBriefListCtrl',
+    '校园简介',
+  ),
   home(
     '.schoolbriefdetail',
     '/schoolbriefdetail/:classId',
@@ -90,8 +108,22 @@ export const routeTable: readonly RouteDef[] = [
   home('.notify.writeNotify', '/writeNotify', 'tab-home-notify-writeNotify', 'WriteNotifyCtrl', '发通知'),
   home('.cookbook', '/cookbook', 'tab-cookbook', 'CookBookCtrl', '宝宝食谱'),
   home('.course', '/course', 'tab-course', 'CourseCtrl', '宝宝课程'),
-  { name: 'tab.video', piece: '/video', tab: 'video', layout: 'tab-video', controller: 'VideoCtrl', title: '宝宝视频' },
-  { name: 'tab.circle', piece: '/circle', tab: 'circle', layout: 'tab-circle', controller: 'CircleCtrl', title: '家长圈' },
+  {
+    name: 'tab.video',
+    piece: '/video',
+    tab: 'video',
+    layout: 'tab-video',
+    controller: 'VideoCtrl',
+    title: '宝宝视频',
+  },
+  {
+    name: 'tab.circle',
+    piece: '/circle',
+    tab: 'circle',
+    layout: 'tab-circle',
+    controller: 'CircleCtrl',
+    title: '家长圈',
+  },
   {
     name: 'tab.circle.writeArticle',
     piece: '/writeArticle',
@@ -114,7 +146,13 @@ export const routeTable: readonly RouteDef[] = [
   account('.contract', '/contract', 'tab-account-contact', 'ContactCtrl', '我的通讯录'),
   account('.myPhoto', '/myPhoto', 'tab-account-myPhoto', 'MyPhotoCtrl', '我的相册'),
   account('.writeFeedback', '/writeFeedback', 'tab-account-writeFeedback', 'WriteFeedbackCtrl', '意见反馈'),
-  account('.feedbackHistory', '/feedbackHistory', 'tab-account-feedback-history', 'FeedbackHistoryCtrl', '历史记录'),
+  account(
+    '.feedbackHistory',
+    '/feedbackHistory',
+    'tab-account-feedback-history',
+    'FeedbackHistoryCtrl',
+    '历史记录',
+  ),
   account('.aboutMe', '/aboutMe', 'tab-account-aboutMe', 'AboutMeCtrl', '关于我们'),
   account('.helpcenter', '/helpcenter/:classId', 'tab-account-helpcenter', 'HelpCenterCtrl', '帮助中心'),
   account(
@@ -131,7 +169,13 @@ export const routeTable: readonly RouteDef[] = [
     'HelpCenterDetailCtrl',
     '帮助中心',
   ),
-  account('.announcement', '/announcement/:classId', 'tab-account-announcement', 'AnnouncementCtrl', '系统公告'),
+  account(
+    '.announcement',
+    '/announcement/:classId',
+    'tab-account-announcement',
+    'AnnouncementCtrl',
+    '系统公告',
+  ),
   account(
     '.announcementlist',
     '/announcementlist/:classId',

@@ -34,9 +34,10 @@ interface Lifecycle {
  * Creates a screen's controller once, runs `created` now and `beforeEnter` each time the retained
  * screen is about to be shown.
  */
-export function useController<T extends Lifecycle>(factory: (ctx: Ctx, route: ScreenRoute) => T): T {
+export function useController<T extends object>(factory: (ctx: Ctx, route: ScreenRoute) => T): T {
   const screen = useScreen()
-  const controller = factory(useCtx(), screen.route)
+  const made = factory(useCtx(), screen.route)
+  const controller: Lifecycle = made
   void controller.created?.()
   watch(
     screen.active,
@@ -45,5 +46,5 @@ export function useController<T extends Lifecycle>(factory: (ctx: Ctx, route: Sc
     },
     { immediate: true },
   )
-  return controller
+  return made
 }

@@ -5,9 +5,11 @@ import { createBrowserCamera } from './camera'
 import { avatarCrop } from './crop'
 import { createBrowserDevice } from './device'
 import { createBrowserFiles } from './files'
+import { createBrowserImageCache } from './image-cache'
 import { createBrowserStore } from './key-value'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserNetwork } from './network'
+import { createBrowserPlayers } from './players'
 import { createBrowserPush } from './push'
 import { createBrowserStatusBar } from './status-bar'
 import { createBrowserTransfer } from './transfer'
@@ -27,6 +29,8 @@ export function createBrowserPlatform(): Platform {
     crop: avatarCrop(),
     files: createBrowserFiles(),
     transfer: createBrowserTransfer(),
+    imageCache: createBrowserImageCache(),
+    players: createBrowserPlayers(),
     push: createBrowserPush({
       baseUrl: settings.baseUrl,
       authorization: () => stored('Authorization'),

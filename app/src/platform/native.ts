@@ -6,9 +6,11 @@ import { createNativeCamera } from './camera-native'
 import { avatarCrop } from './crop'
 import { createNativeDevice } from './device-native'
 import { createNativeFiles } from './files-native'
+import { createNativeImageCache } from './image-cache-native'
 import { createNativeStore } from './key-value-native'
 import { createNativeKeyboard } from './keyboard-native'
 import { createNativeNetwork } from './network-native'
+import { createNativePlayers } from './players-native'
 import { createNativePush } from './push-native'
 import { createNativeStatusBar } from './status-bar-native'
 import { createNativeTransfer } from './transfer-native'
@@ -29,6 +31,8 @@ export async function createNativePlatform(): Promise<Platform> {
     crop: avatarCrop(),
     files: createNativeFiles(),
     transfer: createNativeTransfer(),
+    imageCache: createNativeImageCache(),
+    players: createNativePlayers(),
     push: createNativePush(),
   }
 }

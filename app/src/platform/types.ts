@@ -103,6 +103,20 @@ export interface Push {
   onForeground(listener: () => void): () => void
 }
 
+/** Remote pictures kept on the device in the folder "Images", each fetched once. */
+export interface ImageCache {
+  /** An address to show for the remote picture; the remote address itself when no copy can be made. */
+  cachedUrl(remoteUrl: string, name: string): Promise<string>
+}
+
+/** The full-screen live stream players. Nothing is reported back. */
+export interface StreamPlayers {
+  /** The app's own iOS stream player: the stream address only. */
+  openVideo(streamUrl: string): Promise<void>
+  /** The Vitamio player, with the video's name. */
+  playVideo(streamUrl: string, options: { videoName: string }): Promise<void>
+}
+
 /** The device facilities handed to controllers through the context. */
 export interface Platform {
   device: Device
@@ -116,4 +130,6 @@ export interface Platform {
   files: PrivateFiles
   transfer: FileTransfer
   push: Push
+  imageCache: ImageCache
+  players: StreamPlayers
 }

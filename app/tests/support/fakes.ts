@@ -13,6 +13,7 @@ import type {
   Platform,
   PrivateFiles,
   Push,
+  StreamPlayers,
   UploadOptions,
 } from '../../src/platform/types'
 import { systemClock, type Ctx, type Nav } from '../../src/services/ctx'
@@ -303,6 +304,47 @@ export function fakePush(): FakePush {
   return push
 }
 
+export interface FakeImageCache {
+  cachedUrl(remoteUrl: string, name: string): Promise<string>
+  /** Every request, in order. */
+  requests: Array<{ remoteUrl: string; name: string }>
+  /** The address a request gives; default: "cached:" and the name. */
+  answer: (remoteUrl: string, name: string) => string | Promise<string>
+}
+
+export function fakeImageCache(): FakeImageCache {
+  const cache: FakeImageCache = {
+    requests: [],
+    answer: (_remoteUrl, name) => `cached:${name}`,
+    async cachedUrl(remoteUrl, name) {
+      cache.requests.push({ remoteUrl, name })
+      return cache.answer(remoteUrl, name)
+    },
+  }
+  return cache
+}
+
+export interface FakePlayers extends StreamPlayers {
+  /** Every play, in order: which player and what it was given. */
+  plays: Array<
+    | [player: 'openVideo', streamUrl: string]
+    | [player: 'playVideo', streamUrl: string, options: { videoName: string }]
+  >
+}
+
+export function fakePlayers(): FakePlayers {
+  const players: FakePlayers = {
+    plays: [],
+    async openVideo(streamUrl) {
+      players.plays.push(['openVideo', streamUrl])
+    },
+    async playVideo(streamUrl, options) {
+      players.plays.push(['playVideo', streamUrl, options])
+    },
+  }
+  return players
+}
+
 export interface FakePlatform extends Platform {
   device: FakeDevice
   store: FakeKeyValueStore
@@ -315,6 +357,8 @@ export interface FakePlatform extends Platform {
   files: FakeFiles
   transfer: FakeTransfer
   push: FakePush
+  imageCache: FakeImageCache
+  players: FakePlayers
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -340,6 +384,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     files: fakeFiles(),
     transfer: fakeTransfer(),
     push: fakePush(),
+    imageCache: fakeImageCache(),
+    players: fakePlayers(),
     ...overrides,
   }
 }

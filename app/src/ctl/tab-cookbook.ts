@@ -1,0 +1,71 @@
+// The school's menu: today's dishes with pictures and the week's dishes by weekday, from one answer.
+import { paths, type ChildRecord, type DishRecord } from '@noravi/contract'
+import { reactive } from 'vue'
+import { todayDishes, weekGroups, type TodayDish, type WeekGroup } from '../services/cookbook'
+import type { Ctx } from '../services/ctx'
+import { toastMsg } from '../services/messages'
+
+export const todayTab = 1
+export const weekTab = 2
+
+const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
+
+export function CookBookCtrl(ctx: Ctx) {
+  const child = ctx.store.getRecord<ChildRecord>('childMsg')
+  const state = reactive({
+    list: [] as DishRecord[],
+    /** 0 until a non-empty list has arrived: the tab buttons do nothing before. */
+    currentTab: 0,
+    todayBookCooks: [] as TodayDish[],
+    weekBookCooks: {} as Record<string, WeekGroup>,
+  })
+
+  function showToday() {
+    state.todayBookCooks = todayDishes(state.list, ctx.clock.now())
+    // Rows are rebuilt at each press; a late copy only lands on the rows it was asked for.
+    for (const row of state.todayBookCooks) {
+      if (!row.thumbUrl) continue
+      void ctx.platform.imageCache.cachedUrl(row.thumbUrl, row.cacheName).then((address) => {
+        row.picture = address
+      })
+    }
+  }
+
+  function onClickTab(tab: number) {
+    if (state.currentTab === 0) return
+    if (tab === todayTab) showToday()
+    else if (tab === weekTab) state.weekBookCooks = weekGroups(state.list, ctx.clock.now())
+    else return
+    state.currentTab = tab
+  }
+  const isActiveTab = (tab: number) => state.currentTab === tab
+
+  async function created() {
+    let envelope
+    try {
+      envelope = (
+        await ctx.http.getData<DishRecord[]>({
+          requestUrl: paths.getCookBookByWeekDay,
+          methodType: 'post',
+          params: { schoolIdSch: child?.schoolId },
+        })
+      ).data
+    } catch {
+      return // failure path: nothing to show
+    }
+    if (!envelope.success) {
+      void ctx.ui.alert({ title: toastMsg.infoTip, html: messageOf(envelope.info) })
+      return
+    }
+    const list = Array.isArray(envelope.info) ? envelope.info : []
+    if (list.length === 0) {
+      void ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.noRecord })
+      return
+    }
+    state.list = list
+    state.currentTab = todayTab
+    showToday()
+  }
+
+  return { state, created, onClickTab, isActiveTab }
+}

@@ -1,0 +1,63 @@
+// The class schedule: today's lessons and the week's lessons of each class, from one answer.
+import { paths, Role, type ClassScheduleRecord, type UserRecord } from '@noravi/contract'
+import { reactive } from 'vue'
+import { dayCourses, weekCourses, type ClassDay, type ClassWeek } from '../services/course'
+import type { Ctx } from '../services/ctx'
+import { toastMsg } from '../services/messages'
+
+export const todayTab = 1
+export const weekTab = 2
+export const parentNote = '备注：请家长按课程表给宝宝带课本。'
+
+const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
+
+export function CourseCtrl(ctx: Ctx) {
+  const user = ctx.store.getRecord<UserRecord>('userMsg')
+  const isParent = Number(user?.roleProperty) === Role.parent
+  const state = reactive({
+    scClasses: [] as ClassScheduleRecord[],
+    /** 0 until a successful answer: the tab buttons do nothing before. */
+    currentTab: 0,
+    dayScClasses: [] as ClassDay[],
+    weekScClasses: [] as ClassWeek[],
+  })
+
+  function initDayCourse() {
+    state.dayScClasses = dayCourses(state.scClasses, ctx.clock.now())
+  }
+
+  function onClickTab(tab: number) {
+    if (state.currentTab === 0) return
+    if (tab === todayTab) initDayCourse()
+    else if (tab === weekTab) state.weekScClasses = weekCourses(state.scClasses, ctx.clock.now())
+    else return
+    state.currentTab = tab
+  }
+  const isActiveTab = (tab: number) => state.currentTab === tab
+
+  async function created() {
+    const params: Record<string, unknown> = { userId: user?.id }
+    if (isParent) params.classId = user?.classId
+    let envelope
+    try {
+      envelope = (
+        await ctx.http.getData<ClassScheduleRecord[]>({
+          requestUrl: paths.getScClassScheduleByWeekDay,
+          methodType: 'post',
+          params,
+        })
+      ).data
+    } catch {
+      return // failure path: nothing to show
+    }
+    if (!envelope.success) {
+      void ctx.ui.alert({ title: toastMsg.infoTip, html: messageOf(envelope.info) })
+      return
+    }
+    state.scClasses = Array.isArray(envelope.info) ? envelope.info : []
+    state.currentTab = todayTab
+    initDayCourse()
+  }
+
+  return { state, isParent, parentNote, created, onClickTab, isActiveTab }
+}

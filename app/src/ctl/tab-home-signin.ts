@@ -1,0 +1,193 @@
+// Attendance: a parent's month calendar with the day's arrival and departure, and the staff's class
+// rates on the tabs "入园" and "离园". Every role picks another date in the calendar modal.
+import {
+  paths,
+  Role,
+  type ChildRecord,
+  type ClassSignRecord,
+  type DayRecord,
+  type SignDetail,
+  type UserRecord,
+} from '@noravi/contract'
+import { computed, reactive } from 'vue'
+import type { Ctx } from '../services/ctx'
+import { toastMsg } from '../services/messages'
+import { classRows, findDayRecord, markedDays, pickedDateText, type ClassRow } from '../services/signin'
+import { clockOfDateTime } from '../services/time-text'
+import { dateText } from '../services/week'
+
+export const crossPicture = 'img/cross.png'
+export const signThumbSuffix = '?imageView2/1/w/120/h/120'
+
+export const arrivalTab = 1
+export const departureTab = 2
+
+/** One of the two detail cells of a parent's day. */
+export interface DetailCell {
+  title: '签到' | '签退'
+  /** The full photo address, empty when there is none. */
+  photo: string
+  thumbnail: string
+  time: string
+}
+
+const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
+
+function cell(title: DetailCell['title'], photo: unknown, time: unknown): DetailCell {
+  const address = typeof photo === 'string' ? photo : ''
+  return {
+    title,
+    photo: address,
+    thumbnail: address ? address + signThumbSuffix : crossPicture,
+    time: clockOfDateTime(time),
+  }
+}
+
+export function SigninCtrl(ctx: Ctx) {
+  const user = ctx.store.getRecord<UserRecord>('userMsg')
+  const child = ctx.store.getRecord<ChildRecord>('childMsg')
+  const role = Number(user?.roleProperty)
+  const today = ctx.clock.now()
+
+  const state = reactive({
+    role,
+    /** The month the parent calendar opens on. */
+    calendarStart: { year: today.getFullYear(), month: today.getMonth() + 1 },
+    records: [] as DayRecord[],
+    marks: [] as string[],
+    currentSignObj: undefined as SignDetail | undefined,
+    showDetail: false,
+    classList: [] as ClassRow[],
+    /** 0: none before the first answer. */
+    currentTab: 0,
+    /** A new number for each opening, so each press makes a fresh modal. */
+    calendarModal: 0,
+    calendarModalOpen: false,
+    /** The photo in the viewer; empty when closed. */
+    image: '',
+  })
+
+  const isParent = role === Role.parent
+  const isStaff = role === Role.teacher || role === Role.principal
+  const isTeacher = role === Role.teacher
+
+  const cells = computed(() => [
+    cell('签到', state.currentSignObj?.picIn, state.currentSignObj?.signInTime),
+    cell('签退', state.currentSignObj?.picOut, state.currentSignObj?.signOutTime),
+  ])
+
+  // Quick month changes leave several loads outstanding; only the latest one's answer is applied.
+  let latest = 0
+
+  function request(date: string) {
+    if (isParent) {
+      return { requestUrl: paths.getStudentSignInfo, params: { studentId: child?.id, signDate: date } }
+    }
+    if (role === Role.teacher) {
+      return { requestUrl: paths.getSignInfoTeacher, params: { managerIdSch: user?.id, signDateSch: date } }
+    }
+    if (role === Role.principal) {
+      return {
+        requestUrl: paths.getSignInfoSchool,
+        params: { schoolIdSch: user?.schoolId, signDateSch: date },
+      }
+    }
+    return undefined
+  }
+
+  function showSignByParent(info: unknown) {
+    const records = Array.isArray(info) ? (info as DayRecord[]) : []
+    state.records = records
+    state.marks = markedDays(records)
+    const now = ctx.clock.now()
+    const todays = findDayRecord(records, now.getFullYear(), now.getMonth() + 1, now.getDate())
+    if (todays) state.currentSignObj = todays.signDetail ?? undefined
+    state.showDetail = true
+  }
+
+  async function getSignInfo(date: string) {
+    const argu = request(date)
+    if (!argu) return
+    const ticket = ++latest
+    let envelope
+    try {
+      envelope = (await ctx.http.getData({ ...argu, methodType: 'post' })).data
+    } catch {
+      return // failure path: the screen keeps what it shows
+    }
+    if (ticket !== latest) return
+    state.currentTab = arrivalTab
+    if (!envelope.success) {
+      void ctx.ui.alert({ title: toastMsg.infoTip, html: messageOf(envelope.info) })
+      return
+    }
+    if (isParent) showSignByParent(envelope.info)
+    else state.classList = classRows(envelope.info as ClassSignRecord[] | null, role)
+  }
+
+  function created() {
+    return getSignInfo(dateText(today))
+  }
+
+  /** The calendar's report of a tapped day; marked days have a record. */
+  function dayTapped(year: number, month: number, day: number, marked: boolean) {
+    if (!marked) {
+      state.showDetail = false
+      return
+    }
+    const record = findDayRecord(state.records, year, month, day)
+    if (record) state.currentSignObj = record.signDetail ?? undefined
+    state.showDetail = true
+  }
+
+  /** The calendar's report of a newly shown month. */
+  function monthChanged(year: number, month: number) {
+    state.showDetail = false
+    return getSignInfo(pickedDateText(year, month, 1))
+  }
+
+  function onClickTab(tab: number) {
+    if (state.currentTab === 0) return
+    state.currentTab = tab
+  }
+  const isActiveTab = (tab: number) => state.currentTab === tab
+
+  function showCalendarModal() {
+    state.calendarModal++
+    state.calendarModalOpen = true
+  }
+  function hideCalendarModal() {
+    state.calendarModalOpen = false
+  }
+  /** A day chosen in the calendar modal: load it and discard the modal. */
+  function chooseDay(year: number, month: number, day: number) {
+    state.calendarModalOpen = false
+    return getSignInfo(pickedDateText(year, month, day))
+  }
+
+  function showImage(photo: string) {
+    if (photo) state.image = photo
+  }
+  function closeModal() {
+    state.image = ''
+  }
+
+  return {
+    state,
+    isParent,
+    isStaff,
+    isTeacher,
+    cells,
+    created,
+    getSignInfo,
+    dayTapped,
+    monthChanged,
+    onClickTab,
+    isActiveTab,
+    showCalendarModal,
+    hideCalendarModal,
+    chooseDay,
+    showImage,
+    closeModal,
+  }
+}

@@ -1,0 +1,69 @@
+// The class video streams with their daily opening hours; a stream plays only while it is open.
+import { paths, type ChildRecord, type StreamRecord, type UserRecord } from '@noravi/contract'
+import { reactive } from 'vue'
+import type { Ctx } from '../services/ctx'
+import { toastMsg } from '../services/messages'
+import { isOpenAt, timeOfDay } from '../services/opening-hours'
+import { platformCode } from '../services/platform-code'
+import { clockOfTime } from '../services/time-text'
+
+export const posterPicture = 'img/poster.png'
+export const streamThumbSuffix = '?imageView2/1/w/360/h/240'
+/** The list shows this long after a successful answer. */
+export const streamListDelayMs = 1000
+
+/** The row's text at the right: "开放时间:08:00-17:30". */
+export function openingText(stream: StreamRecord): string {
+  return `开放时间:${clockOfTime(stream.videoStart)}-${clockOfTime(stream.videoStop)}`
+}
+
+export function streamPicture(stream: StreamRecord): string {
+  return stream.streamPic ? stream.streamPic + streamThumbSuffix : posterPicture
+}
+
+const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
+
+export function VideoCtrl(ctx: Ctx) {
+  const user = ctx.store.getRecord<UserRecord>('userMsg')
+  const child = ctx.store.getRecord<ChildRecord>('childMsg')
+  const state = reactive({ videos: [] as StreamRecord[] })
+
+  async function created() {
+    let envelope
+    try {
+      envelope = (
+        await ctx.http.getData<StreamRecord[]>({
+          requestUrl: paths.getStreams,
+          methodType: 'post',
+          params: { uIdSch: user?.id, uSchoolIdSch: child?.schoolId, uClassIdSch: child?.classId },
+        })
+      ).data
+    } catch {
+      void ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.netException })
+      return
+    }
+    if (!envelope.success) {
+      void ctx.ui.alert({ title: toastMsg.infoTip, html: messageOf(envelope.info) })
+      return
+    }
+    const videos = Array.isArray(envelope.info) ? envelope.info : []
+    ctx.clock.setTimeout(() => {
+      state.videos = videos
+    }, streamListDelayMs)
+  }
+
+  function playVideo(stream: StreamRecord) {
+    if (!isOpenAt(stream.videoStart, stream.videoStop, timeOfDay(ctx.clock.now()))) {
+      ctx.ui.toast(toastMsg.playVideoInTime)
+      return
+    }
+    // The players report nothing back; a player that fails to start leaves the screen as it is.
+    const started =
+      platformCode() === '2'
+        ? ctx.platform.players.openVideo(stream.streamUrl)
+        : ctx.platform.players.playVideo(stream.streamUrl, { videoName: stream.className })
+    void started.catch(() => undefined)
+  }
+
+  return { state, created, playVideo, openingText, streamPicture }
+}
