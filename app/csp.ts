@@ -31,7 +31,8 @@ export function contentSecurityPolicy(env: CspSettings): string {
     `img-src ${list('data:', 'blob:', server, upload, media)}`,
     // Class streams may come from any secure host; media cannot run script.
     `media-src ${list('blob:', 'https:', server, media)}`,
-    `connect-src ${list(server, upload, media)}`,
+    // blob: is the picture the user just chose or cropped, read back for its upload.
+    `connect-src ${list('blob:', server, upload, media)}`,
     `font-src 'self' data:`,
     `object-src 'none'`,
     `base-uri 'self'`,

@@ -35,6 +35,6 @@ describe('content security policy', () => {
 
   it('on its own origin names nothing else, and ignores an unreadable address', () => {
     const same = contentSecurityPolicy({ VITE_BASE_URL: '', VITE_UPLOAD_URL: 'not a url' })
-    expect(directive(same, 'connect-src')).toEqual(["'self'"])
+    expect(directive(same, 'connect-src')).toEqual(["'self'", 'blob:'])
   })
 })

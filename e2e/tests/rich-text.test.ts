@@ -1,13 +1,12 @@
 // The rich-text rule in a real browser: happy-dom cannot run DOMPurify soundly, so the sanitizer's
 // behaviour is checked here, on the client's own module bundled for the page.
 import { expect, test, type Page } from '@playwright/test'
-import { build } from 'esbuild'
+import { bundleForPage, root } from '../support/bundle'
 import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const vectors = JSON.parse(readFileSync('/work/shared/data/xss-vectors.json', 'utf8')) as {
+// The corpus lives in the shared folder beside the repository.
+const vectors = JSON.parse(readFileSync(join(root, '..', 'shared', 'data', 'xss-vectors.json'), 'utf8')) as {
   rows: Array<{ title: string; payload: string }>
 }
 
@@ -23,23 +22,13 @@ declare global {
 let bundle = ''
 
 test.beforeAll(async () => {
-  const result = await build({
-    stdin: {
-      contents: [
-        "import { renderHtml } from './app/src/services/rich-text'",
-        "import { toEmojiHtml } from './app/src/services/emoji'",
-        'Object.assign(window, { renderHtml, toEmojiHtml })',
-      ].join('\n'),
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    loader: { '.css': 'empty' },
-    logLevel: 'silent',
-  })
-  bundle = result.outputFiles[0].text
+  bundle = await bundleForPage(
+    [
+      "import { renderHtml } from './app/src/services/rich-text'",
+      "import { toEmojiHtml } from './app/src/services/emoji'",
+      'Object.assign(window, { renderHtml, toEmojiHtml })',
+    ].join('\n'),
+  )
 })
 
 async function openPage(page: Page) {

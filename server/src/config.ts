@@ -24,6 +24,16 @@ export interface Config {
   demoPasswordsFile: string | null
   /** Test aid: give every demo account this password instead of a random one. */
   demoPassword: string | null
+  /** Cloud-storage keys; both null means demo keys kept in DATA_DIR/storage-keys.json. */
+  qiniuAccessKey: string | null
+  qiniuSecretKey: string | null
+  qiniuBucket: string
+  /** The real form-upload address; null means the local stand-in at /storage/upload. */
+  qiniuUploadUrl: string | null
+  /** Public base address of stored files; ends with "/". */
+  mediaBaseUrl: string
+  jpushAppKey: string | null
+  jpushMasterSecret: string | null
 }
 
 /** Every setting the server reads, with its default and meaning (shown in the README). */
@@ -77,6 +87,34 @@ export const settings = [
     default: '(unset)',
     meaning: 'test aid: write the demo sign-ins as JSON (mode 0600) to this file at the first start',
   },
+  {
+    name: 'QINIU_ACCESS_KEY',
+    default: '(unset)',
+    meaning:
+      'cloud-storage access key; unset: random demo keys kept in DATA_DIR/storage-keys.json (mode 0600)',
+  },
+  {
+    name: 'QINIU_SECRET_KEY',
+    default: '(unset)',
+    meaning: 'cloud-storage secret key; set with QINIU_ACCESS_KEY',
+  },
+  { name: 'QINIU_BUCKET', default: 'noravi', meaning: 'bucket named in the upload tokens' },
+  {
+    name: 'QINIU_UPLOAD_URL',
+    default: '(unset)',
+    meaning: 'the real form-upload address (needs the keys); unset: the local stand-in at /storage/upload',
+  },
+  {
+    name: 'MEDIA_BASE_URL',
+    default: '/media/',
+    meaning: 'public base address of stored pictures, ending with "/"; the stand-in serves /media/',
+  },
+  {
+    name: 'JPUSH_APP_KEY',
+    default: '(unset)',
+    meaning: 'JPush app key; with the master secret, pushes also go to JPush',
+  },
+  { name: 'JPUSH_MASTER_SECRET', default: '(unset)', meaning: 'JPush master secret; set with JPUSH_APP_KEY' },
 ] as const
 
 type Env = Record<string, string | undefined>
@@ -111,6 +149,23 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('DATABASE_URL must start with postgres://')
   const demoPasswordsFile = text(env, 'DEMO_PASSWORDS_FILE')
+  const qiniuAccessKey = text(env, 'QINIU_ACCESS_KEY')
+  const qiniuSecretKey = text(env, 'QINIU_SECRET_KEY')
+  if (!qiniuAccessKey !== !qiniuSecretKey)
+    throw new Error('QINIU_ACCESS_KEY and QINIU_SECRET_KEY must be set together')
+  const qiniuUploadUrl = text(env, 'QINIU_UPLOAD_URL')
+  // Demo keys are unknown to the real service, so tokens made with them would all be refused.
+  if (qiniuUploadUrl && !qiniuAccessKey)
+    throw new Error('QINIU_UPLOAD_URL needs QINIU_ACCESS_KEY and QINIU_SECRET_KEY')
+  const mediaBaseUrl = text(env, 'MEDIA_BASE_URL') ?? '/media/'
+  if (!mediaBaseUrl.endsWith('/')) throw new Error(`MEDIA_BASE_URL must end with "/", got "${mediaBaseUrl}"`)
+  const qiniuBucket = text(env, 'QINIU_BUCKET') ?? 'noravi'
+  if (!/^[A-Za-z0-9_-]{1,63}$/.test(qiniuBucket))
+    throw new Error(`QINIU_BUCKET may hold only letters, digits, "_" and "-", got "${qiniuBucket}"`)
+  const jpushAppKey = text(env, 'JPUSH_APP_KEY')
+  const jpushMasterSecret = text(env, 'JPUSH_MASTER_SECRET')
+  if (!jpushAppKey !== !jpushMasterSecret)
+    throw new Error('JPUSH_APP_KEY and JPUSH_MASTER_SECRET must be set together')
   return {
     port: positiveInteger(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -126,5 +181,12 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     demoPasswordsFile: demoPasswordsFile ? resolve(demoPasswordsFile) : null,
     demoPassword: text(env, 'DEMO_PASSWORD'),
+    qiniuAccessKey,
+    qiniuSecretKey,
+    qiniuBucket,
+    qiniuUploadUrl,
+    mediaBaseUrl,
+    jpushAppKey,
+    jpushMasterSecret,
   }
 }

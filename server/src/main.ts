@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { loadConfig } from './config.js'
 import { createDatabase, migrateToLatest } from './db/database.js'
 import { formatDemoAccounts, seedIfEmpty } from './db/seed.js'
@@ -9,7 +10,10 @@ mkdirSync(config.dataDir, { recursive: true })
 
 const db = createDatabase(config)
 await migrateToLatest(db)
-const seeded = await seedIfEmpty(db, { password: config.demoPassword })
+const seeded = await seedIfEmpty(db, {
+  password: config.demoPassword,
+  mediaDir: resolve(config.dataDir, 'media'),
+})
 
 if (seeded) {
   process.stdout.write(`\nDemo sign-ins (shown once, stored only hashed):\n${formatDemoAccounts(seeded)}\n\n`)

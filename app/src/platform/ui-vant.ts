@@ -89,7 +89,8 @@ export function createVantUi(): Ui {
               title,
               actions,
               cancelText: cancelText ?? toastMsg.cancelText,
-              closeOnClickAction: true,
+              // The sheet closes through `finish`: Vant's own close would report "cancelled" before the choice.
+              closeOnClickAction: false,
               onSelect: (_action: ActionSheetAction, index: number) => finish(index),
               onCancel: () => finish(-1),
               'onUpdate:show': (open: boolean) => {

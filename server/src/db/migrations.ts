@@ -121,6 +121,132 @@ const steps: Record<string, Step> = {
       .columns(['client_ip', 'created_at'])
       .execute()
   },
+
+  '0003_pictures': async (db, dialect) => {
+    const { id, time } = columns(dialect)
+    await id(db.schema.createTable('pictures'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('server_name', 'text', notNull)
+      .addColumn('client_name', 'text', emptyText)
+      .addColumn('file_size', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('file_ext', 'text', emptyText)
+      .addColumn('file_width', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('file_height', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('module_id', 'text', emptyText)
+      .addColumn('func_id', 'text', emptyText)
+      .addColumn('file_full_path', 'text', notNull)
+      .addColumn('created_at', time, notNull)
+      .execute()
+    await db.schema.createIndex('pictures_user').on('pictures').column('user_id').execute()
+  },
+
+  '0004_push': async (db, dialect) => {
+    const { time } = columns(dialect)
+    await db.schema
+      .createTable('push_registrations')
+      .addColumn('registration_id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('platform', 'text', notNull)
+      .addColumn('alias', 'text', emptyText)
+      .addColumn('created_at', time, notNull)
+      .addColumn('last_seen_at', time, notNull)
+      .execute()
+    await db.schema
+      .createIndex('push_registrations_user')
+      .on('push_registrations')
+      .column('user_id')
+      .execute()
+    await db.schema.createIndex('push_registrations_alias').on('push_registrations').column('alias').execute()
+    await db.schema
+      .createTable('push_tags')
+      .addColumn('registration_id', 'text', (c) =>
+        c.notNull().references('push_registrations.registration_id').onDelete('cascade'),
+      )
+      .addColumn('tag', 'text', notNull)
+      .addPrimaryKeyConstraint('push_tags_pk', ['registration_id', 'tag'])
+      .execute()
+    await db.schema.createIndex('push_tags_tag').on('push_tags').column('tag').execute()
+  },
+
+  '0010_home': async (db, dialect) => {
+    const { id, time } = columns(dialect)
+    await id(db.schema.createTable('attendance'))
+      .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id'))
+      .addColumn('sign_date', 'text', notNull)
+      .addColumn('sign_in_time', time)
+      .addColumn('sign_out_time', time)
+      .addColumn('pic_in', 'text', emptyText)
+      .addColumn('pic_out', 'text', emptyText)
+      .addUniqueConstraint('attendance_child_day', ['child_id', 'sign_date'])
+      .execute()
+    await db.schema.createIndex('attendance_day').on('attendance').column('sign_date').execute()
+
+    await id(db.schema.createTable('dishes'))
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('publish_date', 'text', notNull)
+      .addColumn('food_type', 'text', notNull)
+      .addColumn('detail', 'text', emptyText)
+      .addColumn('file_full_path', 'text', emptyText)
+      .execute()
+    await db.schema
+      .createIndex('dishes_school_day')
+      .on('dishes')
+      .columns(['school_id', 'publish_date'])
+      .execute()
+
+    await id(db.schema.createTable('lessons'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id'))
+      .addColumn('w_day', 'integer', notNull)
+      .addColumn('begin_time', 'text', notNull)
+      .addColumn('end_time', 'text', notNull)
+      .addColumn('course_name', 'text')
+      .execute()
+    await db.schema.createIndex('lessons_class').on('lessons').column('class_id').execute()
+
+    await id(db.schema.createTable('streams'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id'))
+      .addColumn('video_start', 'text', notNull)
+      .addColumn('video_stop', 'text', notNull)
+      .addColumn('stream_pic', 'text', emptyText)
+      .addColumn('stream_url', 'text', notNull)
+      .execute()
+    await db.schema.createIndex('streams_class').on('streams').column('class_id').execute()
+  },
+
+  '0010_notices': async (db, dialect) => {
+    const { id, time } = columns(dialect)
+    await id(db.schema.createTable('notices'))
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('category_id', 'integer', notNull)
+      .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('subject', 'text', notNull)
+      .addColumn('content', 'text', emptyText)
+      .addColumn('created_at', time, notNull)
+      .execute()
+    await db.schema.createIndex('notices_school').on('notices').columns(['school_id', 'created_at']).execute()
+    await db.schema
+      .createTable('notice_classes')
+      .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id').onDelete('cascade'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id'))
+      .addPrimaryKeyConstraint('notice_classes_pk', ['notice_id', 'class_id'])
+      .execute()
+    await db.schema.createIndex('notice_classes_class').on('notice_classes').column('class_id').execute()
+    await db.schema
+      .createTable('notice_users')
+      .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addPrimaryKeyConstraint('notice_users_pk', ['notice_id', 'user_id'])
+      .execute()
+    await db.schema.createIndex('notice_users_user').on('notice_users').column('user_id').execute()
+    await db.schema
+      .createTable('notice_reads')
+      .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('read_at', time, notNull)
+      .addPrimaryKeyConstraint('notice_reads_pk', ['notice_id', 'user_id'])
+      .execute()
+    await db.schema.createIndex('notice_reads_user').on('notice_reads').column('user_id').execute()
+  },
 }
 
 /** A static provider: no folder scan, so it works the same from TS sources, bundles and tests. */

@@ -83,6 +83,117 @@ export interface LoginFailureTable {
   created_at: number
 }
 
+export interface PictureTable {
+  id: Generated<number>
+  /** Who stored it. */
+  user_id: number
+  /** The storage key. */
+  server_name: string
+  client_name: string
+  file_size: number
+  /** With the leading dot, e.g. ".png". */
+  file_ext: string
+  file_width: number
+  file_height: number
+  module_id: string
+  func_id: string
+  /** Public address: the media base address followed by the key. */
+  file_full_path: string
+  created_at: number
+}
+
+export interface PushRegistrationTable {
+  /** Random, 32 hex digits; the browser's stand-in for a push service registration id. */
+  registration_id: string
+  user_id: number
+  platform: string
+  /** Empty when none is set. */
+  alias: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface PushTagTable {
+  registration_id: string
+  tag: string
+}
+
+// Attendance, menus, lessons and streams: dates and times of day are texts in the kindergarten's
+// calendar ("YYYY-MM-DD", "HH:mm:ss"), since they name days and clock times, not instants.
+
+export interface AttendanceTable {
+  id: Generated<number>
+  child_id: number
+  /** YYYY-MM-DD */
+  sign_date: string
+  sign_in_time: number | null
+  sign_out_time: number | null
+  /** Photo addresses; empty when there is none. */
+  pic_in: string
+  pic_out: string
+}
+
+export interface DishTable {
+  id: Generated<number>
+  school_id: number
+  /** YYYY-MM-DD */
+  publish_date: string
+  food_type: string
+  detail: string
+  /** Empty when the meal has no picture. */
+  file_full_path: string
+}
+
+export interface LessonTable {
+  id: Generated<number>
+  class_id: number
+  /** 1 Monday ... 7 Sunday */
+  w_day: number
+  /** HH:mm:ss */
+  begin_time: string
+  end_time: string
+  /** Null for a free period. */
+  course_name: string | null
+}
+
+export interface StreamTable {
+  id: Generated<number>
+  class_id: number
+  /** Daily opening hours, HH:mm:ss. */
+  video_start: string
+  video_stop: string
+  stream_pic: string
+  stream_url: string
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  school_id: number
+  /** A category of the notice type: 153 school notice, 154 class notice. */
+  category_id: number
+  sender_id: number
+  subject: string
+  content: string
+  created_at: number
+}
+
+/** A notice goes to whole classes, to single users, or both. */
+export interface NoticeClassTable {
+  notice_id: number
+  class_id: number
+}
+
+export interface NoticeUserTable {
+  notice_id: number
+  user_id: number
+}
+
+export interface NoticeReadTable {
+  notice_id: number
+  user_id: number
+  read_at: number
+}
+
 export interface Database {
   schools: SchoolTable
   classes: ClassTable
@@ -93,9 +204,22 @@ export interface Database {
   tokens: TokenTable
   sms_codes: SmsCodeTable
   login_failures: LoginFailureTable
+  pictures: PictureTable
+  push_registrations: PushRegistrationTable
+  push_tags: PushTagTable
+  attendance: AttendanceTable
+  dishes: DishTable
+  lessons: LessonTable
+  streams: StreamTable
+  notices: NoticeTable
+  notice_classes: NoticeClassTable
+  notice_users: NoticeUserTable
+  notice_reads: NoticeReadTable
 }
 
 export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type NewChild = Insertable<ChildTable>
 export type SmsCodeRow = Selectable<SmsCodeTable>
+export type PictureRow = Selectable<PictureTable>
+export type NewPicture = Insertable<PictureTable>

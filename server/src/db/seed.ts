@@ -3,6 +3,8 @@ import { randomPassword } from '../auth/passwords.js'
 import type { Db } from './database.js'
 import { createChild, createClass, createSchool, createUser } from './factories.js'
 import { countUsers } from './repositories/users.js'
+import { seedHome } from './seedHome.js'
+import { writeSeedMedia } from './seedMedia.js'
 
 export interface DemoAccount {
   role: 'principal' | 'teacher' | 'parent'
@@ -22,6 +24,8 @@ export interface SeedOptions {
   /** Per mobile number; wins over `password`. */
   passwords?: Record<string, string>
   now?: number
+  /** DATA_DIR/media: the demo pictures are drawn into its folder seed/; none are drawn without it. */
+  mediaDir?: string
 }
 
 const schoolName = '阳光幼儿园'
@@ -100,15 +104,18 @@ const parents = [
 export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoAccount[]> {
   const now = options.now ?? Date.now()
   const passwordFor = (mobile: string) => options.passwords?.[mobile] ?? options.password ?? randomPassword()
+  if (options.mediaDir) await writeSeedMedia(options.mediaDir)
   return db.transaction().execute(async (trx) => {
     const accounts: DemoAccount[] = []
     const schoolId = await createSchool(trx, schoolName)
     const classIds = {} as Record<ClassName, number>
     for (const name of classNames) classIds[name] = await createClass(trx, schoolId, name)
 
+    const staffIds: number[] = []
+    const parentIds: number[] = []
     for (const s of staff) {
       const password = passwordFor(s.mobile)
-      await createUser(trx, {
+      const userId = await createUser(trx, {
         mobile: s.mobile,
         password,
         role: s.roleProperty,
@@ -119,6 +126,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
         classIds: s.classes.map((c) => classIds[c]),
         now,
       })
+      staffIds.push(userId)
       accounts.push({ ...s, password, classNames: [...s.classes], children: [] })
     }
 
@@ -132,6 +140,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
         defaultAvatar: p.avatar,
         now,
       })
+      parentIds.push(userId)
       for (const c of p.children) {
         await createChild(
           trx,
@@ -160,6 +169,15 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
         })),
       })
     }
+    const [principalId, ...teacherIds] = staffIds
+    await seedHome(trx, {
+      now,
+      schoolId,
+      classIds: classNames.map((name) => classIds[name]),
+      principalId,
+      teacherIds,
+      parentIds,
+    })
     return accounts
   })
 }

@@ -5,6 +5,8 @@ import { systemClock, type Clock } from '../auth/clock.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { Config } from '../config.js'
 import { createDatabase, type Db } from '../db/database.js'
+import { pushService } from '../push/plugin.js'
+import { storageService } from '../storage/plugin.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
@@ -19,6 +21,8 @@ export interface AppOptions {
   db?: Db
   clock?: Clock
   smsSender?: SmsSender
+  /** HTTP client for outside services such as JPush (tests pass a fake); the global fetch when absent. */
+  fetch?: typeof fetch
   /** Where log lines go (tests capture them); stdout when absent. */
   logStream?: LogStream
 }
@@ -45,6 +49,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders)
   await app.register(errorHandling)
   await app.register(services, { smsSender: options.smsSender })
+  await app.register(storageService)
+  await app.register(pushService, { fetch: options.fetch })
   await app.register(tokenHook)
   await app.register(routes)
   await app.register(clientFiles)

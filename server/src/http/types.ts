@@ -5,6 +5,8 @@ import type { SmsCodeService } from '../auth/smsCodes.js'
 import type { SignedInUser, TokenService } from '../auth/tokens.js'
 import type { UserService } from '../auth/users.js'
 import type { Db } from '../db/database.js'
+import type { PushHub } from '../push/hub.js'
+import type { StorageService } from '../storage/service.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +19,8 @@ declare module 'fastify' {
     smsSender: SmsSender
     /** The demo outbox, when SMS_SENDER is "outbox". */
     smsOutbox: OutboxSmsSender | null
+    storage: StorageService
+    push: PushHub
   }
   interface FastifyRequest {
     user: SignedInUser | null

@@ -1,0 +1,49 @@
+// Runs the picture batch in the page with the client's own services, against the page's origin.
+import { paths } from '@noravi/contract'
+import { md5Hex } from '../../app/src/ctl/login'
+import { createBrowserStore } from '../../app/src/platform/key-value'
+import { keepLocalBlob } from '../../app/src/platform/files'
+import { createBrowserTransfer } from '../../app/src/platform/transfer'
+import { systemClock, type Ctx, type Nav } from '../../app/src/services/ctx'
+import { createDataService } from '../../app/src/services/http'
+import { openStore } from '../../app/src/services/store'
+import { createPictureBatch, type PictureRecord } from '../../app/src/services/upload'
+
+const nav: Nav = {
+  go: async () => {},
+  goAddress: async () => {},
+  back: async () => {},
+  clearHistory: () => {},
+}
+
+async function runBatch(mobile: string, password: string, pictures: { bytes: number[]; type: string }[]) {
+  const store = await openStore(createBrowserStore())
+  const http = createDataService({ baseUrl: '', store, nav })
+  const messages: string[] = []
+  const ui = {
+    toast: (t: string) => void messages.push(t),
+    alert: async (o: { text?: string; html?: string }) => void messages.push(o.text ?? o.html ?? ''),
+    confirm: async () => true,
+    actionSheet: async () => -1,
+    loading: () => () => {},
+  }
+  const login = await http.getData<{ id: number }>({
+    requestUrl: paths.login,
+    methodType: 'post',
+    params: { userName: mobile, userPwd: password, md5Pwd: md5Hex(password) },
+  })
+  store.setRecord('userMsg', login.data.info)
+  const ctx = { http, store, nav, ui, clock: systemClock, platform: { transfer: createBrowserTransfer() } }
+  return new Promise<{ uploads: PictureRecord[]; messages: string[] }>((resolve) => {
+    const batch = createPictureBatch(ctx as unknown as Ctx, {
+      saveArtcle: (uploads: PictureRecord[]) => resolve({ uploads: [...uploads], messages }),
+    })
+    batch.state.articlePics = pictures.map((p) =>
+      keepLocalBlob(new Blob([new Uint8Array(p.bytes)], { type: p.type })),
+    )
+    void batch.sendArtcle()
+    setTimeout(() => resolve({ uploads: [], messages }), 15000)
+  })
+}
+
+Object.assign(window, { runBatch })

@@ -1,0 +1,73 @@
+import { paths, Role } from '@noravi/contract'
+import type { FastifyInstance } from 'fastify'
+import {
+  countUnreadNotices,
+  noticeCategories,
+  noticeCategoryType,
+  type NoticeAudience,
+} from '../../db/repositories/notices.js'
+import { signedIn } from '../../http/auth.js'
+import { httpMessages, refusal, success } from '../../http/envelope.js'
+import { homeMessages, scopeOf, seesClass, type Scope } from '../../home/scope.js'
+import { idListParam, idParam, query } from '../home/params.js'
+
+interface UnreadQuery {
+  roleProperty: number
+  sysClassTypeId: number
+  senderId?: number
+  schoolId?: number
+  classId?: number
+  classIdsSch?: number[]
+}
+
+/** The notice type counts all its categories; a single category counts only itself. */
+function categoriesOf(id: number): number[] | null {
+  if (id === noticeCategoryType) return Object.values(noticeCategories)
+  return (Object.values(noticeCategories) as number[]).includes(id) ? [id] : null
+}
+
+/** Null when a parameter names a user, school or class that is not the user's own. */
+function audienceOf(scope: Scope, schoolOfUser: number | null, q: UnreadQuery): NoticeAudience | null {
+  const named = [...(q.classIdsSch ?? []), ...(q.classId === undefined ? [] : [q.classId])]
+  if (q.roleProperty !== scope.role) return null
+  if (q.senderId !== undefined && q.senderId !== scope.userId) return null
+  if (q.schoolId !== undefined && !scope.schoolIds.has(q.schoolId)) return null
+  if (!named.every((id) => seesClass(scope, id))) return null
+  if (scope.role === Role.principal) {
+    return schoolOfUser === null ? null : { userId: scope.userId, wholeSchool: schoolOfUser }
+  }
+  return {
+    userId: scope.userId,
+    schoolId: scope.role === Role.parent ? (q.schoolId ?? null) : schoolOfUser,
+    classIds: named.length > 0 ? named : scope.classIds,
+  }
+}
+
+export async function unreadCountRoutes(app: FastifyInstance) {
+  app.post<{ Querystring: UnreadQuery }>(
+    paths.getNotifyUnReadCount,
+    {
+      schema: {
+        querystring: query(
+          {
+            roleProperty: { type: 'integer' },
+            sysClassTypeId: { type: 'integer' },
+            senderId: idParam,
+            schoolId: idParam,
+            classId: idParam,
+            classIdsSch: idListParam,
+          },
+          ['roleProperty', 'sysClassTypeId'],
+        ),
+      },
+    },
+    async (request) => {
+      const user = signedIn(request)
+      const categories = categoriesOf(request.query.sysClassTypeId)
+      if (!categories) return refusal(`${httpMessages.badParameter}：sysClassTypeId`)
+      const audience = audienceOf(await scopeOf(app.db, user), user.schoolId, request.query)
+      if (!audience) return refusal(homeMessages.notAllowed)
+      return success(await countUnreadNotices(app.db, audience, categories))
+    },
+  )
+}

@@ -1,0 +1,52 @@
+import { paths } from '@noravi/contract'
+import type { FastifyInstance } from 'fastify'
+import { userRecordOf } from '../../auth/users.js'
+import { findUserById } from '../../db/repositories/users.js'
+import { signedIn } from '../../http/auth.js'
+import { refusal, success } from '../../http/envelope.js'
+import { insertPicture, setChildHead, setUserHead } from '../../storage/pictures.js'
+import {
+  pictureFactsProperties,
+  pictureFactsRefusal,
+  pictureFactsRequired,
+  pictureMessages,
+  type PictureFactsQuery,
+} from '../pictureFacts.js'
+
+/** An uploaded picture becomes the avatar of the user, or of one of the user's children. */
+export async function netHeadRoutes(app: FastifyInstance) {
+  app.post<{ Querystring: PictureFactsQuery & { childId?: number } }>(
+    paths.updateNetHead,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pictureFactsProperties, childId: { type: 'integer' } },
+          required: pictureFactsRequired,
+        },
+      },
+    },
+    async (request) => {
+      const user = signedIn(request)
+      const facts = request.query
+      const refused = await pictureFactsRefusal(app, user, facts)
+      if (refused) return refusal(refused)
+      const { childId } = facts
+
+      const changed = await app.db.transaction().execute(async (trx) => {
+        if (childId === undefined) await setUserHead(trx, user.id, facts.fileFullPath)
+        else if (!(await setChildHead(trx, user.id, childId, facts.fileFullPath))) return false
+        await insertPicture(trx, user.id, facts, app.clock.now())
+        return true
+      })
+      if (!changed) return refusal(pictureMessages.notYourChild)
+
+      const row = await findUserById(app.db, user.id)
+      if (!row) throw new Error('signed-in user vanished')
+      // The same record builder as the login answer, so the client stores the same shape.
+      const record = await userRecordOf(app.db, row)
+      if (childId === undefined) return success(record)
+      return success(record.childrens?.find((c) => c.id === childId))
+    },
+  )
+}

@@ -1,0 +1,67 @@
+import { paths } from '@noravi/contract'
+import type { FastifyInstance } from 'fastify'
+import {
+  classesByIds,
+  dishesOfSchool,
+  lessonsOfClasses,
+  streamsOfClasses,
+} from '../../db/repositories/home.js'
+import { signedIn } from '../../http/auth.js'
+import { refusal, success } from '../../http/envelope.js'
+import { dayOf, weekOf } from '../../home/dates.js'
+import { dishRecordOf, scheduleRecordsOf, streamRecordOf } from '../../home/records.js'
+import { classesToShow, homeMessages, scopeOf, seesClass } from '../../home/scope.js'
+import { idParam, query } from './params.js'
+
+/** The school's menu, the class schedules and the class streams. */
+export async function weeklyRoutes(app: FastifyInstance) {
+  app.post<{ Querystring: { schoolIdSch: number } }>(
+    paths.getCookBookByWeekDay,
+    { schema: { querystring: query({ schoolIdSch: idParam }, ['schoolIdSch']) } },
+    async (request) => {
+      const scope = await scopeOf(app.db, signedIn(request))
+      const { schoolIdSch } = request.query
+      if (!scope.schoolIds.has(schoolIdSch)) return refusal(homeMessages.notAllowed)
+      const week = weekOf(dayOf(app.clock.now()))
+      const rows = await dishesOfSchool(app.db, schoolIdSch, week[0], week[6])
+      return success(rows.map(dishRecordOf))
+    },
+  )
+
+  app.post<{ Querystring: { userId: number; classId?: number } }>(
+    paths.getScClassScheduleByWeekDay,
+    { schema: { querystring: query({ userId: idParam, classId: idParam }, ['userId']) } },
+    async (request) => {
+      const user = signedIn(request)
+      const { userId, classId } = request.query
+      const scope = await scopeOf(app.db, user)
+      if (userId !== user.id || (classId !== undefined && !seesClass(scope, classId)))
+        return refusal(homeMessages.notAllowed)
+      const classes = await classesByIds(app.db, classesToShow(scope, classId))
+      const ids = classes.map((c) => c.id)
+      const lessons = await lessonsOfClasses(app.db, ids)
+      return success(scheduleRecordsOf(classes, lessons))
+    },
+  )
+
+  app.post<{ Querystring: { uIdSch: number; uSchoolIdSch?: number; uClassIdSch?: number } }>(
+    paths.getStreams,
+    {
+      schema: {
+        querystring: query({ uIdSch: idParam, uSchoolIdSch: idParam, uClassIdSch: idParam }, ['uIdSch']),
+      },
+    },
+    async (request) => {
+      const user = signedIn(request)
+      const { uIdSch, uSchoolIdSch, uClassIdSch } = request.query
+      const scope = await scopeOf(app.db, user)
+      const refused =
+        uIdSch !== user.id ||
+        (uSchoolIdSch !== undefined && !scope.schoolIds.has(uSchoolIdSch)) ||
+        (uClassIdSch !== undefined && !seesClass(scope, uClassIdSch))
+      if (refused) return refusal(homeMessages.notAllowed)
+      const rows = await streamsOfClasses(app.db, classesToShow(scope, uClassIdSch))
+      return success(rows.map(streamRecordOf))
+    },
+  )
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import type { SignedInUser } from '../auth/tokens.js'
+import { isValidKey } from '../storage/objectStore.js'
+import type { PictureFacts } from '../storage/pictures.js'
+
+export const pictureMessages = {
+  notYou: '用户信息不符',
+  noPicture: '图片不存在，请重新上传',
+  badAddress: '图片地址无效',
+  notYourChild: '无权修改该孩子的头像',
+} as const
+
+/** The facts of a stored picture as both follow-up requests send them. */
+export const pictureFactsProperties = {
+  serverName: { type: 'string', minLength: 1, maxLength: 250 },
+  clientName: { type: 'string', maxLength: 255 },
+  fileSize: { type: 'integer', minimum: 0 },
+  fileExt: { type: 'string', maxLength: 20 },
+  fileHeight: { type: 'integer', minimum: 0 },
+  fileWidth: { type: 'integer', minimum: 0 },
+  moduleId: { type: 'string', maxLength: 50 },
+  funcId: { type: 'string', maxLength: 50 },
+  fileFullPath: { type: 'string', minLength: 1, maxLength: 1000 },
+  userId: { type: 'integer' },
+} as const
+
+export const pictureFactsRequired = ['serverName', 'fileFullPath', 'userId'] as const
+
+export type PictureFactsQuery = PictureFacts & { userId: number }
+
+/**
+ * Null when the facts may be recorded for this user, else the refusal. The address must name the key
+ * and be a web address, since other users' screens load it as a picture.
+ */
+export async function pictureFactsRefusal(
+  app: FastifyInstance,
+  user: SignedInUser,
+  facts: PictureFactsQuery,
+): Promise<string | null> {
+  if (facts.userId !== user.id) return pictureMessages.notYou
+  if (!isValidKey(facts.serverName)) return pictureMessages.noPicture
+  if (app.storage.standIn && !(await app.storage.objects.exists(facts.serverName)))
+    return pictureMessages.noPicture
+  const address = facts.fileFullPath
+  if (!/^(https?:\/\/|\/(?!\/))/.test(address) || !address.endsWith(facts.serverName))
+    return pictureMessages.badAddress
+  return null
+}

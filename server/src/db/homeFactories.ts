@@ -1,0 +1,138 @@
+import { instantOf } from '../home/dates.js'
+import type { Db } from './database.js'
+
+// Builders for attendance, menus, lessons, streams and notices, for the seed and for tests.
+
+export interface AttendanceFacts {
+  childId: number
+  /** YYYY-MM-DD */
+  day: string
+  /** Local clock times, "HH:mm" or "HH:mm:ss". */
+  signIn?: string
+  signOut?: string
+  picIn?: string
+  picOut?: string
+}
+
+export async function createAttendance(db: Db, facts: AttendanceFacts): Promise<number> {
+  const row = await db
+    .insertInto('attendance')
+    .values({
+      child_id: facts.childId,
+      sign_date: facts.day,
+      sign_in_time: facts.signIn ? instantOf(facts.day, facts.signIn) : null,
+      sign_out_time: facts.signOut ? instantOf(facts.day, facts.signOut) : null,
+      pic_in: facts.picIn ?? '',
+      pic_out: facts.picOut ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface DishFacts {
+  schoolId: number
+  day: string
+  foodType: string
+  detail: string
+  fileFullPath?: string
+}
+
+export async function createDish(db: Db, facts: DishFacts): Promise<number> {
+  const row = await db
+    .insertInto('dishes')
+    .values({
+      school_id: facts.schoolId,
+      publish_date: facts.day,
+      food_type: facts.foodType,
+      detail: facts.detail,
+      file_full_path: facts.fileFullPath ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface LessonFacts {
+  classId: number
+  wDay: number
+  begin: string
+  end: string
+  /** Absent for a free period. */
+  courseName?: string
+}
+
+export async function createLesson(db: Db, facts: LessonFacts): Promise<number> {
+  const row = await db
+    .insertInto('lessons')
+    .values({
+      class_id: facts.classId,
+      w_day: facts.wDay,
+      begin_time: facts.begin,
+      end_time: facts.end,
+      course_name: facts.courseName ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface StreamFacts {
+  classId: number
+  start: string
+  stop: string
+  url: string
+  pic?: string
+}
+
+export async function createStream(db: Db, facts: StreamFacts): Promise<number> {
+  const row = await db
+    .insertInto('streams')
+    .values({
+      class_id: facts.classId,
+      video_start: facts.start,
+      video_stop: facts.stop,
+      stream_url: facts.url,
+      stream_pic: facts.pic ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface NoticeFacts {
+  schoolId: number
+  categoryId: number
+  senderId: number
+  subject: string
+  content?: string
+  createdAt: number
+  toClasses?: number[]
+  toUsers?: number[]
+}
+
+export async function createNotice(db: Db, facts: NoticeFacts): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({
+      school_id: facts.schoolId,
+      category_id: facts.categoryId,
+      sender_id: facts.senderId,
+      subject: facts.subject,
+      content: facts.content ?? '',
+      created_at: facts.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const classId of facts.toClasses ?? []) {
+    await db.insertInto('notice_classes').values({ notice_id: row.id, class_id: classId }).execute()
+  }
+  for (const userId of facts.toUsers ?? []) {
+    await db.insertInto('notice_users').values({ notice_id: row.id, user_id: userId }).execute()
+  }
+  return row.id
+}
+
+export async function markNoticeRead(db: Db, noticeId: number, userId: number, at: number): Promise<void> {
+  await db.insertInto('notice_reads').values({ notice_id: noticeId, user_id: userId, read_at: at }).execute()
+}

@@ -1,0 +1,90 @@
+import type {
+  ClassScheduleRecord,
+  ClassSignRecord,
+  DayRecord,
+  DishRecord,
+  LessonRecord,
+  StreamRecord,
+  StudentSignEntry,
+} from '@noravi/contract'
+import type { Selectable } from 'kysely'
+import type { AttendanceTable, DishTable, LessonTable } from '../db/schema.js'
+import { dateTimeText } from './dates.js'
+
+// Rows to the wire records; optional fields without a value are left out.
+
+export function dayRecordOf(row: Selectable<AttendanceTable>): DayRecord {
+  return {
+    signDate: row.sign_date,
+    signDetail: {
+      ...(row.pic_in ? { picIn: row.pic_in } : {}),
+      ...(row.pic_out ? { picOut: row.pic_out } : {}),
+      ...(row.sign_in_time !== null ? { signInTime: dateTimeText(Number(row.sign_in_time)) } : {}),
+      ...(row.sign_out_time !== null ? { signOutTime: dateTimeText(Number(row.sign_out_time)) } : {}),
+    },
+  }
+}
+
+export interface StudentOnDay {
+  id: number
+  true_name: string
+  sign_in_time: number | null
+  sign_out_time: number | null
+}
+
+/** A class on one day: every student, with the counts of arrivals and departures. */
+export function classSignRecordOf(className: string, students: StudentOnDay[]): ClassSignRecord {
+  const listSignIn = students.map((s): StudentSignEntry => ({
+    studentCode: s.id,
+    user: { trueName: s.true_name },
+    signStatu: s.sign_in_time === null ? 0 : 1,
+    ...(s.sign_in_time !== null ? { signInTime: dateTimeText(Number(s.sign_in_time)) } : {}),
+    ...(s.sign_out_time !== null ? { signOutTime: dateTimeText(Number(s.sign_out_time)) } : {}),
+  }))
+  return {
+    className,
+    signInCount: students.filter((s) => s.sign_in_time !== null).length,
+    signOutCount: students.filter((s) => s.sign_out_time !== null).length,
+    studentCount: students.length,
+    listSignIn,
+  }
+}
+
+export const dishRecordOf = (row: Selectable<DishTable>): DishRecord => ({
+  id: row.id,
+  publishDate: row.publish_date,
+  foodType: row.food_type,
+  detail: row.detail,
+  ...(row.file_full_path ? { fileFullPath: row.file_full_path } : {}),
+})
+
+const lessonRecordOf = (row: Selectable<LessonTable>): LessonRecord => ({
+  wDay: row.w_day,
+  beginDate: row.begin_time,
+  endDate: row.end_time,
+  ...(row.course_name !== null ? { courseName: row.course_name } : {}),
+})
+
+export function scheduleRecordsOf(
+  classes: { id: number; name: string }[],
+  lessons: Selectable<LessonTable>[],
+): ClassScheduleRecord[] {
+  return classes.map((c) => ({
+    className: c.name,
+    scClassSchedules: lessons.filter((l) => l.class_id === c.id).map(lessonRecordOf),
+  }))
+}
+
+export const streamRecordOf = (row: {
+  class_name: string
+  video_start: string
+  video_stop: string
+  stream_pic: string
+  stream_url: string
+}): StreamRecord => ({
+  className: row.class_name,
+  videoStart: row.video_start,
+  videoStop: row.video_stop,
+  ...(row.stream_pic ? { streamPic: row.stream_pic } : {}),
+  streamUrl: row.stream_url,
+})

@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../auth/clock.js'
+import type { Db } from '../db/database.js'
+import { audienceOf, isValidTagOrAlias } from './audience.js'
+import * as repo from './repository.js'
+
+export interface PushMessage {
+  tags?: string[]
+  alias?: string[]
+  alert: string
+  extras?: Record<string, unknown>
+}
+
+/** Another way to reach devices, used beside the browser streams (the JPush adapter). */
+export interface RemotePush {
+  push(message: PushMessage): Promise<void>
+}
+
+/** One open event stream; a ServerResponse is one. */
+export interface EventSink {
+  write(chunk: string): unknown
+  end(): unknown
+}
+
+export type TagsOutcome = 'ok' | 'invalid' | 'unknown' | 'forbidden'
+
+export const registrationIdPattern = /^[0-9a-f]{32}$/
+const registrationsPerUser = 20
+
+const eventOf = (message: PushMessage) =>
+  `event: notification\ndata: ${JSON.stringify({ alert: message.alert, extras: message.extras ?? {} })}\n\n`
+
+/**
+ * Push for browser clients: registrations with tags and an alias, kept in the database, and the open
+ * event streams of this process, to which `send` delivers.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<EventSink>>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly remote: RemotePush | null = null,
+    private readonly log: Pick<FastifyBaseLogger, 'warn'> | null = null,
+  ) {}
+
+  /** The given id when it is this user's, else a new one. */
+  async register(userId: number, wanted?: string): Promise<string> {
+    const now = this.clock.now()
+    if (wanted && registrationIdPattern.test(wanted)) {
+      const row = await repo.findRegistration(this.db, wanted)
+      if (row?.user_id === userId) {
+        await repo.touchRegistration(this.db, wanted, now)
+        return wanted
+      }
+    }
+    const registrationId = randomBytes(16).toString('hex')
+    await repo.insertRegistration(this.db, { registrationId, userId, platform: 'browser', now })
+    for (const dropped of await repo.pruneRegistrationsOf(this.db, userId, registrationsPerUser))
+      this.closeStreamsOf(dropped)
+    return registrationId
+  }
+
+  /** Replaces the tags and alias, only with those the user belongs to; nothing changes otherwise. */
+  async setTagsAndAlias(
+    userId: number,
+    registrationId: string,
+    tags: string[],
+    alias: string,
+  ): Promise<TagsOutcome> {
+    if (!tags.every(isValidTagOrAlias) || (alias !== '' && !isValidTagOrAlias(alias))) return 'invalid'
+    const row = await repo.findRegistration(this.db, registrationId)
+    if (row?.user_id !== userId) return 'unknown'
+    const allowed = await audienceOf(this.db, userId)
+    if (!allowed || !tags.every((t) => allowed.tags.has(t)) || (alias !== '' && alias !== allowed.alias))
+      return 'forbidden'
+    await repo.replaceTagsAndAlias(this.db, registrationId, [...new Set(tags)], alias, this.clock.now())
+    return 'ok'
+  }
+
+  /** Whether an id is registered; marks it as seen. */
+  async knows(registrationId: string): Promise<boolean> {
+    if (!registrationIdPattern.test(registrationId)) return false
+    if (!(await repo.findRegistration(this.db, registrationId))) return false
+    await repo.touchRegistration(this.db, registrationId, this.clock.now())
+    return true
+  }
+
+  /** Adds an open stream; the answer detaches it again. */
+  attach(registrationId: string, sink: EventSink): () => void {
+    let sinks = this.streams.get(registrationId)
+    if (!sinks) this.streams.set(registrationId, (sinks = new Set()))
+    sinks.add(sink)
+    return () => {
+      sinks.delete(sink)
+      if (sinks.size === 0 && this.streams.get(registrationId) === sinks) this.streams.delete(registrationId)
+    }
+  }
+
+  /**
+   * Delivers to every open stream of a registration having any of the tags or aliases, and through the
+   * remote service when there is one. Answers the number of browser streams reached; a failing remote
+   * service is logged, never thrown, so the action that caused the push still succeeds.
+   */
+  async send(message: PushMessage): Promise<number> {
+    const ids = await repo.registrationsFor(this.db, message.tags ?? [], message.alias ?? [])
+    const event = eventOf(message)
+    let delivered = 0
+    for (const id of ids) {
+      for (const sink of this.streams.get(id) ?? []) {
+        sink.write(event)
+        delivered++
+      }
+    }
+    if (this.remote) {
+      try {
+        await this.remote.push(message)
+      } catch (err) {
+        this.log?.warn({ err: (err as Error).message }, 'remote push failed')
+      }
+    }
+    return delivered
+  }
+
+  private closeStreamsOf(registrationId: string) {
+    for (const sink of this.streams.get(registrationId) ?? []) sink.end()
+    this.streams.delete(registrationId)
+  }
+
+  /** Ends every stream, so the server can close. */
+  closeAll(): void {
+    for (const id of [...this.streams.keys()]) this.closeStreamsOf(id)
+  }
+}

@@ -1,0 +1,98 @@
+import type { Expression, SqlBool } from 'kysely'
+import type { Db } from '../db/database.js'
+
+export function findRegistration(db: Db, registrationId: string) {
+  return db
+    .selectFrom('push_registrations')
+    .selectAll()
+    .where('registration_id', '=', registrationId)
+    .executeTakeFirst()
+}
+
+export async function insertRegistration(
+  db: Db,
+  r: { registrationId: string; userId: number; platform: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('push_registrations')
+    .values({
+      registration_id: r.registrationId,
+      user_id: r.userId,
+      platform: r.platform,
+      alias: '',
+      created_at: r.now,
+      last_seen_at: r.now,
+    })
+    .execute()
+}
+
+export async function touchRegistration(db: Db, registrationId: string, now: number): Promise<void> {
+  await db
+    .updateTable('push_registrations')
+    .set({ last_seen_at: now })
+    .where('registration_id', '=', registrationId)
+    .execute()
+}
+
+/** Drops the user's registrations beyond the `keep` most recently seen; answers the dropped ids. */
+export async function pruneRegistrationsOf(db: Db, userId: number, keep: number): Promise<string[]> {
+  const stale = await db
+    .selectFrom('push_registrations')
+    .select('registration_id')
+    .where('user_id', '=', userId)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .offset(keep)
+    .limit(1000)
+    .execute()
+  const ids = stale.map((r) => r.registration_id)
+  if (ids.length) await db.deleteFrom('push_registrations').where('registration_id', 'in', ids).execute()
+  return ids
+}
+
+/** Tags and alias are replaced together, as the push service's set-tags-and-alias does. */
+export async function replaceTagsAndAlias(
+  db: Db,
+  registrationId: string,
+  tags: string[],
+  alias: string,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('push_tags').where('registration_id', '=', registrationId).execute()
+    if (tags.length)
+      await trx
+        .insertInto('push_tags')
+        .values(tags.map((tag) => ({ registration_id: registrationId, tag })))
+        .execute()
+    await trx
+      .updateTable('push_registrations')
+      .set({ alias, last_seen_at: now })
+      .where('registration_id', '=', registrationId)
+      .execute()
+  })
+}
+
+/** Browser registrations having any of the tags or any of the aliases. */
+export async function registrationsFor(db: Db, tags: string[], aliases: string[]): Promise<string[]> {
+  if (!tags.length && !aliases.length) return []
+  const rows = await db
+    .selectFrom('push_registrations')
+    .select('registration_id')
+    .where('platform', '=', 'browser')
+    .where((eb) => {
+      const any: Expression<SqlBool>[] = []
+      if (tags.length)
+        any.push(
+          eb(
+            'registration_id',
+            'in',
+            eb.selectFrom('push_tags').select('push_tags.registration_id').where('push_tags.tag', 'in', tags),
+          ),
+        )
+      if (aliases.length) any.push(eb('alias', 'in', aliases))
+      return eb.or(any)
+    })
+    .execute()
+  return rows.map((r) => r.registration_id)
+}

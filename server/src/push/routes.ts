@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { SignedInUser } from '../auth/tokens.js'
+
+const heartbeatMs = 25_000
+
+const errors = {
+  unauthorized: [401, 'unauthorized'],
+  invalid: [400, 'invalid tags or alias'],
+  unknown: [404, 'unknown registration'],
+  forbidden: [403, 'tags or alias not allowed'],
+} as const satisfies Record<string, readonly [number, string]>
+
+const refuse = (reply: FastifyReply, [status, error]: readonly [number, string]) =>
+  reply.code(status).header('Cache-Control', 'no-store').send({ error })
+
+const registerBody = {
+  type: 'object',
+  properties: { registrationId: { type: 'string', maxLength: 100 } },
+} as const
+
+const tagsBody = {
+  type: 'object',
+  properties: {
+    registrationId: { type: 'string', maxLength: 100 },
+    tags: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 200 } },
+    alias: { type: 'string', maxLength: 200 },
+  },
+  required: ['registrationId', 'tags'],
+} as const
+
+/**
+ * The browser side of the push hub: register, set tags and alias, and an event stream per device.
+ * Outside /app/, so the token is checked here and never renewed: these are not client requests.
+ */
+export async function pushRoutes(app: FastifyInstance) {
+  const hub = app.push
+  const userOf = (request: FastifyRequest): Promise<SignedInUser | null> =>
+    app.tokens.verify(request.headers.authorization)
+
+  app.post<{ Body: { registrationId?: string } | undefined }>(
+    '/push/register',
+    { schema: { body: registerBody }, attachValidation: true },
+    async (request, reply) => {
+      const user = await userOf(request)
+      if (!user) return refuse(reply, errors.unauthorized)
+      if (request.validationError) return refuse(reply, errors.invalid)
+      reply.header('Cache-Control', 'no-store')
+      return { registrationId: await hub.register(user.id, request.body?.registrationId) }
+    },
+  )
+
+  app.post<{ Body: { registrationId: string; tags: string[]; alias?: string } }>(
+    '/push/tags',
+    { schema: { body: tagsBody }, attachValidation: true },
+    async (request, reply) => {
+      const user = await userOf(request)
+      if (!user) return refuse(reply, errors.unauthorized)
+      if (request.validationError) return refuse(reply, errors.invalid)
+      const { registrationId, tags, alias = '' } = request.body
+      const outcome = await hub.setTagsAndAlias(user.id, registrationId, tags, alias)
+      if (outcome !== 'ok') return refuse(reply, errors[outcome])
+      return { ok: true }
+    },
+  )
+
+  app.get('/push/stream', async (request, reply) => {
+    const id = request.headers['x-push-registration']
+    if (typeof id !== 'string' || !(await hub.knows(id))) return refuse(reply, errors.unknown)
+
+    // The stream outlives the handler, so Fastify lets go of the answer and we write it ourselves.
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      // The socket ends with the stream, so a closing server need not wait for idle connections.
+      Connection: 'close',
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+    })
+    res.write(': connected\n\n')
+    const detach = hub.attach(id, res)
+    const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), heartbeatMs)
+    heartbeat.unref()
+    res.on('close', () => {
+      clearInterval(heartbeat)
+      detach()
+    })
+    return reply
+  })
+}

@@ -1,0 +1,45 @@
+import { resolve } from 'node:path'
+import type { Clock } from '../auth/clock.js'
+import type { Config } from '../config.js'
+import { loadOrCreateDemoKeys } from './demoKeys.js'
+import { LocalObjectStore, ThumbnailCache } from './objectStore.js'
+import { picturePolicy, signUploadToken, type StorageKeys } from './uploadToken.js'
+
+type StorageConfig = Pick<
+  Config,
+  'dataDir' | 'qiniuAccessKey' | 'qiniuSecretKey' | 'qiniuBucket' | 'qiniuUploadUrl' | 'mediaBaseUrl'
+>
+
+/** Upload tokens for the cloud storage, and the local stand-in's objects when no real service is set. */
+export class StorageService {
+  readonly bucket: string
+  readonly objects: LocalObjectStore
+  readonly thumbnails: ThumbnailCache
+  private demoKeys: StorageKeys | null = null
+
+  constructor(
+    private readonly config: StorageConfig,
+    private readonly clock: Clock,
+  ) {
+    this.bucket = config.qiniuBucket
+    this.objects = new LocalObjectStore(resolve(config.dataDir, 'media'))
+    this.thumbnails = new ThumbnailCache(resolve(config.dataDir, 'media-cache'))
+  }
+
+  /** True when uploads go to our own /storage/upload rather than the real service. */
+  get standIn(): boolean {
+    return this.config.qiniuUploadUrl === null
+  }
+
+  /** The configured keys, or the demo keys (made on first use, so a server that never uploads writes nothing). */
+  keys(): StorageKeys {
+    const { qiniuAccessKey, qiniuSecretKey } = this.config
+    if (qiniuAccessKey && qiniuSecretKey) return { accessKey: qiniuAccessKey, secretKey: qiniuSecretKey }
+    this.demoKeys ??= loadOrCreateDemoKeys(this.config.dataDir)
+    return this.demoKeys
+  }
+
+  issueUploadToken(): string {
+    return signUploadToken(this.keys(), picturePolicy(this.bucket, this.clock.now()))
+  }
+}

@@ -1,0 +1,353 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import sharp, { type OverlayOptions } from 'sharp'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { loadConfig, type Config } from '../src/config.js'
+import {
+  picturePolicy,
+  signUploadToken,
+  verifyUploadToken,
+  type PutPolicy,
+} from '../src/storage/uploadToken.js'
+import { demo, testApp } from './helper.js'
+
+const png = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } } })
+    .png()
+    .toBuffer()
+
+async function storageApp(config: Partial<Config> = {}, dataDir = freshDataDir()) {
+  const ctx = await testApp({ config: { dataDir, ...config } })
+  return { ...ctx, dataDir }
+}
+
+function freshDataDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'noravi-storage-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+interface UploadParts {
+  token?: string
+  key?: string
+  file?: { data: Buffer; name: string }
+}
+
+/** A multipart form as a phone's file transfer sends it. */
+async function upload(app: FastifyInstance, parts: UploadParts) {
+  const form = new FormData()
+  if (parts.token !== undefined) form.append('token', parts.token)
+  if (parts.key !== undefined) form.append('key', parts.key)
+  if (parts.file) form.append('file', new Blob([parts.file.data]), parts.file.name)
+  const request = new Request('http://localhost/storage/upload', { method: 'POST', body: form })
+  return app.inject({
+    method: 'POST',
+    url: '/storage/upload',
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  })
+}
+
+async function tokenFromServer(ctx: Awaited<ReturnType<typeof testApp>>) {
+  const { token } = await ctx.login(demo.parentOfOne)
+  const answer = await ctx.post('/app/api/article/getQiniuPublicTokenByApp.do', {}, token)
+  expect(answer.success).toBe(true)
+  return answer.info as string
+}
+
+describe('upload tokens', () => {
+  it('sign the storage documentation example exactly', () => {
+    const policy: PutPolicy = {
+      scope: 'my-bucket:sunflower.jpg',
+      deadline: 1451491200,
+      returnBody:
+        '{"name":$(fname),"size":$(fsize),"w":$(imageInfo.width),"h":$(imageInfo.height),"hash":$(etag)}',
+    }
+    const token = signUploadToken({ accessKey: 'MY_ACCESS_KEY', secretKey: 'MY_SECRET_KEY' }, policy)
+    expect(token).toBe(
+      'MY_ACCESS_KEY:wQ4ofysef1R7IKnrziqtomqyDvI=:' +
+        'eyJzY29wZSI6Im15LWJ1Y2tldDpzdW5mbG93ZXIuanBnIiwiZGVhZGxpbmUiOjE0NTE0OTEyMDAsInJldHVybkJvZHkiOiJ7XCJuYW1lXCI6' +
+        'JChmbmFtZSksXCJzaXplXCI6JChmc2l6ZSksXCJ3XCI6JChpbWFnZUluZm8ud2lkdGgpLFwiaFwiOiQoaW1hZ2VJbmZvLmhlaWdodCksXCJo' +
+        'YXNoXCI6JChldGFnKX0ifQ==',
+    )
+  })
+
+  it('are handed to a signed-in user for the bucket, images only, up to 10 MiB, for an hour', async () => {
+    const ctx = await storageApp()
+    const token = await tokenFromServer(ctx)
+    const check = verifyUploadToken(token, ctx.app.storage.keys(), ctx.clock.now())
+    expect(check).toMatchObject({
+      ok: true,
+      policy: {
+        scope: 'noravi',
+        deadline: ctx.clock.now() / 1000 + 3600,
+        fsizeLimit: 10 * 1024 * 1024,
+        mimeLimit: 'image/*',
+      },
+    })
+  })
+
+  it('are refused without a sign-in', async () => {
+    const ctx = await storageApp()
+    expect(await ctx.post('/app/api/article/getQiniuPublicTokenByApp.do')).toEqual({
+      success: false,
+      info: '请重新登录',
+    })
+  })
+
+  it('use demo keys made once in DATA_DIR (mode 0600) and kept across restarts', async () => {
+    const first = await storageApp()
+    const token = await tokenFromServer(first)
+    const file = join(first.dataDir, 'storage-keys.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+
+    const second = await storageApp({}, first.dataDir)
+    expect(
+      (await upload(second.app, { token, file: { data: await png(4, 4), name: 'a.png' } })).statusCode,
+    ).toBe(200)
+  })
+
+  it('use the configured keys when there are some, and write no key file', async () => {
+    const ctx = await storageApp({ qiniuAccessKey: 'AK', qiniuSecretKey: 'SK' })
+    const token = await tokenFromServer(ctx)
+    expect(verifyUploadToken(token, { accessKey: 'AK', secretKey: 'SK' }, ctx.clock.now()).ok).toBe(true)
+    expect(existsSync(join(ctx.dataDir, 'storage-keys.json'))).toBe(false)
+  })
+})
+
+describe('the upload stand-in', () => {
+  it('stores a picture and answers the return body the way the storage fills it', async () => {
+    const ctx = await storageApp()
+    const data = await png(30, 20)
+    const response = await upload(ctx.app, {
+      token: await tokenFromServer(ctx),
+      file: { data, name: 'avatar.png' },
+    })
+    expect(response.statusCode).toBe(200)
+    const body = response.json()
+    expect(body).toEqual({
+      key: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      fname: 'avatar.png',
+      fsize: data.length,
+      ext: '.png',
+      imageInfo: { width: 30, height: 20 },
+    })
+    const stored = await ctx.app.inject({ method: 'GET', url: `/media/${body.key}` })
+    expect(stored.headers['content-type']).toBe('image/png')
+    expect(stored.rawPayload.equals(data)).toBe(true)
+  })
+
+  it('takes the key the form names', async () => {
+    const ctx = await storageApp()
+    const response = await upload(ctx.app, {
+      token: await tokenFromServer(ctx),
+      key: 'circle/2026/a.png',
+      file: { data: await png(5, 5), name: 'x.jpg' },
+    })
+    expect(response.json()).toMatchObject({ key: 'circle/2026/a.png', fname: 'x.jpg', ext: '.png' })
+  })
+
+  type Ctx = Awaited<ReturnType<typeof storageApp>>
+  const sign = (ctx: Ctx, policy: Partial<PutPolicy>) =>
+    signUploadToken(ctx.app.storage.keys(), { ...picturePolicy('noravi', ctx.clock.now()), ...policy })
+  const text = Buffer.from('not a picture at all')
+
+  it.each<[string, (ctx: Ctx) => Promise<UploadParts>, number, string]>([
+    [
+      'no token',
+      async () => ({ file: { data: await png(4, 4), name: 'a.png' } }),
+      401,
+      'token not specified',
+    ],
+    [
+      'a token with a changed signature',
+      async (ctx) => {
+        const [ak, , policy] = sign(ctx, {}).split(':')
+        return {
+          token: `${ak}:wQ4ofysef1R7IKnrziqtomqyDvI=:${policy}`,
+          file: { data: await png(4, 4), name: 'a.png' },
+        }
+      },
+      401,
+      'bad token',
+    ],
+    [
+      'a token signed with another secret',
+      async (ctx) => ({
+        token: signUploadToken(
+          { accessKey: ctx.app.storage.keys().accessKey, secretKey: 'guessed' },
+          picturePolicy('noravi', ctx.clock.now()),
+        ),
+        file: { data: await png(4, 4), name: 'a.png' },
+      }),
+      401,
+      'bad token',
+    ],
+    [
+      'an expired token',
+      async (ctx) => ({
+        token: sign(ctx, { deadline: ctx.clock.now() / 1000 - 1 }),
+        file: { data: await png(4, 4), name: 'a.png' },
+      }),
+      401,
+      'expired token',
+    ],
+    [
+      'a file over the size limit',
+      async (ctx) => ({
+        token: sign(ctx, { fsizeLimit: 60 }),
+        file: { data: await png(40, 40), name: 'a.png' },
+      }),
+      413,
+      'file exceeds fsizeLimit',
+    ],
+    [
+      'a text named like a picture',
+      async (ctx) => ({ token: sign(ctx, {}), file: { data: text, name: 'photo.png' } }),
+      403,
+      'limited mimeType',
+    ],
+    [
+      'a key outside a fixed-key scope',
+      async (ctx) => ({
+        token: sign(ctx, { scope: 'noravi:fixed.png' }),
+        key: 'other.png',
+        file: { data: await png(4, 4), name: 'a.png' },
+      }),
+      403,
+      "key doesn't match with scope",
+    ],
+    [
+      'another bucket',
+      async (ctx) => ({
+        token: sign(ctx, { scope: 'elsewhere' }),
+        file: { data: await png(4, 4), name: 'a.png' },
+      }),
+      403,
+      "key doesn't match with scope",
+    ],
+    [
+      'a key climbing out of the media folder',
+      async (ctx) => ({
+        token: sign(ctx, {}),
+        key: 'a/../../x.png',
+        file: { data: await png(4, 4), name: 'a.png' },
+      }),
+      400,
+      'invalid key',
+    ],
+    ['a form without a file', async (ctx) => ({ token: sign(ctx, {}) }), 400, 'file not specified'],
+  ])('refuses %s', async (_label, build, status, error) => {
+    const ctx = await storageApp()
+    const response = await upload(ctx.app, await build(ctx))
+    expect({ status: response.statusCode, body: response.json() }).toEqual({ status, body: { error } })
+  })
+
+  it('refuses a key that exists (614) and keeps the first file', async () => {
+    const ctx = await storageApp()
+    const token = await tokenFromServer(ctx)
+    const first = await png(6, 6)
+    await upload(ctx.app, { token, key: 'same.png', file: { data: first, name: 'a.png' } })
+    const again = await upload(ctx.app, {
+      token,
+      key: 'same.png',
+      file: { data: await png(7, 7), name: 'b.png' },
+    })
+    expect({ status: again.statusCode, body: again.json() }).toEqual({
+      status: 614,
+      body: { error: 'file exists' },
+    })
+    expect(readFileSync(join(ctx.dataDir, 'media', 'same.png')).equals(first)).toBe(true)
+  })
+})
+
+describe('stored pictures', () => {
+  /** 300 by 200: blue in the middle, a green band 50 px wide at each side. */
+  const banded = () =>
+    sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 0, g: 0, b: 255 } } })
+      .composite(
+        [0, 250].map((left) => ({
+          input: { create: { width: 50, height: 200, channels: 3, background: { r: 0, g: 255, b: 0 } } },
+          left,
+          top: 0,
+        })) as OverlayOptions[],
+      )
+      .png()
+      .toBuffer()
+
+  async function stored(ctx: Awaited<ReturnType<typeof storageApp>>, data: Buffer, key = 'pic.png') {
+    await ctx.app.storage.objects.put(key, data)
+    return key
+  }
+
+  it.each([
+    [120, 120],
+    [50, 80],
+    [300, 10],
+  ])('answer exactly %i by %i for the image view, cached on disk', async (width, height) => {
+    const ctx = await storageApp()
+    const key = await stored(ctx, await banded())
+    const url = `/media/${key}?imageView2/1/w/${width}/h/${height}`
+    const first = await ctx.app.inject({ method: 'GET', url })
+    expect(first.statusCode).toBe(200)
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width, height, format: 'png' })
+    const cached = readFileSync(join(ctx.dataDir, 'media-cache', `${width}x${height}`, key))
+    expect(cached.equals(first.rawPayload)).toBe(true)
+    expect((await ctx.app.inject({ method: 'GET', url })).rawPayload.equals(cached)).toBe(true)
+  })
+
+  it('crop around the centre after scaling to cover', async () => {
+    const ctx = await storageApp()
+    const key = await stored(ctx, await banded())
+    // 300x200 covers 200x200 at scale 1; a centred crop drops exactly the two green bands.
+    const response = await ctx.app.inject({ method: 'GET', url: `/media/${key}?imageView2/1/w/200/h/200` })
+    const { data, info } = await sharp(response.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    const pixel = (x: number, y: number) => {
+      const at = (y * info.width + x) * info.channels
+      return [...data.subarray(at, at + 3)]
+    }
+    expect([pixel(0, 0), pixel(199, 199), pixel(100, 100)]).toEqual([
+      [0, 0, 255],
+      [0, 0, 255],
+      [0, 0, 255],
+    ])
+  })
+
+  it.each([
+    ['a width of 0', '/media/pic.png?imageView2/1/w/0/h/100', 400],
+    ['a height over 2000', '/media/pic.png?imageView2/1/w/100/h/2001', 400],
+    ['another image view mode', '/media/pic.png?imageView2/2/w/100/h/100', 400],
+    ['an unknown key', '/media/nothing.png', 404],
+    ['a key climbing out of the media folder', '/media/%2E%2E/storage-keys.json', 404],
+    ['an encoded slash climbing out', '/media/a%2F..%2F..%2Fstorage-keys.json', 404],
+  ])('refuse %s', async (_label, url, status) => {
+    const ctx = await storageApp()
+    await stored(ctx, await png(10, 10))
+    // Makes DATA_DIR/storage-keys.json, the file the climbing keys aim at.
+    ctx.app.storage.issueUploadToken()
+    const response = await ctx.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(status)
+    expect(response.body).not.toContain(ctx.app.storage.keys().secretKey)
+  })
+})
+
+describe('storage settings', () => {
+  it.each([
+    ['an access key without its secret', { QINIU_ACCESS_KEY: 'a' }, /QINIU_SECRET_KEY/],
+    [
+      'the real upload address with demo keys',
+      { QINIU_UPLOAD_URL: 'https://up.example' },
+      /QINIU_UPLOAD_URL/,
+    ],
+    [
+      'a media base address without a final slash',
+      { MEDIA_BASE_URL: 'https://cdn.example/m' },
+      /MEDIA_BASE_URL/,
+    ],
+    ['a bucket name with a colon', { QINIU_BUCKET: 'a:b' }, /QINIU_BUCKET/],
+  ])('refuse %s', (_label, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})
