@@ -18,7 +18,13 @@ describe('content security policy', () => {
   it.each([
     [
       'connect-src',
-      ["'self'", 'https://api.example.com', 'https://upload.example.com', 'https://media.example.com'],
+      [
+        "'self'",
+        'blob:',
+        'https://api.example.com',
+        'https://upload.example.com',
+        'https://media.example.com',
+      ],
     ],
     ['script-src', ["'self'"]],
     ['object-src', ["'none'"]],

@@ -1,13 +1,7 @@
-import { expect, screenTitle, seedStore, tabBar, test } from '../support/fixtures'
+import { expect, screenTitle, seedStore, shown, tabBar, test } from '../support/fixtures'
+import { seedSignedIn } from '../support/sign-in'
 
-const signedInUser = JSON.stringify({
-  id: 1,
-  userName: '13800000001',
-  userPwd: 'signedIn',
-  roleProperty: 2,
-  schoolId: 1,
-  classIds: [1],
-})
+const teacher = '13800000002'
 
 test.describe('first start', () => {
   test('empty store: intro, then start, then login; the next start opens login', async ({ page }) => {
@@ -23,15 +17,36 @@ test.describe('first start', () => {
     await expect(screenTitle(page)).toHaveText('登录')
   })
 
-  test('a stored signed-in record opens the home tab', async ({ page }) => {
-    await seedStore(page, { userMsg: signedInUser, childMsg: signedInUser, isFirst: 'false' })
+  test('a stored signed-in record opens the home tab', async ({ page, server }) => {
+    await seedSignedIn(page, server.url, teacher)
     await page.goto('/')
     await expect(page.locator('.van-tabbar-item--active')).toHaveText('首页')
     await expect(page).toHaveURL(/#\/tab\/home$/)
   })
 
-  test('an unknown address opens the home tab', async ({ page }) => {
-    await seedStore(page, { userMsg: signedInUser, isFirst: 'false' })
+  test('a stored record whose sign-in the server no longer knows ends on the login screen', async ({
+    page,
+  }) => {
+    const stale = JSON.stringify({
+      id: 1,
+      userName: teacher,
+      userPwd: 'signedIn',
+      roleProperty: 2,
+      schoolId: 1,
+    })
+    await seedStore(page, {
+      userMsg: stale,
+      childMsg: stale,
+      Authorization: 'Bearer stale',
+      isFirst: 'false',
+    })
+    await page.goto('/')
+    await expect(screenTitle(page)).toHaveText('登录')
+    await expect(shown(page).getByLabel('手机号')).toHaveValue(teacher)
+  })
+
+  test('an unknown address opens the home tab', async ({ page, server }) => {
+    await seedSignedIn(page, server.url, teacher)
     await page.goto('/#/no/such/screen')
     await expect(page).toHaveURL(/#\/tab\/home$/)
     await page.evaluate(() => (location.hash = '#/still/nothing'))
@@ -44,8 +59,9 @@ test.describe('network guard', () => {
   test('offline a tab change shows the no-network screen; "检测网络" toasts until online, then opens home', async ({
     page,
     context,
+    server,
   }) => {
-    await seedStore(page, { userMsg: signedInUser, isFirst: 'false' })
+    await seedSignedIn(page, server.url, teacher)
     await page.goto('/')
     await expect(page.locator('.van-tabbar-item--active')).toHaveText('首页')
 
@@ -65,8 +81,8 @@ test.describe('network guard', () => {
 })
 
 test.describe('tab histories', () => {
-  test('each tab keeps its own history when switching back and forth', async ({ page }) => {
-    await seedStore(page, { userMsg: signedInUser, isFirst: 'false' })
+  test('each tab keeps its own history when switching back and forth', async ({ page, server }) => {
+    await seedSignedIn(page, server.url, teacher)
     await page.goto('/')
     await expect(page.locator('.van-tabbar-item--active')).toHaveText('首页')
 
