@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
+import { uploadBatches } from './uploads'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -22,6 +23,13 @@ try {
   console.log(
     `  median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
   )
+
+  const batches = await uploadBatches(server.url, 200)
+  console.log(`Picture batch against the storage stand-in over HTTP/2, 200 ms added to every request:`)
+  console.log(`  picture size ${kb(batches.bytes)}`)
+  console.log(`  1 picture  ${batches.one.ms.toFixed(0)} ms (${batches.one.saved} saved)`)
+  console.log(`  8 pictures ${batches.eight.ms.toFixed(0)} ms (${batches.eight.saved} saved)`)
+  console.log(`  ratio ${(batches.eight.ms / batches.one.ms).toFixed(2)} (target at most 1.3)`)
 } finally {
   await server.stop()
 }

@@ -16,7 +16,24 @@ const nav: Nav = {
   clearHistory: () => {},
 }
 
-async function runBatch(mobile: string, password: string, pictures: { bytes: number[]; type: string }[]) {
+/** Signs in through the login request, as the login screen does, and keeps the record. */
+async function signIn(mobile: string, password: string) {
+  const store = await openStore(createBrowserStore())
+  const http = createDataService({ baseUrl: '', store, nav })
+  const login = await http.getData<{ id: number }>({
+    requestUrl: paths.login,
+    methodType: 'post',
+    params: { userName: mobile, userPwd: password, md5Pwd: md5Hex(password) },
+  })
+  store.setRecord('userMsg', login.data.info)
+}
+
+/** Keeps picture bytes as local files, as the album picker does, and gives their addresses. */
+function keepPictures(pictures: { bytes: number[]; type: string }[]): string[] {
+  return pictures.map((p) => keepLocalBlob(new Blob([new Uint8Array(p.bytes)], { type: p.type })))
+}
+
+async function runBatch(articlePics: string[]) {
   const store = await openStore(createBrowserStore())
   const http = createDataService({ baseUrl: '', store, nav })
   const messages: string[] = []
@@ -27,23 +44,15 @@ async function runBatch(mobile: string, password: string, pictures: { bytes: num
     actionSheet: async () => -1,
     loading: () => () => {},
   }
-  const login = await http.getData<{ id: number }>({
-    requestUrl: paths.login,
-    methodType: 'post',
-    params: { userName: mobile, userPwd: password, md5Pwd: md5Hex(password) },
-  })
-  store.setRecord('userMsg', login.data.info)
   const ctx = { http, store, nav, ui, clock: systemClock, platform: { transfer: createBrowserTransfer() } }
   return new Promise<{ uploads: PictureRecord[]; messages: string[] }>((resolve) => {
     const batch = createPictureBatch(ctx as unknown as Ctx, {
       saveArtcle: (uploads: PictureRecord[]) => resolve({ uploads: [...uploads], messages }),
     })
-    batch.state.articlePics = pictures.map((p) =>
-      keepLocalBlob(new Blob([new Uint8Array(p.bytes)], { type: p.type })),
-    )
+    batch.state.articlePics = articlePics
     void batch.sendArtcle()
     setTimeout(() => resolve({ uploads: [], messages }), 15000)
   })
 }
 
-Object.assign(window, { runBatch })
+Object.assign(window, { signIn, keepPictures, runBatch })

@@ -1,3 +1,4 @@
+import type {} from '../harness/batch-api'
 import sharp from 'sharp'
 import { bundleForPage } from '../support/bundle'
 import { expect, shown, tabBar, test } from '../support/fixtures'
@@ -6,11 +7,6 @@ import { signIn, stored } from '../support/sign-in'
 
 declare global {
   interface Window {
-    runBatch(
-      mobile: string,
-      password: string,
-      pictures: { bytes: number[]; type: string }[],
-    ): Promise<{ uploads: { id: number; fileFullPath: string }[]; messages: string[] }>
     shownNotifications: string[]
   }
 }
@@ -37,7 +33,10 @@ test('a batch of chosen pictures goes to the storage stand-in, is recorded, and 
     picture(200, 300, '#22aa44'),
   ])
   const result = await page.evaluate(
-    ([mobile, password, files]) => window.runBatch(mobile, password, files),
+    async ([mobile, password, files]) => {
+      await window.signIn(mobile, password)
+      return window.runBatch(window.keepPictures(files))
+    },
     [parent, demoPassword, pictures.map((b) => ({ bytes: [...b], type: 'image/jpeg' }))] as const,
   )
   expect(result.messages).toEqual([])
