@@ -1,4 +1,4 @@
-import { onMounted, onScopeDispose, watch, type Ref } from 'vue'
+import { onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
 
 /** Scroll area height: the window's inner height minus the full height of one excluded element. */
 export function useScrollHeight(area: Ref<HTMLElement | undefined>, excluded: Ref<HTMLElement | undefined>) {
@@ -23,4 +23,14 @@ export function useDynamicHeight(
     const height = content.value?.clientHeight ?? 0
     if (height > 0 && area.value) area.value.style.height = `${height}px`
   })
+}
+
+/** A block centred vertically once, when the screen is made: top margin (inner height − block height) / 2. */
+export function useCentredBlock() {
+  const block = ref<HTMLElement>()
+  onMounted(() => {
+    if (block.value)
+      block.value.style.marginTop = `${Math.max(0, (window.innerHeight - block.value.offsetHeight) / 2)}px`
+  })
+  return block
 }
