@@ -24,6 +24,17 @@ export interface Store {
   setRecord(key: StoreKey, record: object): void
 }
 
+/** A stored record's text read back: undefined when absent, empty, unreadable or not a record. */
+export function readRecord<T extends object>(text: string | undefined): T | undefined {
+  if (!text) return undefined
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export async function openStore(device: KeyValueStore): Promise<Store> {
   const values = new Map(Object.entries(await device.loadAll(storeKeys)))
   const store: Store = {
@@ -33,18 +44,7 @@ export async function openStore(device: KeyValueStore): Promise<Store> {
       // Writes do not fail in normal use; a failing device write must not break the screen.
       device.set(key, value).catch((err: unknown) => console.warn('store write failed', key, err))
     },
-    getRecord<T extends object>(key: StoreKey) {
-      const text = values.get(key)
-      if (!text) return undefined
-      try {
-        const parsed: unknown = JSON.parse(text)
-        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-          ? (parsed as T)
-          : undefined
-      } catch {
-        return undefined
-      }
-    },
+    getRecord: <T extends object>(key: StoreKey) => readRecord<T>(values.get(key)),
     setRecord(key, record) {
       store.set(key, JSON.stringify(record))
     },

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { firstRoute } from '../../src/app/first-route'
+import { openStore } from '../../src/services/store'
+import { fakeKeyValueStore } from '../support/fakes'
 
-function storeWith(values: { userMsg?: string; isFirst?: string }) {
-  const map = new Map(Object.entries(values))
-  return {
-    get: (key: string) => map.get(key),
-    getRecord<T>(key: string): T | undefined {
-      const text = map.get(key)
-      if (!text) return undefined
-      try {
-        const v = JSON.parse(text)
-        return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
-      } catch {
-        return undefined
-      }
-    },
-  }
-}
+// The real store over a device store holding exactly these texts.
+const storeWith = (values: Record<string, string>) => openStore(fakeKeyValueStore(values))
 
 const signedIn = JSON.stringify({ id: 1, userName: '13800000001', userPwd: 'signedIn' })
 const signedOut = JSON.stringify({ id: 1, userName: '13800000001', userPwd: '' })
@@ -35,7 +23,7 @@ describe('first route', () => {
     ['record without the marker field counts as signed in', { userMsg: noMarker }, 'tab.home'],
     ['signed out after an app update', { userMsg: signedOut, isFirst: '' }, 'intro'],
     ['signed out after logout', { userMsg: signedOut, isFirst: 'false' }, 'login'],
-  ])('%s', (_label, values, expected) => {
-    expect(firstRoute(storeWith(values))).toBe(expected)
+  ])('%s', async (_label, values, expected) => {
+    expect(firstRoute(await storeWith(values))).toBe(expected)
   })
 })

@@ -18,7 +18,7 @@ import type {
 } from '../../src/platform/types'
 import { systemClock, type Ctx, type Nav } from '../../src/services/ctx'
 import { createDataService } from '../../src/services/http'
-import type { Store, StoreKey } from '../../src/services/store'
+import { readRecord, type Store, type StoreKey } from '../../src/services/store'
 import type { Ui } from '../../src/services/ui'
 
 /** A promise with its resolve at hand, for answers that arrive when the test says so. */
@@ -409,18 +409,7 @@ export function fakeStore(initial: Partial<Record<StoreKey, string>> = {}): Fake
       values.set(key, value)
       writes.push([key, value])
     },
-    getRecord<T extends object>(key: StoreKey) {
-      const text = values.get(key)
-      if (!text) return undefined
-      try {
-        const parsed: unknown = JSON.parse(text)
-        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-          ? (parsed as T)
-          : undefined
-      } catch {
-        return undefined
-      }
-    },
+    getRecord: <T extends object>(key: StoreKey) => readRecord<T>(values.get(key)),
     setRecord: (key, record) => store.set(key, JSON.stringify(record)),
   }
   return store
