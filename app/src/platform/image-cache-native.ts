@@ -3,7 +3,7 @@ import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { imageCacheFolder } from './image-cache'
+import { imageCacheFolder, memoisedCache } from './image-cache'
 import type { ImageCache } from './types'
 
 // Names carry addresses and query texts; a digest makes a safe file name of each.
@@ -11,8 +11,6 @@ const fileOf = (name: string) => `${imageCacheFolder}/${bytesToHex(md5(utf8ToByt
 
 /** Device image cache: one file per name in the cache directory, downloaded natively on first use. */
 export function createNativeImageCache(): ImageCache {
-  const handedOut = new Map<string, Promise<string>>()
-
   async function copyOf(remoteUrl: string, name: string): Promise<string> {
     const path = fileOf(name)
     try {
@@ -30,15 +28,5 @@ export function createNativeImageCache(): ImageCache {
     return Capacitor.convertFileSrc(uri)
   }
 
-  return {
-    cachedUrl(remoteUrl, name) {
-      let address = handedOut.get(name)
-      if (!address) {
-        address = copyOf(remoteUrl, name).catch(() => remoteUrl)
-        handedOut.set(name, address)
-        void address.then((result) => result === remoteUrl && handedOut.delete(name))
-      }
-      return address
-    },
-  }
+  return memoisedCache(copyOf)
 }

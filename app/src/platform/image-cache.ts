@@ -7,6 +7,25 @@ export const imageCacheFolder = 'Images'
 const keyOf = (name: string) => `https://image-cache.invalid/${encodeURIComponent(name)}`
 
 /**
+ * An image cache over a copy function: each name is copied once per run and handed out again; a
+ * copy that failed (the remote address came back) is tried again on the next request.
+ */
+export function memoisedCache(copyOf: (remoteUrl: string, name: string) => Promise<string>): ImageCache {
+  const handedOut = new Map<string, Promise<string>>()
+  return {
+    cachedUrl(remoteUrl, name) {
+      let address = handedOut.get(name)
+      if (!address) {
+        address = copyOf(remoteUrl, name).catch(() => remoteUrl)
+        handedOut.set(name, address)
+        void address.then((result) => result === remoteUrl && handedOut.delete(name))
+      }
+      return address
+    },
+  }
+}
+
+/**
  * Browser image cache on Cache Storage: the first request fetches and keeps the response, later ones
  * read the copy. Each name is handed out as one object URL per run; any failure gives the remote address.
  */
@@ -14,8 +33,6 @@ export function createBrowserImageCache(
   storage: CacheStorage | undefined = globalThis.caches,
   doFetch: typeof fetch = (...args) => globalThis.fetch(...args),
 ): ImageCache {
-  const handedOut = new Map<string, Promise<string>>()
-
   async function copyOf(remoteUrl: string, name: string): Promise<string> {
     if (!storage) return remoteUrl
     const cache = await storage.open(imageCacheFolder)
@@ -30,16 +47,5 @@ export function createBrowserImageCache(
     return URL.createObjectURL(await response.blob())
   }
 
-  return {
-    cachedUrl(remoteUrl, name) {
-      let address = handedOut.get(name)
-      if (!address) {
-        address = copyOf(remoteUrl, name).catch(() => remoteUrl)
-        handedOut.set(name, address)
-        // A failed copy is tried again on the next request rather than remembered.
-        void address.then((result) => result === remoteUrl && handedOut.delete(name))
-      }
-      return address
-    },
-  }
+  return memoisedCache(copyOf)
 }
