@@ -71,6 +71,12 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
     ctx.store.setRecord('userMsg', user)
     pendingUser = undefined
     state.childChoiceOpen = false
+    enterHome()
+  }
+
+  // Screens kept from an earlier sign-in show that user's (or that child's) data: start afresh.
+  function enterHome() {
+    ctx.nav.clearHistory()
     void ctx.nav.go('tab.home')
   }
 
@@ -87,7 +93,7 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
     if (staff) {
       ctx.store.setRecord('childMsg', user)
       ctx.store.setRecord('userMsg', user)
-      void ctx.nav.go('tab.home')
+      enterHome()
     } else if (childrens.length === 1) {
       choose(user, childrens[0])
     } else {

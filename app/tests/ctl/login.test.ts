@@ -57,6 +57,23 @@ describe('login', () => {
     expect(ctl.state.childChoiceOpen).toBe(false)
   })
 
+  it.each([
+    ['a teacher', () => signedIn(teacher), undefined],
+    ['a parent choosing a child', () => signedIn(parent([child(21, 5, 50), child(22, 6, 60)])), 1],
+  ])(
+    '%s starts home afresh: screens kept from an earlier sign-in are discarded',
+    async (_l, answer, pick) => {
+      const { ctx, ctl } = loginScreen(answer())
+      await typeAndSubmit(ctl, '13800000003', 'pw')
+      if (pick !== undefined) {
+        expect(ctx.nav.clears).toBe(0)
+        ctl.chooseChild(pick)
+      }
+      expect(ctx.nav.clears).toBe(1)
+      expect(ctx.nav.last).toBe('tab.home')
+    },
+  )
+
   it('never stores the password or anything made from it', async () => {
     const { ctx, ctl } = loginScreen(signedIn(teacher))
     await typeAndSubmit(ctl, teacher.userName, 'pässwörd-123')
