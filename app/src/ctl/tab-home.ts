@@ -125,7 +125,7 @@ export function HomeCtrl(ctx: Ctx) {
 
   async function headPicker() {
     const index = await ctx.ui.actionSheet({
-      items: avatarSources.map((s) => ({ text: s.name })),
+      items: avatarSources.map((s) => ({ text: s.name, icon: s.icon })),
       cancelText: '取消',
     })
     if (index === 0) await takePhoto()

@@ -81,7 +81,7 @@ export function createVantUi(): Ui {
             host.remove()
           }, sheetLeaveMs)
         }
-        const actions: ActionSheetAction[] = items.map((item) => ({ name: item.text }))
+        const actions: ActionSheetAction[] = items.map((item) => ({ name: item.text, icon: item.icon }))
         const app = createApp({
           render: () =>
             h(ActionSheet, {

@@ -1,6 +1,8 @@
 /** Popups, toasts and overlays as controllers use them; implemented on Vant in platform/ui-vant.ts. */
 export interface ActionSheetItem {
   text: string
+  /** Icon name of the UI kit, shown before the text. */
+  icon?: string
 }
 
 export interface Ui {

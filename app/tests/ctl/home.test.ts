@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reply } from '../support/fakes'
 import { bannerPicture, HomeCtrl } from '../../src/ctl/tab-home'
-import { makeCtx } from '../support/fakes'
+import { fakePlatform, makeCtx } from '../support/fakes'
 
 const parent = {
   id: 7,
@@ -150,5 +150,48 @@ describe('HomeCtrl default head', () => {
     expect(ctx.ui.alerts).toEqual([{ title: '信息提示', ...body }])
     expect(h.state.chooseDeaultPicsModal).toBe(true)
     expect(ctx.store.getRecord('childMsg')).toEqual(child)
+  })
+})
+
+describe('HomeCtrl uploaded avatar', () => {
+  function withAvatarFlow(setup: (p: ReturnType<typeof fakePlatform>) => void = () => {}) {
+    const { ctx, home: h } = home(parent, child)
+    ctx.platform = fakePlatform()
+    setup(ctx.platform)
+    ctx.server.on('/app/api/article/getQiniuPublicTokenByApp.do', {
+      success: true,
+      info: 'upload-token',
+      token: 't',
+    })
+    ctx.server.on('/app/api/home/updateNetHead.do', (req) => ({
+      success: true,
+      info: { ...child, babyHead: String(req.query.get('fileFullPath')) },
+      token: 't',
+    }))
+    h.created()
+    return { ctx, h }
+  }
+
+  it('asks the album for a 400 by 400 picture, crops it into avatar.png and shows the uploaded photo', async () => {
+    const { ctx, h } = withAvatarFlow()
+    await h.albumPicker()
+    expect(ctx.platform.camera.requests).toEqual([{ source: 'album', width: 400, height: 400, quality: 90 }])
+    expect([...ctx.platform.files.files.keys()]).toEqual(['avatar.png'])
+    expect(ctx.platform.transfer.uploads[0].localAddress).toBe('file:///data/avatar.png')
+    expect(ctx.server.requests.at(-1)?.query.get('childId')).toBe('41')
+    expect(h.state.babyHead).toMatch(/k-avatar\.png$/)
+    expect(ctx.store.getRecord('childMsg')).toMatchObject({ babyHead: h.state.babyHead, defaultAvatar: '' })
+  })
+
+  it.each([
+    ['the camera is cancelled', (p: ReturnType<typeof fakePlatform>) => (p.camera.picture = undefined)],
+    ['the crop is cancelled', (p: ReturnType<typeof fakePlatform>) => (p.crop.result = undefined)],
+    ['avatar.png cannot be written', (p: ReturnType<typeof fakePlatform>) => (p.files.failing = true)],
+  ])('ends silently when %s', async (_label, setup) => {
+    const { ctx, h } = withAvatarFlow(setup)
+    await h.takePhoto()
+    expect(ctx.server.requests).toHaveLength(0)
+    expect(ctx.ui.toasts).toEqual([])
+    expect(h.state.babyHead).toBe('http://media/baby.png')
   })
 })
