@@ -22,5 +22,10 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // Tests mount small throwaway components beside each other.
+    files: ['**/tests/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 )
