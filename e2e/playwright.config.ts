@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium, noChromiumMessage } from './chromium'
+import { browserTimeZone } from './support/server'
 
 const executablePath = findChromium()
 if (!executablePath) throw new Error(noChromiumMessage)
@@ -18,7 +19,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: browserTimeZone,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath,

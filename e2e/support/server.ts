@@ -23,6 +23,9 @@ export interface RunningServer {
 
 export const demoPassword = 'demo-pass-1'
 
+/** The time zone of the browser in the journeys; the server runs in it too. */
+export const browserTimeZone = 'Asia/Shanghai'
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
@@ -65,6 +68,8 @@ export async function startServer(): Promise<RunningServer> {
       DEMO_PASSWORD: demoPassword,
       DEMO_PASSWORDS_FILE: accountsFile,
       LOG_LEVEL: 'warn',
+      // The same day as the browser's clock (see playwright.config.ts), whatever the machine's zone.
+      TZ: browserTimeZone,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
