@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import type { Answer } from '../services/http'
 import { toastMsg } from '../services/messages'
+import { messageOf } from '../services/replies'
 import { passData } from '../services/pass-data'
 import { signedInMarker } from '../services/records'
 
@@ -21,8 +22,6 @@ export const codeLockMs = 61000
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
-
-const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
 
 export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
   /** The login form, sent unchanged as the request's parameters. */

@@ -4,11 +4,10 @@ import { reactive } from 'vue'
 import { todayDishes, weekGroups, type TodayDish, type WeekGroup } from '../services/cookbook'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
+import { alertInfo } from '../services/replies'
 
 export const todayTab = 1
 export const weekTab = 2
-
-const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
 
 export function CookBookCtrl(ctx: Ctx) {
   const child = ctx.store.getRecord<ChildRecord>('childMsg')
@@ -54,7 +53,7 @@ export function CookBookCtrl(ctx: Ctx) {
       return // failure path: nothing to show
     }
     if (!envelope.success) {
-      void ctx.ui.alert({ title: toastMsg.infoTip, html: messageOf(envelope.info) })
+      void alertInfo(ctx.ui, envelope.info)
       return
     }
     const list = Array.isArray(envelope.info) ? envelope.info : []

@@ -3,13 +3,11 @@ import { paths, Role, type ClassScheduleRecord, type UserRecord } from '@noravi/
 import { reactive } from 'vue'
 import { dayCourses, weekCourses, type ClassDay, type ClassWeek } from '../services/course'
 import type { Ctx } from '../services/ctx'
-import { toastMsg } from '../services/messages'
+import { alertInfo } from '../services/replies'
 
 export const todayTab = 1
 export const weekTab = 2
 export const parentNote = '备注：请家长按课程表给宝宝带课本。'
-
-const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
 
 export function CourseCtrl(ctx: Ctx) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
@@ -51,7 +49,7 @@ export function CourseCtrl(ctx: Ctx) {
       return // failure path: nothing to show
     }
     if (!envelope.success) {
-      void ctx.ui.alert({ title: toastMsg.infoTip, html: messageOf(envelope.info) })
+      void alertInfo(ctx.ui, envelope.info)
       return
     }
     state.scClasses = Array.isArray(envelope.info) ? envelope.info : []

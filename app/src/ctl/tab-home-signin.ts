@@ -11,7 +11,7 @@ import {
 } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
-import { toastMsg } from '../services/messages'
+import { alertInfo } from '../services/replies'
 import { classRows, findDayRecord, markedDays, pickedDateText, type ClassRow } from '../services/signin'
 import { clockOfDateTime } from '../services/time-text'
 import { dateText } from '../services/week'
@@ -30,8 +30,6 @@ export interface DetailCell {
   thumbnail: string
   time: string
 }
-
-const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
 
 function cell(title: DetailCell['title'], photo: unknown, time: unknown): DetailCell {
   const address = typeof photo === 'string' ? photo : ''
@@ -118,7 +116,7 @@ export function SigninCtrl(ctx: Ctx) {
     if (ticket !== latest) return
     state.currentTab = arrivalTab
     if (!envelope.success) {
-      void ctx.ui.alert({ title: toastMsg.infoTip, html: messageOf(envelope.info) })
+      void alertInfo(ctx.ui, envelope.info)
       return
     }
     if (isParent) showSignByParent(envelope.info)

@@ -3,6 +3,7 @@ import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract
 import type { Ctx } from '../services/ctx'
 import { ages } from '../services/ages'
 import { categoryIds, toastMsg } from '../services/messages'
+import { alertInfo } from '../services/replies'
 import { initJpush } from '../services/push'
 import { RequestFailure } from '../services/http'
 import { avatarUpload } from '../services/upload'
@@ -150,7 +151,7 @@ export function HomeCtrl(ctx: Ctx) {
         state.babyHead = bannerPicture(data.info)
         state.chooseDeaultPicsModal = false
       } else {
-        await ctx.ui.alert({ title: toastMsg.infoTip, html: String(data.info ?? '') })
+        await alertInfo(ctx.ui, data.info)
       }
     } catch (err) {
       if (!(err instanceof RequestFailure)) throw err

@@ -3,6 +3,7 @@ import { paths, type ChildRecord, type StreamRecord, type UserRecord } from '@no
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
+import { alertInfo } from '../services/replies'
 import { isOpenAt, timeOfDay } from '../services/opening-hours'
 import { platformCode } from '../services/platform-code'
 import { clockOfTime } from '../services/time-text'
@@ -20,8 +21,6 @@ export function openingText(stream: StreamRecord): string {
 export function streamPicture(stream: StreamRecord): string {
   return stream.streamPic ? stream.streamPic + streamThumbSuffix : posterPicture
 }
-
-const messageOf = (info: unknown) => (typeof info === 'string' ? info : String(info ?? ''))
 
 export function VideoCtrl(ctx: Ctx) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
@@ -43,7 +42,7 @@ export function VideoCtrl(ctx: Ctx) {
       return
     }
     if (!envelope.success) {
-      void ctx.ui.alert({ title: toastMsg.infoTip, html: messageOf(envelope.info) })
+      void alertInfo(ctx.ui, envelope.info)
       return
     }
     const videos = Array.isArray(envelope.info) ? envelope.info : []
