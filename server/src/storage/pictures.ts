@@ -1,3 +1,4 @@
+import { updateOwnChild } from '../db/repositories/users.js'
 import type { Db } from '../db/database.js'
 import type { PictureRow } from '../db/schema.js'
 
@@ -87,25 +88,6 @@ export async function setUserHead(db: Db, userId: number, address: string): Prom
 }
 
 /** Only a guardian may change a child's picture; false (and nothing changed) for anyone else. */
-export async function setChildHead(
-  db: Db,
-  userId: number,
-  childId: number,
-  address: string,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('children')
-    .set({ baby_head: address, default_avatar: '' })
-    .where('id', '=', childId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('guardians')
-          .select('guardians.child_id')
-          .where('guardians.user_id', '=', userId)
-          .where('guardians.child_id', '=', childId),
-      ),
-    )
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+export function setChildHead(db: Db, userId: number, childId: number, address: string): Promise<boolean> {
+  return updateOwnChild(db, userId, childId, { baby_head: address, default_avatar: '' })
 }

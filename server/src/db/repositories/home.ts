@@ -1,3 +1,4 @@
+import { updateOwnChild } from './users.js'
 import type { Db } from '../database.js'
 
 export function classesByIds(db: Db, ids: number[]) {
@@ -98,25 +99,11 @@ export function streamsOfClasses(db: Db, classIds: number[]) {
 }
 
 /** Only a guardian may choose a child's default head; false (and nothing changed) for anyone else. */
-export async function setChildDefaultAvatar(
+export function setChildDefaultAvatar(
   db: Db,
   userId: number,
   childId: number,
   path: string,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('children')
-    .set({ default_avatar: path })
-    .where('id', '=', childId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('guardians')
-          .select('guardians.child_id')
-          .where('guardians.user_id', '=', userId)
-          .where('guardians.child_id', '=', childId),
-      ),
-    )
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return updateOwnChild(db, userId, childId, { default_avatar: path })
 }

@@ -54,3 +54,33 @@ export function childrenOfGuardian(db: Db, userId: number) {
     .orderBy('children.id')
     .execute()
 }
+
+/** The picture fields of a child a guardian may change. */
+export interface ChildPictureChange {
+  baby_head?: string
+  default_avatar?: string
+}
+
+/** Changes a child's picture fields only for that child's guardian; false (nothing changed) for anyone else. */
+export async function updateOwnChild(
+  db: Db,
+  userId: number,
+  childId: number,
+  change: ChildPictureChange,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('children')
+    .set(change)
+    .where('id', '=', childId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('guardians')
+          .select('guardians.child_id')
+          .where('guardians.user_id', '=', userId)
+          .where('guardians.child_id', '=', childId),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
