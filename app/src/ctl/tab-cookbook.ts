@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { todayDishes, weekGroups, type TodayDish, type WeekGroup } from '../services/cookbook'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
+import { segmentTabs } from '../services/segment-tabs'
 import { alertInfo } from '../services/replies'
 
 export const todayTab = 1
@@ -30,14 +31,10 @@ export function CookBookCtrl(ctx: Ctx) {
     }
   }
 
-  function onClickTab(tab: number) {
-    if (state.currentTab === 0) return
-    if (tab === todayTab) showToday()
-    else if (tab === weekTab) state.weekBookCooks = weekGroups(state.list, ctx.clock.now())
-    else return
-    state.currentTab = tab
-  }
-  const isActiveTab = (tab: number) => state.currentTab === tab
+  const { onClickTab, isActiveTab } = segmentTabs(state, {
+    [todayTab]: showToday,
+    [weekTab]: () => (state.weekBookCooks = weekGroups(state.list, ctx.clock.now())),
+  })
 
   async function created() {
     let envelope

@@ -3,6 +3,7 @@ import { paths, Role, type ClassScheduleRecord, type UserRecord } from '@noravi/
 import { reactive } from 'vue'
 import { dayCourses, weekCourses, type ClassDay, type ClassWeek } from '../services/course'
 import type { Ctx } from '../services/ctx'
+import { segmentTabs } from '../services/segment-tabs'
 import { alertInfo } from '../services/replies'
 
 export const todayTab = 1
@@ -24,14 +25,10 @@ export function CourseCtrl(ctx: Ctx) {
     state.dayScClasses = dayCourses(state.scClasses, ctx.clock.now())
   }
 
-  function onClickTab(tab: number) {
-    if (state.currentTab === 0) return
-    if (tab === todayTab) initDayCourse()
-    else if (tab === weekTab) state.weekScClasses = weekCourses(state.scClasses, ctx.clock.now())
-    else return
-    state.currentTab = tab
-  }
-  const isActiveTab = (tab: number) => state.currentTab === tab
+  const { onClickTab, isActiveTab } = segmentTabs(state, {
+    [todayTab]: initDayCourse,
+    [weekTab]: () => (state.weekScClasses = weekCourses(state.scClasses, ctx.clock.now())),
+  })
 
   async function created() {
     const params: Record<string, unknown> = { userId: user?.id }

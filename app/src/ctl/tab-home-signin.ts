@@ -11,6 +11,7 @@ import {
 } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
+import { segmentTabs } from '../services/segment-tabs'
 import { alertInfo } from '../services/replies'
 import { classRows, findDayRecord, markedDays, pickedDateText, type ClassRow } from '../services/signin'
 import { clockOfDateTime } from '../services/time-text'
@@ -144,11 +145,8 @@ export function SigninCtrl(ctx: Ctx) {
     return getSignInfo(pickedDateText(year, month, 1))
   }
 
-  function onClickTab(tab: number) {
-    if (state.currentTab === 0) return
-    state.currentTab = tab
-  }
-  const isActiveTab = (tab: number) => state.currentTab === tab
+  // Both staff tabs show the loaded classes; a press only chooses which.
+  const { onClickTab, isActiveTab } = segmentTabs(state, { [arrivalTab]: () => {}, [departureTab]: () => {} })
 
   function showCalendarModal() {
     state.calendarModal++
