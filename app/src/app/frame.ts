@@ -8,6 +8,14 @@ export function frameState(history: NavHistory) {
     current: computed(() => history.state.current),
     activeKey: computed(() => history.top()?.key),
     canGoBack: (stack: StackName) => history.canGoBack(stack),
+    /** The tab frame stays mounted while a whole screen covers it, as long as it retains screens. */
+    keepTabs: computed(
+      () =>
+        history.state.current !== 'whole' ||
+        Object.entries(history.state.stacks).some(
+          ([stack, entries]) => stack !== 'whole' && entries.length > 0,
+        ),
+    ),
   }
 }
 
