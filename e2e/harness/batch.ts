@@ -42,6 +42,7 @@ async function runBatch(articlePics: string[]) {
     alert: async (o: { text?: string; html?: string }) => void messages.push(o.text ?? o.html ?? ''),
     confirm: async () => true,
     actionSheet: async () => -1,
+    popup: async () => 0,
     loading: () => () => {},
   }
   const ctx = { http, store, nav, ui, clock: systemClock, platform: { transfer: createBrowserTransfer() } }

@@ -12,6 +12,7 @@ export async function bundleForPage(entry: string): Promise<string> {
     format: 'iife',
     write: false,
     loader: { '.css': 'empty' },
+    resolveExtensions: ['.ts', '.js', '.mjs', '.json', '.css'],
     define: { 'import.meta.env': '{}' },
     logLevel: 'silent',
   })

@@ -1,6 +1,8 @@
+/* eslint-disable vue/one-component-per-file -- each popup mounts a small app of its own */
 // Popups, toasts and the loading overlay on Vant's functional calls.
 import {
   ActionSheet,
+  Popup,
   allowMultipleToast,
   showConfirmDialog,
   showDialog,
@@ -11,6 +13,8 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import 'vant/es/popup/style'
+import './ui-vant.css'
 import { createApp, h, ref } from 'vue'
 import { toastMsg } from '../services/messages'
 import type { Ui } from '../services/ui'
@@ -97,6 +101,44 @@ export function createVantUi(): Ui {
                 if (!open) finish(-1)
               },
             }),
+        })
+        app.mount(host)
+      })
+    },
+
+    async popup({ title, html, buttons }) {
+      const { renderHtml } = await import('../services/rich-text')
+      const body = renderHtml(html)
+      const labels = buttons.map((b) => renderHtml(b))
+      return new Promise<number>((resolve) => {
+        const host = document.createElement('div')
+        document.body.append(host)
+        const show = ref(true)
+        const choose = (index: number) => {
+          show.value = false
+          resolve(index)
+          setTimeout(() => {
+            app.unmount()
+            host.remove()
+          }, sheetLeaveMs)
+        }
+        const app = createApp({
+          render: () =>
+            h(
+              Popup,
+              { show: show.value, round: true, closeOnClickOverlay: false, class: 'custom-popup' },
+              () => [
+                h('div', { class: 'custom-popup__title' }, title),
+                h('div', { class: 'custom-popup__body', innerHTML: body }),
+                h(
+                  'div',
+                  { class: 'custom-popup__buttons' },
+                  labels.map((label, index) =>
+                    h('button', { type: 'button', innerHTML: label, onClick: () => choose(index) }),
+                  ),
+                ),
+              ],
+            ),
         })
         app.mount(host)
       })

@@ -465,6 +465,9 @@ export interface FakeUi extends Ui {
   confirmAnswer: boolean
   /** What the next action sheet answers (-1: cancelled). */
   actionSheetAnswer: number
+  popups: Array<Parameters<Ui['popup']>[0]>
+  /** The button the next custom popup answers. */
+  popupAnswer: number
   /** Loading overlays currently open. */
   loadingOpen: number
 }
@@ -476,6 +479,8 @@ export function fakeUi(): FakeUi {
     confirms: [],
     confirmAnswer: true,
     actionSheetAnswer: -1,
+    popups: [],
+    popupAnswer: 0,
     loadingOpen: 0,
     toast: (text) => void ui.toasts.push(text),
     async alert(options) {
@@ -487,6 +492,10 @@ export function fakeUi(): FakeUi {
     },
     async actionSheet() {
       return ui.actionSheetAnswer
+    },
+    async popup(options) {
+      ui.popups.push(options)
+      return ui.popupAnswer
     },
     loading() {
       ui.loadingOpen++
