@@ -5,7 +5,7 @@ import { todayDishes, weekGroups, type TodayDish, type WeekGroup } from '../serv
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { segmentTabs } from '../services/segment-tabs'
-import { alertInfo } from '../services/replies'
+import { alertInfo, ask } from '../services/replies'
 
 export const todayTab = 1
 export const weekTab = 2
@@ -37,23 +37,10 @@ export function CookBookCtrl(ctx: Ctx) {
   })
 
   async function created() {
-    let envelope
-    try {
-      envelope = (
-        await ctx.http.getData<DishRecord[]>({
-          requestUrl: paths.getCookBookByWeekDay,
-          methodType: 'post',
-          params: { schoolIdSch: child?.schoolId },
-        })
-      ).data
-    } catch {
-      return // failure path: nothing to show
-    }
-    if (!envelope.success) {
-      void alertInfo(ctx.ui, envelope.info)
-      return
-    }
-    const list = Array.isArray(envelope.info) ? envelope.info : []
+    const answer = await ask<DishRecord[]>(ctx, paths.getCookBookByWeekDay, { schoolIdSch: child?.schoolId })
+    if (!answer.ok) return // failure path: nothing to show
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    const list = Array.isArray(answer.info) ? answer.info : []
     if (list.length === 0) {
       void ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.noRecord })
       return

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { dayCourses, weekCourses, type ClassDay, type ClassWeek } from '../services/course'
 import type { Ctx } from '../services/ctx'
 import { segmentTabs } from '../services/segment-tabs'
-import { alertInfo } from '../services/replies'
+import { alertInfo, ask } from '../services/replies'
 
 export const todayTab = 1
 export const weekTab = 2
@@ -33,23 +33,10 @@ export function CourseCtrl(ctx: Ctx) {
   async function created() {
     const params: Record<string, unknown> = { userId: user?.id }
     if (isParent) params.classId = user?.classId
-    let envelope
-    try {
-      envelope = (
-        await ctx.http.getData<ClassScheduleRecord[]>({
-          requestUrl: paths.getScClassScheduleByWeekDay,
-          methodType: 'post',
-          params,
-        })
-      ).data
-    } catch {
-      return // failure path: nothing to show
-    }
-    if (!envelope.success) {
-      void alertInfo(ctx.ui, envelope.info)
-      return
-    }
-    state.scClasses = Array.isArray(envelope.info) ? envelope.info : []
+    const answer = await ask<ClassScheduleRecord[]>(ctx, paths.getScClassScheduleByWeekDay, params)
+    if (!answer.ok) return // failure path: nothing to show
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    state.scClasses = Array.isArray(answer.info) ? answer.info : []
     state.currentTab = todayTab
     initDayCourse()
   }

@@ -12,7 +12,7 @@ import {
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { segmentTabs } from '../services/segment-tabs'
-import { alertInfo } from '../services/replies'
+import { alertInfo, ask } from '../services/replies'
 import { classRows, findDayRecord, markedDays, pickedDateText, type ClassRow } from '../services/signin'
 import { clockOfDateTime } from '../services/time-text'
 import { dateText } from '../services/week'
@@ -108,20 +108,13 @@ export function SigninCtrl(ctx: Ctx) {
     const argu = request(date)
     if (!argu) return
     const ticket = ++latest
-    let envelope
-    try {
-      envelope = (await ctx.http.getData({ ...argu, methodType: 'post' })).data
-    } catch {
-      return // failure path: the screen keeps what it shows
-    }
+    const answer = await ask(ctx, argu.requestUrl, argu.params)
+    if (!answer.ok) return // failure path: the screen keeps what it shows
     if (ticket !== latest) return
     state.currentTab = arrivalTab
-    if (!envelope.success) {
-      void alertInfo(ctx.ui, envelope.info)
-      return
-    }
-    if (isParent) showSignByParent(envelope.info)
-    else state.classList = classRows(envelope.info as ClassSignRecord[] | null, role)
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    if (isParent) showSignByParent(answer.info)
+    else state.classList = classRows(answer.info as ClassSignRecord[] | null, role)
   }
 
   function created() {

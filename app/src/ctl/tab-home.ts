@@ -3,9 +3,8 @@ import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract
 import type { Ctx } from '../services/ctx'
 import { ages } from '../services/ages'
 import { categoryIds, toastMsg } from '../services/messages'
-import { alertInfo } from '../services/replies'
+import { alertInfo, ask } from '../services/replies'
 import { initJpush } from '../services/push'
-import { RequestFailure } from '../services/http'
 import { avatarUpload } from '../services/upload'
 
 export const defaultHeads = Array.from({ length: 19 }, (_, i) => `img/head/${i + 1}.png`)
@@ -69,18 +68,10 @@ export function HomeCtrl(ctx: Ctx) {
   async function getNotifyUnReadCount() {
     const user = ctx.store.getRecord<UserRecord>('userMsg')
     if (!user) return
-    try {
-      const { data } = await ctx.http.getData<number>({
-        requestUrl: paths.getNotifyUnReadCount,
-        methodType: 'post',
-        params: unreadCountParams(user),
-      })
-      if (data.success) state.unReadNotifyCount = Number(data.info) || 0
-      else ctx.ui.toast(unreadCountFailed)
-    } catch (err) {
-      if (err instanceof RequestFailure) ctx.ui.toast(toastMsg.netException)
-      else throw err
-    }
+    const answer = await ask<number>(ctx, paths.getNotifyUnReadCount, unreadCountParams(user))
+    if (!answer.ok) ctx.ui.toast(toastMsg.netException)
+    else if (answer.success) state.unReadNotifyCount = Number(answer.info) || 0
+    else ctx.ui.toast(unreadCountFailed)
   }
 
   async function beforeEnter() {
@@ -140,23 +131,13 @@ export function HomeCtrl(ctx: Ctx) {
 
   async function updateHead(defaultAvatar: string) {
     const child = ctx.store.getRecord<ChildRecord>('childMsg')
-    try {
-      const { data } = await ctx.http.getData<ChildRecord | string>({
-        requestUrl: paths.updateHead,
-        methodType: 'post',
-        params: { defaultAvatar, id: child?.id },
-      })
-      if (data.success && data.info && typeof data.info === 'object') {
-        ctx.store.setRecord('childMsg', data.info)
-        state.babyHead = bannerPicture(data.info)
-        state.chooseDeaultPicsModal = false
-      } else {
-        await alertInfo(ctx.ui, data.info)
-      }
-    } catch (err) {
-      if (!(err instanceof RequestFailure)) throw err
-      await ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.netException })
-    }
+    const answer = await ask<ChildRecord | string>(ctx, paths.updateHead, { defaultAvatar, id: child?.id })
+    if (!answer.ok) return ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.netException })
+    if (!answer.success || !answer.info || typeof answer.info !== 'object')
+      return alertInfo(ctx.ui, answer.info)
+    ctx.store.setRecord('childMsg', answer.info)
+    state.babyHead = bannerPicture(answer.info)
+    state.chooseDeaultPicsModal = false
   }
 
   return {

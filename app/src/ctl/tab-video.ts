@@ -3,7 +3,7 @@ import { paths, type ChildRecord, type StreamRecord, type UserRecord } from '@no
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
-import { alertInfo } from '../services/replies'
+import { alertInfo, ask } from '../services/replies'
 import { isOpenAt, timeOfDay } from '../services/opening-hours'
 import { platformCode } from '../services/platform-code'
 import { clockOfTime } from '../services/time-text'
@@ -28,24 +28,14 @@ export function VideoCtrl(ctx: Ctx) {
   const state = reactive({ videos: [] as StreamRecord[] })
 
   async function created() {
-    let envelope
-    try {
-      envelope = (
-        await ctx.http.getData<StreamRecord[]>({
-          requestUrl: paths.getStreams,
-          methodType: 'post',
-          params: { uIdSch: user?.id, uSchoolIdSch: child?.schoolId, uClassIdSch: child?.classId },
-        })
-      ).data
-    } catch {
-      void ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.netException })
-      return
-    }
-    if (!envelope.success) {
-      void alertInfo(ctx.ui, envelope.info)
-      return
-    }
-    const videos = Array.isArray(envelope.info) ? envelope.info : []
+    const answer = await ask<StreamRecord[]>(ctx, paths.getStreams, {
+      uIdSch: user?.id,
+      uSchoolIdSch: child?.schoolId,
+      uClassIdSch: child?.classId,
+    })
+    if (!answer.ok) return void ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.netException })
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    const videos = Array.isArray(answer.info) ? answer.info : []
     ctx.clock.setTimeout(() => {
       state.videos = videos
     }, streamListDelayMs)

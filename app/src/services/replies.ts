@@ -1,5 +1,29 @@
+import type { Ctx } from './ctx'
+import { RequestFailure } from './http'
 import { toastMsg } from './messages'
 import type { Ui } from './ui'
+
+/** A request's outcome: the envelope's verdict and payload, or `ok` false on the failure path. */
+export type Outcome<T> = { ok: true; success: boolean; info: T } | { ok: false; error: unknown }
+
+/**
+ * Sends a post request and never throws: HTTP errors, no answer and time-outs come back as `ok` false,
+ * and anything else that went wrong is also logged, since it is a fault of ours.
+ */
+export async function ask<T>(
+  ctx: Pick<Ctx, 'http'>,
+  requestUrl: string,
+  params?: Record<string, unknown>,
+  timeOut?: number,
+): Promise<Outcome<T>> {
+  try {
+    const { data } = await ctx.http.getData<T>({ requestUrl, methodType: 'post', params, timeOut })
+    return { ok: true, success: data.success, info: data.info }
+  } catch (error) {
+    if (!(error instanceof RequestFailure)) console.error('request failed', requestUrl, error)
+    return { ok: false, error }
+  }
+}
 
 /** The text of an answer's `info` as the server sent it, for a refusal's message. */
 export function messageOf(info: unknown): string {

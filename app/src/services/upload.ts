@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { paths, type ChildRecord, type UserRecord } from '@noravi/contract'
 import type { Ctx } from './ctx'
-import { RequestFailure } from './http'
 import { toastMsg } from './messages'
+import { ask } from './replies'
 import { settings } from './settings'
 
 export const uploadMsg = {
@@ -65,18 +65,6 @@ export function pictureFacts(
     fileFullPath: context.mediaBase + answer.key,
     userId: context.userId,
     ...(context.childId !== undefined ? { childId: context.childId } : {}),
-  }
-}
-
-type Outcome<T> = { ok: true; info: T; success: boolean } | { ok: false; error: unknown }
-
-async function ask<T>(ctx: Ctx, requestUrl: string, params?: Record<string, unknown>, timeOut?: number) {
-  try {
-    const { data } = await ctx.http.getData<T>({ requestUrl, methodType: 'post', params, timeOut })
-    return { ok: true, info: data.info, success: data.success } as Outcome<T>
-  } catch (error) {
-    if (!(error instanceof RequestFailure)) console.error('request failed', requestUrl, error)
-    return { ok: false, error } as Outcome<T>
   }
 }
 
