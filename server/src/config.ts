@@ -34,6 +34,10 @@ export interface Config {
   mediaBaseUrl: string
   jpushAppKey: string | null
   jpushMasterSecret: string | null
+  /** Server processes sharing the port (Node's cluster module); above 1 only on PostgreSQL. */
+  workers: number
+  /** Prepared SQLite statements kept for reuse; 0 prepares every statement anew. */
+  sqliteStatementCache: number
 }
 
 /** Every setting the server reads, with its default and meaning (shown in the README). */
@@ -115,6 +119,16 @@ export const settings = [
     meaning: 'JPush app key; with the master secret, pushes also go to JPush',
   },
   { name: 'JPUSH_MASTER_SECRET', default: '(unset)', meaning: 'JPush master secret; set with JPUSH_APP_KEY' },
+  {
+    name: 'WORKERS',
+    default: '1',
+    meaning: 'server processes sharing the port; more than 1 needs DATABASE_URL (PostgreSQL)',
+  },
+  {
+    name: 'SQLITE_STATEMENT_CACHE',
+    default: '200',
+    meaning: 'prepared SQLite statements kept for reuse; 0 prepares every statement anew',
+  },
 ] as const
 
 type Env = Record<string, string | undefined>
@@ -130,6 +144,14 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   const parsed = Number(value)
   if (!Number.isInteger(parsed) || parsed <= 0)
     throw new Error(`${name} must be a positive integer, got "${value}"`)
+  return parsed
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === null) return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be 0 or more, got "${value}"`)
   return parsed
 }
 
@@ -166,6 +188,9 @@ export function loadConfig(env: Env = process.env): Config {
   const jpushMasterSecret = text(env, 'JPUSH_MASTER_SECRET')
   if (!jpushAppKey !== !jpushMasterSecret)
     throw new Error('JPUSH_APP_KEY and JPUSH_MASTER_SECRET must be set together')
+  const workers = positiveInteger(env, 'WORKERS', 1)
+  // SQLite's file is shared, but the push streams of one process are not reachable from the others.
+  if (workers > 1 && !databaseUrl) throw new Error('WORKERS above 1 needs DATABASE_URL (PostgreSQL)')
   return {
     port: positiveInteger(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -188,5 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaBaseUrl,
     jpushAppKey,
     jpushMasterSecret,
+    workers,
+    sqliteStatementCache: count(env, 'SQLITE_STATEMENT_CACHE', 200),
   }
 }

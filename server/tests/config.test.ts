@@ -23,6 +23,8 @@ describe('loadConfig', () => {
     ['an unknown SMS sender', { SMS_SENDER: 'pigeon' }, /SMS_SENDER/],
     ['the gateway sender without its address', { SMS_SENDER: 'http' }, /SMS_HTTP_URL/],
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['several processes on SQLite', { WORKERS: '4' }, /WORKERS above 1 needs DATABASE_URL/],
+    ['a negative statement cache', { SQLITE_STATEMENT_CACHE: '-1' }, /SQLITE_STATEMENT_CACHE/],
   ])('refuses %s', (_label, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { migrationProvider, type Dialect } from './migrations.js'
@@ -23,20 +30,61 @@ export function createPostgresDatabase(url: string): Db {
   })
 }
 
+/** Longer texts (the generator's bulk inserts) are prepared each time rather than kept. */
+const longestCachedText = 8_000
+
+/**
+ * The SQLite handle as the query builder sees it, with prepared statements kept by their text (least
+ * recently used dropped first): a request's few statement texts repeat, and preparing costs more
+ * than running them. Reuse is safe because the driver runs one statement at a time per connection.
+ */
+export function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  size: number,
+): SqliteDialectConfig['database'] {
+  if (size <= 0) return sqlite
+  const kept = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => {
+      kept.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      const found = kept.get(text)
+      if (found) {
+        kept.delete(text)
+        kept.set(text, found)
+        return found
+      }
+      const statement = sqlite.prepare(text)
+      if (text.length <= longestCachedText) {
+        kept.set(text, statement)
+        if (kept.size > size) kept.delete(kept.keys().next().value as string)
+      }
+      return statement
+    },
+  }
+}
+
 /** `file` may be ":memory:" for tests. */
-export function createSqliteDatabase(file: string): Db {
+export function createSqliteDatabase(file: string, options: { statementCache?: number } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // WAL keeps the database consistent after a crash with NORMAL; only the last commits may be lost.
+  sqlite.pragma('synchronous = NORMAL')
+  const database = withStatementCache(sqlite, options.statementCache ?? 200)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
 
-export function createDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
+export function createDatabase(
+  config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Config, 'sqliteStatementCache'>>,
+): Db {
   return config.databaseUrl
     ? createPostgresDatabase(config.databaseUrl)
-    : createSqliteDatabase(config.sqliteFile)
+    : createSqliteDatabase(config.sqliteFile, { statementCache: config.sqliteStatementCache })
 }
 
 export function dialectOf<T>(db: Kysely<T>): Dialect {
