@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { Role } from '@noravi/contract'
 import {
   createPostgresDatabase,
   createSqliteDatabase,
@@ -16,9 +15,9 @@ import {
   type Db,
 } from '../server/src/db/database'
 import { generateLargeSchool, type LargeSchool } from '../server/src/db/large-school/index'
-import { mobiles } from '../server/src/db/large-school/people'
 import { dayOf } from '../server/src/home/dates'
 import {
+  benchUsers,
   serverRequests,
   type BenchRequest,
   type BenchRole,
@@ -232,49 +231,6 @@ function post(base: string, path: string, params: Params, token?: string): Promi
 interface Client {
   user: BenchUser
   token: string
-}
-
-/** Users of the school for each role: different families and teachers, one principal. */
-export function benchUsers(school: LargeSchool, count: number): Record<BenchRole, BenchUser[]> {
-  const { state } = school
-  const n = Math.min(count, state.families.length, state.classIds.length * 2)
-  const classOfChild = new Map(state.children.map((c) => [c.id, c.classId]))
-  return {
-    parent: state.families.slice(0, n).map((f, i) => ({
-      id: f.parentId,
-      mobile: mobiles.parent(i),
-      role: 'parent',
-      roleProperty: Role.parent,
-      schoolId: state.schoolId,
-      childId: f.childIds[0],
-      classId: classOfChild.get(f.childIds[0]) ?? 0,
-      classIds: [],
-    })),
-    teacher: Array.from({ length: n }, (_, i) => {
-      const c = i % state.classIds.length
-      const k = Math.floor(i / state.classIds.length)
-      return {
-        id: state.teachersOfClass[c][k],
-        mobile: mobiles.teacher(c * 2 + k),
-        role: 'teacher' as const,
-        roleProperty: Role.teacher,
-        schoolId: state.schoolId,
-        childId: 0,
-        classId: 0,
-        classIds: [state.classIds[c]],
-      }
-    }),
-    principal: Array.from({ length: n }, () => ({
-      id: state.principalId,
-      mobile: mobiles.principal,
-      role: 'principal' as const,
-      roleProperty: Role.principal,
-      schoolId: state.schoolId,
-      childId: 0,
-      classId: 0,
-      classIds: [],
-    })),
-  }
 }
 
 /** Signs every user in once (in small groups: the password hash is slow on purpose). */

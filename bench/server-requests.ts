@@ -1,6 +1,8 @@
 // The requests of today's client, one row each: the server bench measures every row. Add a row for a
 // request a feature adds; `params` builds what the client sends for that user.
-import { paths } from '@noravi/contract'
+import { paths, Role } from '@noravi/contract'
+import type { LargeSchool } from '../server/src/db/large-school/index'
+import { mobiles } from '../server/src/db/large-school/people'
 
 export type BenchRole = 'parent' | 'teacher' | 'principal'
 
@@ -103,3 +105,46 @@ export const serverRequests: BenchRequest[] = [
     params: (u) => ({ uIdSch: u.id, uSchoolIdSch: u.schoolId, uClassIdSch: u.classId }),
   },
 ]
+
+/** Users of the school for each role: different families and teachers, one principal. */
+export function benchUsers(school: LargeSchool, count: number): Record<BenchRole, BenchUser[]> {
+  const { state } = school
+  const n = Math.min(count, state.families.length, state.classIds.length * 2)
+  const classOfChild = new Map(state.children.map((c) => [c.id, c.classId]))
+  return {
+    parent: state.families.slice(0, n).map((f, i) => ({
+      id: f.parentId,
+      mobile: mobiles.parent(i),
+      role: 'parent',
+      roleProperty: Role.parent,
+      schoolId: state.schoolId,
+      childId: f.childIds[0],
+      classId: classOfChild.get(f.childIds[0]) ?? 0,
+      classIds: [],
+    })),
+    teacher: Array.from({ length: n }, (_, i) => {
+      const c = i % state.classIds.length
+      const k = Math.floor(i / state.classIds.length)
+      return {
+        id: state.teachersOfClass[c][k],
+        mobile: mobiles.teacher(c * 2 + k),
+        role: 'teacher' as const,
+        roleProperty: Role.teacher,
+        schoolId: state.schoolId,
+        childId: 0,
+        classId: 0,
+        classIds: [state.classIds[c]],
+      }
+    }),
+    principal: Array.from({ length: n }, () => ({
+      id: state.principalId,
+      mobile: mobiles.principal,
+      role: 'principal' as const,
+      roleProperty: Role.principal,
+      schoolId: state.schoolId,
+      childId: 0,
+      classId: 0,
+      classIds: [],
+    })),
+  }
+}

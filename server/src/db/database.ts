@@ -7,7 +7,8 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
-  type SqliteDialectConfig,
+  type KyselyConfig,
+  type SqliteDatabase as SqliteHandle,
 } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
@@ -38,10 +39,7 @@ const longestCachedText = 8_000
  * recently used dropped first): a request's few statement texts repeat, and preparing costs more
  * than running them. Reuse is safe because the driver runs one statement at a time per connection.
  */
-export function withStatementCache(
-  sqlite: SqliteDatabase.Database,
-  size: number,
-): SqliteDialectConfig['database'] {
+export function withStatementCache(sqlite: SqliteDatabase.Database, size: number): SqliteHandle {
   if (size <= 0) return sqlite
   const kept = new Map<string, SqliteDatabase.Statement>()
   return {
@@ -67,7 +65,13 @@ export function withStatementCache(
 }
 
 /** `file` may be ":memory:" for tests. */
-export function createSqliteDatabase(file: string, options: { statementCache?: number } = {}): Db {
+export interface SqliteOptions {
+  statementCache?: number
+  /** Sees every statement run (tests read the query plans of what a request runs). */
+  log?: KyselyConfig['log']
+}
+
+export function createSqliteDatabase(file: string, options: SqliteOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
@@ -76,7 +80,7 @@ export function createSqliteDatabase(file: string, options: { statementCache?: n
   // WAL keeps the database consistent after a crash with NORMAL; only the last commits may be lost.
   sqlite.pragma('synchronous = NORMAL')
   const database = withStatementCache(sqlite, options.statementCache ?? 200)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: options.log })
 }
 
 export function createDatabase(

@@ -247,6 +247,15 @@ const steps: Record<string, Step> = {
       .execute()
     await db.schema.createIndex('notice_reads_user').on('notice_reads').column('user_id').execute()
   },
+
+  '0030_scale_indexes': async (db) => {
+    // A school's children by class: the principal's attendance day counts and lists them per class.
+    await db.schema
+      .createIndex('children_school_class')
+      .on('children')
+      .columns(['school_id', 'class_id'])
+      .execute()
+  },
 }
 
 /** A static provider: no folder scan, so it works the same from TS sources, bundles and tests. */

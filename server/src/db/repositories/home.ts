@@ -35,7 +35,7 @@ export function attendanceOfChild(db: Db, childId: number, first: string, last: 
     .execute()
 }
 
-/** Every child of the classes with that day's arrival and departure (null when none). */
+/** Every child of the classes with that day's arrival and departure (null when none), class by class. */
 export function studentsOnDay(db: Db, classIds: number[], day: string) {
   if (classIds.length === 0) return Promise.resolve([])
   return db
@@ -51,6 +51,50 @@ export function studentsOnDay(db: Db, classIds: number[], day: string) {
       'attendance.sign_out_time',
     ])
     .where('children.class_id', 'in', classIds)
+    .orderBy('children.class_id')
+    .orderBy('children.id')
+    .execute()
+}
+
+/** Per class of the school: its children, how many arrived and how many left that day. */
+export async function attendanceCountsOnDay(db: Db, schoolId: number, day: string) {
+  const rows = await db
+    .selectFrom('children')
+    .leftJoin('attendance', (join) =>
+      join.onRef('attendance.child_id', '=', 'children.id').on('attendance.sign_date', '=', day),
+    )
+    .select((eb) => [
+      'children.class_id',
+      eb.fn.countAll<number>().as('students'),
+      eb.fn.count<number>('attendance.sign_in_time').as('arrived'),
+      eb.fn.count<number>('attendance.sign_out_time').as('departed'),
+    ])
+    .where('children.school_id', '=', schoolId)
+    .groupBy('children.class_id')
+    .execute()
+  return rows.map((r) => ({
+    class_id: r.class_id,
+    students: Number(r.students),
+    arrived: Number(r.arrived),
+    departed: Number(r.departed),
+  }))
+}
+
+/** The school's children who had not arrived that day, class by class. */
+export function absentOnDay(db: Db, schoolId: number, day: string) {
+  // The day's arrivals are read once from the day index rather than probed child by child.
+  return db
+    .selectFrom('children')
+    .select(['children.id', 'children.class_id', 'children.true_name'])
+    .where('children.school_id', '=', schoolId)
+    .where('children.id', 'not in', (eb) =>
+      eb
+        .selectFrom('attendance')
+        .select('attendance.child_id')
+        .where('attendance.sign_date', '=', day)
+        .where('attendance.sign_in_time', 'is not', null),
+    )
+    .orderBy('children.class_id')
     .orderBy('children.id')
     .execute()
 }
