@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy } from './csp'
+import { precompress } from './precompress'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -37,6 +39,7 @@ export default defineConfig(({ mode }) => {
             ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
             : html.replace('%CSP%', contentSecurityPolicy(env)),
       },
+      precompress(fileURLToPath(new URL('./dist', import.meta.url))),
     ],
     css: { postcss: { plugins: [dropRemoteFonts] } },
     build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },

@@ -1,7 +1,9 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { precompressFolder } from '../../app/precompress.js'
 import { demo, md5, testApp } from './helper.js'
 
 describe('when parameters do not fit the request', () => {
@@ -111,9 +113,11 @@ describe('the client build', () => {
     const dir = mkdtempSync(join(tmpdir(), 'noravi-client-'))
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Noravi</title>')
-    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), script)
+    precompressFolder(dir)
     return dir
   }
+  const script = Array.from({ length: 200 }, (_, i) => `console.log(${i})`).join('\n')
 
   it.each([
     ['the start page at /', '/', 'no-cache'],
@@ -123,6 +127,23 @@ describe('the client build', () => {
     const response = await app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['brotli', 'br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['nothing', 'identity', undefined, (b: Buffer) => b],
+  ])('sends the %s copy to a browser that takes it', async (_label, accepted, encoding, decode) => {
+    const { app } = await testApp({ config: { staticDir: clientBuild() } })
+    const response = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': accepted },
+    })
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
+    expect(response.headers['content-type']).toMatch(/javascript/)
+    expect(decode(response.rawPayload).toString()).toBe(script)
   })
 })
 
