@@ -1,7 +1,7 @@
 import type { ChildRecord, UserRecord, RoleProperty } from '@noravi/contract'
 import { Role } from '@noravi/contract'
 import type { Db } from '../db/database.js'
-import * as users from '../db/repositories/users.js'
+import * as users from './userRepository.js'
 import type { UserRow } from '../db/schema.js'
 import type { LoginGuard } from './loginGuard.js'
 import { hashMd5Password, md5Hex, verifyAgainstNothing, verifyMd5Password } from './passwords.js'

@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import './types.js'
-import { routes } from '../api/routes.js'
+import { routes } from './routes.js'
 import { systemClock, type Clock } from '../auth/clock.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { Config } from '../config.js'

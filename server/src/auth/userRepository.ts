@@ -1,4 +1,4 @@
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 
 export function findUserByName(db: Db, userName: string) {
   return db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst()

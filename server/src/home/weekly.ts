@@ -1,17 +1,12 @@
 import { paths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import {
-  classesByIds,
-  dishesOfSchool,
-  lessonsOfClasses,
-  streamsOfClasses,
-} from '../../db/repositories/home.js'
-import { signedIn } from '../../http/auth.js'
-import { refusal, success } from '../../http/envelope.js'
-import { dayOf, weekOf } from '../../home/dates.js'
-import { dishRecordOf, scheduleRecordsOf, streamRecordOf } from '../../home/records.js'
-import { classesToShow, homeMessages, scopeOf, seesClass } from '../../home/scope.js'
-import { idParam, query } from './params.js'
+import { classesByIds, dishesOfSchool, lessonsOfClasses, streamsOfClasses } from './repository.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { dayOf, weekOf } from './dates.js'
+import { dishRecordOf, scheduleRecordsOf, streamRecordOf } from './records.js'
+import { classesToShow, homeMessages, scopeOf, seesClass } from '../access/scope.js'
+import { idParam, query } from '../http/params.js'
 
 /** The school's menu, the class schedules and the class streams. */
 export async function weeklyRoutes(app: FastifyInstance) {

@@ -1,8 +1,8 @@
 import { Role } from '@noravi/contract'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
-import { classesOfSchool, findChild } from '../db/repositories/home.js'
-import { childrenOfGuardian, classesOfTeacher } from '../db/repositories/users.js'
+import { classesOfSchool, findChild } from '../home/repository.js'
+import { childrenOfGuardian, classesOfTeacher } from '../auth/userRepository.js'
 
 export const homeMessages = {
   notAllowed: '无权查看',

@@ -1,5 +1,5 @@
-import { updateOwnChild } from './users.js'
-import type { Db } from '../database.js'
+import { updateOwnChild } from '../auth/userRepository.js'
+import type { Db } from '../db/database.js'
 
 export function classesByIds(db: Db, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([])

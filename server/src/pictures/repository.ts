@@ -1,4 +1,4 @@
-import { updateOwnChild } from '../db/repositories/users.js'
+import { updateOwnChild } from '../auth/userRepository.js'
 import type { Db } from '../db/database.js'
 import type { PictureRow } from '../db/schema.js'
 

@@ -1,17 +1,17 @@
 import { paths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import { userRecordOf } from '../../auth/users.js'
-import { findUserById } from '../../db/repositories/users.js'
-import { signedIn } from '../../http/auth.js'
-import { refusal, success } from '../../http/envelope.js'
-import { insertPicture, setChildHead, setUserHead } from '../../storage/pictures.js'
+import { userRecordOf } from '../auth/users.js'
+import { findUserById } from '../auth/userRepository.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { insertPicture, setChildHead, setUserHead } from '../pictures/repository.js'
 import {
   pictureFactsProperties,
   pictureFactsRefusal,
   pictureFactsRequired,
   pictureMessages,
   type PictureFactsQuery,
-} from '../pictureFacts.js'
+} from '../pictures/facts.js'
 
 /** An uploaded picture becomes the avatar of the user, or of one of the user's children. */
 export async function netHeadRoutes(app: FastifyInstance) {

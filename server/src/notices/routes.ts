@@ -5,11 +5,11 @@ import {
   noticeCategories,
   noticeCategoryType,
   type NoticeAudience,
-} from '../../db/repositories/notices.js'
-import { signedIn } from '../../http/auth.js'
-import { httpMessages, refusal, success } from '../../http/envelope.js'
-import { homeMessages, scopeOf, seesClass, type Scope } from '../../home/scope.js'
-import { idListParam, idParam, query } from '../home/params.js'
+} from './repository.js'
+import { signedIn } from '../http/auth.js'
+import { httpMessages, refusal, success } from '../http/envelope.js'
+import { homeMessages, scopeOf, seesClass, type Scope } from '../access/scope.js'
+import { idListParam, idParam, query } from '../http/params.js'
 
 interface UnreadQuery {
   roleProperty: number

@@ -1,14 +1,14 @@
 import { paths, Role } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/database.js'
-import { attendanceOfChild, classesOfSchool, studentsOnDay } from '../../db/repositories/home.js'
-import { classesOfTeacher } from '../../db/repositories/users.js'
-import { signedIn } from '../../http/auth.js'
-import { refusal, success } from '../../http/envelope.js'
-import { monthOf, parseDay } from '../../home/dates.js'
-import { classSignRecordOf, dayRecordOf } from '../../home/records.js'
-import { homeMessages, scopeOf, seesChild } from '../../home/scope.js'
-import { dateParam, idParam, query } from './params.js'
+import type { Db } from '../db/database.js'
+import { attendanceOfChild, classesOfSchool, studentsOnDay } from './repository.js'
+import { classesOfTeacher } from '../auth/userRepository.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { monthOf, parseDay } from './dates.js'
+import { classSignRecordOf, dayRecordOf } from './records.js'
+import { homeMessages, scopeOf, seesChild } from '../access/scope.js'
+import { dateParam, idParam, query } from '../http/params.js'
 
 async function classSignRecords(db: Db, classes: { id: number; name: string }[], day: string) {
   const ids = classes.map((c) => c.id)
