@@ -4,7 +4,7 @@ import { userRecordOf } from '../auth/users.js'
 import { findUserById } from '../auth/userRepository.js'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
-import { insertPicture, setChildHead, setUserHead } from '../pictures/repository.js'
+import { recordHead } from '../pictures/repository.js'
 import {
   pictureFactsProperties,
   pictureFactsRefusal,
@@ -33,12 +33,7 @@ export async function netHeadRoutes(app: FastifyInstance) {
       if (refused) return refusal(refused)
       const { childId } = facts
 
-      const changed = await app.db.transaction().execute(async (trx) => {
-        if (childId === undefined) await setUserHead(trx, user.id, facts.fileFullPath)
-        else if (!(await setChildHead(trx, user.id, childId, facts.fileFullPath))) return false
-        await insertPicture(trx, user.id, facts, app.clock.now())
-        return true
-      })
+      const changed = await recordHead(app.db, user.id, childId, facts, app.clock.now())
       if (!changed) return refusal(pictureMessages.notYourChild)
 
       const row = await findUserById(app.db, user.id)

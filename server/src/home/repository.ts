@@ -6,23 +6,6 @@ export function classesByIds(db: Db, ids: number[]) {
   return db.selectFrom('classes').select(['id', 'name']).where('id', 'in', ids).orderBy('id').execute()
 }
 
-export function classesOfSchool(db: Db, schoolId: number) {
-  return db
-    .selectFrom('classes')
-    .select(['id', 'name'])
-    .where('school_id', '=', schoolId)
-    .orderBy('id')
-    .execute()
-}
-
-export function findChild(db: Db, childId: number) {
-  return db
-    .selectFrom('children')
-    .select(['id', 'class_id', 'school_id'])
-    .where('id', '=', childId)
-    .executeTakeFirst()
-}
-
 /** One child's days from `first` to `last` (inclusive), earliest first. */
 export function attendanceOfChild(db: Db, childId: number, first: string, last: string) {
   return db

@@ -5,7 +5,7 @@ import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
 import { dayOf, weekOf } from './dates.js'
 import { dishRecordOf, scheduleRecordsOf, streamRecordOf } from './records.js'
-import { classesToShow, homeMessages, scopeOf, seesClass } from '../access/scope.js'
+import { accessMessages, classesToShow, scopeOf, seesClass, seesSchool } from '../access/scope.js'
 import { idParam, query } from '../http/params.js'
 
 /** The school's menu, the class schedules and the class streams. */
@@ -16,7 +16,7 @@ export async function weeklyRoutes(app: FastifyInstance) {
     async (request) => {
       const scope = await scopeOf(app.db, signedIn(request))
       const { schoolIdSch } = request.query
-      if (!scope.schoolIds.has(schoolIdSch)) return refusal(homeMessages.notAllowed)
+      if (!seesSchool(scope, schoolIdSch)) return refusal(accessMessages.notAllowed)
       const week = weekOf(dayOf(app.clock.now()))
       const rows = await dishesOfSchool(app.db, schoolIdSch, week[0], week[6])
       return success(rows.map(dishRecordOf))
@@ -31,7 +31,7 @@ export async function weeklyRoutes(app: FastifyInstance) {
       const { userId, classId } = request.query
       const scope = await scopeOf(app.db, user)
       if (userId !== user.id || (classId !== undefined && !seesClass(scope, classId)))
-        return refusal(homeMessages.notAllowed)
+        return refusal(accessMessages.notAllowed)
       const classes = await classesByIds(app.db, classesToShow(scope, classId))
       const ids = classes.map((c) => c.id)
       const lessons = await lessonsOfClasses(app.db, ids)
@@ -52,9 +52,9 @@ export async function weeklyRoutes(app: FastifyInstance) {
       const scope = await scopeOf(app.db, user)
       const refused =
         uIdSch !== user.id ||
-        (uSchoolIdSch !== undefined && !scope.schoolIds.has(uSchoolIdSch)) ||
+        (uSchoolIdSch !== undefined && !seesSchool(scope, uSchoolIdSch)) ||
         (uClassIdSch !== undefined && !seesClass(scope, uClassIdSch))
-      if (refused) return refusal(homeMessages.notAllowed)
+      if (refused) return refusal(accessMessages.notAllowed)
       const rows = await streamsOfClasses(app.db, classesToShow(scope, uClassIdSch))
       return success(rows.map(streamRecordOf))
     },
