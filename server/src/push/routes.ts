@@ -34,8 +34,8 @@ const tagsBody = {
  */
 export async function pushRoutes(app: FastifyInstance) {
   const hub = app.push
-  const userOf = (request: FastifyRequest): Promise<SignedInUser | null> =>
-    app.tokens.verify(request.headers.authorization)
+  const userOf = async (request: FastifyRequest): Promise<SignedInUser | null> =>
+    (await app.tokens.verify(request.headers.authorization))?.user ?? null
 
   app.post<{ Body: { registrationId?: string } | undefined }>(
     '/push/register',
