@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import * as repo from '../db/repositories/attempts.js'
+import * as repo from './attemptRepository.js'
 import type { Clock } from './clock.js'
 
 export interface Limits {

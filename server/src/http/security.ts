@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { httpMessages, refusal } from './envelope.js'
-import { shared } from './plugin.js'
 
 const readOnly = new Set(['GET', 'HEAD', 'OPTIONS'])
 
@@ -17,7 +17,7 @@ export function originAllowed(request: FastifyRequest, appOrigins: readonly stri
  * something are refused when another site's page sent them, so no site can make its visitors'
  * browsers ask for codes or sign in.
  */
-export const securityHeaders = shared(async (app: FastifyInstance) => {
+export const securityHeaders = fp(async (app: FastifyInstance) => {
   const { appOrigins } = app.config
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { dialectOf, type Db } from '../database.js'
+import { dialectOf, type Db } from '../db/database.js'
 
 /**
  * Runs `work` in one transaction that holds every key's lock, so tries of several server processes
