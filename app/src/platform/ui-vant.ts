@@ -144,6 +144,13 @@ export function createVantUi(): Ui {
       })
     },
 
+    previewImages(urls, startIndex) {
+      import('./image-preview').then(
+        (viewer) => viewer.previewImages(urls, startIndex),
+        (err: unknown) => console.error('picture viewer failed to load', err),
+      )
+    },
+
     loading(text) {
       const overlay = showLoadingToast({
         message: text,
