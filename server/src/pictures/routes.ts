@@ -13,8 +13,7 @@ import {
 /** Upload tokens and picture records for the pictures of posts and notices. */
 export async function pictureRoutes(app: FastifyInstance) {
   app.post(paths.qiniuToken, async (request) => {
-    signedIn(request)
-    return success(app.storage.issueUploadToken())
+    return success(app.storage.issueUploadToken(signedIn(request).id))
   })
 
   app.post<{ Querystring: PictureFactsQuery }>(
