@@ -16,15 +16,21 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
 import './ui-vant.css'
 import { createApp, h, ref } from 'vue'
-import { toastMsg } from '../services/messages'
-import type { Ui } from '../services/ui'
+import type { Ui } from './ui'
 
 /** The long toast duration. */
-export const longToastMs = 3500
+const longToastMs = 3500
 /** Long enough for the action sheet's closing slide before it is taken out of the page. */
 const sheetLeaveMs = 400
 
-export function createVantUi(): Ui {
+export interface VantUiOptions {
+  /** The action sheet's cancel text when the caller names none. */
+  cancelText: string
+  /** Loads the sanitizer for rich-text bodies; called with the first rich popup, not at start-up. */
+  loadRenderHtml(): Promise<(html: string) => string>
+}
+
+export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: VantUiOptions): Ui {
   // Each toast is its own instance, so a message never closes a loading overlay that is open.
   allowMultipleToast(true)
   let lastToast: { close(): void } | undefined
@@ -44,8 +50,7 @@ export function createVantUi(): Ui {
       let message = text ?? ''
       let allowHtml = false
       if (html !== undefined) {
-        // The sanitizer is loaded with the first rich alert, not at start-up.
-        const { renderHtml } = await import('../services/rich-text')
+        const renderHtml = await loadRenderHtml()
         message = renderHtml(html)
         allowHtml = true
       }
@@ -92,7 +97,7 @@ export function createVantUi(): Ui {
               show: show.value,
               title,
               actions,
-              cancelText: cancelText ?? toastMsg.cancelText,
+              cancelText: cancelText ?? defaultCancel,
               // The sheet closes through `finish`: Vant's own close would report "cancelled" before the choice.
               closeOnClickAction: false,
               onSelect: (_action: ActionSheetAction, index: number) => finish(index),
@@ -107,7 +112,7 @@ export function createVantUi(): Ui {
     },
 
     async popup({ title, html, buttons }) {
-      const { renderHtml } = await import('../services/rich-text')
+      const renderHtml = await loadRenderHtml()
       const body = renderHtml(html)
       const labels = buttons.map((b) => renderHtml(b))
       return new Promise<number>((resolve) => {
