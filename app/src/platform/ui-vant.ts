@@ -23,6 +23,8 @@ const longToastMs = 3500
 /** Long enough for the action sheet's closing slide before it is taken out of the page. */
 const sheetLeaveMs = 400
 
+const statusRole = { role: 'status', 'aria-live': 'polite' } as object
+
 export interface VantUiOptions {
   /** The action sheet's cancel text when the caller names none. */
   cancelText: string
@@ -43,6 +45,8 @@ export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: Vant
         position: 'bottom',
         duration: longToastMs,
         wordBreak: 'break-word',
+        // A toast is a status message, not a dialog; passed through to the popup's element.
+        ...statusRole,
       })
     },
 
@@ -56,6 +60,8 @@ export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: Vant
       }
       await showDialog({
         title,
+        // Vant names the dialog by an id that does not exist (the title text); a plain label works.
+        ...{ 'aria-label': title },
         message,
         allowHtml,
         confirmButtonText: okText,
@@ -65,6 +71,7 @@ export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: Vant
     confirm({ title, text, okText, cancelText }) {
       return showConfirmDialog({
         title,
+        ...{ 'aria-label': title ?? text },
         message: text,
         confirmButtonText: okText,
         cancelButtonText: cancelText,
@@ -98,6 +105,10 @@ export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: Vant
               title,
               actions,
               cancelText: cancelText ?? defaultCancel,
+              // The dimmed page still cancels on a tap, but is no second unnamed "button" beside the cancel row.
+              overlayProps: { role: undefined, tabindex: undefined } as object,
+              // Without a title the sheet is named after its choices.
+              'aria-label': title ?? items.map((item) => item.text).join('、'),
               // The sheet closes through `finish`: Vant's own close would report "cancelled" before the choice.
               closeOnClickAction: false,
               onSelect: (_action: ActionSheetAction, index: number) => finish(index),
@@ -131,7 +142,13 @@ export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: Vant
           render: () =>
             h(
               Popup,
-              { show: show.value, round: true, closeOnClickOverlay: false, class: 'custom-popup' },
+              {
+                show: show.value,
+                round: true,
+                closeOnClickOverlay: false,
+                class: 'custom-popup',
+                'aria-label': title,
+              },
               () => [
                 h('div', { class: 'custom-popup__title' }, title),
                 h('div', { class: 'custom-popup__body', innerHTML: body }),
@@ -163,6 +180,7 @@ export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: Vant
         overlay: true,
         duration: 0,
         loadingType: 'spinner',
+        ...statusRole,
       })
       let open = true
       return () => {
