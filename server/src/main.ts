@@ -6,18 +6,26 @@ import { createDatabase, migrateToLatest } from './db/database.js'
 import { formatDemoAccounts, seedIfEmpty } from './db/seed.js'
 import { buildApp } from './http/app.js'
 
-const config = loadConfig(process.env)
+let config: Config
+try {
+  config = loadConfig(process.env)
+} catch (err) {
+  process.stderr.write(`Noravi cannot start: ${(err as Error).message}\n`)
+  process.exit(1)
+}
 
 /** Migrations and the demo seed run once, in the first process, before any worker serves. */
 async function prepareDatabase(config: Config) {
   mkdirSync(config.dataDir, { recursive: true })
   const db = createDatabase(config)
   await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, {
-    password: config.demoPassword,
-    mediaDir: resolve(config.dataDir, 'media'),
-  })
-  if (seeded) {
+  const seeded = config.demoMode
+    ? await seedIfEmpty(db, { password: config.demoPassword, mediaDir: resolve(config.dataDir, 'media') })
+    : null
+
+  if (!config.demoMode) {
+    process.stdout.write('\nDemo mode is off: no demo seed, no SMS outbox page, no /dev/* aids.\n\n')
+  } else if (seeded) {
     process.stdout.write(
       `\nDemo sign-ins (shown once, stored only hashed):\n${formatDemoAccounts(seeded)}\n\n`,
     )
@@ -31,7 +39,7 @@ async function prepareDatabase(config: Config) {
       `\nDemo data exists; its sign-ins were shown on the first start. To start over, stop the server and ${where}.\n\n`,
     )
   }
-  return db
+  await db.destroy()
 }
 
 async function serve(config: Config) {
@@ -85,8 +93,7 @@ function superviseWorkers(count: number) {
 if (cluster.isWorker) {
   await serve(config)
 } else {
-  const db = await prepareDatabase(config)
-  await db.destroy()
+  await prepareDatabase(config)
   if (config.workers > 1) superviseWorkers(config.workers)
   else await serve(config)
 }

@@ -1,4 +1,4 @@
-import { noticeCategories } from '../repositories/notices.js'
+import { noticeCategories } from '../../notices/repository.js'
 import { insertRows, insertWithIds } from './bulk.js'
 import { sampleIds, type StepContext } from './context.js'
 
