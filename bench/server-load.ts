@@ -233,19 +233,28 @@ interface Client {
   token: string
 }
 
-/** Signs every user in once (in small groups: the password hash is slow on purpose). */
+/**
+ * Signs every user in once, a few at a time but never one account twice at once: the server lets an
+ * account run only a couple of sign-ins at the same moment.
+ */
 async function signIn(base: string, users: BenchUser[], password: string): Promise<Client[]> {
   const clients: Client[] = []
-  for (let i = 0; i < users.length; i += 8) {
-    const group = await Promise.all(
-      users.slice(i, i + 8).map(async (user) => {
+  const waiting = [...users]
+  while (waiting.length > 0) {
+    const group: BenchUser[] = []
+    for (let i = 0; i < waiting.length && group.length < 8; ) {
+      if (group.some((u) => u.mobile === waiting[i].mobile)) i++
+      else group.push(...waiting.splice(i, 1))
+    }
+    const signedIn = await Promise.all(
+      group.map(async (user) => {
         const answer = await post(base, '/app/login.do', { userName: user.mobile, md5Pwd: md5(password) })
         if (!answer.success || !answer.token)
           throw new Error(`sign-in of ${user.mobile} refused: ${String(answer.info)}`)
         return { user, token: answer.token }
       }),
     )
-    clients.push(...group)
+    clients.push(...signedIn)
   }
   return clients
 }
