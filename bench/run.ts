@@ -5,6 +5,7 @@ import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
 import { thumbnailBurst } from './thumbnails'
+import { serverBench } from './server'
 import { uploadBatches } from './uploads'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -47,3 +48,5 @@ try {
 } finally {
   await server.stop()
 }
+
+await serverBench()
