@@ -242,7 +242,7 @@ async function signIn(base: string, users: BenchUser[], password: string): Promi
   const waiting = [...users]
   while (waiting.length > 0) {
     const group: BenchUser[] = []
-    for (let i = 0; i < waiting.length && group.length < 8; ) {
+    for (let i = 0; i < waiting.length && group.length < 8;) {
       if (group.some((u) => u.mobile === waiting[i].mobile)) i++
       else group.push(...waiting.splice(i, 1))
     }
