@@ -152,4 +152,6 @@ export interface StreamRecord {
   [extra: string]: unknown
 }
 
-export * from './media.js'
+export * from './categories'
+export * from './media'
+export * from './pictures'

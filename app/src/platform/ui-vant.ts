@@ -16,15 +16,23 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
 import './ui-vant.css'
 import { createApp, h, ref } from 'vue'
-import { toastMsg } from '../services/messages'
-import type { Ui } from '../services/ui'
+import type { Ui } from './ui'
 
 /** The long toast duration. */
-export const longToastMs = 3500
+const longToastMs = 3500
 /** Long enough for the action sheet's closing slide before it is taken out of the page. */
 const sheetLeaveMs = 400
 
-export function createVantUi(): Ui {
+const statusRole = { role: 'status', 'aria-live': 'polite' } as object
+
+export interface VantUiOptions {
+  /** The action sheet's cancel text when the caller names none. */
+  cancelText: string
+  /** Loads the sanitizer for rich-text bodies; called with the first rich popup, not at start-up. */
+  loadRenderHtml(): Promise<(html: string) => string>
+}
+
+export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: VantUiOptions): Ui {
   // Each toast is its own instance, so a message never closes a loading overlay that is open.
   allowMultipleToast(true)
   let lastToast: { close(): void } | undefined
@@ -37,6 +45,8 @@ export function createVantUi(): Ui {
         position: 'bottom',
         duration: longToastMs,
         wordBreak: 'break-word',
+        // A toast is a status message, not a dialog; passed through to the popup's element.
+        ...statusRole,
       })
     },
 
@@ -44,13 +54,14 @@ export function createVantUi(): Ui {
       let message = text ?? ''
       let allowHtml = false
       if (html !== undefined) {
-        // The sanitizer is loaded with the first rich alert, not at start-up.
-        const { renderHtml } = await import('../services/rich-text')
+        const renderHtml = await loadRenderHtml()
         message = renderHtml(html)
         allowHtml = true
       }
       await showDialog({
         title,
+        // Vant names the dialog by an id that does not exist (the title text); a plain label works.
+        ...{ 'aria-label': title },
         message,
         allowHtml,
         confirmButtonText: okText,
@@ -60,6 +71,7 @@ export function createVantUi(): Ui {
     confirm({ title, text, okText, cancelText }) {
       return showConfirmDialog({
         title,
+        ...{ 'aria-label': title ?? text },
         message: text,
         confirmButtonText: okText,
         cancelButtonText: cancelText,
@@ -92,7 +104,11 @@ export function createVantUi(): Ui {
               show: show.value,
               title,
               actions,
-              cancelText: cancelText ?? toastMsg.cancelText,
+              cancelText: cancelText ?? defaultCancel,
+              // The dimmed page still cancels on a tap, but is no second unnamed "button" beside the cancel row.
+              overlayProps: { role: undefined, tabindex: undefined } as object,
+              // Without a title the sheet is named after its choices.
+              'aria-label': title ?? items.map((item) => item.text).join('、'),
               // The sheet closes through `finish`: Vant's own close would report "cancelled" before the choice.
               closeOnClickAction: false,
               onSelect: (_action: ActionSheetAction, index: number) => finish(index),
@@ -107,7 +123,7 @@ export function createVantUi(): Ui {
     },
 
     async popup({ title, html, buttons }) {
-      const { renderHtml } = await import('../services/rich-text')
+      const renderHtml = await loadRenderHtml()
       const body = renderHtml(html)
       const labels = buttons.map((b) => renderHtml(b))
       return new Promise<number>((resolve) => {
@@ -126,7 +142,13 @@ export function createVantUi(): Ui {
           render: () =>
             h(
               Popup,
-              { show: show.value, round: true, closeOnClickOverlay: false, class: 'custom-popup' },
+              {
+                show: show.value,
+                round: true,
+                closeOnClickOverlay: false,
+                class: 'custom-popup',
+                'aria-label': title,
+              },
               () => [
                 h('div', { class: 'custom-popup__title' }, title),
                 h('div', { class: 'custom-popup__body', innerHTML: body }),
@@ -144,6 +166,13 @@ export function createVantUi(): Ui {
       })
     },
 
+    previewImages(urls, startIndex) {
+      import('./image-preview').then(
+        (viewer) => viewer.previewImages(urls, startIndex),
+        (err: unknown) => console.error('picture viewer failed to load', err),
+      )
+    },
+
     loading(text) {
       const overlay = showLoadingToast({
         message: text,
@@ -151,6 +180,7 @@ export function createVantUi(): Ui {
         overlay: true,
         duration: 0,
         loadingType: 'spinner',
+        ...statusRole,
       })
       let open = true
       return () => {
