@@ -28,7 +28,7 @@ describe('when parameters do not fit the request', () => {
     ['a check without a code', '/app/checkCode.do', { mobile: demo.principal }, '参数错误：code'],
     ['a reset without a password', '/app/forgetPwd.do', { mobile: demo.principal }, '参数错误：userPwd'],
   ])('refuses %s in the envelope, with HTTP 200 and no token', async (_label, path, query, info) => {
-    const { app } = await testApp()
+    const { app } = await testApp({ demoPeople: true })
     const response = await app.inject({ method: 'POST', url: path, query })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ success: false, info })
@@ -39,6 +39,7 @@ describe('when something goes wrong inside', () => {
   it('answers a generic message and logs the details', async () => {
     const lines: string[] = []
     const { app } = await testApp({
+      demoPeople: true,
       logStream: { write: (line) => void lines.push(line) },
       extend: (app) =>
         app.post('/test/boom', async () => Promise.reject(new Error('disk on fire at /var/x'))),
@@ -50,7 +51,7 @@ describe('when something goes wrong inside', () => {
   })
 
   it('answers an unknown path with a refusal, not a page', async () => {
-    const { app } = await testApp()
+    const { app } = await testApp({ demoPeople: true })
     const response = await app.inject({ method: 'POST', url: '/app/nothing.do' })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toEqual({ success: false, info: '请求的接口不存在' })
@@ -60,7 +61,7 @@ describe('when something goes wrong inside', () => {
 describe('logs', () => {
   it('carry none of the secrets of sign-in and reset requests', async () => {
     const lines: string[] = []
-    const ctx = await testApp({ logStream: { write: (line) => void lines.push(line) } })
+    const ctx = await testApp({ demoPeople: true, logStream: { write: (line) => void lines.push(line) } })
     const password = ctx.account(demo.parentOfOne).password
     const login = await ctx.post('/app/login.do', {
       userName: demo.parentOfOne,
@@ -91,7 +92,7 @@ describe('logs', () => {
 
 describe('every answer', () => {
   it('carries the security headers', async () => {
-    const { app } = await testApp()
+    const { app } = await testApp({ demoPeople: true })
     const response = await app.inject({
       method: 'POST',
       url: '/app/getCode.do',
@@ -119,7 +120,7 @@ describe('the client build', () => {
     ['the start page at /', '/', 'no-cache'],
     ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
   ])('serves %s with the right caching', async (_label, url, cacheControl) => {
-    const { app } = await testApp({ config: { staticDir: clientBuild() } })
+    const { app } = await testApp({ demoPeople: true, config: { staticDir: clientBuild() } })
     const response = await app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(cacheControl)
@@ -128,7 +129,7 @@ describe('the client build', () => {
 
 describe('the SMS outbox page', () => {
   it('lists codes to this machine only', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     await ctx.post('/app/getCode.do', { mobile: demo.principal })
     const local = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' })
     expect(local.json().info[0]).toMatchObject({

@@ -1,26 +1,18 @@
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { createPostgresDatabase, migrateToLatest } from '../src/db/database.js'
+import { migrateToLatest } from '../src/db/database.js'
 import { addWhoami, demo, testApp, whoami } from './helper.js'
+import { freshPostgres } from './postgresSchema.js'
 
 // Runs only against a real server: TEST_DATABASE_URL=postgres://user@host:port/db npx vitest run --project server
 const url = process.env.TEST_DATABASE_URL
 
 describe.runIf(url)('on PostgreSQL', () => {
   it('runs the migrations twice, seeds, signs in and renews the token', async () => {
-    const schema = `noravi_test_${randomBytes(4).toString('hex')}`
-    const admin = new pg.Client({ connectionString: url })
-    await admin.connect()
-    await admin.query(`create schema ${schema}`)
-    const separator = url!.includes('?') ? '&' : '?'
-    const db = createPostgresDatabase(
-      `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
-    )
+    const { db, drop } = await freshPostgres(url!)
     try {
       await migrateToLatest(db)
       await migrateToLatest(db)
-      const ctx = await testApp({ db, extend: addWhoami })
+      const ctx = await testApp({ db, demoPeople: true, extend: addWhoami })
       const login = await ctx.login(demo.parentOfTwo)
       expect(login).toMatchObject({
         success: true,
@@ -35,9 +27,7 @@ describe.runIf(url)('on PostgreSQL', () => {
       expect((await ctx.login(demo.parentOfTwo, 'wrong')).success).toBe(false)
       await ctx.app.close()
     } finally {
-      await db.destroy()
-      await admin.query(`drop schema ${schema} cascade`)
-      await admin.end()
+      await drop()
     }
   })
 })

@@ -3,6 +3,7 @@ import { addWhoami, demo, seconds, minutes, testApp, whoami } from './helper.js'
 
 async function signedInApp(config = {}) {
   const ctx = await testApp({
+    demoPeople: true,
     extend: addWhoami,
     config: { tokenGraceSeconds: 60, tokenIdleMinutes: 30, ...config },
   })

@@ -74,6 +74,7 @@ export class UserService {
     private readonly tokens: TokenService,
     private readonly guard: LoginGuard,
     private readonly codes: SmsCodeService,
+    private readonly hashCost: number,
   ) {}
 
   async login(userName: string, md5Pwd: string, clientIp: string): Promise<LoginResult> {
@@ -82,7 +83,7 @@ export class UserService {
     const row = await users.findUserByName(this.db, userName)
     const valid = row
       ? await verifyMd5Password(md5Pwd, row.password_hash)
-      : await verifyAgainstNothing(md5Pwd)
+      : await verifyAgainstNothing(md5Pwd, this.hashCost)
     if (!row || !valid) {
       await this.guard.recordFailure(userName, clientIp)
       return { ok: false, info: loginMessages.refused }
@@ -100,7 +101,7 @@ export class UserService {
     const row = await users.findUserByName(this.db, mobile)
     const code = row ? await this.codes.takeCheckedCode(mobile) : null
     if (!row || !code) return { ok: false, info: smsMessages.notChecked }
-    await users.setPasswordHash(this.db, row.id, await hashMd5Password(md5Hex(newPassword)))
+    await users.setPasswordHash(this.db, row.id, await hashMd5Password(md5Hex(newPassword), this.hashCost))
     await this.tokens.revokeAllOf(row.id)
     await this.guard.clear(mobile)
     return { ok: true, info: resetMessages.done }
