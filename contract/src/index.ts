@@ -151,3 +151,6 @@ export interface StreamRecord {
   streamUrl: string
   [extra: string]: unknown
 }
+
+export * from './categories'
+export * from './pictures'

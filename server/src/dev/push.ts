@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-
-const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+import { fromThisMachine } from './local.js'
 
 const body = Type.Object({
   tags: Type.Optional(Type.Array(Type.String())),
@@ -12,10 +11,9 @@ const body = Type.Object({
 
 /** Demo only, beside the SMS outbox: sends a push from this machine, for the demo and the browser tests. */
 export const devPushRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  if (!app.smsOutbox) return
+  if (!app.config.demoMode) return
   app.post('/dev/push', { schema: { body }, attachValidation: true }, async (request, reply) => {
-    if (!loopback.has(request.socket.remoteAddress ?? ''))
-      return reply.code(404).send({ success: false, info: '请求的接口不存在' })
+    if (!fromThisMachine(request)) return reply.code(404).send({ success: false, info: '请求的接口不存在' })
     if (request.validationError) return reply.code(400).send({ error: 'invalid push message' })
     return { delivered: await app.push.send(request.body) }
   })

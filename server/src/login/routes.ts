@@ -30,11 +30,16 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(paths.checkCode, { schema: { querystring: checkCodeQuery } }, async (request) => {
     const result = await app.smsCodes.checkCode(request.query.mobile, request.query.code.trim())
-    return { success: result.ok, info: result.info }
+    // The client keeps the token of any answer as its bearer, so the reset request carries it back.
+    return result.ok
+      ? { success: true, info: result.info, token: result.resetToken }
+      : { success: false, info: result.info }
   })
 
   app.post(paths.forgetPwd, { schema: { querystring: forgetPwdQuery } }, async (request) => {
-    const result = await app.users.resetPassword(request.query.mobile, request.query.userPwd)
+    const { mobile, userPwd } = request.query
+    const resetToken = request.headers.authorization?.replace(/^Bearer\s+/i, '').trim() || null
+    const result = await app.users.resetPassword(mobile, userPwd, resetToken, request.ip)
     return { success: result.ok, info: result.info }
   })
 }

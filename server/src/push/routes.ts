@@ -31,8 +31,8 @@ const tagsBody = Type.Object({
  */
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hub = app.push
-  const userOf = (request: FastifyRequest): Promise<SignedInUser | null> =>
-    app.tokens.verify(request.headers.authorization)
+  const userOf = async (request: FastifyRequest): Promise<SignedInUser | null> =>
+    (await app.tokens.verify(request.headers.authorization))?.user ?? null
 
   app.post(
     '/push/register',
