@@ -1,3 +1,4 @@
+import { paths } from '@noravi/contract'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,6 +34,39 @@ describe('when parameters do not fit the request', () => {
     const response = await app.inject({ method: 'POST', url: path, query })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ success: false, info })
+  })
+})
+
+describe('when a signed-in request has a parameter that does not fit', () => {
+  const bad = '<b>x</b>'
+  it.each([
+    ['an id that is not a number', paths.getStreams, { uIdSch: bad }, 'uIdSch'],
+    ['an id below 1', paths.getStudentSignInfo, { studentId: '0', signDate: '2026-03-02' }, 'studentId'],
+    [
+      'a list with one bad item',
+      paths.getNotifyUnReadCount,
+      { roleProperty: '1', sysClassTypeId: '12', classIdsSch: ['1', bad] },
+      'classIdsSch',
+    ],
+    ['a missing id', paths.updateHead, { defaultAvatar: 'img/head/1.png' }, 'id'],
+    ['a head that is not shipped', paths.updateHead, { defaultAvatar: bad, id: '1' }, 'defaultAvatar'],
+    [
+      'picture facts without the address',
+      paths.savePictureInfo,
+      { serverName: 'a.jpg', userId: '1' },
+      'fileFullPath',
+    ],
+  ])('refuses %s naming the parameter, never its value', async (_label, path, query, name) => {
+    const ctx = await testApp({ demoPeople: true })
+    const token = await ctx.tokenOf(demo.parentOfOne)
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: path,
+      query,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(response.json()).toMatchObject({ success: false, info: `参数错误：${name}` })
+    expect(response.body).not.toContain('x</b>')
   })
 })
 
