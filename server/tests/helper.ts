@@ -122,7 +122,10 @@ export async function testApp(options: TestOptions = {}): Promise<TestContext> {
   }
   const account = (mobile: string) => {
     const password = passwords.get(mobile)
-    if (password === undefined) throw new Error(`no test account ${mobile}`)
+    if (password === undefined)
+      throw new Error(
+        `no test account ${mobile}: make it with ctx.make, or ask testApp for { demoPeople: true }`,
+      )
     return { mobile, password }
   }
   const login = (mobile: string, password = account(mobile).password) =>
