@@ -50,7 +50,7 @@ describe('when a code is requested', () => {
 
 describe('when requests come all at once', () => {
   it('sends one code for a burst of requests for one number', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => ctx.post('/app/getCode.do', { mobile })),
     )
@@ -59,7 +59,7 @@ describe('when requests come all at once', () => {
   })
 
   it('compares no more guesses than a code has tries, so a burst cannot find it', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { code } = await requestCode(ctx)
     const guesses = Array.from({ length: 99 }, (_, i) => wrongCodeFor(String((Number(code) + i) % 1_000_000)))
     const answers = await Promise.all(
