@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
+import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { serverBench } from './server'
 import { uploadBatches } from './uploads'
@@ -48,5 +49,7 @@ try {
 } finally {
   await server.stop()
 }
+
+printProbes(await probes())
 
 await serverBench()

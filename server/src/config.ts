@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultHashCost } from './auth/passwords.js'
 
 /** The repository root: relative folders in the settings are taken from here, not from the working directory. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -48,6 +49,8 @@ export interface Config {
   workers: number
   /** Prepared SQLite statements kept for reuse; 0 prepares every statement anew. */
   sqliteStatementCache: number
+  /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
+  passwordHashCost: number
 }
 
 type Env = Record<string, string | undefined>
@@ -184,5 +187,6 @@ export function loadConfig(env: Env = process.env): Config {
     jpushMasterSecret,
     workers,
     sqliteStatementCache: nonNegativeInteger(env, 'SQLITE_STATEMENT_CACHE', 200),
+    passwordHashCost: defaultHashCost,
   }
 }

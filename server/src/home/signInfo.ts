@@ -41,11 +41,11 @@ async function schoolSignRecords(db: Db, schoolId: number, day: string) {
   return classes.map((c) => schoolClassRecordOf(c.name, counts.get(c.id) ?? none, absent.get(c.id) ?? []))
 }
 
-/** Arrivals and departures: a child's month for a parent, a day of classes for staff. */
 const studentQuery = Type.Object({ studentId: idParam, signDate: dateParam })
 const teacherQuery = Type.Object({ managerIdSch: idParam, signDateSch: dateParam })
 const schoolQuery = Type.Object({ schoolIdSch: idParam, signDateSch: dateParam })
 
+/** Arrivals and departures: a child's month for a parent, a day of classes for staff. */
 export const signInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.getStudentSignInfo, { schema: { querystring: studentQuery } }, async (request) => {
     const { studentId, signDate } = request.query
