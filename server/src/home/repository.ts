@@ -39,18 +39,34 @@ export function studentsOnDay(db: Db, classIds: number[], day: string) {
     .execute()
 }
 
-/** Per class of the school: its children, how many arrived and how many left that day. */
-export async function attendanceCountsOnDay(db: Db, schoolId: number, day: string) {
+/** The day's children with an entry whose `column` is set: one pass over the day index. */
+const signedOnDay = (db: Db, day: string, column: 'sign_in_time' | 'sign_out_time') =>
+  db
+    .selectFrom('attendance')
+    .select('attendance.child_id')
+    .where('attendance.sign_date', '=', day)
+    .where(`attendance.${column}`, 'is not', null)
+
+/**
+ * Per class of the school: its children and how many of them left that day. The day's departures are
+ * read once rather than probed child by child, which costs a lookup per child of a large school.
+ */
+export async function classDayCounts(db: Db, schoolId: number, day: string) {
   const rows = await db
     .selectFrom('children')
-    .leftJoin('attendance', (join) =>
-      join.onRef('attendance.child_id', '=', 'children.id').on('attendance.sign_date', '=', day),
-    )
     .select((eb) => [
       'children.class_id',
       eb.fn.countAll<number>().as('students'),
-      eb.fn.count<number>('attendance.sign_in_time').as('arrived'),
-      eb.fn.count<number>('attendance.sign_out_time').as('departed'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('children.id', 'in', signedOnDay(db, day, 'sign_out_time'))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('departed'),
     ])
     .where('children.school_id', '=', schoolId)
     .groupBy('children.class_id')
@@ -58,25 +74,17 @@ export async function attendanceCountsOnDay(db: Db, schoolId: number, day: strin
   return rows.map((r) => ({
     class_id: r.class_id,
     students: Number(r.students),
-    arrived: Number(r.arrived),
     departed: Number(r.departed),
   }))
 }
 
 /** The school's children who had not arrived that day, class by class. */
 export function absentOnDay(db: Db, schoolId: number, day: string) {
-  // The day's arrivals are read once from the day index rather than probed child by child.
   return db
     .selectFrom('children')
     .select(['children.id', 'children.class_id', 'children.true_name'])
     .where('children.school_id', '=', schoolId)
-    .where('children.id', 'not in', (eb) =>
-      eb
-        .selectFrom('attendance')
-        .select('attendance.child_id')
-        .where('attendance.sign_date', '=', day)
-        .where('attendance.sign_in_time', 'is not', null),
-    )
+    .where('children.id', 'not in', signedOnDay(db, day, 'sign_in_time'))
     .orderBy('children.class_id')
     .orderBy('children.id')
     .execute()

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import type { Db } from '../db/database.js'
 import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
 import { accessMessages, isStaffAsSelf, leadsSchool, scopeOf, seesChild } from '../access/scope.js'
-import { absentOnDay, attendanceCountsOnDay, attendanceOfChild, studentsOnDay } from './repository.js'
+import { absentOnDay, attendanceOfChild, classDayCounts, studentsOnDay } from './repository.js'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
 import { homeMessages, monthOf, parseDay } from './dates.js'
@@ -35,10 +35,13 @@ async function classSignRecords(db: Db, classes: { id: number; name: string }[],
 
 async function schoolSignRecords(db: Db, schoolId: number, day: string) {
   const classes = await classesOfSchool(db, schoolId)
-  const counts = new Map((await attendanceCountsOnDay(db, schoolId, day)).map((c) => [c.class_id, c]))
+  const counts = new Map((await classDayCounts(db, schoolId, day)).map((c) => [c.class_id, c]))
   const absent = byClass(await absentOnDay(db, schoolId, day))
-  const none = { students: 0, arrived: 0, departed: 0 }
-  return classes.map((c) => schoolClassRecordOf(c.name, counts.get(c.id) ?? none, absent.get(c.id) ?? []))
+  return classes.map((c) => {
+    const { students, departed } = counts.get(c.id) ?? { students: 0, departed: 0 }
+    const missing = absent.get(c.id) ?? []
+    return schoolClassRecordOf(c.name, { students, arrived: students - missing.length, departed }, missing)
+  })
 }
 
 const studentQuery = Type.Object({ studentId: idParam, signDate: dateParam })
