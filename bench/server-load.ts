@@ -345,6 +345,13 @@ export async function measureRequests(
   return rows
 }
 
+/** A school's share of users among the clients: mostly parents, a few teachers, one principal. */
+export function mixOf(clients: number): Record<BenchRole, number> {
+  const principal = 1
+  const teacher = Math.max(1, Math.round(clients * 0.15))
+  return { parent: Math.max(0, clients - teacher - principal), teacher, principal }
+}
+
 /** All requests mixed: each client is one role and goes round that role's requests. */
 export async function measureMix(
   base: string,
@@ -354,7 +361,8 @@ export async function measureMix(
 ): Promise<Figures> {
   const users = benchUsers(school, settings.clients)
   const roles = ['parent', 'teacher', 'principal'] as const
-  const chosen = Array.from({ length: settings.clients }, (_, i) => users[roles[i % 3]][Math.floor(i / 3)])
+  const share = mixOf(settings.clients)
+  const chosen = roles.flatMap((role) => users[role].slice(0, share[role]))
   const clients = await signIn(base, chosen, school.options.password)
   const byRole = Object.fromEntries(roles.map((r) => [r, requests.filter((q) => q.role === r)])) as Record<
     BenchRole,

@@ -6,6 +6,7 @@ import {
   formatRow,
   measureMix,
   measureRequests,
+  mixOf,
   postgresDatabase,
   postgresServer,
   sqliteDatabase,
@@ -38,7 +39,10 @@ async function onDatabase(database: BenchDatabase, processes: number[]) {
   } finally {
     await server.stop()
   }
-  console.log(`  All requests mixed, ${settings.clients} clients:`)
+  const share = mixOf(settings.clients)
+  console.log(
+    `  All requests mixed, ${settings.clients} clients (${share.parent} parents, ${share.teacher} teachers, ${share.principal} principal):`,
+  )
   if (database.label === 'SQLite') {
     const uncached = await startBenchServer(database, 1, { SQLITE_STATEMENT_CACHE: '0' })
     try {

@@ -77,8 +77,6 @@ export function createSqliteDatabase(file: string, options: SqliteOptions = {}):
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  // WAL keeps the database consistent after a crash with NORMAL; only the last commits may be lost.
-  sqlite.pragma('synchronous = NORMAL')
   const database = withStatementCache(sqlite, options.statementCache ?? 200)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: options.log })
 }
