@@ -153,4 +153,5 @@ export interface StreamRecord {
 }
 
 export * from './categories'
+export * from './media'
 export * from './pictures'
