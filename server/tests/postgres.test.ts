@@ -18,6 +18,18 @@ async function inFreshSchema(work: (db: Db, schemaUrl: string) => Promise<void>)
 }
 
 describe.runIf(url)('on PostgreSQL', () => {
+  it('migrates a schema of its own when another schema of the database is migrated already', async () => {
+    await inFreshSchema(async () => {
+      const other = await freshPostgres(url!)
+      try {
+        await migrateToLatest(other.db)
+        expect(await other.db.selectFrom('users').select('id').execute()).toEqual([])
+      } finally {
+        await other.drop()
+      }
+    })
+  })
+
   it('shares the sign-in limits between two server processes', async () => {
     await inFreshSchema(async (db, schemaUrl) => {
       const first = await testApp({ db, demoPeople: true })
