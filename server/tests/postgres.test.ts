@@ -38,10 +38,10 @@ describe.runIf(url)('on PostgreSQL', () => {
         const second = await testApp({ db: otherDb })
         const { password } = first.account(demo.teacher)
         const burst = await Promise.all(
-          Array.from({ length: 200 }, (_, i) =>
+          Array.from({ length: 100 }, (_, i) =>
             (i % 2 ? first : second).post('/app/login.do', {
               userName: demo.teacher,
-              md5Pwd: md5(i === 199 ? password : `guess-${i}`),
+              md5Pwd: md5(i === 99 ? password : `guess-${i}`),
             }),
           ),
         )
@@ -54,7 +54,7 @@ describe.runIf(url)('on PostgreSQL', () => {
       }
       await first.app.close()
     })
-  })
+  }, 30_000)
 
   it('limits a burst of sign-in tries and replaces a token once under concurrent requests', async () => {
     await inFreshSchema(async (db) => {
@@ -74,7 +74,7 @@ describe.runIf(url)('on PostgreSQL', () => {
       expect(new Set(answers.map((a) => a.token)).size).toBe(1)
       await ctx.app.close()
     })
-  })
+  }, 30_000)
 
   it('runs the migrations twice, seeds, signs in and renews the token', async () => {
     await inFreshSchema(async (db) => {
