@@ -5,6 +5,7 @@ import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
 import { longList } from './long-list'
+import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
 
@@ -48,6 +49,8 @@ try {
 } finally {
   await server.stop()
 }
+
+printProbes(await probes())
 
 const feeds = await longList([100, 300, 600], 4)
 console.log('A feed of circle cards in PagedList (300×300 JPEG photos), CPU 4x slower, every card rendered:')

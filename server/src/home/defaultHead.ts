@@ -9,9 +9,9 @@ import { refusal, success } from '../http/envelope.js'
 import { pictureMessages } from '../pictures/facts.js'
 import { idParam } from '../http/params.js'
 
-/** A guardian picks one of the shipped heads for a child. */
 const updateHeadQuery = Type.Object({ defaultAvatar: Type.Enum([...defaultHeads]), id: idParam })
 
+/** A guardian picks one of the shipped heads for a child. */
 export const defaultHeadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.updateHead, { schema: { querystring: updateHeadQuery } }, async (request) => {
     const user = signedIn(request)

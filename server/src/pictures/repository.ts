@@ -1,11 +1,7 @@
-import type { PictureRecord } from '@noravi/contract'
-import type { PictureFactsQuery } from './facts.js'
+import type { PictureFacts, PictureRecord } from '@noravi/contract'
 import { updateOwnChild } from '../auth/userRepository.js'
 import type { Db } from '../db/database.js'
 import type { PictureRow } from '../db/schema.js'
-
-/** What the client learnt from the storage's answer, under the request's parameter names. */
-export type PictureFacts = Omit<PictureFactsQuery, 'userId'>
 
 export const pictureRecordOf = (row: PictureRow): PictureRecord => ({
   id: row.id,
