@@ -45,6 +45,8 @@ test('the sign-in calendar shows today’s arrival; an unmarked day hides the de
   await expect(
     page.getByRole('dialog', { name: '图片预览' }).getByRole('img', { name: '图片' }),
   ).toBeVisible()
+  // Pictures are fitted in an area 600 px high on this 844 px high screen.
+  expect((await viewer.locator('.van-image-preview__swipe').boundingBox())?.height).toBe(600)
   // Opening the viewer changes no address, so the screen scan is asked for here.
   expect(await seriousViolations(page)).toEqual([])
   await viewer.locator('.van-image-preview__image').tap()
