@@ -52,6 +52,18 @@ test('the sign-in calendar shows today’s arrival; an unmarked day hides the de
   await viewer.locator('.van-image-preview__image').tap()
   await expect(viewer).toBeHidden()
 
+  // A swipe down closes it too.
+  await arrival.locator('img').click()
+  await expect(viewer).toBeVisible()
+  const touch = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
+  for (const y of [340, 380, 420, 460]) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(viewer).toBeHidden()
+
   await shown(page).locator('.day:not(.marked)').first().click()
   await expect(shown(page).locator('.detail')).toHaveCount(0)
   await shown(page).locator('.day.today').click()
