@@ -7,6 +7,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type KyselyConfig,
   type SqliteDatabase as SqliteHandle,
 } from 'kysely'
@@ -93,9 +94,23 @@ export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+/**
+ * On PostgreSQL, the schema the connection works in. Without it Kysely takes a migration table in any
+ * schema of the database for ours, and skips making its own.
+ */
+export async function migrationSchemaOf<T>(db: Kysely<T>): Promise<string | undefined> {
+  if (dialectOf(db) !== 'postgres') return undefined
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
+  return rows[0]?.name
+}
+
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
   await renameFormerSteps(db, dialectOf(db))
-  const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)) })
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialectOf(db)),
+    migrationTableSchema: await migrationSchemaOf(db),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
