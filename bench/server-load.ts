@@ -362,7 +362,9 @@ export async function measureMix(
   const users = benchUsers(school, settings.clients)
   const roles = ['parent', 'teacher', 'principal'] as const
   const share = mixOf(settings.clients)
-  const chosen = roles.flatMap((role) => users[role].slice(0, share[role]))
+  // A role none of whose requests is measured stays away.
+  const measured = roles.filter((role) => requests.some((q) => q.role === role))
+  const chosen = measured.flatMap((role) => users[role].slice(0, share[role]))
   const clients = await signIn(base, chosen, school.options.password)
   const byRole = Object.fromEntries(roles.map((r) => [r, requests.filter((q) => q.role === r)])) as Record<
     BenchRole,
