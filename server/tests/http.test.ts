@@ -194,7 +194,12 @@ describe('the client build', () => {
     ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
   ])('serves %s with the right caching', async (_label, url, cacheControl) => {
     const { app } = await testApp({ demoPeople: true, config: { staticDir: clientBuild() } })
-    const response = await app.inject({ method: 'GET', url })
+    // As a browser asks: the small start page has no compressed copy and must still be found.
+    const response = await app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(cacheControl)
   })

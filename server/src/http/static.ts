@@ -15,7 +15,7 @@ export async function clientFiles(app: FastifyInstance) {
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: 'index.html',
+    index: ['index.html'],
     cacheControl: false,
     preCompressed: true,
     setHeaders(res, filePath) {
