@@ -2,7 +2,7 @@ import { Role, type RoleProperty } from '@noravi/contract'
 import { randomPassword } from '../auth/passwords.js'
 import type { Db } from './database.js'
 import { createChild, createClass, createSchool, createUser } from './factories.js'
-import { countUsers } from './repositories/users.js'
+import { countUsers } from '../auth/userRepository.js'
 import { seedHome } from './seedHome.js'
 import { writeSeedMedia } from './seedMedia.js'
 
