@@ -29,12 +29,13 @@ export async function start(mount: string | Element): Promise<void> {
   const nav = connectNav(router, history)
   router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))
 
+  const ui = createVantUi()
   const ctx: Ctx = {
     http: createDataService({ baseUrl: settings.baseUrl, store, nav, onActivity: requestActivity.set }),
     store,
     nav,
     platform,
-    ui: createVantUi(),
+    ui,
     clock: systemClock,
   }
 
@@ -47,4 +48,7 @@ export async function start(mount: string | Element): Promise<void> {
   app.provide(frameKey, frameState(history))
   app.use(router)
   app.mount(mount)
+  // After the first screen has had its turn at the network.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  idle(() => ui.preload())
 }
