@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
+import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -52,6 +53,19 @@ try {
         `${(b.ms / b.floorMs).toFixed(2)}x the floor, ${b.saved} saved`,
     )
   }
+
+  const thumbs = await thumbnailBurst(server.url, server.pid)
+  const mb = (n: number) => `${n.toFixed(0)} MB`
+  console.log(
+    `Server memory, 200 thumbnails asked for at once of one 8000×8000 picture (${kb(thumbs.bytes)}):`,
+  )
+  for (const [label, r] of [
+    ['200 different sizes', thumbs.distinct],
+    ['the client sizes, 200 times', thumbs.repeated],
+  ] as const)
+    console.log(
+      `  ${label.padEnd(28)} before ${mb(r.before)}, peak ${mb(r.peak)}, after ${mb(r.after)} (${r.made} made)`,
+    )
 } finally {
   await server.stop()
 }

@@ -84,7 +84,12 @@ export function slowLink(
           port: upstream.port,
           method: req.method,
           path: req.url,
-          headers: { ...forwardable(req.headers), host: upstream.host },
+          // The page's origin is the proxy's; the server accepts changes only from its own origin.
+          headers: {
+            ...forwardable(req.headers),
+            host: upstream.host,
+            ...(req.headers.origin ? { origin: upstream.origin } : {}),
+          },
         },
         (answer) => {
           void wait(roundTripMs / 2).then(() => {

@@ -151,3 +151,7 @@ export interface StreamRecord {
   streamUrl: string
   [extra: string]: unknown
 }
+
+export * from './categories'
+export * from './media'
+export * from './pictures'

@@ -1,32 +1,22 @@
 import { reactive } from 'vue'
-import { paths, type ChildRecord, type UserRecord } from '@noravi/contract'
+import {
+  paths,
+  type ChildRecord,
+  type PictureFacts,
+  type PictureRecord,
+  type UploadAnswer,
+  type UserRecord,
+} from '@noravi/contract'
 import type { Ctx } from './ctx'
 import { toastMsg } from './messages'
-import { ask } from './replies'
+import { ask } from './requests'
 import { settings } from './settings'
 
-export const uploadMsg = {
+const uploadMsg = {
   tokenFailed: '获取token失败',
   avatarUploadFailed: '上传失败,请重新上传头像',
   sendAgain: '上传失败,请重新发送',
 } as const
-
-/** The storage's answer to one upload, as far as the client relies on it. */
-export interface UploadAnswer {
-  key: string
-  fname: string
-  fsize: number
-  ext: string
-  imageInfo: { width: number; height: number }
-  [extra: string]: unknown
-}
-
-/** The server's record of a stored picture. */
-export interface PictureRecord {
-  id: number | string
-  fileFullPath?: string
-  [extra: string]: unknown
-}
 
 export interface UploadSettings {
   uploadUrl: string
@@ -34,7 +24,7 @@ export interface UploadSettings {
 }
 
 /** The transfer's answer body as an upload answer; undefined when the storage's answer is broken. */
-export function parseUploadAnswer(body: string): UploadAnswer | undefined {
+function parseUploadAnswer(body: string): UploadAnswer | undefined {
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
@@ -49,11 +39,11 @@ const hasImageInfo = (answer: UploadAnswer) =>
   answer.imageInfo !== null && typeof answer.imageInfo === 'object' && !Array.isArray(answer.imageInfo)
 
 /** The parameters of both follow-up requests for one stored picture. */
-export function pictureFacts(
+function pictureFacts(
   answer: UploadAnswer,
   context: { userId: unknown; mediaBase: string; childId?: unknown },
 ): Record<string, unknown> {
-  return {
+  const facts: PictureFacts = {
     serverName: answer.key,
     clientName: answer.fname,
     fileSize: answer.fsize,
@@ -63,6 +53,9 @@ export function pictureFacts(
     moduleId: 'app',
     funcId: 'avatar',
     fileFullPath: context.mediaBase + answer.key,
+  }
+  return {
+    ...facts,
     userId: context.userId,
     ...(context.childId !== undefined ? { childId: context.childId } : {}),
   }
@@ -137,7 +130,7 @@ export interface PictureBatchOptions {
 }
 
 /** Picture-record requests wait longer than the others. */
-export const savePictureTimeOut = 20000
+const savePictureTimeOut = 20000
 
 /**
  * The pictures of a post or notice: one token per send, every upload at once, and the save step

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { SigninCtrl } from '../../src/ctl/tab-home-signin'
 import { systemClock } from '../../src/services/ctx'
-import { monthWeeks, shiftMonth } from '../../src/services/signin'
+import { monthWeeks, shiftMonth } from '../../src/services/calendar'
 import { deferred, makeCtx, reply, type Handler, type Reply } from '../support/fakes'
 
 const parent = { id: 7, roleProperty: 1, schoolId: 3, classId: 5, userName: '13800000000' }
@@ -223,13 +223,11 @@ describe('SigninCtrl modals', () => {
   })
 
   it('the photo viewer opens only on a photo', () => {
-    const { ctrl } = setup(parent, { success: true, info: [] })
+    const { ctx, ctrl } = setup(parent, { success: true, info: [] })
     ctrl.showImage('')
-    expect(ctrl.state.image).toBe('')
+    expect(ctx.ui.previews).toEqual([])
     ctrl.showImage('http://m/in.jpg')
-    expect(ctrl.state.image).toBe('http://m/in.jpg')
-    ctrl.closeModal()
-    expect(ctrl.state.image).toBe('')
+    expect(ctx.ui.previews).toEqual([{ urls: ['http://m/in.jpg'], startIndex: 0 }])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { digitsOnly, mobileInput, smsCodeInput } from '../../src/services/forms'
+import { digitsOnly, mobileInput, smsCodeInput } from '../../src/services/digits'
 
 describe('digitsOnly', () => {
   it.each([
