@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
+import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
 
@@ -69,3 +70,5 @@ try {
 } finally {
   await server.stop()
 }
+
+printProbes(await probes())

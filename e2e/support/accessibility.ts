@@ -9,8 +9,24 @@ export interface Finding {
   targets: string[]
 }
 
+/** Waits for running transitions (a popup fading in) to end: half-faded text has no fair contrast. */
+async function transitionsDone(page: Page) {
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity) // not spinners
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  )
+}
+
 /** Serious and critical axe violations of what the page shows now (hidden retained screens are skipped by axe). */
 export async function seriousViolations(page: Page): Promise<Finding[]> {
+  await transitionsDone(page)
   // Legacy mode runs inside the page only; the default opens an extra blank page per scan.
   const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
   return results.violations
