@@ -36,7 +36,7 @@ async function timeToScreen(browser: Browser, url: string, title: string, cpuSlo
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.firstScreenMs !== undefined)
     // What the page had asked for by the time the screen showed; later fetches are not its cost.
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const ms = window.firstScreenMs!
       const fetched = performance
         .getEntriesByType('resource')
