@@ -53,6 +53,9 @@ try {
         `floor ${b.floorMs.toFixed(0)} ms (${kb(b.uplinkBytes)} sent ÷ bandwidth + one round trip), ` +
         `${(b.ms / b.floorMs).toFixed(2)}x the floor, ${b.saved} saved`,
     )
+    const counts = new Map<string, number>()
+    for (const r of b.requests) counts.set(r, (counts.get(r) ?? 0) + 1)
+    console.log(`    requests: ${[...counts].map(([r, n]) => `${n}× ${r}`).join(', ')}`)
   }
 
   const thumbs = await thumbnailBurst(server.url, server.pid)

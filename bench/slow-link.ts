@@ -73,9 +73,11 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export function slowLink(
   target: string,
   { roundTripMs, uplink }: { roundTripMs: number; uplink: Uplink },
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; requests(): string[]; close(): Promise<void> }> {
   const upstream = new URL(target)
+  const seen: string[] = []
   const server = createSecureServer({ ...localCertificate(), allowHTTP1: true }, (req, res) => {
+    seen.push(`${req.method} ${(req.url ?? '').split('?')[0]}`)
     req.pause()
     void wait(roundTripMs / 2).then(() => {
       const forward = request(
@@ -114,6 +116,8 @@ export function slowLink(
       const port = typeof address === 'object' && address ? address.port : 0
       resolve({
         url: `https://127.0.0.1:${port}`,
+        /** Method and path of every request so far. */
+        requests: () => [...seen],
         close: () => new Promise<void>((done) => server.close(() => done())),
       })
     })

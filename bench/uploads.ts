@@ -24,6 +24,8 @@ export interface BatchFigure {
   pictures: number
   ms: number
   saved: number
+  /** Method and path of each request the batch sent. */
+  requests: string[]
   /** Request bytes that crossed the uplink during the batch. */
   uplinkBytes: number
   /** What the link allows at best: the bytes at its bandwidth plus one round trip. */
@@ -53,17 +55,20 @@ export async function uploadBatches(
         files,
       )
       const before = uplink.sent
+      const asked = proxy.requests().length
       const { ms, saved } = await page.evaluate(async (list) => {
         const started = performance.now()
         const result = await window.runBatch(list)
         return { ms: performance.now() - started, saved: result.uploads.length }
       }, addresses)
       const uplinkBytes = uplink.sent - before
+      const requests = proxy.requests().slice(asked)
       return {
         pictures: files.length,
         ms,
         saved,
         uplinkBytes,
+        requests,
         floorMs: (uplinkBytes * 8 * 1000) / bitsPerSecond + roundTripMs,
       }
     }
