@@ -12,6 +12,8 @@ const smallest = 1024
 function* filesUnder(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name)
+    // Build records such as .vite/manifest.json are not served.
+    if (entry.name.startsWith('.')) continue
     if (entry.isDirectory()) yield* filesUnder(path)
     else yield path
   }
