@@ -151,3 +151,4 @@ export interface StreamRecord {
   streamUrl: string
   [extra: string]: unknown
 }
+export * from './circle.js'

@@ -34,6 +34,8 @@ export interface Config {
   mediaBaseUrl: string
   jpushAppKey: string | null
   jpushMasterSecret: string | null
+  /** Baidu map key for the place request; null means the seeded gazetteer. */
+  baiduMapAk: string | null
 }
 
 /** Every setting the server reads, with its default and meaning (shown in the README). */
@@ -115,6 +117,11 @@ export const settings = [
     meaning: 'JPush app key; with the master secret, pushes also go to JPush',
   },
   { name: 'JPUSH_MASTER_SECRET', default: '(unset)', meaning: 'JPush master secret; set with JPUSH_APP_KEY' },
+  {
+    name: 'BAIDU_MAP_AK',
+    default: '(unset)',
+    meaning: 'Baidu map key: places near the phone from Baidu; unset: the demo gazetteer',
+  },
 ] as const
 
 type Env = Record<string, string | undefined>
@@ -188,5 +195,6 @@ export function loadConfig(env: Env = process.env): Config {
     mediaBaseUrl,
     jpushAppKey,
     jpushMasterSecret,
+    baiduMapAk: text(env, 'BAIDU_MAP_AK'),
   }
 }

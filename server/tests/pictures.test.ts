@@ -2,9 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ChildRecord, UserRecord } from '@noravi/contract'
+import type { ExpressionBuilder } from 'kysely'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import type { Database } from '../src/db/schema.js'
 import { demo, testApp } from './helper.js'
+
+// The demo seed's circle posts hold pictures of their own.
+const notSeeded = (eb: ExpressionBuilder<Database, 'pictures'>) => eb('server_name', 'not like', 'seed/%')
 
 const savePictureInfo = '/app/api/article/savePictureInfo.do'
 const updateNetHead = '/app/api/home/updateNetHead.do'
@@ -55,7 +60,7 @@ describe('savePictureInfo', () => {
       },
       token: expect.any(String),
     })
-    const rows = await db.selectFrom('pictures').select(['id', 'user_id']).execute()
+    const rows = await db.selectFrom('pictures').select(['id', 'user_id']).where(notSeeded).execute()
     expect(rows).toEqual([{ id: (answer.info as { id: number }).id, user_id: user.id }])
   })
 
@@ -87,7 +92,7 @@ describe('savePictureInfo', () => {
   ])('refuses a picture %s and records nothing', async (_label, build, info) => {
     const { post, user, token, key, db } = await signedInWithPicture(demo.parentOfOne)
     expect(await post(savePictureInfo, build(user.id, key), token)).toMatchObject({ success: false, info })
-    expect(await db.selectFrom('pictures').selectAll().execute()).toEqual([])
+    expect(await db.selectFrom('pictures').selectAll().where(notSeeded).execute()).toEqual([])
   })
 })
 
@@ -129,6 +134,6 @@ describe('updateNetHead', () => {
       .where('id', '=', child.id)
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ baby_head: child.babyHead, default_avatar: child.defaultAvatar })
-    expect(await db.selectFrom('pictures').selectAll().execute()).toEqual([])
+    expect(await db.selectFrom('pictures').selectAll().where(notSeeded).execute()).toEqual([])
   })
 })

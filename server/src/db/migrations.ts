@@ -6,6 +6,8 @@ import type {
   MigrationProvider,
 } from 'kysely'
 
+import { circleStep } from '../circle/migration.js'
+
 export type Dialect = 'sqlite' | 'postgres'
 
 /** Portable column helpers: the few places where SQLite and PostgreSQL differ. */
@@ -247,6 +249,8 @@ const steps: Record<string, Step> = {
       .execute()
     await db.schema.createIndex('notice_reads_user').on('notice_reads').column('user_id').execute()
   },
+
+  '0040_circle': circleStep,
 }
 
 /** A static provider: no folder scan, so it works the same from TS sources, bundles and tests. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import multipart, { type Multipart } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { coverThumbnail, etagOf, imageSize, sniffImageType } from './images.js'
+import { withoutMetadata } from './metadata.js'
 import { isValidKey } from './objectStore.js'
 import { fillReturnBody, mimeAllowed, scopeOf, uploadLimits, verifyUploadToken } from './uploadToken.js'
 
@@ -113,15 +114,16 @@ export async function storageStandInRoutes(app: FastifyInstance) {
 
     const key = scope.key ?? form.key ?? `${randomBytes(16).toString('hex')}${type.ext}`
     if (!isValidKey(key)) return refuse(reply, refusals.badKey)
-    if ((await storage.objects.put(key, file.data)) === 'exists') return refuse(reply, refusals.exists)
+    const data = withoutMetadata(file.data, type.format)
+    if ((await storage.objects.put(key, data)) === 'exists') return refuse(reply, refusals.exists)
 
-    const etag = etagOf(file.data)
+    const etag = etagOf(data)
     const values = {
       bucket: storage.bucket,
       key,
       etag,
       fname: file.name,
-      fsize: file.data.length,
+      fsize: data.length,
       mimeType: type.mime,
       ext: type.ext,
       imageInfo: { format: type.format, width: size.width, height: size.height },
