@@ -1,7 +1,7 @@
 import type { ChildRecord, CommentRecord, PostRecord, UserRecord } from '@noravi/contract'
 import { circlePaths as p } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
-import { insertPicture } from '../src/storage/pictures.js'
+import { insertPicture } from '../src/pictures/repository.js'
 import { demo, testApp, type TestContext } from './helper.js'
 
 /** A signed-in demo user that always sends the latest token it was given. */

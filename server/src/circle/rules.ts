@@ -1,7 +1,7 @@
 import { Role, type CommentRecord, type PostRecord } from '@noravi/contract'
 import type { CircleCommentRow, CirclePostRow } from '../db/schema.js'
-import type { Scope } from '../home/scope.js'
-import { pictureRecordOf } from '../storage/pictures.js'
+import type { Scope } from '../access/scope.js'
+import { pictureRecordOf } from '../pictures/repository.js'
 import { Receiver, type PostDetails, type Viewer } from './repository.js'
 
 export const circleMessages = {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js'
 import { seedMediaAddress, seedPictures } from '../db/seedMedia.js'
-import { insertPicture } from '../storage/pictures.js'
+import { insertPicture } from '../pictures/repository.js'
 import * as repo from './repository.js'
 
 export interface CircleSeedFacts {

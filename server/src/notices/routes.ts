@@ -5,11 +5,11 @@ import {
   noticeCategories,
   noticeCategoryType,
   type NoticeAudience,
-} from '../../db/repositories/notices.js'
-import { signedIn } from '../../http/auth.js'
-import { httpMessages, refusal, success } from '../../http/envelope.js'
-import { homeMessages, scopeOf, seesClass, type Scope } from '../../home/scope.js'
-import { idListParam, idParam, query } from '../home/params.js'
+} from './repository.js'
+import { signedIn } from '../http/auth.js'
+import { httpMessages, refusal, success } from '../http/envelope.js'
+import { accessMessages, scopeOf, seesClass, seesSchool, type Scope } from '../access/scope.js'
+import { idListParam, idParam, query } from '../http/params.js'
 
 interface UnreadQuery {
   roleProperty: number
@@ -31,7 +31,7 @@ function audienceOf(scope: Scope, schoolOfUser: number | null, q: UnreadQuery): 
   const named = [...(q.classIdsSch ?? []), ...(q.classId === undefined ? [] : [q.classId])]
   if (q.roleProperty !== scope.role) return null
   if (q.senderId !== undefined && q.senderId !== scope.userId) return null
-  if (q.schoolId !== undefined && !scope.schoolIds.has(q.schoolId)) return null
+  if (q.schoolId !== undefined && !seesSchool(scope, q.schoolId)) return null
   if (!named.every((id) => seesClass(scope, id))) return null
   if (scope.role === Role.principal) {
     return schoolOfUser === null ? null : { userId: scope.userId, wholeSchool: schoolOfUser }
@@ -66,7 +66,7 @@ export async function unreadCountRoutes(app: FastifyInstance) {
       const categories = categoriesOf(request.query.sysClassTypeId)
       if (!categories) return refusal(`${httpMessages.badParameter}：sysClassTypeId`)
       const audience = audienceOf(await scopeOf(app.db, user), user.schoolId, request.query)
-      if (!audience) return refusal(homeMessages.notAllowed)
+      if (!audience) return refusal(accessMessages.notAllowed)
       return success(await countUnreadNotices(app.db, audience, categories))
     },
   )

@@ -1,4 +1,4 @@
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 
 /** The notice category type and its categories. */
 export const noticeCategoryType = 12
