@@ -2,6 +2,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
+import { circleServerFigures, printCircleFigures } from './circle-server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
 import { uploadBatches } from './uploads'
@@ -14,6 +15,10 @@ const load = initialLoad(join(root, 'app', 'dist'))
 console.log('Initial load (gzip, before any screen code):')
 for (const f of load.files) console.log(`  ${f.file.padEnd(48)} ${kb(f.gzip)}`)
 console.log(`  total ${kb(load.total)} (budget 150 KB)`)
+
+printCircleFigures(await circleServerFigures())
+if (process.env.BENCH_DATABASE_URL)
+  printCircleFigures(await circleServerFigures({ databaseUrl: process.env.BENCH_DATABASE_URL }))
 
 const server = await startServer()
 try {
