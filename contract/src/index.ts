@@ -151,4 +151,7 @@ export interface StreamRecord {
   streamUrl: string
   [extra: string]: unknown
 }
-export * from './circle.js'
+
+export * from './categories'
+export * from './pictures'
+export * from './circle'

@@ -1,5 +1,6 @@
 import { paths, Role } from '@noravi/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import {
   countUnreadNotices,
   noticeCategories,
@@ -9,16 +10,17 @@ import {
 import { signedIn } from '../http/auth.js'
 import { httpMessages, refusal, success } from '../http/envelope.js'
 import { accessMessages, scopeOf, seesClass, seesSchool, type Scope } from '../access/scope.js'
-import { idListParam, idParam, query } from '../http/params.js'
+import { idListParam, idParam } from '../http/params.js'
 
-interface UnreadQuery {
-  roleProperty: number
-  sysClassTypeId: number
-  senderId?: number
-  schoolId?: number
-  classId?: number
-  classIdsSch?: number[]
-}
+const unreadQuery = Type.Object({
+  roleProperty: Type.Integer(),
+  sysClassTypeId: Type.Integer(),
+  senderId: Type.Optional(idParam),
+  schoolId: Type.Optional(idParam),
+  classId: Type.Optional(idParam),
+  classIdsSch: Type.Optional(idListParam),
+})
+type UnreadQuery = Static<typeof unreadQuery>
 
 /** The notice type counts all its categories; a single category counts only itself. */
 function categoriesOf(id: number): number[] | null {
@@ -43,31 +45,13 @@ function audienceOf(scope: Scope, schoolOfUser: number | null, q: UnreadQuery): 
   }
 }
 
-export async function unreadCountRoutes(app: FastifyInstance) {
-  app.post<{ Querystring: UnreadQuery }>(
-    paths.getNotifyUnReadCount,
-    {
-      schema: {
-        querystring: query(
-          {
-            roleProperty: { type: 'integer' },
-            sysClassTypeId: { type: 'integer' },
-            senderId: idParam,
-            schoolId: idParam,
-            classId: idParam,
-            classIdsSch: idListParam,
-          },
-          ['roleProperty', 'sysClassTypeId'],
-        ),
-      },
-    },
-    async (request) => {
-      const user = signedIn(request)
-      const categories = categoriesOf(request.query.sysClassTypeId)
-      if (!categories) return refusal(`${httpMessages.badParameter}：sysClassTypeId`)
-      const audience = audienceOf(await scopeOf(app.db, user), user.schoolId, request.query)
-      if (!audience) return refusal(accessMessages.notAllowed)
-      return success(await countUnreadNotices(app.db, audience, categories))
-    },
-  )
+export const unreadCountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(paths.getNotifyUnReadCount, { schema: { querystring: unreadQuery } }, async (request) => {
+    const user = signedIn(request)
+    const categories = categoriesOf(request.query.sysClassTypeId)
+    if (!categories) return refusal(`${httpMessages.badParameter}：sysClassTypeId`)
+    const audience = audienceOf(await scopeOf(app.db, user), user.schoolId, request.query)
+    if (!audience) return refusal(accessMessages.notAllowed)
+    return success(await countUnreadNotices(app.db, audience, categories))
+  })
 }
