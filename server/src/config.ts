@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultHashCost } from './auth/passwords.js'
 
 /** The repository root: relative folders in the settings are taken from here, not from the working directory. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -46,6 +47,8 @@ export interface Config {
   jpushMasterSecret: string | null
   /** Baidu map key for the place request; null means the seeded gazetteer. */
   baiduMapAk: string | null
+  /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
+  passwordHashCost: number
 }
 
 type Env = Record<string, string | undefined>
@@ -178,5 +181,6 @@ export function loadConfig(env: Env = process.env): Config {
     jpushAppKey,
     jpushMasterSecret,
     baiduMapAk: text(env, 'BAIDU_MAP_AK'),
+    passwordHashCost: defaultHashCost,
   }
 }

@@ -1,6 +1,8 @@
 import type { ChildRecord, CommentRecord, PostRecord, UserRecord } from '@noravi/contract'
 import { circlePaths as p } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
+import { insertPlaces } from '../src/circle/repository.js'
+import { demoPlaces } from '../src/circle/seed.js'
 import { insertPicture } from '../src/pictures/repository.js'
 import { demo, testApp, type TestContext } from './helper.js'
 
@@ -82,7 +84,7 @@ describe('who sees which post', () => {
     ['teacherOfBig', ['public']],
     ['principal', ['public']],
   ] as const)('%s', async (who, expected) => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const users = await signIn(ctx)
     await users.mother.write('mother private', { articleReceiver: '1' })
     await users.mother.write('mother class', { articleReceiver: '2' })
@@ -94,7 +96,7 @@ describe('who sees which post', () => {
   })
 
   it('refuses the feed of another school and a user id that is not the signed-in one', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother, father } = await signIn(ctx)
     const otherSchool = await mother.send(p.getCircleInfoList, {
       userId: String(mother.user.id),
@@ -112,7 +114,7 @@ describe('who sees which post', () => {
   })
 
   it('refuses a like, a comment and a delete on a post the user cannot see', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother, father } = await signIn(ctx)
     const hidden = idOf(await mother.write('mother private', { articleReceiver: '1' }))
     const answers = await Promise.all([
@@ -127,7 +129,7 @@ describe('who sees which post', () => {
 
 describe('feed pages', () => {
   it('pages newest first with totalPage and page, and gives newer posts after lastId', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother, father } = await signIn(ctx)
     const before = await father.feed()
     const seeded = before.info.length > 0 ? before.totalPage : 0
@@ -150,7 +152,7 @@ describe('feed pages', () => {
   })
 
   it('shows the demo posts with photos, likes, comments and replies', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoSeed: {} })
     const { father } = await signIn(ctx)
     const posts = (await father.feed(1, 50)).info
     expect(posts.some((x) => x.uploads.length >= 2 && x.articleLikeCount > 0)).toBe(true)
@@ -160,7 +162,7 @@ describe('feed pages', () => {
 
 describe('likes', () => {
   it('toggles per user and answers the count after each request', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother, father, teacherOfTwo } = await signIn(ctx)
     const id = idOf(await mother.write('like me'))
     const counts = []
@@ -174,7 +176,7 @@ describe('likes', () => {
 
 describe('comments', () => {
   it('answers the post comments with sendName and getterName for a reply', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother, father, teacherOfTwo } = await signIn(ctx)
     const id = idOf(await mother.write('talk'))
     const first = await teacherOfTwo.comment(id, '真好')
@@ -195,7 +197,7 @@ describe('comments', () => {
   })
 
   it('refuses a reply to a comment of another post', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother, father } = await signIn(ctx)
     const a = idOf(await mother.write('a'))
     const b = idOf(await mother.write('b'))
@@ -206,7 +208,7 @@ describe('comments', () => {
 
 describe('writing and deleting', () => {
   it('keeps the server names of the author and child, not the ones sent', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother } = await signIn(ctx)
     const reply = await mother.write('hello', {
       userName: '冒充',
@@ -232,7 +234,7 @@ describe('writing and deleting', () => {
   ] as [string, Record<string, string>, ('mother' | 'principal')?][])(
     'refuses %s',
     async (_label, extra, who = 'mother') => {
-      const ctx = await testApp()
+      const ctx = await testApp({ demoPeople: true })
       const users = await signIn(ctx)
       const other = await pictureOf(ctx, users.father.user.id)
       const query = { ...extra } as Record<string, string>
@@ -243,7 +245,7 @@ describe('writing and deleting', () => {
   )
 
   it('deletes only own posts, and the pictures records go with the post', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother, father } = await signIn(ctx)
     const picture = await pictureOf(ctx, mother.user.id)
     const id = idOf(await mother.write('with picture', { picId: String(picture.id) }))
@@ -262,7 +264,7 @@ describe('writing and deleting', () => {
   })
 
   it('lists my own posts only, public or not', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { mother, father } = await signIn(ctx)
     await mother.write('mine private', { articleReceiver: '1' })
     await father.write('not mine')
@@ -284,7 +286,8 @@ describe('getLocation', () => {
     ['91,10', false, undefined],
     ['31.2;121.5', false, undefined],
   ])('location=%s', async (location, ok, nearest) => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
+    await insertPlaces(ctx.db, demoPlaces)
     const { token } = await ctx.login(demo.parentOfOne)
     const response = await ctx.app.inject({
       method: 'GET',

@@ -48,7 +48,7 @@ describe('a circle page on SQLite', () => {
   ])('%s runs a fixed set of indexed statements', async (_label, path, params) => {
     const recording = recordingDatabase()
     await migrateToLatest(recording.db)
-    const ctx = await testApp({ db: recording.db })
+    const ctx = await testApp({ db: recording.db, demoPeople: true })
     // The teacher sees public and class posts, so every part of the visibility rule is planned.
     const login = await ctx.login(demo.teacherOfTwoClasses)
     const user = login.info as UserRecord
@@ -61,14 +61,18 @@ describe('a circle page on SQLite', () => {
       expect(reply.success).toBe(true)
       return recording.statements.filter((s) => circleTable.test(s.sql))
     }
-    const few = await count()
-    // Many more posts, each with pictures, comments and likes: the page still costs the same statements.
-    for (let i = 0; i < 12; i++) {
-      const post = await ctx.post(
+    const write = (i: number) =>
+      ctx.post(
         p.writeArticle,
         { ...query, content: `more ${i}`, articleReceiver: i % 2 ? '4' : '2', page: '', lastId: '' },
         String(login.token),
       )
+    // Enough for a second page and for posts newer than the first.
+    for (const i of [-1, -2, -3, -4]) await write(i)
+    const few = await count()
+    // Many more posts, each with pictures, comments and likes: the page still costs the same statements.
+    for (let i = 0; i < 12; i++) {
+      const post = await write(i)
       const id = String((post.info as { id: number }).id)
       await ctx.post(
         p.writeComment,

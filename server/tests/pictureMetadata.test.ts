@@ -24,7 +24,7 @@ describe('a stored picture', () => {
   it('keeps no location or camera metadata, and stays the same picture', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'noravi-metadata-'))
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
-    const ctx = await testApp({ config: { dataDir } })
+    const ctx = await testApp({ config: { dataDir }, demoPeople: true })
     const { token } = await ctx.login(demo.parentOfOne)
     const uploadToken = (await ctx.post('/app/api/article/getQiniuPublicTokenByApp.do', {}, String(token)))
       .info

@@ -2,22 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ChildRecord, UserRecord } from '@noravi/contract'
-import type { ExpressionBuilder } from 'kysely'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import type { Database } from '../src/db/schema.js'
 import { demo, testApp } from './helper.js'
-
-// The demo seed's circle posts hold pictures of their own.
-const notSeeded = (eb: ExpressionBuilder<Database, 'pictures'>) => eb('server_name', 'not like', 'seed/%')
 
 const savePictureInfo = '/app/api/article/savePictureInfo.do'
 const updateNetHead = '/app/api/home/updateNetHead.do'
 
-async function signedInWithPicture(mobile: string, key = 'k1.png') {
+async function signedInWithPicture(mobile: string, key = 'k1.png', mediaBaseUrl = '/media/') {
   const dataDir = mkdtempSync(join(tmpdir(), 'noravi-pictures-'))
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
-  const ctx = await testApp({ config: { dataDir } })
+  const ctx = await testApp({ demoPeople: true, config: { dataDir, mediaBaseUrl } })
   const picture = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#888' } })
     .png()
     .toBuffer()
@@ -60,12 +55,16 @@ describe('savePictureInfo', () => {
       },
       token: expect.any(String),
     })
-    const rows = await db.selectFrom('pictures').select(['id', 'user_id']).where(notSeeded).execute()
+    const rows = await db.selectFrom('pictures').select(['id', 'user_id']).execute()
     expect(rows).toEqual([{ id: (answer.info as { id: number }).id, user_id: user.id }])
   })
 
-  it('takes an absolute media address too', async () => {
-    const { post, user, token, key } = await signedInWithPicture(demo.teacher)
+  it('takes an absolute media address when that is the media base', async () => {
+    const { post, user, token, key } = await signedInWithPicture(
+      demo.teacher,
+      'k1.png',
+      'https://cdn.example.com/media/',
+    )
     const fileFullPath = `https://cdn.example.com/media/${key}`
     const answer = await post(savePictureInfo, factsOf(user.id, key, { fileFullPath }), token)
     expect(answer).toMatchObject({ success: true, info: { fileFullPath } })
@@ -89,10 +88,20 @@ describe('savePictureInfo', () => {
       (id, key) => factsOf(id, key, { fileFullPath: '/media/other.png' }),
       '图片地址无效',
     ],
+    [
+      'with another host ending with the key',
+      (id, key) => factsOf(id, key, { fileFullPath: `https://evil.example/media/${key}` }),
+      '图片地址无效',
+    ],
+    [
+      'with the key under another folder of the server',
+      (id, key) => factsOf(id, key, { fileFullPath: `/static/${key}` }),
+      '图片地址无效',
+    ],
   ])('refuses a picture %s and records nothing', async (_label, build, info) => {
     const { post, user, token, key, db } = await signedInWithPicture(demo.parentOfOne)
     expect(await post(savePictureInfo, build(user.id, key), token)).toMatchObject({ success: false, info })
-    expect(await db.selectFrom('pictures').selectAll().where(notSeeded).execute()).toEqual([])
+    expect(await db.selectFrom('pictures').selectAll().execute()).toEqual([])
   })
 })
 
@@ -134,6 +143,6 @@ describe('updateNetHead', () => {
       .where('id', '=', child.id)
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ baby_head: child.babyHead, default_avatar: child.defaultAvatar })
-    expect(await db.selectFrom('pictures').selectAll().where(notSeeded).execute()).toEqual([])
+    expect(await db.selectFrom('pictures').selectAll().execute()).toEqual([])
   })
 })

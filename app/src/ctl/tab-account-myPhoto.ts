@@ -4,7 +4,7 @@ import type { Ctx } from '../services/ctx'
 import { displayingPosts } from '../services/circle'
 import { toastMsg } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
-import { alertInfo } from '../services/replies'
+import { alertInfo } from '../services/requests'
 import { readSession } from '../services/session'
 import { postCards } from './tab-circle'
 

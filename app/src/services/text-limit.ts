@@ -1,7 +1,3 @@
-/** A mainland mobile number: 11 digits starting with 1. */
-export const mobilePattern = /^1\d{10}$/
-export const mobileRules = [{ pattern: mobilePattern, message: '请输入11位手机号' }]
-
 /** Typed texts are cut at 300 UTF-16 units (an emoji outside the basic plane counts two). */
 export const textLimit = 300
 
