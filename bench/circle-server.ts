@@ -4,15 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { circlePaths } from '@noravi/contract'
+import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config'
-import {
-  createPostgresDatabase,
-  createSqliteDatabase,
-  migrateToLatest,
-  type Db,
-} from '../server/src/db/database'
+import { createSqliteDatabase, migrateToLatest, type Db } from '../server/src/db/database'
 import { generateLargeSchool } from '../server/src/db/large-school/index'
 import { buildApp } from '../server/src/http/app'
+import { freshPostgres } from '../server/tests/postgresSchema'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const percentile = (xs: number[], p: number) =>
@@ -33,14 +30,16 @@ export async function circleServerFigures(
 ): Promise<CircleFigures> {
   const runs = options.runs ?? 400
   const dir = options.databaseUrl ? undefined : mkdtempSync(join(tmpdir(), 'noravi-circle-bench-'))
-  const db: Db = options.databaseUrl
-    ? createPostgresDatabase(options.databaseUrl)
-    : createSqliteDatabase(join(dir!, 'bench.db'))
+  // On PostgreSQL a schema of its own, dropped afterwards: the named database is left as it was.
+  const fresh = options.databaseUrl ? await freshPostgres(options.databaseUrl) : undefined
+  const db: Db = fresh ? fresh.db : createSqliteDatabase(join(dir!, 'bench.db'))
   try {
     await migrateToLatest(db)
     const began = performance.now()
     // The circle at full size; the other areas smaller, since only the circle is timed here.
     const school = await generateLargeSchool(db, { notices: 10_000, attendanceDays: 30 })
+    // A bulk load leaves PostgreSQL without statistics until autovacuum comes by; a live database has them.
+    if (options.databaseUrl) await sql`analyze`.execute(db)
     const generateMs = performance.now() - began
     const app = await buildApp({
       config: { ...loadConfig({}), staticDir: '/nonexistent-noravi-client', logLevel: 'silent' },
@@ -116,7 +115,8 @@ export async function circleServerFigures(
       await app.close()
     }
   } finally {
-    await db.destroy()
+    if (fresh) await fresh.drop()
+    else await db.destroy()
     if (dir) rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -60,32 +60,39 @@ export function newerPosts(db: Db, viewer: Viewer, lastId: number, cap: number):
 
 const countOf = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0)
 
-/** Posts the viewer sees in the school: the kept public count plus own and class posts, each from an index. */
+/**
+ * Posts the viewer sees in the school, in one statement: the kept public count, plus own posts that
+ * are not public and other authors' class posts, each counted from an index.
+ */
 export async function visibleCount(db: Db, viewer: Viewer): Promise<number> {
-  const publicPosts = await db
-    .selectFrom('circle_school_counts')
-    .select('public_posts as n')
-    .where('school_id', '=', viewer.schoolId)
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('circle_school_counts')
+        .select('public_posts')
+        .where('school_id', '=', viewer.schoolId)
+        .as('public_posts'),
+      eb
+        .selectFrom('circle_posts')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('user_id', '=', viewer.userId)
+        .where('article_receiver', '<>', Receiver.school)
+        .where('school_id', '=', viewer.schoolId)
+        .as('own'),
+      viewer.classIds.length > 0
+        ? eb
+            .selectFrom('circle_post_classes')
+            .select((e) => e.fn.count('post_id').distinct().as('n'))
+            .where('class_id', 'in', viewer.classIds)
+            .where('school_id', '=', viewer.schoolId)
+            .where('user_id', '<>', viewer.userId)
+            .as('classes')
+        : eb.val(0).as('classes'),
+    ])
     .executeTakeFirst()
-  const own = await db
-    .selectFrom('circle_posts')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', viewer.userId)
-    .where('article_receiver', '<>', Receiver.school)
-    .where('school_id', '=', viewer.schoolId)
-    .executeTakeFirst()
-  let others = 0
-  if (viewer.classIds.length > 0) {
-    const row = await db
-      .selectFrom('circle_post_classes')
-      .select((eb) => eb.fn.count('post_id').distinct().as('n'))
-      .where('class_id', 'in', viewer.classIds)
-      .where('school_id', '=', viewer.schoolId)
-      .where('user_id', '<>', viewer.userId)
-      .executeTakeFirst()
-    others = countOf(row)
-  }
-  return countOf(publicPosts) + countOf(own) + others
+  return (
+    countOf({ n: row?.public_posts ?? 0 }) + countOf({ n: row?.own ?? 0 }) + countOf({ n: row?.classes ?? 0 })
+  )
 }
 
 export function ownPostsPage(db: Db, userId: number, page: number, size: number): Promise<CirclePostRow[]> {
@@ -117,22 +124,25 @@ export interface PostDetails {
 /** Pictures, comments and the viewer's likes of a page of posts: three statements whatever the page holds. */
 export async function detailsOf(db: Db, viewerId: number, postIds: number[]): Promise<PostDetails> {
   if (postIds.length === 0) return { pictures: [], comments: [], likedIds: new Set() }
-  const pictures = await db
-    .selectFrom('circle_post_pictures as pp')
-    .innerJoin('pictures', 'pictures.id', 'pp.picture_id')
-    .selectAll('pictures')
-    .select('pp.post_id')
-    .where('pp.post_id', 'in', postIds)
-    .orderBy('pp.post_id')
-    .orderBy('pp.position')
-    .execute()
-  const comments = await commentsOf(db, postIds)
-  const liked = await db
-    .selectFrom('circle_likes')
-    .select('post_id')
-    .where('user_id', '=', viewerId)
-    .where('post_id', 'in', postIds)
-    .execute()
+  // Independent statements: on PostgreSQL they travel side by side.
+  const [pictures, comments, liked] = await Promise.all([
+    db
+      .selectFrom('circle_post_pictures as pp')
+      .innerJoin('pictures', 'pictures.id', 'pp.picture_id')
+      .selectAll('pictures')
+      .select('pp.post_id')
+      .where('pp.post_id', 'in', postIds)
+      .orderBy('pp.post_id')
+      .orderBy('pp.position')
+      .execute(),
+    commentsOf(db, postIds),
+    db
+      .selectFrom('circle_likes')
+      .select('post_id')
+      .where('user_id', '=', viewerId)
+      .where('post_id', 'in', postIds)
+      .execute(),
+  ])
   return { pictures, comments, likedIds: new Set(liked.map((l) => l.post_id)) }
 }
 

@@ -112,8 +112,10 @@ export async function circleRoutes(fastify: FastifyInstance) {
     if (!isSelf(user, q.userId)) return refusal(msg.notAllowed)
     const viewer = viewerOf(await scopeOf(app.db, user), q.schoolId)
     if (!viewer) return refusal(msg.notAllowed)
-    const rows = await repo.feedPage(app.db, viewer, q.page, q.pageCount)
-    const count = await repo.visibleCount(app.db, viewer)
+    const [rows, count] = await Promise.all([
+      repo.feedPage(app.db, viewer, q.page, q.pageCount),
+      repo.visibleCount(app.db, viewer),
+    ])
     return {
       ...success(await records(app.db, user.id, rows)),
       totalPage: totalPages(count, q.pageCount),
@@ -236,8 +238,10 @@ export async function circleRoutes(fastify: FastifyInstance) {
     const user = signedIn(request)
     const q = request.query
     if (!isSelf(user, q.userId)) return refusal(msg.notAllowed)
-    const rows = await repo.ownPostsPage(app.db, user.id, q.page, q.pageCount)
-    const count = await repo.ownPostsCount(app.db, user.id)
+    const [rows, count] = await Promise.all([
+      repo.ownPostsPage(app.db, user.id, q.page, q.pageCount),
+      repo.ownPostsCount(app.db, user.id),
+    ])
     return {
       ...success(await records(app.db, user.id, rows)),
       totalPage: totalPages(count, q.pageCount),
