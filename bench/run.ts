@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { circleServerFigures, printCircleFigures } from './circle-server'
+import { feedScroll } from './circle-feed'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
 import { thumbnailBurst } from './thumbnails'
@@ -49,6 +50,12 @@ try {
     console.log(
       `  ${label.padEnd(28)} before ${mb(r.before)}, peak ${mb(r.peak)}, after ${mb(r.after)} (${r.made} made)`,
     )
+
+  const feed = await feedScroll(server.url, 300, 4)
+  console.log(`Circle feed of 300 posts loaded page by page and scrolled, CPU 4x slower:`)
+  console.log(
+    `  ${feed.posts} posts in ${feed.seconds.toFixed(0)} s; longest main-thread task ${feed.longestTaskMs.toFixed(0)} ms (${feed.longTasks} tasks over 50 ms); JS heap ${feed.heapMb.toFixed(1)} MB`,
+  )
 } finally {
   await server.stop()
 }

@@ -168,8 +168,32 @@ test('my photos lists only my own posts and deletes one after the confirm', asyn
   await expect(posts.locator('.name')).toHaveText(Array(count).fill(/^刘强\(爸爸\)\s*删除\s*$/))
 
   const first = await posts.first().locator('.content').textContent()
+  // The screen's accessibility scan runs once it has settled; a dialog fading in meanwhile would be
+  // judged half transparent.
+  await page.waitForTimeout(800)
   await posts.first().getByRole('button', { name: '删除' }).click()
   await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.locator('.van-dialog')).toBeHidden()
   await expect(posts).toHaveCount(count - 1)
   await expect(shown(page).locator('.post .content', { hasText: first ?? '' })).toHaveCount(0)
+})
+
+test('with the system font enlarged the feed and the write screen still fit the phone', async ({
+  page,
+  server,
+}) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24, fixed: 22 } })
+  await openCircle(page, server.url, mother)
+  const fits = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.screen-content')]
+        .filter((e) => e.offsetParent !== null)
+        .every((e) => e.scrollWidth <= e.clientWidth + 1),
+    )
+  expect(await fits()).toBe(true)
+  await shown(page).getByRole('button', { name: '发表' }).click()
+  await expect(shown(page).getByText('所在位置')).toBeInViewport()
+  expect(await fits()).toBe(true)
 })
