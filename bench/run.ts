@@ -6,6 +6,8 @@ import { circleServerFigures, printCircleFigures } from './circle-server'
 import { feedScroll } from './circle-feed'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
+import { longList } from './long-list'
+import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
 
@@ -59,3 +61,14 @@ try {
 } finally {
   await server.stop()
 }
+
+printProbes(await probes())
+
+const feeds = await longList([100, 300, 600], 4)
+console.log('A feed of circle cards in PagedList (300×300 JPEG photos), CPU 4x slower, every card rendered:')
+for (const f of feeds)
+  console.log(
+    `  ${String(f.cards).padStart(3)} cards: shown in ${f.showMs.toFixed(0)} ms, ${f.elements} elements, ` +
+      `JS heap ${f.heapMb.toFixed(1)} MB; scrolling ${f.frames.count} frames, median ${f.frames.median.toFixed(1)} ms, ` +
+      `p95 ${f.frames.p95.toFixed(1)} ms, ${f.frames.slow} over 50 ms; 3 more cards in ${f.appendMs.toFixed(0)} ms`,
+  )
