@@ -173,6 +173,7 @@ describe('writing and deleting', () => {
     ['a visibility outside 4, 2, 1', { articleReceiver: '3' }],
     ['a class post by the principal', { articleReceiver: '2' }, 'principal'],
     ['a picture id that is not a number', { picId: '1,x' }],
+    ['a longitude that is not a number', { location: '公园', lng: '1e999', lat: '31.2' }],
     ["another user's picture", { picId: 'OTHER' }],
   ] as [string, Record<string, string>, ('mother' | 'principal')?][])(
     'refuses %s',

@@ -26,6 +26,8 @@ const IdList = Type.Array(Id, { maxItems: 200 })
 const Page = Type.Integer({ minimum: 1, maximum: 1_000_000 })
 const PageSize = Type.Integer({ minimum: 1, maximum: limits.maxPageSize })
 const Text = (maxLength: number) => Type.String({ maxLength })
+/** A decimal degree, or empty for a post without a place. */
+const Coordinate = Type.String({ maxLength: 30, pattern: '^(-?\\d{1,3}(\\.\\d{1,15})?)?$' })
 
 /** Role parameters the client adds; the server reads the user's classes from its own records. */
 const roleParams = {
@@ -60,8 +62,8 @@ const WriteQuery = Type.Object({
   artHead: Type.Optional(Text(1000)),
   picId: Type.Optional(Text(1200)),
   location: Type.Optional(Text(200)),
-  lng: Type.Optional(Text(30)),
-  lat: Type.Optional(Text(30)),
+  lng: Type.Optional(Coordinate),
+  lat: Type.Optional(Coordinate),
   childName: Type.Optional(Text(100)),
   ...roleParams,
 })
@@ -139,8 +141,14 @@ export async function circleRoutes(fastify: FastifyInstance) {
     if (!isSelf(user, q.userId)) return refusal(msg.notAllowed)
     const post = await visiblePost(app.db, await scopeOf(app.db, user), q.articleId)
     if (!post) return refusal(msg.noPost)
-    const { count } = await repo.toggleLike(app.db, post.id, user.id, app.clock.now())
-    return { ...success(''), articleCount: count }
+    try {
+      const { count } = await repo.toggleLike(app.db, post.id, user.id, app.clock.now())
+      return { ...success(''), articleCount: count }
+    } catch (err) {
+      // Deleted while the like was on its way: the same answer as for a post that is gone.
+      if (!(await repo.findPost(app.db, post.id))) return refusal(msg.noPost)
+      throw err
+    }
   })
 
   app.post(circlePaths.deleteArticle, { schema: { querystring: DeleteQuery } }, async (request) => {
@@ -221,15 +229,20 @@ export async function circleRoutes(fastify: FastifyInstance) {
     }
     const author = await repo.authorOf(app.db, user.id)
     if (!author) return refusal(msg.notAllowed)
-    await repo.insertComment(app.db, {
-      postId: post.id,
-      userId: user.id,
-      parentId: q.parentId,
-      userName: displayName(author),
-      getterName,
-      content: q.content,
-      now: app.clock.now(),
-    })
+    try {
+      await repo.insertComment(app.db, {
+        postId: post.id,
+        userId: user.id,
+        parentId: q.parentId,
+        userName: displayName(author),
+        getterName,
+        content: q.content,
+        now: app.clock.now(),
+      })
+    } catch (err) {
+      if (!(await repo.findPost(app.db, post.id))) return refusal(msg.noPost)
+      throw err
+    }
     const { articleComments } = (await records(app.db, user.id, [post]))[0]
     return success(articleComments)
   })
