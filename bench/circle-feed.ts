@@ -70,6 +70,29 @@ async function writePosts(serverUrl: string, count: number) {
   return api
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string; data?: { frames?: { frame: string; processId: number }[] } }
+}
+
+/** The longest task on the renderer's main thread (its "CrRendererMain" thread), in ms. */
+function longestMainThreadTask(events: TraceEvent[]): number {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return 0
+  const tasks = events.filter(
+    (e) =>
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      e.pid === main.pid &&
+      e.tid === main.tid,
+  )
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000))
+}
+
 export async function feedScroll(serverUrl: string, posts = 300, cpuSlowdown = 4) {
   const api = await writePosts(serverUrl, posts)
   const browser = await chromium.launch({
@@ -104,8 +127,10 @@ export async function feedScroll(serverUrl: string, posts = 300, cpuSlowdown = 4
     await page.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
     const cards = page.locator('.screen:visible .post')
     await cards.first().waitFor()
-    // The longest task of the start is not the feed's: count only from here.
+    // The longest task of the start is not the feed's: count only from here. The trace gives every
+    // task of the page's main thread, not only those the Long Tasks API reports (50 ms and more).
     await page.evaluate(() => (window.longTasks = []))
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
     const started = Date.now()
     let shown = await cards.count()
     while (shown < posts && Date.now() - started < 400_000) {
@@ -123,12 +148,14 @@ export async function feedScroll(serverUrl: string, posts = 300, cpuSlowdown = 4
       )
     await page.waitForTimeout(500)
     const longTasks = await page.evaluate(() => window.longTasks)
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+    const longestTaskMs = longestMainThreadTask(trace.traceEvents)
     const metrics = (await cdp.send('Performance.getMetrics')).metrics
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
     return {
       posts: shown,
       seconds: (Date.now() - started) / 1000,
-      longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
+      longestTaskMs,
       longTasks: longTasks.length,
       heapMb: heap / 1024 / 1024,
     }
