@@ -168,14 +168,31 @@ test('my photos lists only my own posts and deletes one after the confirm', asyn
   await expect(posts.locator('.name')).toHaveText(Array(count).fill(/^刘强\(爸爸\)\s*删除\s*$/))
 
   const first = await posts.first().locator('.content').textContent()
-  // The screen's accessibility scan runs once it has settled; a dialog fading in meanwhile would be
-  // judged half transparent.
+  // Let the screen's accessibility scan run before the dialog fades in.
   await page.waitForTimeout(800)
   await posts.first().getByRole('button', { name: '删除' }).click()
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.locator('.van-dialog')).toBeHidden()
   await expect(posts).toHaveCount(count - 1)
   await expect(shown(page).locator('.post .content', { hasText: first ?? '' })).toHaveCount(0)
+})
+
+test('a reply from my photos is written on the circle tab, which shows the feed afterwards', async ({
+  page,
+  server,
+}) => {
+  await seedSignedIn(page, server.url, mother)
+  await page.goto('/')
+  await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+  await page.evaluate(() => (location.hash = '#/tab/account/myPhoto'))
+  await expect(screenTitle(page)).toHaveText('我的相册')
+  await shown(page).locator('.comment', { hasText: '小雨真开心' }).click()
+  await expect(tabBar(page, '家长圈')).toHaveClass(/van-tabbar-item--active/)
+  await shown(page).getByLabel('评论内容').fill('谢谢大家')
+  await shown(page).getByRole('button', { name: '发送' }).click()
+  await expect(screenTitle(page)).toHaveText('家长圈')
+  await expect(page).toHaveURL(/#\/tab\/circle$/)
+  await expect(card(page, '看到好多花').locator('.comment').last()).toHaveText('陈静回复李娜 :谢谢大家')
 })
 
 test('with the system font enlarged the feed and the write screen still fit the phone', async ({
