@@ -2,6 +2,8 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
+import { circleServerFigures, printCircleFigures } from './circle-server'
+import { feedScroll } from './circle-feed'
 import { coldStartToLogin } from './cold-start'
 import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
 import { longList } from './long-list'
@@ -29,6 +31,10 @@ list(login)
 console.log(`  together ${kb(load.total + login.total)}`)
 console.log(`  fonts, fetched after the first screen or with the first icon: ${kb(fonts.total)}`)
 list(fonts)
+
+printCircleFigures(await circleServerFigures())
+if (process.env.BENCH_DATABASE_URL)
+  printCircleFigures(await circleServerFigures({ databaseUrl: process.env.BENCH_DATABASE_URL }))
 
 const server = await startServer()
 try {
@@ -71,6 +77,12 @@ try {
     console.log(
       `  ${label.padEnd(28)} before ${mb(r.before)}, peak ${mb(r.peak)}, after ${mb(r.after)} (${r.made} made)`,
     )
+
+  const feed = await feedScroll(server.url, 300, 4)
+  console.log(`Circle feed of 300 posts loaded page by page and scrolled, CPU 4x slower:`)
+  console.log(
+    `  ${feed.posts} posts in ${feed.seconds.toFixed(0)} s; longest main-thread task ${feed.longestTaskMs.toFixed(0)} ms (${feed.longTasks} tasks over 50 ms); JS heap ${feed.heapMb.toFixed(1)} MB`,
+  )
 } finally {
   await server.stop()
 }

@@ -155,3 +155,4 @@ export interface StreamRecord {
 export * from './categories'
 export * from './media'
 export * from './pictures'
+export * from './circle'

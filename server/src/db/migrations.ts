@@ -7,6 +7,8 @@ import {
   type MigrationProvider,
 } from 'kysely'
 
+import { circleStep } from '../circle/migration.js'
+
 export type Dialect = 'sqlite' | 'postgres'
 
 /** Portable column helpers: the few places where SQLite and PostgreSQL differ. */
@@ -282,6 +284,7 @@ const steps: Record<string, Step> = {
       .columns(['user_id', 'created_at'])
       .execute()
   },
+  '0040_circle': circleStep,
 }
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

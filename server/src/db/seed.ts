@@ -3,6 +3,7 @@ import { randomPassword } from '../auth/passwords.js'
 import type { Db } from './database.js'
 import { createChild, createClass, createSchool, createUser } from './factories.js'
 import { countUsers } from '../auth/userRepository.js'
+import { seedCircle } from '../circle/seed.js'
 import { seedHome } from './seedHome.js'
 import { writeSeedMedia } from './seedMedia.js'
 
@@ -178,6 +179,14 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
     if (options.peopleOnly) return accounts
     const [principalId, ...teacherIds] = staffIds
     await seedHome(trx, {
+      now,
+      schoolId,
+      classIds: classNames.map((name) => classIds[name]),
+      principalId,
+      teacherIds,
+      parentIds,
+    })
+    await seedCircle(trx, {
       now,
       schoolId,
       classIds: classNames.map((name) => classIds[name]),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { circleRoutes } from '../circle/routes.js'
 import { pushRoutes } from '../push/routes.js'
 import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from '../login/routes.js'
@@ -25,4 +26,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(pushRoutes)
   await app.register(outboxRoutes)
   await app.register(devPushRoutes)
+  await app.register(circleRoutes)
 }
