@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { mailboxRoutes } from '../mailbox/routes.js'
+import { noticeRoutes } from '../notices/routes.js'
 import { pushRoutes } from '../push/routes.js'
 import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from './app/signIn.js'
 import { pictureRoutes } from './article/pictures.js'
-import { unreadCountRoutes } from './article/unreadCount.js'
 import { outboxRoutes } from './dev/outbox.js'
 import { devPushRoutes } from './dev/push.js'
 import { defaultHeadRoutes } from './home/defaultHead.js'
@@ -16,7 +17,8 @@ export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
   await app.register(pictureRoutes)
   await app.register(netHeadRoutes)
-  await app.register(unreadCountRoutes)
+  await app.register(noticeRoutes)
+  await app.register(mailboxRoutes)
   await app.register(defaultHeadRoutes)
   await app.register(signInfoRoutes)
   await app.register(weeklyRoutes)

@@ -5,6 +5,7 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely'
+import { noticeInboxStep } from '../notices/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -247,6 +248,8 @@ const steps: Record<string, Step> = {
       .execute()
     await db.schema.createIndex('notice_reads_user').on('notice_reads').column('user_id').execute()
   },
+
+  '0050_notice_inbox': noticeInboxStep,
 }
 
 /** A static provider: no folder scan, so it works the same from TS sources, bundles and tests. */

@@ -215,6 +215,10 @@ export interface Database {
   notice_classes: NoticeClassTable
   notice_users: NoticeUserTable
   notice_reads: NoticeReadTable
+  notice_inbox: NoticeInboxTable
+  notice_pictures: NoticePictureTable
+  suggestions: SuggestionTable
+  suggestion_replies: SuggestionReplyTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -223,3 +227,42 @@ export type NewChild = Insertable<ChildTable>
 export type SmsCodeRow = Selectable<SmsCodeTable>
 export type PictureRow = Selectable<PictureTable>
 export type NewPicture = Insertable<PictureTable>
+
+/**
+ * One row per notice and person who sees it (recipients, the school's principals, the sender), so
+ * that a user's counts and pages are index reads instead of walks over the school's history.
+ */
+export interface NoticeInboxTable {
+  notice_id: number
+  user_id: number
+  category_id: number
+  /** The notice's creation time, copied for the page order. */
+  created_at: number
+  /** Null while unread; the sender's own row is read from the start. */
+  read_at: number | null
+}
+
+export interface NoticePictureTable {
+  notice_id: number
+  picture_id: number
+  position: number
+}
+
+/** A suggestion to the principal mailbox of a school. */
+export interface SuggestionTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export interface SuggestionReplyTable {
+  id: Generated<number>
+  suggestion_id: number
+  user_id: number
+  /** 0 for a reply to the suggestion itself. */
+  parent_id: number
+  content: string
+  created_at: number
+}
