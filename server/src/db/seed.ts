@@ -4,6 +4,7 @@ import type { Db } from './database.js'
 import { createChild, createClass, createSchool, createUser } from './factories.js'
 import { countUsers } from './repositories/users.js'
 import { seedHome } from './seedHome.js'
+import { seedNoticesAndMailbox } from './seedNotices.js'
 import { writeSeedMedia } from './seedMedia.js'
 
 export interface DemoAccount {
@@ -170,14 +171,16 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
       })
     }
     const [principalId, ...teacherIds] = staffIds
-    await seedHome(trx, {
+    const facts = {
       now,
       schoolId,
       classIds: classNames.map((name) => classIds[name]),
       principalId,
       teacherIds,
       parentIds,
-    })
+    }
+    await seedHome(trx, facts)
+    await seedNoticesAndMailbox(trx, facts)
     return accounts
   })
 }
