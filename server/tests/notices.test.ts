@@ -5,7 +5,7 @@ import { createSqliteDatabase, migrateToLatest } from '../src/db/database.js'
 import { createChild, createClass, createSchool, createUser } from '../src/db/factories.js'
 import { createNotice } from '../src/db/homeFactories.js'
 import { migrationProvider } from '../src/db/migrations.js'
-import { insertPicture } from '../src/storage/pictures.js'
+import { insertPicture } from '../src/pictures/repository.js'
 import { testApp } from './helper.js'
 import { kindergarten, march, mobiles, type Kindergarten } from './homeFixture.js'
 
@@ -343,7 +343,7 @@ describe('a database migrated from the earlier notice tables', () => {
   it('fills the inbox with the recipients and their read marks', async () => {
     const db = createSqliteDatabase(':memory:')
     onTestFinished(() => db.destroy())
-    await new Migrator({ db, provider: migrationProvider('sqlite') }).migrateTo('0010_notices')
+    await new Migrator({ db, provider: migrationProvider('sqlite') }).migrateTo('0006_notices')
     const schoolId = await createSchool(db, '旧幼儿园')
     const classId = await createClass(db, schoolId, '老班')
     const user = (mobile: string, role: 1 | 2 | 4, classIds: number[] = []) =>

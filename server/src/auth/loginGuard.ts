@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import * as repo from '../db/repositories/loginFailures.js'
+import * as repo from './loginFailureRepository.js'
 import type { Clock } from './clock.js'
 
 interface Limits {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import * as repo from '../db/repositories/tokens.js'
+import * as repo from './tokenRepository.js'
 import type { Clock } from './clock.js'
 
 /** Who a valid token belongs to. */

@@ -1,7 +1,8 @@
 import type { ChildRecord, UserRecord, RoleProperty } from '@noravi/contract'
 import { Role } from '@noravi/contract'
 import type { Db } from '../db/database.js'
-import * as users from '../db/repositories/users.js'
+import { childrenOfGuardian, classesOfTeacher } from '../access/repository.js'
+import * as users from './userRepository.js'
 import type { UserRow } from '../db/schema.js'
 import type { LoginGuard } from './loginGuard.js'
 import { hashMd5Password, md5Hex, verifyAgainstNothing, verifyMd5Password } from './passwords.js'
@@ -40,12 +41,12 @@ export async function userRecordOf(db: Db, row: UserRow): Promise<UserRecord> {
   }
   if (row.school_id !== null) record.schoolId = row.school_id
   if (row.role_property === Role.teacher) {
-    const classes = await users.classesOfTeacher(db, row.id)
+    const classes = await classesOfTeacher(db, row.id)
     record.classIds = classes.map((c) => c.id)
     if (classes[0]) record.classId = classes[0].id
   }
   if (row.role_property === Role.parent) {
-    const children = await users.childrenOfGuardian(db, row.id)
+    const children = await childrenOfGuardian(db, row.id)
     record.childrens = children.map((c): ChildRecord => ({
       id: c.id,
       trueName: c.true_name,

@@ -1,9 +1,10 @@
-import type {
-  ColumnDefinitionBuilder,
-  CreateTableBuilder,
-  Kysely,
-  Migration,
-  MigrationProvider,
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
 } from 'kysely'
 import { noticeInboxStep } from '../notices/migration.js'
 
@@ -169,7 +170,7 @@ const steps: Record<string, Step> = {
     await db.schema.createIndex('push_tags_tag').on('push_tags').column('tag').execute()
   },
 
-  '0010_home': async (db, dialect) => {
+  '0005_home': async (db, dialect) => {
     const { id, time } = columns(dialect)
     await id(db.schema.createTable('attendance'))
       .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id'))
@@ -214,7 +215,7 @@ const steps: Record<string, Step> = {
     await db.schema.createIndex('streams_class').on('streams').column('class_id').execute()
   },
 
-  '0010_notices': async (db, dialect) => {
+  '0006_notices': async (db, dialect) => {
     const { id, time } = columns(dialect)
     await id(db.schema.createTable('notices'))
       .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
@@ -250,6 +251,31 @@ const steps: Record<string, Step> = {
   },
 
   '0050_notice_inbox': noticeInboxStep,
+}
+
+/** Steps that first shipped under another name, by that name; their order is now their number's. */
+export const formerStepNames: Record<string, string> = {
+  '0010_home': '0005_home',
+  '0010_notices': '0006_notices',
+}
+
+/**
+ * Gives the steps a database ran under a former name their present name, so the migrator finds them
+ * done instead of refusing the database as corrupted. Runs before migrating; a no-op on a new database.
+ */
+export async function renameFormerSteps<T>(db: Kysely<T>, dialect: Dialect): Promise<void> {
+  // Looked up on the search path only: another schema's table is another database's history.
+  const found =
+    dialect === 'postgres'
+      ? sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`
+      : sql<{
+          found: string | null
+        }>`select name as found from sqlite_master where type = 'table' and name = 'kysely_migration'`
+  const { rows } = await found.execute(db)
+  if (!rows[0]?.found) return
+  for (const [former, present] of Object.entries(formerStepNames)) {
+    await sql`update kysely_migration set name = ${present} where name = ${former}`.execute(db)
+  }
 }
 
 /** A static provider: no folder scan, so it works the same from TS sources, bundles and tests. */

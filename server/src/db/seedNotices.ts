@@ -1,6 +1,6 @@
 import { insertReply, insertSuggestion } from '../mailbox/repository.js'
 import { insertNotice, noticeCategories } from '../notices/repository.js'
-import { insertPicture } from '../storage/pictures.js'
+import { insertPicture } from '../pictures/repository.js'
 import type { Db } from './database.js'
 import type { HomeSeedFacts } from './seedHome.js'
 import { seedMediaAddress, seedPictures } from './seedMedia.js'

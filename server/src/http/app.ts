@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import './types.js'
-import { routes } from '../api/routes.js'
+import fp from 'fastify-plugin'
+import { routes } from './routes.js'
 import { systemClock, type Clock } from '../auth/clock.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { Config } from '../config.js'
@@ -10,7 +11,6 @@ import { storageService } from '../storage/plugin.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
-import { shared } from './plugin.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
 import { clientFiles } from './static.js'
@@ -27,7 +27,7 @@ export interface AppOptions {
   logStream?: LogStream
 }
 
-const database = shared(async (app: FastifyInstance, opts: { db?: Db }) => {
+const database = fp(async (app: FastifyInstance, opts: { db?: Db }) => {
   const db = opts.db ?? createDatabase(app.config)
   app.decorate('db', db)
   if (!opts.db) app.addHook('onClose', () => db.destroy())

@@ -1,8 +1,8 @@
 import { noAuthenticationUrl } from '@noravi/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { SignedInUser } from '../auth/tokens.js'
 import { httpMessages, refusal } from './envelope.js'
-import { shared } from './plugin.js'
 
 const exempt = new Set<string>(noAuthenticationUrl)
 
@@ -22,7 +22,7 @@ export function signedIn(request: FastifyRequest): SignedInUser {
  * Reads the bearer token, refuses protected requests without a valid one (with no token in the answer,
  * which sends the client to the login screen), and puts a fresh token into every answer to a signed-in user.
  */
-export const tokenHook = shared(async (app: FastifyInstance) => {
+export const tokenHook = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { shared } from './plugin.js'
+import fp from 'fastify-plugin'
 
 /** Headers for every answer: no MIME sniffing, no referrer leak, never framed. */
-export const securityHeaders = shared(async (app: FastifyInstance) => {
+export const securityHeaders = fp(async (app: FastifyInstance) => {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')

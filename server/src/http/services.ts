@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { LoginGuard } from '../auth/loginGuard.js'
 import { createSmsSender, OutboxSmsSender, type SmsSender } from '../auth/sms.js'
 import { SmsCodeService } from '../auth/smsCodes.js'
 import { TokenService } from '../auth/tokens.js'
 import { UserService } from '../auth/users.js'
-import { shared } from './plugin.js'
 
 /** App services on top of the database: tokens, accounts, SMS codes. */
-export const services = shared(async (app: FastifyInstance, opts: { smsSender?: SmsSender }) => {
+export const services = fp(async (app: FastifyInstance, opts: { smsSender?: SmsSender }) => {
   const { config, db, clock } = app
   const tokens = new TokenService(db, clock, {
     idleMinutes: config.tokenIdleMinutes,

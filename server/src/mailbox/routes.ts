@@ -2,7 +2,7 @@ import { noticePaths, Role, type CommentRecord, type SuggestionRecord } from '@n
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { dateTimeText } from '../home/dates.js'
-import { scopeOf } from '../home/scope.js'
+import { scopeOf } from '../access/scope.js'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
 import { Id, RoleProperty, UserText } from '../notices/params.js'

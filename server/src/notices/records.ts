@@ -1,7 +1,7 @@
 import type { NoticeRecord, UploadRecord } from '@noravi/contract'
 import { dateTimeText } from '../home/dates.js'
 import type { PictureRow } from '../db/schema.js'
-import { pictureRecordOf } from '../storage/pictures.js'
+import { pictureRecordOf } from '../pictures/repository.js'
 import type { InboxRow } from './repository.js'
 
 /** Rows of one page and their pictures to notice records, in page order. */

@@ -1,5 +1,5 @@
 import { Role } from '@noravi/contract'
-import { seesClass, type Scope } from '../home/scope.js'
+import { seesClass, type Scope } from '../access/scope.js'
 import { classTag, schoolTag } from '../push/audience.js'
 import { noticeCategories, noticeCategoryType } from './repository.js'
 

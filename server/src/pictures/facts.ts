@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { SignedInUser } from '../auth/tokens.js'
 import { isValidKey } from '../storage/objectStore.js'
-import type { PictureFacts } from '../storage/pictures.js'
+import type { PictureFacts } from './repository.js'
 
 export const pictureMessages = {
   notYou: '用户信息不符',

@@ -1,26 +1,9 @@
-import { updateOwnChild } from './users.js'
-import type { Db } from '../database.js'
+import { updateOwnChild } from '../auth/userRepository.js'
+import type { Db } from '../db/database.js'
 
 export function classesByIds(db: Db, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([])
   return db.selectFrom('classes').select(['id', 'name']).where('id', 'in', ids).orderBy('id').execute()
-}
-
-export function classesOfSchool(db: Db, schoolId: number) {
-  return db
-    .selectFrom('classes')
-    .select(['id', 'name'])
-    .where('school_id', '=', schoolId)
-    .orderBy('id')
-    .execute()
-}
-
-export function findChild(db: Db, childId: number) {
-  return db
-    .selectFrom('children')
-    .select(['id', 'class_id', 'school_id'])
-    .where('id', '=', childId)
-    .executeTakeFirst()
 }
 
 /** One child's days from `first` to `last` (inclusive), earliest first. */

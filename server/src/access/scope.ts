@@ -1,12 +1,10 @@
 import { Role } from '@noravi/contract'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
-import { classesOfSchool, findChild } from '../db/repositories/home.js'
-import { childrenOfGuardian, classesOfTeacher } from '../db/repositories/users.js'
+import { childrenOfGuardian, classesOfSchool, classesOfTeacher, findChild } from './repository.js'
 
-export const homeMessages = {
+export const accessMessages = {
   notAllowed: '无权查看',
-  badDate: '日期格式错误',
 } as const
 
 /** What a signed-in user may see: a parent their children's classes and schools, a teacher their classes, a principal their school. */
@@ -47,7 +45,17 @@ export async function scopeOf(db: Db, user: SignedInUser): Promise<Scope> {
   return scope
 }
 
+export const seesSchool = (scope: Scope, schoolId: number) => scope.schoolIds.has(schoolId)
+
 export const seesClass = (scope: Scope, classId: number) => scope.classIds.includes(classId)
+
+/** A staff member asking for their own classes' lists (a parent never is one). */
+export const isStaffAsSelf = (user: SignedInUser, managerId: number) =>
+  managerId === user.id && user.roleProperty !== Role.parent
+
+/** A school's whole lists are for its principal only. */
+export const leadsSchool = (user: SignedInUser, schoolId: number) =>
+  user.roleProperty === Role.principal && user.schoolId === schoolId
 
 /** A parent sees their own children; staff the children of the classes they see. */
 export async function seesChild(db: Db, scope: Scope, childId: number): Promise<boolean> {

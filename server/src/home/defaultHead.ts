@@ -1,12 +1,12 @@
 import { paths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import { userRecordOf } from '../../auth/users.js'
-import { setChildDefaultAvatar } from '../../db/repositories/home.js'
-import { findUserById } from '../../db/repositories/users.js'
-import { signedIn } from '../../http/auth.js'
-import { refusal, success } from '../../http/envelope.js'
-import { pictureMessages } from '../pictureFacts.js'
-import { idParam, query } from './params.js'
+import { userRecordOf } from '../auth/users.js'
+import { setChildDefaultAvatar } from './repository.js'
+import { findUserById } from '../auth/userRepository.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { pictureMessages } from '../pictures/facts.js'
+import { idParam, query } from '../http/params.js'
 
 /** The 19 heads the client ships, named by their relative path. */
 export const defaultHeads = Array.from({ length: 19 }, (_, i) => `img/head/${i + 1}.png`)

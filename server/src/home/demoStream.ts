@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
-import { demoStreamPath } from '../../db/seedMedia.js'
+import { demoStreamPath } from '../db/seedMedia.js'
 
-const clipFile = new URL('../../../assets/demo-stream.mp4', import.meta.url)
+const clipFile = new URL('../../assets/demo-stream.mp4', import.meta.url)
 
 /** "bytes=a-b", "bytes=a-" or "bytes=-n" as an inclusive span; null without a header, "bad" when unsatisfiable. */
 export function byteRange(

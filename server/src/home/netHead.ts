@@ -1,17 +1,17 @@
 import { paths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import { userRecordOf } from '../../auth/users.js'
-import { findUserById } from '../../db/repositories/users.js'
-import { signedIn } from '../../http/auth.js'
-import { refusal, success } from '../../http/envelope.js'
-import { insertPicture, setChildHead, setUserHead } from '../../storage/pictures.js'
+import { userRecordOf } from '../auth/users.js'
+import { findUserById } from '../auth/userRepository.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { recordHead } from '../pictures/repository.js'
 import {
   pictureFactsProperties,
   pictureFactsRefusal,
   pictureFactsRequired,
   pictureMessages,
   type PictureFactsQuery,
-} from '../pictureFacts.js'
+} from '../pictures/facts.js'
 
 /** An uploaded picture becomes the avatar of the user, or of one of the user's children. */
 export async function netHeadRoutes(app: FastifyInstance) {
@@ -33,12 +33,7 @@ export async function netHeadRoutes(app: FastifyInstance) {
       if (refused) return refusal(refused)
       const { childId } = facts
 
-      const changed = await app.db.transaction().execute(async (trx) => {
-        if (childId === undefined) await setUserHead(trx, user.id, facts.fileFullPath)
-        else if (!(await setChildHead(trx, user.id, childId, facts.fileFullPath))) return false
-        await insertPicture(trx, user.id, facts, app.clock.now())
-        return true
-      })
+      const changed = await recordHead(app.db, user.id, childId, facts, app.clock.now())
       if (!changed) return refusal(pictureMessages.notYourChild)
 
       const row = await findUserById(app.db, user.id)

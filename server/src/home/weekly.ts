@@ -1,17 +1,12 @@
 import { paths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import {
-  classesByIds,
-  dishesOfSchool,
-  lessonsOfClasses,
-  streamsOfClasses,
-} from '../../db/repositories/home.js'
-import { signedIn } from '../../http/auth.js'
-import { refusal, success } from '../../http/envelope.js'
-import { dayOf, weekOf } from '../../home/dates.js'
-import { dishRecordOf, scheduleRecordsOf, streamRecordOf } from '../../home/records.js'
-import { classesToShow, homeMessages, scopeOf, seesClass } from '../../home/scope.js'
-import { idParam, query } from './params.js'
+import { classesByIds, dishesOfSchool, lessonsOfClasses, streamsOfClasses } from './repository.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { dayOf, weekOf } from './dates.js'
+import { dishRecordOf, scheduleRecordsOf, streamRecordOf } from './records.js'
+import { accessMessages, classesToShow, scopeOf, seesClass, seesSchool } from '../access/scope.js'
+import { idParam, query } from '../http/params.js'
 
 /** The school's menu, the class schedules and the class streams. */
 export async function weeklyRoutes(app: FastifyInstance) {
@@ -21,7 +16,7 @@ export async function weeklyRoutes(app: FastifyInstance) {
     async (request) => {
       const scope = await scopeOf(app.db, signedIn(request))
       const { schoolIdSch } = request.query
-      if (!scope.schoolIds.has(schoolIdSch)) return refusal(homeMessages.notAllowed)
+      if (!seesSchool(scope, schoolIdSch)) return refusal(accessMessages.notAllowed)
       const week = weekOf(dayOf(app.clock.now()))
       const rows = await dishesOfSchool(app.db, schoolIdSch, week[0], week[6])
       return success(rows.map(dishRecordOf))
@@ -36,7 +31,7 @@ export async function weeklyRoutes(app: FastifyInstance) {
       const { userId, classId } = request.query
       const scope = await scopeOf(app.db, user)
       if (userId !== user.id || (classId !== undefined && !seesClass(scope, classId)))
-        return refusal(homeMessages.notAllowed)
+        return refusal(accessMessages.notAllowed)
       const classes = await classesByIds(app.db, classesToShow(scope, classId))
       const ids = classes.map((c) => c.id)
       const lessons = await lessonsOfClasses(app.db, ids)
@@ -57,9 +52,9 @@ export async function weeklyRoutes(app: FastifyInstance) {
       const scope = await scopeOf(app.db, user)
       const refused =
         uIdSch !== user.id ||
-        (uSchoolIdSch !== undefined && !scope.schoolIds.has(uSchoolIdSch)) ||
+        (uSchoolIdSch !== undefined && !seesSchool(scope, uSchoolIdSch)) ||
         (uClassIdSch !== undefined && !seesClass(scope, uClassIdSch))
-      if (refused) return refusal(homeMessages.notAllowed)
+      if (refused) return refusal(accessMessages.notAllowed)
       const rows = await streamsOfClasses(app.db, classesToShow(scope, uClassIdSch))
       return success(rows.map(streamRecordOf))
     },

@@ -1,14 +1,14 @@
 import { paths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import { signedIn } from '../../http/auth.js'
-import { refusal, success } from '../../http/envelope.js'
-import { insertPicture, pictureRecordOf } from '../../storage/pictures.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { insertPicture, pictureRecordOf } from './repository.js'
 import {
   pictureFactsProperties,
   pictureFactsRefusal,
   pictureFactsRequired,
   type PictureFactsQuery,
-} from '../pictureFacts.js'
+} from './facts.js'
 
 /** Upload tokens and picture records for the pictures of posts and notices. */
 export async function pictureRoutes(app: FastifyInstance) {

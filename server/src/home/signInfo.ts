@@ -1,14 +1,14 @@
-import { paths, Role } from '@noravi/contract'
+import { paths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/database.js'
-import { attendanceOfChild, classesOfSchool, studentsOnDay } from '../../db/repositories/home.js'
-import { classesOfTeacher } from '../../db/repositories/users.js'
-import { signedIn } from '../../http/auth.js'
-import { refusal, success } from '../../http/envelope.js'
-import { monthOf, parseDay } from '../../home/dates.js'
-import { classSignRecordOf, dayRecordOf } from '../../home/records.js'
-import { homeMessages, scopeOf, seesChild } from '../../home/scope.js'
-import { dateParam, idParam, query } from './params.js'
+import type { Db } from '../db/database.js'
+import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
+import { accessMessages, isStaffAsSelf, leadsSchool, scopeOf, seesChild } from '../access/scope.js'
+import { attendanceOfChild, studentsOnDay } from './repository.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { homeMessages, monthOf, parseDay } from './dates.js'
+import { classSignRecordOf, dayRecordOf } from './records.js'
+import { dateParam, idParam, query } from '../http/params.js'
 
 async function classSignRecords(db: Db, classes: { id: number; name: string }[], day: string) {
   const ids = classes.map((c) => c.id)
@@ -33,7 +33,7 @@ export async function signInfoRoutes(app: FastifyInstance) {
       const day = parseDay(signDate)
       if (!day) return refusal(homeMessages.badDate)
       const scope = await scopeOf(app.db, signedIn(request))
-      if (!(await seesChild(app.db, scope, studentId))) return refusal(homeMessages.notAllowed)
+      if (!(await seesChild(app.db, scope, studentId))) return refusal(accessMessages.notAllowed)
       const { first, last } = monthOf(day)
       const rows = await attendanceOfChild(app.db, studentId, first, last)
       return success(rows.map(dayRecordOf))
@@ -54,8 +54,7 @@ export async function signInfoRoutes(app: FastifyInstance) {
       const user = signedIn(request)
       const day = parseDay(request.query.signDateSch)
       if (!day) return refusal(homeMessages.badDate)
-      if (request.query.managerIdSch !== user.id || user.roleProperty === Role.parent)
-        return refusal(homeMessages.notAllowed)
+      if (!isStaffAsSelf(user, request.query.managerIdSch)) return refusal(accessMessages.notAllowed)
       const taught = await classesOfTeacher(app.db, user.id)
       return success(await classSignRecords(app.db, taught, day))
     },
@@ -72,9 +71,8 @@ export async function signInfoRoutes(app: FastifyInstance) {
       const user = signedIn(request)
       const day = parseDay(request.query.signDateSch)
       if (!day) return refusal(homeMessages.badDate)
-      if (user.roleProperty !== Role.principal || request.query.schoolIdSch !== user.schoolId)
-        return refusal(homeMessages.notAllowed)
-      const classes = await classesOfSchool(app.db, user.schoolId)
+      if (!leadsSchool(user, request.query.schoolIdSch)) return refusal(accessMessages.notAllowed)
+      const classes = await classesOfSchool(app.db, request.query.schoolIdSch)
       return success(await classSignRecords(app.db, classes, day))
     },
   )

@@ -1,4 +1,4 @@
-import { updateOwnChild } from '../db/repositories/users.js'
+import { updateOwnChild } from '../auth/userRepository.js'
 import type { Db } from '../db/database.js'
 import type { PictureRow } from '../db/schema.js'
 
@@ -79,7 +79,7 @@ export async function picturesOfUser(db: Db, userId: number, ids: number[]): Pro
 }
 
 /** An uploaded avatar replaces the chosen default head. */
-export async function setUserHead(db: Db, userId: number, address: string): Promise<void> {
+async function setUserHead(db: Db, userId: number, address: string): Promise<void> {
   await db
     .updateTable('users')
     .set({ art_head: address, default_avatar: '' })
@@ -88,6 +88,25 @@ export async function setUserHead(db: Db, userId: number, address: string): Prom
 }
 
 /** Only a guardian may change a child's picture; false (and nothing changed) for anyone else. */
-export function setChildHead(db: Db, userId: number, childId: number, address: string): Promise<boolean> {
+function setChildHead(db: Db, userId: number, childId: number, address: string): Promise<boolean> {
   return updateOwnChild(db, userId, childId, { baby_head: address, default_avatar: '' })
+}
+
+/**
+ * The uploaded picture becomes the user's avatar, or the avatar of one of the user's children, and is
+ * recorded, in one transaction; false (nothing changed) when the child is not the user's.
+ */
+export function recordHead(
+  db: Db,
+  userId: number,
+  childId: number | undefined,
+  facts: PictureFacts,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (childId === undefined) await setUserHead(trx, userId, facts.fileFullPath)
+    else if (!(await setChildHead(trx, userId, childId, facts.fileFullPath))) return false
+    await insertPicture(trx, userId, facts, now)
+    return true
+  })
 }

@@ -1,6 +1,6 @@
 import { paths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
-import { refusal, success } from '../../http/envelope.js'
+import { refusal, success } from '../http/envelope.js'
 
 const mobile = { type: 'string', pattern: '^1[0-9]{10}$' } as const
 const querystring = <P extends Record<string, object>>(properties: P, required: (keyof P & string)[]) =>

@@ -1,4 +1,4 @@
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 
 export async function insertFailure(db: Db, userName: string, clientIp: string, now: number): Promise<void> {
   await db
