@@ -3,6 +3,7 @@ import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract
 import type { Ctx } from '../services/ctx'
 import { ages } from '../services/ages'
 import { categoryIds, toastMsg } from '../services/messages'
+import { noticeRoleParams } from '../services/notices'
 import { alertInfo, ask } from '../services/replies'
 import { initJpush } from '../services/push'
 import { avatarUpload } from '../services/upload'
@@ -17,19 +18,9 @@ export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHe
   return chosen || fallbackBabyHead
 }
 
-/** Parameters of the unread-count request by role. */
+/** Parameters of the unread-count request by role: the same as the notice categories'. */
 export function unreadCountParams(user: UserRecord): Record<string, unknown> {
-  const base = { roleProperty: user.roleProperty, sysClassTypeId: categoryIds.notifyClassType }
-  switch (user.roleProperty) {
-    case Role.parent:
-      return { ...base, senderId: user.id, schoolId: user.schoolId, classId: user.classId }
-    case Role.teacher:
-      return { ...base, classIdsSch: user.classIds, senderId: user.id, schoolId: user.schoolId }
-    case Role.principal:
-      return { ...base, senderId: user.id }
-    default:
-      return base
-  }
+  return { roleProperty: user.roleProperty, sysClassTypeId: categoryIds.notifyClassType, ...noticeRoleParams(user) }
 }
 
 export const avatarSources = [

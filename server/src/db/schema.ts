@@ -216,6 +216,7 @@ export interface Database {
   notice_users: NoticeUserTable
   notice_reads: NoticeReadTable
   notice_inbox: NoticeInboxTable
+  notice_inbox_totals: NoticeInboxTotalTable
   notice_pictures: NoticePictureTable
   suggestions: SuggestionTable
   suggestion_replies: SuggestionReplyTable
@@ -240,6 +241,13 @@ export interface NoticeInboxTable {
   created_at: number
   /** Null while unread; the sender's own row is read from the start. */
   read_at: number | null
+}
+
+/** How many inbox rows a user has per category: the page count without counting the rows. */
+export interface NoticeInboxTotalTable {
+  user_id: number
+  category_id: number
+  total: number
 }
 
 export interface NoticePictureTable {

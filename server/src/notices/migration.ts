@@ -34,6 +34,13 @@ export async function noticeInboxStep(db: Kysely<unknown>, dialect: Dialect): Pr
     .on('notice_inbox')
     .columns(['user_id', 'category_id', 'created_at', 'notice_id'])
     .execute()
+  await db.schema
+    .createTable('notice_inbox_totals')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('category_id', 'integer', (c) => c.notNull())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('notice_inbox_totals_pk', ['user_id', 'category_id'])
+    .execute()
   await db.schema.createIndex('notice_inbox_notice').on('notice_inbox').column('notice_id').execute()
 
   await db.schema

@@ -79,6 +79,23 @@ export async function fillInbox(db: Kysely<Database>, noticeIds?: number[]): Pro
         ]),
     )
     .execute()
+  await db
+    .insertInto('notice_inbox_totals')
+    .columns(['user_id', 'category_id', 'total'])
+    .expression(
+      db
+        .selectFrom('notice_inbox')
+        .select(['user_id', 'category_id', (eb) => eb.fn.countAll<number>().as('total')])
+        // Always a WHERE: SQLite cannot tell an upsert's ON from a join's without one.
+        .where('notice_id', all ? '>' : 'in', all ? 0 : ids)
+        .groupBy(['user_id', 'category_id']),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'category_id'])
+        .doUpdateSet((eb) => ({ total: eb('notice_inbox_totals.total', '+', eb.ref('excluded.total')) })),
+    )
+    .execute()
 }
 
 /** Stores a notice with its addressing and pictures and fills every recipient's inbox: a fixed number of statements. */
@@ -172,12 +189,12 @@ export async function unreadByCategory(
 
 export async function countInCategory(db: Db, userId: number, categoryId: number): Promise<number> {
   const row = await db
-    .selectFrom('notice_inbox')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('notice_inbox_totals')
+    .select('total')
     .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
 }
 
 function inboxRows(db: Db, userId: number) {
