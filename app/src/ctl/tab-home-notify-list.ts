@@ -1,8 +1,14 @@
 // One category's notices, ten a page, with the detail modal, the read mark and the picture viewer.
-import { noticePaths, Role, type CategoryRecord, type NoticeRecord, type UserRecord } from '@noravi/contract'
+import {
+  categoryIds,
+  noticePaths,
+  Role,
+  type CategoryRecord,
+  type NoticeRecord,
+  type UserRecord,
+} from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
-import { categoryIds } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
 import { ask } from '../services/replies'
 

@@ -1,19 +1,21 @@
 // Writing a notice: recipients by role, subject and text, photos through the picture batch, then the
 // write, the return to the categories and the send-out.
 import {
+  categoryIds,
   noticePaths,
   Role,
   type ContactClassRecord,
   type NoticeRecord,
+  type PictureRecord,
   type UserRecord,
 } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
-import { categoryIds, toastMsg } from '../services/messages'
+import { toastMsg } from '../services/messages'
 import { cutToUnits } from '../services/notices'
 import { alertInfo, ask, messageOf } from '../services/replies'
-import { createPictureBatch, type PictureRecord } from '../services/upload'
+import { createPictureBatch } from '../services/upload'
 
 export const subjectMax = 50
 export const textMax = 300
@@ -29,7 +31,11 @@ export interface RolesObject {
 
 /** A class switch turned on appends its parents not yet chosen; turned off, removes each once. */
 export function switchClass(selection: number[], parentIds: number[], on: boolean): number[] {
-  if (on) return [...selection, ...parentIds.filter((id, i) => !selection.includes(id) && parentIds.indexOf(id) === i)]
+  if (on)
+    return [
+      ...selection,
+      ...parentIds.filter((id, i) => !selection.includes(id) && parentIds.indexOf(id) === i),
+    ]
   const out = [...selection]
   for (const id of parentIds) {
     const at = out.indexOf(id)
@@ -39,7 +45,10 @@ export function switchClass(selection: number[], parentIds: number[], on: boolea
 }
 
 /** A principal sends to all classes, or names the chosen ones. */
-export function principalParams(selection: number[], classList: ContactClassRecord[]): Record<string, unknown> {
+export function principalParams(
+  selection: number[],
+  classList: ContactClassRecord[],
+): Record<string, unknown> {
   const sendAllClass = selection.length === classList.length
   return { sysClassId: categoryIds.schoolNotify, sendAllClass, ...(sendAllClass ? {} : { scIds: selection }) }
 }
@@ -48,7 +57,13 @@ export function principalParams(selection: number[], classList: ContactClassReco
 export function teacherParams(selection: number[], rolesObjects: RolesObject[]) {
   const splitClasses = rolesObjects.map((r) => `${r.classId},`).join('')
   const splitContacts = rolesObjects
-    .map((r) => `${selection.filter((id) => r.contacts.includes(id)).map((id) => `${id}-`).join('')},`)
+    .map(
+      (r) =>
+        `${selection
+          .filter((id) => r.contacts.includes(id))
+          .map((id) => `${id}-`)
+          .join('')},`,
+    )
     .join('')
   return { sysClassId: categoryIds.classNotify, splitClasses, splitContacts }
 }
@@ -147,7 +162,12 @@ export function WriteNotifyCtrl(ctx: Ctx) {
 
   async function imagePicker() {
     try {
-      const picked = await ctx.platform.camera.getPictures({ maximum: 8, quality: 100, width: 300, height: 300 })
+      const picked = await ctx.platform.camera.getPictures({
+        maximum: 8,
+        quality: 100,
+        width: 300,
+        height: 300,
+      })
       batch.state.articlePics.push(...picked)
     } catch (error) {
       void ctx.ui.alert({ title: '', text: String(error) })
@@ -156,10 +176,18 @@ export function WriteNotifyCtrl(ctx: Ctx) {
 
   async function takePhoto() {
     try {
-      const picture = await ctx.platform.camera.getPicture({ source: 'camera', quality: 100, width: 300, height: 300 })
+      const picture = await ctx.platform.camera.getPicture({
+        source: 'camera',
+        quality: 100,
+        width: 300,
+        height: 300,
+      })
       if (picture) batch.state.articlePics.push(picture)
     } catch (error) {
-      void ctx.ui.alert({ title: '', text: `Failed because: ${error instanceof Error ? error.message : String(error)}` })
+      void ctx.ui.alert({
+        title: '',
+        text: `Failed because: ${error instanceof Error ? error.message : String(error)}`,
+      })
     }
   }
 

@@ -1,8 +1,7 @@
 // The notice categories with this user's unread counts, reloaded at each showing; staff may write.
-import { noticePaths, Role, type CategoryRecord, type UserRecord } from '@noravi/contract'
+import { categoryIds, noticePaths, Role, type CategoryRecord, type UserRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
-import { categoryIds } from '../services/messages'
 import { noticeRoleParams } from '../services/notices'
 import { alertInfo, ask } from '../services/replies'
 

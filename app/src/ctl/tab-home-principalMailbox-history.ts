@@ -1,8 +1,7 @@
 // The user's own suggestions: the first answer gives the page count, load-more shows the pages.
-import { noticePaths, type SuggestionRecord, type UserRecord } from '@noravi/contract'
+import { categoryIds, noticePaths, type SuggestionRecord, type UserRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
-import { categoryIds } from '../services/messages'
 import { createPagedList, type PagedList } from '../services/paged-list'
 import { alertInfo } from '../services/replies'
 import { alertNetException } from './tab-home-principalMailbox'
@@ -29,7 +28,10 @@ export function suggestionList(ctx: Ctx, user: UserRecord | undefined): PagedLis
 }
 
 /** The first answer's refusal or failure, as the mailbox screens show it. */
-export async function reportFirstPage(ctx: Ctx, outcome: Awaited<ReturnType<PagedList<unknown>['loadFirst']>>) {
+export async function reportFirstPage(
+  ctx: Ctx,
+  outcome: Awaited<ReturnType<PagedList<unknown>['loadFirst']>>,
+) {
   if (outcome.kind === 'refused') await alertInfo(ctx.ui, outcome.envelope.info)
   else if (outcome.kind === 'failed') await alertNetException(ctx)
 }

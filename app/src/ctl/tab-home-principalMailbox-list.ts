@@ -45,7 +45,8 @@ export function PrincipalMailboxListCtrl(ctx: Ctx) {
   }
 
   /** A reply written by the suggestion's own writer is marked as in the circle. */
-  const isWritersOwn = (suggestion: SuggestionRecord, comment: CommentRecord) => comment.userId === suggestion.userId
+  const isWritersOwn = (suggestion: SuggestionRecord, comment: CommentRecord) =>
+    comment.userId === suggestion.userId
 
   return {
     list,

@@ -1,9 +1,14 @@
 // The principal's reply to one suggestion; the saved replies go back to the list.
-import { noticePaths, type CommentRecord, type SuggestionRecord, type UserRecord } from '@noravi/contract'
+import {
+  categoryIds,
+  noticePaths,
+  type CommentRecord,
+  type SuggestionRecord,
+  type UserRecord,
+} from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
-import { categoryIds } from '../services/messages'
 import { passData } from '../services/pass-data'
 import { alertInfo, ask } from '../services/replies'
 import { alertNetException, cutMailboxText } from './tab-home-principalMailbox'

@@ -1,9 +1,9 @@
 // Writing a suggestion to the principal; the text stays after sending, for the history and back.
-import { noticePaths, type ChildRecord, type UserRecord } from '@noravi/contract'
+import { categoryIds, noticePaths, type ChildRecord, type UserRecord } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
-import { categoryIds, toastMsg } from '../services/messages'
+import { toastMsg } from '../services/messages'
 import { cutToUnits } from '../services/notices'
 import { alertInfo, ask } from '../services/replies'
 

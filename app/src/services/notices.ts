@@ -3,10 +3,11 @@
 import { Role, type UserRecord } from '@noravi/contract'
 import { toEmojiHtml } from './emoji'
 import { renderHtml } from './rich-text'
+import { roleOf } from './session'
 
 /** Role parameters of the categories and unread-count requests. */
 export function noticeRoleParams(user: UserRecord): Record<string, unknown> {
-  switch (user.roleProperty) {
+  switch (roleOf(user)) {
     case Role.parent:
       return { senderId: user.id, schoolId: user.schoolId, classId: user.classId }
     case Role.teacher:

@@ -61,8 +61,12 @@ export async function countTry(db: Db, id: number, maxTries: number): Promise<bo
   return Number(result.numUpdatedRows) > 0
 }
 
-export async function markChecked(db: Db, id: number, now: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ checked_at: now }).where('id', '=', id).execute()
+export async function markChecked(db: Db, id: number, now: number, resetTokenHash: string): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ checked_at: now, reset_token_hash: resetTokenHash })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Takes the code for one reset; false when another request already used it. */

@@ -250,6 +250,40 @@ const steps: Record<string, Step> = {
     await db.schema.createIndex('notice_reads_user').on('notice_reads').column('user_id').execute()
   },
 
+  '0020_hardening': async (db, dialect) => {
+    const { id, time } = columns(dialect)
+    // A rotated token names the one it replaced (once only) and keeps itself sealed under that one,
+    // so a request in the grace period can be answered with its successor without a token in clear.
+    await db.schema.alterTable('tokens').addColumn('parent_id', 'integer').execute()
+    await db.schema.alterTable('tokens').addColumn('sealed_token', 'text').execute()
+    await db.schema.createIndex('tokens_parent').unique().on('tokens').column('parent_id').execute()
+    await db.schema.createIndex('tokens_created').on('tokens').column('created_at').execute()
+    await db.schema.dropIndex('tokens_last_used').execute()
+
+    await db.schema.alterTable('sms_codes').addColumn('reset_token_hash', 'text').execute()
+
+    // Every try of a limited action, reserved before it runs; open until settled.
+    await id(db.schema.createTable('attempts'))
+      .addColumn('key', 'text', notNull)
+      .addColumn('created_at', time, notNull)
+      .addColumn('settled', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('attempts_key').on('attempts').columns(['key', 'created_at']).execute()
+    await db.schema.createIndex('attempts_created').on('attempts').column('created_at').execute()
+    await db.schema.dropTable('login_failures').execute()
+
+    await id(db.schema.createTable('upload_usage'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('bytes', 'integer', notNull)
+      .addColumn('created_at', time, notNull)
+      .execute()
+    await db.schema
+      .createIndex('upload_usage_user')
+      .on('upload_usage')
+      .columns(['user_id', 'created_at'])
+      .execute()
+  },
+
   '0050_notice_inbox': noticeInboxStep,
 }
 

@@ -1,5 +1,6 @@
 import { paths } from '@noravi/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { Db } from '../db/database.js'
 import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
 import { accessMessages, isStaffAsSelf, leadsSchool, scopeOf, seesChild } from '../access/scope.js'
@@ -8,7 +9,7 @@ import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
 import { homeMessages, monthOf, parseDay } from './dates.js'
 import { classSignRecordOf, dayRecordOf } from './records.js'
-import { dateParam, idParam, query } from '../http/params.js'
+import { dateParam, idParam } from '../http/params.js'
 
 async function classSignRecords(db: Db, classes: { id: number; name: string }[], day: string) {
   const ids = classes.map((c) => c.id)
@@ -22,58 +23,37 @@ async function classSignRecords(db: Db, classes: { id: number; name: string }[],
 }
 
 /** Arrivals and departures: a child's month for a parent, a day of classes for staff. */
-export async function signInfoRoutes(app: FastifyInstance) {
-  app.post<{ Querystring: { studentId: number; signDate: string } }>(
-    paths.getStudentSignInfo,
-    {
-      schema: { querystring: query({ studentId: idParam, signDate: dateParam }, ['studentId', 'signDate']) },
-    },
-    async (request) => {
-      const { studentId, signDate } = request.query
-      const day = parseDay(signDate)
-      if (!day) return refusal(homeMessages.badDate)
-      const scope = await scopeOf(app.db, signedIn(request))
-      if (!(await seesChild(app.db, scope, studentId))) return refusal(accessMessages.notAllowed)
-      const { first, last } = monthOf(day)
-      const rows = await attendanceOfChild(app.db, studentId, first, last)
-      return success(rows.map(dayRecordOf))
-    },
-  )
+const studentQuery = Type.Object({ studentId: idParam, signDate: dateParam })
+const teacherQuery = Type.Object({ managerIdSch: idParam, signDateSch: dateParam })
+const schoolQuery = Type.Object({ schoolIdSch: idParam, signDateSch: dateParam })
 
-  app.post<{ Querystring: { managerIdSch: number; signDateSch: string } }>(
-    paths.getSignInfoTeacher,
-    {
-      schema: {
-        querystring: query({ managerIdSch: idParam, signDateSch: dateParam }, [
-          'managerIdSch',
-          'signDateSch',
-        ]),
-      },
-    },
-    async (request) => {
-      const user = signedIn(request)
-      const day = parseDay(request.query.signDateSch)
-      if (!day) return refusal(homeMessages.badDate)
-      if (!isStaffAsSelf(user, request.query.managerIdSch)) return refusal(accessMessages.notAllowed)
-      const taught = await classesOfTeacher(app.db, user.id)
-      return success(await classSignRecords(app.db, taught, day))
-    },
-  )
+export const signInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(paths.getStudentSignInfo, { schema: { querystring: studentQuery } }, async (request) => {
+    const { studentId, signDate } = request.query
+    const day = parseDay(signDate)
+    if (!day) return refusal(homeMessages.badDate)
+    const scope = await scopeOf(app.db, signedIn(request))
+    if (!(await seesChild(app.db, scope, studentId))) return refusal(accessMessages.notAllowed)
+    const { first, last } = monthOf(day)
+    const rows = await attendanceOfChild(app.db, studentId, first, last)
+    return success(rows.map(dayRecordOf))
+  })
 
-  app.post<{ Querystring: { schoolIdSch: number; signDateSch: string } }>(
-    paths.getSignInfoSchool,
-    {
-      schema: {
-        querystring: query({ schoolIdSch: idParam, signDateSch: dateParam }, ['schoolIdSch', 'signDateSch']),
-      },
-    },
-    async (request) => {
-      const user = signedIn(request)
-      const day = parseDay(request.query.signDateSch)
-      if (!day) return refusal(homeMessages.badDate)
-      if (!leadsSchool(user, request.query.schoolIdSch)) return refusal(accessMessages.notAllowed)
-      const classes = await classesOfSchool(app.db, request.query.schoolIdSch)
-      return success(await classSignRecords(app.db, classes, day))
-    },
-  )
+  app.post(paths.getSignInfoTeacher, { schema: { querystring: teacherQuery } }, async (request) => {
+    const user = signedIn(request)
+    const day = parseDay(request.query.signDateSch)
+    if (!day) return refusal(homeMessages.badDate)
+    if (!isStaffAsSelf(user, request.query.managerIdSch)) return refusal(accessMessages.notAllowed)
+    const taught = await classesOfTeacher(app.db, user.id)
+    return success(await classSignRecords(app.db, taught, day))
+  })
+
+  app.post(paths.getSignInfoSchool, { schema: { querystring: schoolQuery } }, async (request) => {
+    const user = signedIn(request)
+    const day = parseDay(request.query.signDateSch)
+    if (!day) return refusal(homeMessages.badDate)
+    if (!leadsSchool(user, request.query.schoolIdSch)) return refusal(accessMessages.notAllowed)
+    const classes = await classesOfSchool(app.db, request.query.schoolIdSch)
+    return success(await classSignRecords(app.db, classes, day))
+  })
 }

@@ -33,6 +33,10 @@ const database = fp(async (app: FastifyInstance, opts: { db?: Db }) => {
   if (!opts.db) app.addHook('onClose', () => db.destroy())
 })
 
+/** A hop count is what Fastify means by a number; its types only take it as a function. */
+const trustProxyOption = (value: Config['trustProxy']) =>
+  typeof value === 'number' ? (_address: string, hop: number) => hop < value : value
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
@@ -40,6 +44,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own request line below logs the path without its query string.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
+    // Behind a proxy, the client's own address (for the limits and the loopback check) and scheme.
+    trustProxy: trustProxyOption(config.trustProxy),
   })
 
   // Outside services first, then app services, then routes.

@@ -5,7 +5,8 @@ import { dateTimeText } from '../home/dates.js'
 import { scopeOf } from '../access/scope.js'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
-import { Id, RoleProperty, UserText } from '../notices/params.js'
+import { idParam } from '../http/params.js'
+import { RoleProperty, UserText } from '../notices/params.js'
 import * as repo from './repository.js'
 
 /** Suggestions and replies are articles of this category. */
@@ -54,11 +55,11 @@ export const mailboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          userId: Id,
+          userId: idParam,
           content: UserText(3000),
-          sysClassId: Id,
+          sysClassId: idParam,
           userName: Type.Optional(Type.String({ maxLength: 200 })),
-          schoolId: Type.Optional(Id),
+          schoolId: Type.Optional(idParam),
         }),
       },
     },
@@ -89,8 +90,8 @@ export const mailboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          userId: Id,
-          sysClassId: Id,
+          userId: idParam,
+          sysClassId: idParam,
           pageCount: Type.Integer({ minimum: 1, maximum: maxPageSize }),
           page: Type.Integer({ minimum: 1, maximum: 100000 }),
           roleProperty: RoleProperty,
@@ -126,11 +127,11 @@ export const mailboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          userId: Id,
+          userId: idParam,
           userName: Type.Optional(Type.String({ maxLength: 200 })),
-          articleBaseId: Id,
+          articleBaseId: idParam,
           content: UserText(3000),
-          sysClassId: Id,
+          sysClassId: idParam,
         }),
       },
     },

@@ -6,7 +6,8 @@ import { signedIn } from '../http/auth.js'
 import { httpMessages, refusal, success } from '../http/envelope.js'
 import { scopeOf, seesClass } from '../access/scope.js'
 import { classTag } from '../push/audience.js'
-import { Id, IdList, RoleProperty, UserText } from './params.js'
+import { idListParam, idParam } from '../http/params.js'
+import { RoleProperty, UserText } from './params.js'
 import { noticeRecordsOf } from './records.js'
 import * as repo from './repository.js'
 import { noticeCategories, noticeCategoryType } from './repository.js'
@@ -28,13 +29,13 @@ const categories: CategoryRecord[] = [
 
 const Selection = {
   roleProperty: RoleProperty,
-  senderId: Type.Optional(Id),
-  senderIdSch: Type.Optional(Id),
-  schoolId: Type.Optional(Id),
-  schoolIdSch: Type.Optional(Id),
-  classId: Type.Optional(Id),
-  classIdSch: Type.Optional(Id),
-  classIdsSch: Type.Optional(IdList),
+  senderId: Type.Optional(idParam),
+  senderIdSch: Type.Optional(idParam),
+  schoolId: Type.Optional(idParam),
+  schoolIdSch: Type.Optional(idParam),
+  classId: Type.Optional(idParam),
+  classIdSch: Type.Optional(idParam),
+  classIdsSch: Type.Optional(idListParam),
 }
 
 const maxPageSize = 50
@@ -44,7 +45,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     noticePaths.getAllRelativeName,
-    { schema: { querystring: Type.Object({ sysClassTypeId: Id, ...Selection }) } },
+    { schema: { querystring: Type.Object({ sysClassTypeId: idParam, ...Selection }) } },
     async (request) => {
       const user = signedIn(request)
       if (request.query.sysClassTypeId !== noticeCategoryType) return badParameter('sysClassTypeId')
@@ -57,7 +58,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     paths.getNotifyUnReadCount,
-    { schema: { querystring: Type.Object({ sysClassTypeId: Id, ...Selection }) } },
+    { schema: { querystring: Type.Object({ sysClassTypeId: idParam, ...Selection }) } },
     async (request) => {
       const user = signedIn(request)
       const wanted = categoriesOf(request.query.sysClassTypeId)
@@ -73,10 +74,10 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          notifyTypeSch: Id,
+          notifyTypeSch: idParam,
           pageIndex: Type.Integer({ minimum: 1, maximum: 100000 }),
           pageSize: Type.Integer({ minimum: 1, maximum: maxPageSize }),
-          userId: Id,
+          userId: idParam,
           ...Selection,
         }),
       },
@@ -110,7 +111,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     noticePaths.readNotify,
-    { schema: { querystring: Type.Object({ userId: Id, articleId: Id }) } },
+    { schema: { querystring: Type.Object({ userId: idParam, articleId: idParam }) } },
     async (request) => {
       const user = signedIn(request)
       const { userId, articleId } = request.query
@@ -122,7 +123,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     noticePaths.getNotifyContacts,
-    { schema: { querystring: Type.Object({ userId: Id, roleProperty: RoleProperty }) } },
+    { schema: { querystring: Type.Object({ userId: idParam, roleProperty: RoleProperty }) } },
     async (request) => {
       const user = signedIn(request)
       const { userId, roleProperty } = request.query
@@ -156,15 +157,15 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           content: UserText(3000),
           subject: Type.String({ minLength: 1, maxLength: 500 }),
-          userId: Id,
+          userId: idParam,
           userName: Type.Optional(Type.String({ maxLength: 200 })),
           artHead: Type.Optional(Type.String({ maxLength: 1000 })),
           picId: Type.Optional(Type.String({ maxLength: 2000 })),
           roleProperty: RoleProperty,
-          schoolId: Id,
-          sysClassId: Id,
+          schoolId: idParam,
+          sysClassId: idParam,
           sendAllClass: Type.Optional(Type.Boolean()),
-          scIds: Type.Optional(IdList),
+          scIds: Type.Optional(idListParam),
           splitClasses: Type.Optional(Type.String({ maxLength: 4000 })),
           splitContacts: Type.Optional(Type.String({ maxLength: 20000 })),
         }),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import type { SignedInUser } from '../auth/tokens.js'
 import { isValidKey } from '../storage/objectStore.js'
-import type { PictureFacts } from './repository.js'
 
 export const pictureMessages = {
   notYou: '用户信息不符',
@@ -12,21 +12,21 @@ export const pictureMessages = {
 
 /** The facts of a stored picture as both follow-up requests send them. */
 export const pictureFactsProperties = {
-  serverName: { type: 'string', minLength: 1, maxLength: 250 },
-  clientName: { type: 'string', maxLength: 255 },
-  fileSize: { type: 'integer', minimum: 0 },
-  fileExt: { type: 'string', maxLength: 20 },
-  fileHeight: { type: 'integer', minimum: 0 },
-  fileWidth: { type: 'integer', minimum: 0 },
-  moduleId: { type: 'string', maxLength: 50 },
-  funcId: { type: 'string', maxLength: 50 },
-  fileFullPath: { type: 'string', minLength: 1, maxLength: 1000 },
-  userId: { type: 'integer' },
-} as const
+  serverName: Type.String({ minLength: 1, maxLength: 250 }),
+  clientName: Type.Optional(Type.String({ maxLength: 255 })),
+  fileSize: Type.Optional(Type.Integer({ minimum: 0 })),
+  fileExt: Type.Optional(Type.String({ maxLength: 20 })),
+  fileHeight: Type.Optional(Type.Integer({ minimum: 0 })),
+  fileWidth: Type.Optional(Type.Integer({ minimum: 0 })),
+  moduleId: Type.Optional(Type.String({ maxLength: 50 })),
+  funcId: Type.Optional(Type.String({ maxLength: 50 })),
+  fileFullPath: Type.String({ minLength: 1, maxLength: 1000 }),
+  userId: Type.Integer(),
+}
 
-export const pictureFactsRequired = ['serverName', 'fileFullPath', 'userId'] as const
+export const pictureFactsQuery = Type.Object(pictureFactsProperties)
 
-export type PictureFactsQuery = PictureFacts & { userId: number }
+export type PictureFactsQuery = Static<typeof pictureFactsQuery>
 
 /**
  * Null when the facts may be recorded for this user, else the refusal. The address must name the key

@@ -1,19 +1,10 @@
+import type { PictureFactsQuery } from './facts.js'
 import { updateOwnChild } from '../auth/userRepository.js'
 import type { Db } from '../db/database.js'
 import type { PictureRow } from '../db/schema.js'
 
 /** What the client learnt from the storage's answer, under the request's parameter names. */
-export interface PictureFacts {
-  serverName: string
-  clientName?: string
-  fileSize?: number
-  fileExt?: string
-  fileWidth?: number
-  fileHeight?: number
-  moduleId?: string
-  funcId?: string
-  fileFullPath: string
-}
+export type PictureFacts = Omit<PictureFactsQuery, 'userId'>
 
 export interface PictureRecord {
   id: number
