@@ -248,9 +248,12 @@ export function WriteNotifyCtrl(ctx: Ctx) {
     if (!answer.success) ctx.ui.toast(messageOf(answer.info))
   }
 
+  const displayPic = (localAddress: string) => ctx.platform.files.displayAddress(localAddress)
+
   return {
     state,
     articlePics,
+    displayPic,
     canSend,
     role,
     created: initData,
