@@ -22,6 +22,15 @@ const dropRemoteFonts = {
   },
 }
 
+// emoji-js's sheet styles still carry old IE hacks ("*zoom: 1"), which the CSS minifier refuses.
+const dropStarHacks = {
+  postcssPlugin: 'drop-star-hacks',
+  Declaration(decl: { prop: string; raws: { before?: string }; remove(): void }) {
+    // PostCSS keeps the star in the text before the property.
+    if (decl.prop.startsWith('*') || decl.raws.before?.trimEnd().endsWith('*')) decl.remove()
+  },
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -38,7 +47,7 @@ export default defineConfig(({ mode }) => {
             : html.replace('%CSP%', contentSecurityPolicy(env)),
       },
     ],
-    css: { postcss: { plugins: [dropRemoteFonts] } },
+    css: { postcss: { plugins: [dropRemoteFonts, dropStarHacks] } },
     build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
     server: {
       proxy: Object.fromEntries(

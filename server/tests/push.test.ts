@@ -132,6 +132,56 @@ describe('registration', () => {
   })
 })
 
+describe('when sign-ins end by force', () => {
+  const anyRoute = '/app/api/article/getQiniuPublicTokenByApp.do'
+
+  async function resetPassword(ctx: Ctx, mobile: string) {
+    await ctx.post('/app/getCode.do', { mobile })
+    const code = ctx.outbox.latestCodeFor(mobile)!
+    const { token } = await ctx.post('/app/checkCode.do', { mobile, code })
+    expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'new-secret' }, token)).success).toBe(true)
+  }
+
+  async function replayOldToken(ctx: Ctx, _mobile: string, token: string) {
+    await ctx.post(anyRoute, {}, token)
+    ctx.clock.advance(61_000)
+    expect((await ctx.post(anyRoute, {}, token)).success).toBe(false)
+  }
+
+  it.each([
+    ['a password reset', resetPassword],
+    ['a replayed token', replayOldToken],
+  ])("%s closes the user's registrations and open streams", async (_label, revoke) => {
+    const ctx = await testApp({ config: { tokenRotateSeconds: 0 } })
+    const parent = await device(ctx, demo.parentOfOne)
+    const other = await device(ctx, demo.parentOfTwo)
+    const stream = await openStream(ctx, parent.registrationId)
+    await openStream(ctx, other.registrationId)
+    await revoke(ctx, demo.parentOfOne, parent.token)
+    await expect(stream.next()).rejects.toThrow('stream ended')
+    const message = { alias: [parent.user.userName, other.user.userName], alert: '您好' }
+    expect((await devPush(ctx, message)).body).toEqual({ delivered: 1 })
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: '/push/stream',
+      headers: { 'x-push-registration': parent.registrationId },
+    })
+    expect(again.statusCode).toBe(404)
+  })
+
+  it('opens no stream for a registration whose user is no longer signed in', async () => {
+    const ctx = await testApp()
+    const parent = await device(ctx, demo.parentOfOne)
+    ctx.clock.advance(31 * 24 * 60 * 60_000)
+    const response = await ctx.app.inject({
+      method: 'GET',
+      url: '/push/stream',
+      headers: { 'x-push-registration': parent.registrationId },
+    })
+    expect(response.statusCode).toBe(401)
+  })
+})
+
 describe('tags and alias', () => {
   it("accept a teacher's school and every class of the teacher", async () => {
     const ctx = await testApp()

@@ -1,34 +1,11 @@
 // One category's notices, ten a page, with the detail modal, the read mark and the picture viewer.
-import {
-  categoryIds,
-  noticePaths,
-  Role,
-  type CategoryRecord,
-  type NoticeRecord,
-  type UserRecord,
-} from '@noravi/contract'
+import { noticePaths, type CategoryRecord, type NoticeRecord, type UserRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { createPagedList } from '../services/paged-list'
-import { ask } from '../services/replies'
-
-/** Role parameters of the list request by category; other categories and roles add none. */
-export function noticeListParams(user: UserRecord, categoryId: number): Record<string, unknown> {
-  const { roleProperty: role } = user
-  if (categoryId === categoryIds.schoolNotify) {
-    if (role === Role.parent) return { classIdSch: user.classId, schoolIdSch: user.schoolId }
-    if (role === Role.teacher) return { classIdsSch: user.classIds, schoolIdSch: user.schoolId }
-    if (role === Role.principal) return { senderIdSch: user.id }
-  }
-  if (categoryId === categoryIds.classNotify) {
-    if (role === Role.parent) return { classIdSch: user.classId, senderIdSch: user.id }
-    if (role === Role.teacher) return { senderIdSch: user.id, classIdsSch: user.classIds }
-    if (role === Role.principal) return { senderIdSch: user.id }
-  }
-  return {}
-}
-
-export const thumbnailSuffix = '?imageView2/1/w/80/h/80'
+import { noticeListParams, thumbnailSuffix } from './tab-home-notify-list.rules'
+import { richText, timeToSecond } from '../services/notice-text'
+import { ask } from '../services/requests'
 
 export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
@@ -93,5 +70,7 @@ export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
     hideDetailModal,
     thumbnail,
     showImages,
+    renderHtml: richText,
+    timeToSecond,
   }
 }

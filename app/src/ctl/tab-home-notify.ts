@@ -3,7 +3,7 @@ import { categoryIds, noticePaths, Role, type CategoryRecord, type UserRecord } 
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { noticeRoleParams } from '../services/notices'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 
 export function NotifyCtrl(ctx: Ctx) {
   const state = reactive({

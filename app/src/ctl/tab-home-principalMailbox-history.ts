@@ -3,7 +3,8 @@ import { categoryIds, noticePaths, type SuggestionRecord, type UserRecord } from
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { createPagedList, type PagedList } from '../services/paged-list'
-import { alertInfo } from '../services/replies'
+import { richText } from '../services/notice-text'
+import { alertInfo } from '../services/requests'
 import { alertNetException } from './tab-home-principalMailbox'
 
 export const suggestionPageSize = 5
@@ -46,5 +47,12 @@ export function PrincipalMailboxCtrlHistory(ctx: Ctx) {
     await reportFirstPage(ctx, await list.loadTotal())
   }
 
-  return { state, list, created, loadMore: list.loadMore, canWeLoadMoreContent: list.canWeLoadMoreContent }
+  return {
+    state,
+    list,
+    created,
+    loadMore: list.loadMore,
+    canWeLoadMoreContent: list.canWeLoadMoreContent,
+    renderHtml: richText,
+  }
 }

@@ -1,30 +1,10 @@
 // The principal's suggestions with their replies; a reply sent on the reply screen comes back here.
 import type { CommentRecord, SuggestionRecord, UserRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
+import { richText } from '../services/notice-text'
 import { passData } from '../services/pass-data'
+import { applyReplyResult } from './tab-home-principalMailbox-list.rules'
 import { reportFirstPage, suggestionList } from './tab-home-principalMailbox-history'
-
-/** What the reply screen hands back. */
-export interface ReplyResult {
-  article: SuggestionRecord
-  comments: CommentRecord[]
-}
-
-const isReplyResult = (value: unknown): value is ReplyResult =>
-  typeof value === 'object' &&
-  value !== null &&
-  'article' in value &&
-  'comments' in value &&
-  Array.isArray((value as ReplyResult).comments)
-
-/** Puts a hand-over's replies under its suggestion; any other hand-over changes nothing. */
-export function applyReplyResult(articles: SuggestionRecord[], handOver: unknown): boolean {
-  if (!isReplyResult(handOver)) return false
-  const target = articles.find((a) => a.id === handOver.article?.id)
-  if (!target) return false
-  target.articleComments = handOver.comments
-  return true
-}
 
 export function PrincipalMailboxListCtrl(ctx: Ctx) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
@@ -56,5 +36,6 @@ export function PrincipalMailboxListCtrl(ctx: Ctx) {
     canWeLoadMoreContent: list.canWeLoadMoreContent,
     goWriteComment,
     isWritersOwn,
+    renderHtml: richText,
   }
 }

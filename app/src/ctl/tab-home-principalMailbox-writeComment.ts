@@ -10,9 +10,9 @@ import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
 import { passData } from '../services/pass-data'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 import { alertNetException, cutMailboxText } from './tab-home-principalMailbox'
-import type { ReplyResult } from './tab-home-principalMailbox-list'
+import type { ReplyResult } from './tab-home-principalMailbox-list.rules'
 
 export function PrincipalwWiteCommentCtrl(ctx: Ctx) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')

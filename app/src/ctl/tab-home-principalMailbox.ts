@@ -5,7 +5,7 @@ import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
 import { toastMsg } from '../services/messages'
 import { cutToUnits } from '../services/notices'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 
 export const mailboxTextMax = 300
 

@@ -4,13 +4,13 @@ import type { Ctx } from '../services/ctx'
 import { ages } from '../services/ages'
 import { toastMsg } from '../services/messages'
 import { noticeRoleParams } from '../services/notices'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 import { initJpush } from '../services/push'
 import { readSession } from '../services/session'
 import { avatarUpload } from '../services/upload'
 
-export const fallbackBabyHead = 'img/head/1.png'
-export const unreadCountFailed = '获取通知公告未读个数失败'
+const fallbackBabyHead = 'img/head/1.png'
+const unreadCountFailed = '获取通知公告未读个数失败'
 
 /** The banner picture: a chosen default head wins over the uploaded photo. */
 export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHead'> | undefined): string {
@@ -19,7 +19,7 @@ export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHe
 }
 
 /** Parameters of the unread-count request by role: the same as the notice categories'. */
-export function unreadCountParams(user: UserRecord): Record<string, unknown> {
+function unreadCountParams(user: UserRecord): Record<string, unknown> {
   return {
     roleProperty: user.roleProperty,
     sysClassTypeId: categoryIds.notifyClassType,
@@ -27,7 +27,7 @@ export function unreadCountParams(user: UserRecord): Record<string, unknown> {
   }
 }
 
-export const avatarSources = [
+const avatarSources = [
   { name: '打开相机', icon: 'photograph' },
   { name: '打开图库', icon: 'photo-o' },
   { name: '默认头像', icon: 'smile-o' },

@@ -1,8 +1,6 @@
 // What the notice screens and the home badge share: the role parameters of the unread counts, and
-// the length rule of user texts.
+// the length rule of user texts. Kept free of the emoji converter, which home must not load.
 import { Role, type UserRecord } from '@noravi/contract'
-import { toEmojiHtml } from './emoji'
-import { renderHtml } from './rich-text'
 import { roleOf } from './session'
 
 /** Role parameters of the categories and unread-count requests. */
@@ -28,9 +26,3 @@ export function cutToUnits(text: string, max: number): string | undefined {
   const high = text.charCodeAt(max - 1)
   return text.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max)
 }
-
-/** A server text with colon short codes, as sanitized rich text with emoji pictures. */
-export const richText = (text: string | null | undefined): string => renderHtml(toEmojiHtml(text ?? ''))
-
-/** The first 19 characters of a time: date and time to the second. */
-export const timeToSecond = (text: string | null | undefined): string => (text ?? '').slice(0, 19)

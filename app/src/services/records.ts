@@ -4,7 +4,7 @@ import type { ChildRecord, UserRecord } from '@noravi/contract'
 export const signedInMarker = 'signedIn'
 
 /** The built-in picture where a user has none. */
-export const emptyHead = 'img/head.jpg'
+const emptyHead = 'img/head.jpg'
 
 /** A stored record counts as signed in unless its `userPwd` is exactly the empty text. */
 export function isSignedIn(user: Pick<UserRecord, 'userPwd'> | undefined): boolean {
