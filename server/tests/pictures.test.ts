@@ -12,7 +12,7 @@ const updateNetHead = '/app/api/home/updateNetHead.do'
 async function signedInWithPicture(mobile: string, key = 'k1.png', mediaBaseUrl = '/media/') {
   const dataDir = mkdtempSync(join(tmpdir(), 'noravi-pictures-'))
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
-  const ctx = await testApp({ config: { dataDir, mediaBaseUrl } })
+  const ctx = await testApp({ demoPeople: true, config: { dataDir, mediaBaseUrl } })
   const picture = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#888' } })
     .png()
     .toBuffer()

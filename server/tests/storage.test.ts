@@ -19,7 +19,7 @@ const png = (width: number, height: number) =>
     .toBuffer()
 
 async function storageApp(config: Partial<Config> = {}, dataDir = freshDataDir()) {
-  const ctx = await testApp({ config: { dataDir, ...config } })
+  const ctx = await testApp({ demoPeople: true, config: { dataDir, ...config } })
   return { ...ctx, dataDir }
 }
 
