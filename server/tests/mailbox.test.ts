@@ -6,7 +6,8 @@ import { kindergarten, march, mobiles } from './homeFixture.js'
 type Who = 'principal' | 'teacher' | 'parent' | 'otherParent' | 'otherPrincipal'
 
 async function setUp() {
-  const ctx = await testApp()
+  // The demo school's principal stands for the principal of another school.
+  const ctx = await testApp({ demoPeople: true })
   ctx.clock.time = march(4)
   const k = await kindergarten(ctx)
   const tokens = {} as Record<Who, string>
