@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
+import { noticeFigures, printNoticeFigures } from './notices'
+import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
 
@@ -47,3 +49,11 @@ try {
 } finally {
   await server.stop()
 }
+
+printProbes(await probes())
+
+// The large school takes a few minutes to generate on each database.
+printNoticeFigures('SQLite', await noticeFigures())
+const postgresUrl = process.env.BENCH_DATABASE_URL
+if (postgresUrl) printNoticeFigures('PostgreSQL', await noticeFigures({ postgresUrl }))
+else console.log('Notices on PostgreSQL: set BENCH_DATABASE_URL to an empty database to measure them too.')
