@@ -310,6 +310,34 @@ describe('writing a notice', () => {
   })
 })
 
+describe('the recipients', () => {
+  it('give a teacher their classes with the parents, a principal the school classes, a parent nothing', async () => {
+    const ctx = await setUp()
+    const { k } = ctx
+    const contacts = (who: Role, roleProperty: string) =>
+      ctx.as(who, noticePaths.getNotifyContacts, { userId: String(k.users[who]), roleProperty })
+    expect(await contacts('teacher', '2')).toMatchObject({
+      success: true,
+      info: [
+        {
+          id: k.classes.sun,
+          className: '太阳班',
+          parentsContacts: [{ id: k.users.parent, trueName: '林妈妈' }],
+        },
+        { id: k.classes.moon, className: '月亮班', parentsContacts: [{ id: k.users.otherParent }] },
+      ],
+    })
+    const school = await contacts('principal', '4')
+    expect((school.info as { id: number }[]).map((c) => c.id)).toEqual([
+      k.classes.sun,
+      k.classes.moon,
+      k.classes.star,
+    ])
+    expect(await contacts('parent', '1')).toMatchObject({ success: false })
+    expect(await contacts('teacher', '4')).toMatchObject({ success: false })
+  })
+})
+
 describe('sending a notice out', () => {
   it('pushes the notice to its own audience only', async () => {
     const ctx = await setUp()
