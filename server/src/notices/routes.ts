@@ -4,11 +4,11 @@ import { Type } from 'typebox'
 import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
 import { signedIn } from '../http/auth.js'
 import { httpMessages, refusal, success } from '../http/envelope.js'
-import { scopeOf, seesClass } from '../access/scope.js'
-import { classTag } from '../push/audience.js'
+import { scopeOf } from '../access/scope.js'
 import { idListParam, idParam } from '../http/params.js'
 import { RoleProperty, UserText } from './params.js'
 import { noticeRecordsOf } from './records.js'
+import { mayPushTo, recipientsOfWrite } from './service.js'
 import * as repo from './repository.js'
 import { noticeCategories, noticeCategoryType } from './repository.js'
 import {
@@ -16,7 +16,6 @@ import {
   categoriesOf,
   noticeMessages,
   parseIdList,
-  parseTeacherRecipients,
   pushTargets,
   selectsOwnNotices,
   writerCategory,
@@ -186,29 +185,9 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const own = await repo.ownPictureIds(app.db, user.id, pictureIds)
       if (!pictureIds.every((id) => own.has(id))) return refusal(noticeMessages.badPictures)
 
-      let toClasses: number[] = []
-      const toUsers = new Map<number, string>()
-      if (user.roleProperty === Role.principal) {
-        toClasses = q.sendAllClass ? [...scope.classIds] : [...new Set(q.scIds ?? [])]
-        if (!toClasses.every((id) => seesClass(scope, id))) return refusal(noticeMessages.badRecipients)
-        if (toClasses.length === 0) return refusal(noticeMessages.noRecipients)
-      } else {
-        const groups = parseTeacherRecipients(q.splitClasses ?? '', q.splitContacts ?? '')
-        if (!groups) return badParameter('splitContacts')
-        if (!groups.every((g) => seesClass(scope, g.classId))) return refusal(noticeMessages.badRecipients)
-        const parents = await repo.parentsOfClasses(
-          app.db,
-          groups.map((g) => g.classId),
-        )
-        for (const g of groups) {
-          for (const parentId of g.parentIds) {
-            const parent = parents.find((p) => p.class_id === g.classId && p.id === parentId)
-            if (!parent) return refusal(noticeMessages.badRecipients)
-            toUsers.set(parent.id, parent.user_name)
-          }
-        }
-        if (toUsers.size === 0) return refusal(noticeMessages.noRecipients)
-      }
+      const recipients = await recipientsOfWrite(app.db, user, scope, q)
+      if (typeof recipients === 'string') return refusal(recipients)
+      const { toClasses, toUsers } = recipients
 
       const id = await repo.insertNotice(app.db, {
         schoolId: q.schoolId,
@@ -248,16 +227,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Only the audience of a notice this user wrote, and only with its subject: no free-form pushes.
       const notice = await repo.latestSentWithSubject(app.db, user.id, subject)
       if (!notice) return refusal(noticeMessages.notYours)
-      const addressed = await repo.addressingOf(app.db, notice.id)
-      const schoolClasses = (await classesOfSchool(app.db, notice.school_id)).map((c) => c.id)
-      const allowed = pushTargets(notice.school_id, schoolClasses, {
-        classIds: addressed.classIds,
-        userNames: addressed.users.map((u) => u.user_name),
-      })
-      const allowedTags = new Set([...allowed.tagsList, ...addressed.classIds.map(classTag)])
-      const allowedAliases = new Set(allowed.audienceList)
-      if (!tagsList.every((t) => allowedTags.has(t)) || !audienceList.every((a) => allowedAliases.has(a)))
-        return refusal(noticeMessages.notYours)
+      if (!(await mayPushTo(app.db, notice, tagsList, audienceList))) return refusal(noticeMessages.notYours)
       if (tagsList.length || audienceList.length)
         await app.push.send({
           tags: tagsList,
