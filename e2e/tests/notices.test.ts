@@ -109,3 +109,34 @@ test('a teacher’s class notice reaches only the parents left ticked', async ({
     await expect(noticeRow(page, '明天带水杯')).toHaveCount(sees ? 1 : 0)
   }
 })
+
+test.describe('on a small phone with the text enlarged', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('the notice screens and the writer fit the width', async ({ page, server }) => {
+    // Zooming the page stands in for the system's larger text: everything grows, the width does not.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.body.style.zoom = '1.3'))
+    })
+    const fits = async () => {
+      const overflow = await page.evaluate(() => {
+        const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find(
+          (s) => s.offsetParent !== null,
+        )
+        const content = screen?.querySelector<HTMLElement>('.screen-content') ?? document.documentElement
+        return content.scrollWidth - content.clientWidth
+      })
+      expect(overflow).toBeLessThanOrEqual(0)
+    }
+    await openHomeAs(page, server.url, principal)
+    await openCategories(page)
+    await fits()
+    await category(page, '学校通知').click()
+    await expect(noticeRow(page, '新学期环境布置和营养午餐')).toBeVisible()
+    await fits()
+    await shown(page).getByText('返回').click()
+    await shown(page).getByRole('button', { name: '编写通知内容' }).click()
+    await expect(screenTitle(page)).toHaveText('发通知')
+    await fits()
+  })
+})
