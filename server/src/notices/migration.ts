@@ -50,11 +50,9 @@ export async function noticeInboxStep(db: Kysely<unknown>, dialect: Dialect): Pr
     .addColumn('position', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('notice_pictures_pk', ['notice_id', 'position'])
     .execute()
-  await db.schema
-    .createIndex('notices_sender_subject')
-    .on('notices')
-    .columns(['sender_id', 'subject', 'created_at'])
-    .execute()
+  // A send-out names the sender's latest notice: the newest of theirs come first. Subjects stay out
+  // of the index, since a long one could pass PostgreSQL's limit for an index entry.
+  await db.schema.createIndex('notices_sender').on('notices').columns(['sender_id', 'created_at']).execute()
 
   await serial(db.schema.createTable('suggestions'))
     .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
