@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { noticePaths, paths, type Envelope } from '@noravi/contract'
+import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config'
 import {
   createPostgresDatabase,
@@ -44,6 +45,9 @@ export async function noticeFigures(
     const began = performance.now()
     const school = await generateLargeSchool(db, options.school)
     const generateMs = performance.now() - began
+    // Right after a bulk load PostgreSQL's own vacuum is still due, and reads wait on it; a running
+    // database has had it, so the figures are taken after it.
+    if (options.postgresUrl) await sql`vacuum analyze`.execute(db)
     const inbox = await db
       .selectFrom('notice_inbox')
       .select((eb) => eb.fn.countAll<number>().as('n'))
