@@ -1,13 +1,14 @@
 import { noticePaths, paths } from '@noravi/contract'
 import { Migrator } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { createSqliteDatabase, migrateToLatest } from '../src/db/database.js'
+import { createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
 import { createChild, createClass, createSchool, createUser } from '../src/db/factories.js'
 import { createNotice } from '../src/db/homeFactories.js'
 import { migrationProvider } from '../src/db/migrations.js'
 import { insertPicture } from '../src/pictures/repository.js'
 import { testApp } from './helper.js'
 import { kindergarten, march, mobiles, type Kindergarten } from './homeFixture.js'
+import { freshPostgres } from './postgresSchema.js'
 
 const school = 153
 const classNotice = 154
@@ -28,8 +29,29 @@ function selection(k: Kindergarten, who: Role): Record<string, string | string[]
   return { roleProperty: '1', classIdSch: classId, schoolIdSch: String(k.schoolId) }
 }
 
-async function setUp() {
-  const ctx = await testApp()
+// The counts and the inbox's migration run on PostgreSQL too when TEST_DATABASE_URL names a server.
+const postgresUrl = process.env.TEST_DATABASE_URL
+const databases: [name: string, url: string | undefined][] = [
+  ['SQLite', undefined],
+  ...(postgresUrl ? [['PostgreSQL', postgresUrl] as [string, string]] : []),
+]
+
+/** A fresh migrated database: SQLite in memory, or a schema of its own at `url`, dropped after the test. */
+async function freshDb(url: string | undefined, migrate = migrateToLatest): Promise<Db> {
+  if (!url) {
+    const db = createSqliteDatabase(':memory:')
+    onTestFinished(() => db.destroy())
+    await migrate(db)
+    return db
+  }
+  const fresh = await freshPostgres(url)
+  onTestFinished(fresh.drop)
+  await migrate(fresh.db)
+  return fresh.db
+}
+
+async function setUp(url?: string) {
+  const ctx = await testApp(url ? { db: await freshDb(url) } : {})
   ctx.clock.time = march(4)
   const k = await kindergarten(ctx)
   const tokens = {} as Record<Role, string>
@@ -153,9 +175,9 @@ describe('who sees which notice', () => {
   })
 })
 
-describe('unread counts', () => {
+describe.each(databases)('unread counts on %s', (_name, url) => {
   it('drop after reading, the same on the categories and the home badge', async () => {
-    const ctx = await setUp()
+    const ctx = await setUp(url)
     const { k } = ctx
     await ctx.principalWrites('体检', { sendAllClass: 'true' })
     await ctx.teacherWrites('外套', `${k.classes.sun},`, `${k.users.parent}-,`)
@@ -367,11 +389,12 @@ describe('sending a notice out', () => {
   })
 })
 
-describe('a database migrated from the earlier notice tables', () => {
+describe.each(databases)('a database migrated from the earlier notice tables on %s', (name, url) => {
   it('fills the inbox with the recipients and their read marks', async () => {
-    const db = createSqliteDatabase(':memory:')
-    onTestFinished(() => db.destroy())
-    await new Migrator({ db, provider: migrationProvider('sqlite') }).migrateTo('0006_notices')
+    const dialect = name === 'SQLite' ? 'sqlite' : 'postgres'
+    const db = await freshDb(url, async (fresh) => {
+      await new Migrator({ db: fresh, provider: migrationProvider(dialect) }).migrateTo('0006_notices')
+    })
     const schoolId = await createSchool(db, '旧幼儿园')
     const classId = await createClass(db, schoolId, '老班')
     const user = (mobile: string, role: 1 | 2 | 4, classIds: number[] = []) =>
