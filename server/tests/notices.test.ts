@@ -1,7 +1,7 @@
 import { noticePaths, paths } from '@noravi/contract'
 import { Migrator } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
+import { createSqliteDatabase, migrateToLatest, migrationSchemaOf, type Db } from '../src/db/database.js'
 import { createChild, createClass, createSchool, createUser } from '../src/db/factories.js'
 import { createNotice } from '../src/db/homeFactories.js'
 import { migrationProvider } from '../src/db/migrations.js'
@@ -393,7 +393,12 @@ describe.each(databases)('a database migrated from the earlier notice tables on 
   it('fills the inbox with the recipients and their read marks', async () => {
     const dialect = name === 'SQLite' ? 'sqlite' : 'postgres'
     const db = await freshDb(url, async (fresh) => {
-      await new Migrator({ db: fresh, provider: migrationProvider(dialect) }).migrateTo('0006_notices')
+      const migrator = new Migrator({
+        db: fresh,
+        provider: migrationProvider(dialect),
+        migrationTableSchema: await migrationSchemaOf(fresh),
+      })
+      expect((await migrator.migrateTo('0006_notices')).error).toBeUndefined()
     })
     const schoolId = await createSchool(db, '旧幼儿园')
     const classId = await createClass(db, schoolId, '老班')
