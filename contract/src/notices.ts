@@ -1,5 +1,7 @@
 // Notices and the principal mailbox on the wire.
 
+import type { CommentRecord } from './circle'
+
 export const noticePaths = {
   getAllRelativeName: '/app/api/account/getAllRelativeName.do',
   getNotifyArticleList: '/app/api/home/getNotifyArticleList.do',
@@ -58,17 +60,6 @@ export interface ContactClassRecord {
 }
 
 /** A reply under a suggestion, in the shape of a circle comment. */
-export interface CommentRecord {
-  id: number
-  userId: number
-  parentId: number
-  userName: string
-  sendName?: string
-  getterName?: string
-  content: string
-  [extra: string]: unknown
-}
-
 export interface SuggestionRecord {
   id: number
   userId: number
