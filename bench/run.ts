@@ -6,6 +6,7 @@ import { circleServerFigures, printCircleFigures } from './circle-server'
 import { feedScroll } from './circle-feed'
 import { coldStartToLogin } from './cold-start'
 import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
+import { noticeFigures, printNoticeFigures } from './notices'
 import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
@@ -97,3 +98,9 @@ for (const f of feeds)
       `JS heap ${f.heapMb.toFixed(1)} MB; scrolling ${f.frames.count} frames, median ${f.frames.median.toFixed(1)} ms, ` +
       `p95 ${f.frames.p95.toFixed(1)} ms, ${f.frames.slow} over 50 ms; 3 more cards in ${f.appendMs.toFixed(0)} ms`,
   )
+
+// The large school takes a few minutes to generate on each database.
+printNoticeFigures('SQLite', await noticeFigures())
+const postgresUrl = process.env.BENCH_DATABASE_URL
+if (postgresUrl) printNoticeFigures('PostgreSQL', await noticeFigures({ postgresUrl }))
+else console.log('Notices on PostgreSQL: set BENCH_DATABASE_URL to an empty database to measure them too.')

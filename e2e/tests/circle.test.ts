@@ -25,7 +25,7 @@ async function openCircle(page: Page, serverUrl: string, mobile: string) {
 async function secondPhone(browser: Browser, page: Page, server: RunningServer) {
   const context = await browser.newContext({ ...pageOptions(page), baseURL: `${server.url}/` })
   const other = await context.newPage()
-  return { page: other, watch: watchAccessibility(other), close: () => context.close() }
+  return { page: other, watch: await watchAccessibility(other), close: () => context.close() }
 }
 
 const pageOptions = (page: Page) => ({

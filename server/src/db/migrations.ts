@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely'
+import { noticeInboxStep } from '../notices/migration.js'
 
 import { circleStep } from '../circle/migration.js'
 
@@ -285,6 +286,7 @@ const steps: Record<string, Step> = {
       .execute()
   },
   '0040_circle': circleStep,
+  '0050_notice_inbox': noticeInboxStep,
 }
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

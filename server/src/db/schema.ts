@@ -222,6 +222,11 @@ export interface Database {
   circle_comments: CircleCommentTable
   circle_school_counts: CircleSchoolCountTable
   places: PlaceTable
+  notice_inbox: NoticeInboxTable
+  notice_inbox_totals: NoticeInboxTotalTable
+  notice_pictures: NoticePictureTable
+  suggestions: SuggestionTable
+  suggestion_replies: SuggestionReplyTable
   attempts: AttemptTable
   upload_usage: UploadUsageTable
 }
@@ -322,3 +327,49 @@ export interface PlaceTable {
 
 export type CirclePostRow = Selectable<CirclePostTable>
 export type CircleCommentRow = Selectable<CircleCommentTable>
+
+/**
+ * One row per notice and person who sees it (recipients, the school's principals, the sender), so
+ * that a user's counts and pages are index reads instead of walks over the school's history.
+ */
+export interface NoticeInboxTable {
+  notice_id: number
+  user_id: number
+  category_id: number
+  /** The notice's creation time, copied for the page order. */
+  created_at: number
+  /** Null while unread; the sender's own row is read from the start. */
+  read_at: number | null
+}
+
+/** How many inbox rows a user has per category: the page count without counting the rows. */
+export interface NoticeInboxTotalTable {
+  user_id: number
+  category_id: number
+  total: number
+}
+
+export interface NoticePictureTable {
+  notice_id: number
+  picture_id: number
+  position: number
+}
+
+/** A suggestion to the principal mailbox of a school. */
+export interface SuggestionTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export interface SuggestionReplyTable {
+  id: Generated<number>
+  suggestion_id: number
+  user_id: number
+  /** 0 for a reply to the suggestion itself. */
+  parent_id: number
+  content: string
+  created_at: number
+}
