@@ -12,6 +12,7 @@ import { baiduPlaces, gazetteer, positionOf } from './places.js'
 import * as repo from './repository.js'
 import {
   circleMessages as msg,
+  commentRecordOf,
   limits,
   pictureIdsOf,
   postHead,
@@ -219,7 +220,9 @@ export async function circleRoutes(fastify: FastifyInstance) {
     const q = request.query
     if (!isSelf(user, q.userId)) return refusal(msg.notAllowed)
     if (q.content.length === 0) return refusal(msg.emptyContent)
-    const post = await visiblePost(app.db, await scopeOf(app.db, user), q.articleBaseId)
+    // Independent reads side by side: on PostgreSQL each is a round trip.
+    const [scope, author] = await Promise.all([scopeOf(app.db, user), repo.authorOf(app.db, user.id)])
+    const post = await visiblePost(app.db, scope, q.articleBaseId)
     if (!post) return refusal(msg.noPost)
     let getterName = ''
     if (q.parentId !== 0) {
@@ -227,7 +230,6 @@ export async function circleRoutes(fastify: FastifyInstance) {
       if (!answered || answered.post_id !== post.id) return refusal(msg.badParent)
       getterName = answered.user_name
     }
-    const author = await repo.authorOf(app.db, user.id)
     if (!author) return refusal(msg.notAllowed)
     try {
       await repo.insertComment(app.db, {
@@ -243,8 +245,8 @@ export async function circleRoutes(fastify: FastifyInstance) {
       if (!(await repo.findPost(app.db, post.id))) return refusal(msg.noPost)
       throw err
     }
-    const { articleComments } = (await records(app.db, user.id, [post]))[0]
-    return success(articleComments)
+    const comments = await repo.commentsOf(app.db, [post.id])
+    return success(comments.map(commentRecordOf))
   })
 
   app.post(circlePaths.getMyCircleInfoList, { schema: { querystring: MyQuery } }, async (request) => {
