@@ -155,3 +155,5 @@ export interface StreamRecord {
 export * from './categories'
 export * from './media'
 export * from './pictures'
+export * from './circle'
+export * from './notices'

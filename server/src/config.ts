@@ -49,6 +49,8 @@ export interface Config {
   workers: number
   /** Prepared SQLite statements kept for reuse; 0 prepares every statement anew. */
   sqliteStatementCache: number
+  /** Baidu map key for the place request; null means the seeded gazetteer. */
+  baiduMapAk: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
   passwordHashCost: number
 }
@@ -187,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     jpushMasterSecret,
     workers,
     sqliteStatementCache: nonNegativeInteger(env, 'SQLITE_STATEMENT_CACHE', 200),
+    baiduMapAk: text(env, 'BAIDU_MAP_AK'),
     passwordHashCost: defaultHashCost,
   }
 }

@@ -86,8 +86,14 @@ describe('the requests of the client', () => {
   let small: School
   let larger: School
   beforeAll(async () => {
-    small = await openSchool({ classes: 3, families: 15, notices: 60, attendanceDays: 10 })
-    larger = await openSchool({ classes: 9, families: 120, notices: 900, attendanceDays: 60 })
+    small = await openSchool({
+      ...{ classes: 3, families: 15, notices: 60, attendanceDays: 10 },
+      ...{ circlePosts: 30, circleComments: 90, circleLikes: 300 },
+    })
+    larger = await openSchool({
+      ...{ classes: 9, families: 120, notices: 900, attendanceDays: 60 },
+      ...{ circlePosts: 600, circleComments: 1800, circleLikes: 6000 },
+    })
     return async () => {
       await small.close()
       await larger.close()

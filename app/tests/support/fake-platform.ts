@@ -24,6 +24,7 @@ import {
   type FakePlayers,
   type FakeTransfer,
 } from './fake-media'
+import { fakeLocation, fakeShare, type FakeLocation, type FakeShare } from './fake-circle'
 import { fakePush, type FakePush } from './fake-push'
 
 export interface FakePlatform extends Platform {
@@ -40,6 +41,8 @@ export interface FakePlatform extends Platform {
   push: FakePush
   imageCache: FakeImageCache
   players: FakePlayers
+  location: FakeLocation
+  share: FakeShare
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -67,6 +70,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     push: fakePush(),
     imageCache: fakeImageCache(),
     players: fakePlayers(),
+    location: fakeLocation(),
+    share: fakeShare(),
     ...overrides,
   }
 }

@@ -6,6 +6,9 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely'
+import { noticeInboxStep } from '../notices/migration.js'
+
+import { circleStep } from '../circle/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -282,6 +285,8 @@ const steps: Record<string, Step> = {
       .columns(['user_id', 'created_at'])
       .execute()
   },
+  '0040_circle': circleStep,
+  '0050_notice_inbox': noticeInboxStep,
 
   '0030_scale_indexes': async (db) => {
     // A school's children by class: the principal's attendance day counts and lists them per class.
