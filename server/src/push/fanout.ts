@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
 import type { PushMessage } from './hub.js'
@@ -42,7 +42,9 @@ export class PostgresFanout implements PushFanout {
     await probe.connect()
     try {
       const { rows } = await probe.query<{ schema: string }>('select current_schema() as schema')
-      const fanout = new PostgresFanout(url, `noravi_push:${rows[0].schema}`, deliver, log)
+      // Channel names are at most 63 bytes; a schema's name may be that long alone.
+      const schema = createHash('sha256').update(rows[0].schema).digest('hex').slice(0, 16)
+      const fanout = new PostgresFanout(url, `noravi_push_${schema}`, deliver, log)
       await fanout.listen()
       return fanout
     } finally {
