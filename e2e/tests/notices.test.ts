@@ -62,7 +62,7 @@ test('a principal’s school notice with a photo reaches a parent of a chosen cl
   await openHomeAs(page, server.url, parentOfSmall)
   await expect(homeBadge(page)).toHaveText('4')
   await openCategories(page)
-  await expect(category(page, '学校通知').locator('.van-badge')).toHaveText('3')
+  await expect(category(page, '学校通知').locator('.count')).toHaveText('3条未读')
   await category(page, '学校通知').click()
   await expect(screenTitle(page)).toHaveText('学校通知')
   const row = noticeRow(page, '运动会通知')
@@ -82,7 +82,7 @@ test('a principal’s school notice with a photo reaches a parent of a chosen cl
   await expect(row.locator('.label')).toHaveText('查看通知')
 
   await shown(page).getByText('返回').click()
-  await expect(category(page, '学校通知').locator('.van-badge')).toHaveText('2')
+  await expect(category(page, '学校通知').locator('.count')).toHaveText('2条未读')
   await shown(page).getByText('返回').click()
   await expect(homeBadge(page)).toHaveText('3')
 })
