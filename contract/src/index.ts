@@ -151,3 +151,5 @@ export interface StreamRecord {
   streamUrl: string
   [extra: string]: unknown
 }
+
+export * from './account.js'

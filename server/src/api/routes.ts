@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { accountRoutes } from '../account/routes.js'
+import { articleMediaRoutes } from '../articles/media.js'
+import { articleRoutes } from '../articles/routes.js'
 import { pushRoutes } from '../push/routes.js'
 import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from './app/signIn.js'
@@ -25,4 +28,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(pushRoutes)
   await app.register(outboxRoutes)
   await app.register(devPushRoutes)
+  await app.register(articleRoutes)
+  await app.register(articleMediaRoutes)
+  await app.register(accountRoutes)
 }

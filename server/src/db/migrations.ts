@@ -5,6 +5,7 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely'
+import { articlesAndAccount } from '../articles/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -247,6 +248,8 @@ const steps: Record<string, Step> = {
       .execute()
     await db.schema.createIndex('notice_reads_user').on('notice_reads').column('user_id').execute()
   },
+
+  '0060_articles_account': articlesAndAccount,
 }
 
 /** A static provider: no folder scan, so it works the same from TS sources, bundles and tests. */

@@ -3,6 +3,8 @@ import { randomPassword } from '../auth/passwords.js'
 import type { Db } from './database.js'
 import { createChild, createClass, createSchool, createUser } from './factories.js'
 import { countUsers } from './repositories/users.js'
+import { seedFeedback } from '../account/seed.js'
+import { seedSchoolIntro, seedSystemArticles } from '../articles/seed.js'
 import { seedHome } from './seedHome.js'
 import { writeSeedMedia } from './seedMedia.js'
 
@@ -178,8 +180,23 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
       teacherIds,
       parentIds,
     })
+    await seedArticlesAndAccount(trx, {
+      now,
+      schoolId,
+      parentId: parentIds[0],
+      parentName: parents[0].trueName,
+    })
     return accounts
   })
+}
+
+async function seedArticlesAndAccount(
+  db: Db,
+  facts: { now: number; schoolId: number; parentId: number; parentName: string },
+): Promise<void> {
+  await seedSystemArticles(db, facts.now)
+  await seedSchoolIntro(db, facts.schoolId, schoolName, facts.now)
+  await seedFeedback(db, facts.parentId, facts.parentName, facts.now)
 }
 
 /** Seeds only an empty database; null when it already held users. */
