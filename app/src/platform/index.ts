@@ -4,6 +4,8 @@ import { createBrowserAppVersion } from './app-version'
 import { createBrowserCamera } from './camera'
 import { avatarCrop } from './crop'
 import { createBrowserDevice } from './device'
+import { createTelDialer } from './dialer'
+import { createBrowserDownloads, createBrowserOpener } from './downloads'
 import { createBrowserFiles } from './files'
 import { createBrowserImageCache } from './image-cache'
 import { createBrowserStore } from './key-value'
@@ -31,6 +33,9 @@ export function createBrowserPlatform(): Platform {
     transfer: createBrowserTransfer(),
     imageCache: createBrowserImageCache(),
     players: createBrowserPlayers(),
+    dialer: createTelDialer(),
+    downloads: createBrowserDownloads(),
+    opener: createBrowserOpener(),
     push: createBrowserPush({
       baseUrl: settings.baseUrl,
       authorization: () => stored('Authorization'),

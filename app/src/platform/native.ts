@@ -5,6 +5,8 @@ import { createNativeAppVersion } from './app-version-native'
 import { createNativeCamera } from './camera-native'
 import { avatarCrop } from './crop'
 import { createNativeDevice } from './device-native'
+import { createTelDialer } from './dialer'
+import { createNativeDownloads, createNativeOpener } from './downloads-native'
 import { createNativeFiles } from './files-native'
 import { createNativeImageCache } from './image-cache-native'
 import { createNativeStore } from './key-value-native'
@@ -33,6 +35,9 @@ export async function createNativePlatform(): Promise<Platform> {
     transfer: createNativeTransfer(),
     imageCache: createNativeImageCache(),
     players: createNativePlayers(),
+    dialer: createTelDialer(),
+    downloads: createNativeDownloads(),
+    opener: createNativeOpener(),
     push: createNativePush(),
   }
 }

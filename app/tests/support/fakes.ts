@@ -20,6 +20,14 @@ import { systemClock, type Ctx, type Nav } from '../../src/services/ctx'
 import { createDataService } from '../../src/services/http'
 import { readRecord, type Store, type StoreKey } from '../../src/services/store'
 import type { Ui } from '../../src/services/ui'
+import {
+  fakeDialer,
+  fakeDownloads,
+  fakeOpener,
+  type FakeDialer,
+  type FakeDownloads,
+  type FakeOpener,
+} from './account-fakes'
 
 /** A promise with its resolve at hand, for answers that arrive when the test says so. */
 export function deferred<T = void>() {
@@ -359,6 +367,9 @@ export interface FakePlatform extends Platform {
   push: FakePush
   imageCache: FakeImageCache
   players: FakePlayers
+  dialer: FakeDialer
+  downloads: FakeDownloads
+  opener: FakeOpener
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -386,6 +397,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     push: fakePush(),
     imageCache: fakeImageCache(),
     players: fakePlayers(),
+    dialer: fakeDialer(),
+    downloads: fakeDownloads(),
+    opener: fakeOpener(),
     ...overrides,
   }
 }
