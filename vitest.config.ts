@@ -6,7 +6,14 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        test: { name: 'app', root: './app', include: ['tests/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['tests/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's modules import their styles; taken through Vite, the styles load as in the build.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: { name: 'server', root: './server', include: ['tests/**/*.test.ts'], environment: 'node' },

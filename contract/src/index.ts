@@ -152,4 +152,6 @@ export interface StreamRecord {
   [extra: string]: unknown
 }
 
+export * from './categories'
+export * from './pictures'
 export * from './account.js'

@@ -1,5 +1,5 @@
 // Runs the picture batch in the page with the client's own services, against the page's origin.
-import { paths } from '@noravi/contract'
+import { paths, type PictureRecord } from '@noravi/contract'
 import { md5Hex } from '../../app/src/ctl/login'
 import { createBrowserStore } from '../../app/src/platform/key-value'
 import { keepLocalBlob } from '../../app/src/platform/files'
@@ -7,7 +7,7 @@ import { createBrowserTransfer } from '../../app/src/platform/transfer'
 import { systemClock, type Ctx, type Nav } from '../../app/src/services/ctx'
 import { createDataService } from '../../app/src/services/http'
 import { openStore } from '../../app/src/services/store'
-import { createPictureBatch, type PictureRecord } from '../../app/src/services/upload'
+import { createPictureBatch } from '../../app/src/services/upload'
 
 const nav: Nav = {
   go: async () => {},

@@ -1,8 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { watchAccessibility } from './accessibility'
 import { startServer, type RunningServer } from './server'
 
 /** Each test gets its own reference server on a fresh database, and pages opened against it. */
-export const test = base.extend<{ server: RunningServer; policyGuard: void }>({
+export const test = base.extend<{ server: RunningServer; policyGuard: void; accessibilityGuard: void }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
   server: async ({}, use) => {
     const server = await startServer()
@@ -21,6 +22,15 @@ export const test = base.extend<{ server: RunningServer; policyGuard: void }>({
       })
       await use()
       expect(violations).toEqual([])
+    },
+    { auto: true },
+  ],
+  // Every screen a journey shows is scanned with axe; a serious or critical finding fails it.
+  accessibilityGuard: [
+    async ({ page }, use) => {
+      const watch = watchAccessibility(page)
+      await use()
+      expect(await watch.findings()).toEqual({})
     },
     { auto: true },
   ],

@@ -33,6 +33,17 @@ test('the sign-in calendar shows today’s arrival; an unmarked day hides the de
   await expect(arrival.locator('img')).toHaveAttribute('src', /\/media\/.+\?imageView2\/1\/w\/120\/h\/120$/)
   await expect(shown(page).locator('.day.today')).toHaveClass(/marked/)
 
+  // The photo opens full size in the picture viewer; a tap closes it.
+  await arrival.locator('img').click()
+  const viewer = page.locator('.picture-viewer')
+  await expect(viewer.locator('.van-image-preview__image img')).toHaveAttribute('src', /\/media\/[^?]+$/)
+  await expect(page.locator('.van-image-preview__overlay')).toHaveCSS(
+    'background-color',
+    'rgba(0, 0, 0, 0.7)',
+  )
+  await viewer.locator('.van-image-preview__image').tap()
+  await expect(viewer).toBeHidden()
+
   await shown(page).locator('.day:not(.marked)').first().click()
   await expect(shown(page).locator('.detail')).toHaveCount(0)
   await shown(page).locator('.day.today').click()

@@ -1,5 +1,6 @@
 // The popups on the UI kit, in a real browser: choices come back as pressed, server text is sanitized.
 import { expect, test } from '@playwright/test'
+import { seriousViolations } from '../support/accessibility'
 import { bundleForPage } from '../support/bundle'
 
 declare global {
@@ -17,7 +18,7 @@ test.beforeAll(async () => {
 })
 
 test.beforeEach(async ({ page }) => {
-  await page.setContent('<html><body></body></html>')
+  await page.setContent('<html lang="zh-CN"><head><title>popups</title></head><body></body></html>')
   await page.addScriptTag({ content: bundle })
 })
 
@@ -55,4 +56,26 @@ test('the custom popup shows sanitized rich text and closes only through its but
   await expect.poll(() => page.evaluate(() => window.answer)).toBe(0)
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
   await expect(popup).toBeHidden()
+})
+
+test.describe('each overlay names itself to a screen reader', () => {
+  const overlays: [string, (ui: Window['ui']) => unknown, string][] = [
+    ['toast', (ui) => ui.toast('网络未连接'), '.van-toast'],
+    ['loading overlay', (ui) => ui.loading('上传中'), '.van-toast'],
+    ['alert', (ui) => ui.alert({ title: '提示', text: '密码修改成功' }), '.van-dialog'],
+    ['confirm', (ui) => ui.confirm({ text: '确定退出吗？' }), '.van-dialog'],
+    ['action sheet', (ui) => ui.actionSheet({ items: [{ text: '打开相机' }] }), '.van-action-sheet'],
+    [
+      'custom popup',
+      (ui) => ui.popup({ title: '版本:1.0.13', html: '<p>新版本</p>', buttons: ['更新'] }),
+      '.custom-popup',
+    ],
+  ]
+  for (const [label, open, selector] of overlays) {
+    test(label, async ({ page }) => {
+      await page.evaluate(`void (${open.toString()})(window.ui)`)
+      await expect(page.locator(selector)).toBeVisible()
+      expect(await seriousViolations(page)).toEqual([])
+    })
+  }
 })

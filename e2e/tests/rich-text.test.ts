@@ -5,8 +5,8 @@ import { bundleForPage, root } from '../support/bundle'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-// The corpus lives in the shared folder beside the repository.
-const vectors = JSON.parse(readFileSync(join(root, '..', 'shared', 'data', 'xss-vectors.json'), 'utf8')) as {
+// DOMPurify's own test corpus (MPL-2.0 OR Apache-2.0); its source line is inside the file.
+const vectors = JSON.parse(readFileSync(join(root, 'e2e', 'fixtures', 'xss-vectors.json'), 'utf8')) as {
   rows: Array<{ title: string; payload: string }>
 }
 

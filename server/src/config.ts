@@ -16,6 +16,16 @@ export interface Config {
   staticDir: string
   tokenIdleMinutes: number
   tokenGraceSeconds: number
+  /** A sign-in's token is replaced at most once in this time; 0 replaces it with every answer. */
+  tokenRotateSeconds: number
+  /** Demo seed, SMS outbox and the /dev/* aids; never with NODE_ENV=production. */
+  demoMode: boolean
+  /** Fastify's trustProxy: which proxies' X-Forwarded-* headers name the real client. */
+  trustProxy: boolean | number | string[]
+  /** Origins of the app shells allowed besides the server's own. */
+  appOrigins: string[]
+  /** What one user may store through the storage stand-in per hour. */
+  uploadQuotaBytesPerHour: number
   smsSender: SmsSenderKind
   smsHttpUrl: string | null
   smsHttpKey: string | null
@@ -36,87 +46,6 @@ export interface Config {
   jpushMasterSecret: string | null
 }
 
-/** Every setting the server reads, with its default and meaning (shown in the README). */
-export const settings = [
-  { name: 'PORT', default: '8080', meaning: 'TCP port to listen on' },
-  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 for all interfaces)' },
-  {
-    name: 'DATA_DIR',
-    default: '<repo>/data',
-    meaning: 'folder for the SQLite file; relative paths start at the repository root',
-  },
-  {
-    name: 'DATABASE_URL',
-    default: '(unset)',
-    meaning: 'postgres://user:pass@host/db to use PostgreSQL instead of DATA_DIR/noravi.db',
-  },
-  {
-    name: 'STATIC_DIR',
-    default: '<repo>/app/dist',
-    meaning: 'built client served at / when the folder exists',
-  },
-  {
-    name: 'TOKEN_IDLE_MINUTES',
-    default: '43200',
-    meaning: 'a sign-in ends after this many minutes without a request (30 days)',
-  },
-  {
-    name: 'TOKEN_GRACE_SECONDS',
-    default: '60',
-    meaning: 'a replaced token stays valid this long, for requests already in flight',
-  },
-  {
-    name: 'SMS_SENDER',
-    default: 'outbox',
-    meaning: '"outbox" (demo: codes logged and listed at /dev/outbox) or "http" (production gateway)',
-  },
-  {
-    name: 'SMS_HTTP_URL',
-    default: '(unset)',
-    meaning: 'gateway address for SMS_SENDER=http; receives POST {mobile, text}',
-  },
-  { name: 'SMS_HTTP_KEY', default: '(unset)', meaning: 'bearer key sent to the SMS gateway' },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
-  {
-    name: 'DEMO_PASSWORD',
-    default: '(unset)',
-    meaning: 'test aid: every demo account gets this password at the first start',
-  },
-  {
-    name: 'DEMO_PASSWORDS_FILE',
-    default: '(unset)',
-    meaning: 'test aid: write the demo sign-ins as JSON (mode 0600) to this file at the first start',
-  },
-  {
-    name: 'QINIU_ACCESS_KEY',
-    default: '(unset)',
-    meaning:
-      'cloud-storage access key; unset: random demo keys kept in DATA_DIR/storage-keys.json (mode 0600)',
-  },
-  {
-    name: 'QINIU_SECRET_KEY',
-    default: '(unset)',
-    meaning: 'cloud-storage secret key; set with QINIU_ACCESS_KEY',
-  },
-  { name: 'QINIU_BUCKET', default: 'noravi', meaning: 'bucket named in the upload tokens' },
-  {
-    name: 'QINIU_UPLOAD_URL',
-    default: '(unset)',
-    meaning: 'the real form-upload address (needs the keys); unset: the local stand-in at /storage/upload',
-  },
-  {
-    name: 'MEDIA_BASE_URL',
-    default: '/media/',
-    meaning: 'public base address of stored pictures, ending with "/"; the stand-in serves /media/',
-  },
-  {
-    name: 'JPUSH_APP_KEY',
-    default: '(unset)',
-    meaning: 'JPush app key; with the master secret, pushes also go to JPush',
-  },
-  { name: 'JPUSH_MASTER_SECRET', default: '(unset)', meaning: 'JPush master secret; set with JPUSH_APP_KEY' },
-] as const
-
 type Env = Record<string, string | undefined>
 
 function text(env: Env, name: string): string | null {
@@ -133,6 +62,49 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return parsed
 }
 
+function nonNegativeInteger(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === null) return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0)
+    throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`)
+  return parsed
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase()
+  if (value === undefined || value === null) return fallback
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true
+  if (['0', 'false', 'off', 'no'].includes(value)) return false
+  throw new Error(`${name} must be "on" or "off", got "${value}"`)
+}
+
+function trustProxyOf(env: Env): boolean | number | string[] {
+  const value = text(env, 'TRUST_PROXY')
+  if (value === null || value === 'false') return false
+  if (value === 'true') return true
+  if (/^\d+$/.test(value)) return Number(value)
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+}
+
+export const defaultAppOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+function originsOf(env: Env): string[] {
+  const value = text(env, 'APP_ORIGINS')
+  if (value === null) return defaultAppOrigins
+  const origins = value
+    .split(',')
+    .map((o) => o.trim().replace(/\/$/, ''))
+    .filter(Boolean)
+  for (const origin of origins)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      throw new Error(`APP_ORIGINS must list origins such as https://app.example.com, got "${origin}"`)
+  return origins
+}
+
 function folder(env: Env, name: string, fallback: string): string {
   const value = text(env, name) ?? fallback
   return isAbsolute(value) ? value : resolve(repoRoot, value)
@@ -140,9 +112,19 @@ function folder(env: Env, name: string, fallback: string): string {
 
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder(env, 'DATA_DIR', 'data')
+  const production = env.NODE_ENV === 'production'
+  const demoMode = flag(env, 'DEMO_MODE', !production)
+  if (production && demoMode)
+    throw new Error(
+      'DEMO_MODE=on serves the demo seed, the SMS outbox and /dev/* and is not allowed with NODE_ENV=production; set DEMO_MODE=off',
+    )
   const smsSender = text(env, 'SMS_SENDER') ?? 'outbox'
   if (smsSender !== 'outbox' && smsSender !== 'http')
     throw new Error(`SMS_SENDER must be "outbox" or "http", got "${smsSender}"`)
+  if (production && smsSender === 'outbox')
+    throw new Error(
+      'SMS_SENDER=outbox (the default) never reaches a phone and is not allowed with NODE_ENV=production; set SMS_SENDER=http and SMS_HTTP_URL',
+    )
   const smsHttpUrl = text(env, 'SMS_HTTP_URL')
   if (smsSender === 'http' && !smsHttpUrl) throw new Error('SMS_SENDER=http needs SMS_HTTP_URL')
   const databaseUrl = text(env, 'DATABASE_URL')
@@ -175,6 +157,11 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),
     tokenIdleMinutes: positiveInteger(env, 'TOKEN_IDLE_MINUTES', 30 * 24 * 60),
     tokenGraceSeconds: positiveInteger(env, 'TOKEN_GRACE_SECONDS', 60),
+    tokenRotateSeconds: nonNegativeInteger(env, 'TOKEN_ROTATE_SECONDS', 60),
+    demoMode,
+    trustProxy: trustProxyOf(env),
+    appOrigins: originsOf(env),
+    uploadQuotaBytesPerHour: positiveInteger(env, 'UPLOAD_QUOTA_MB_PER_HOUR', 300) * 1024 * 1024,
     smsSender,
     smsHttpUrl,
     smsHttpKey: text(env, 'SMS_HTTP_KEY'),

@@ -1,21 +1,28 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { loadConfig } from './config.js'
+import { loadConfig, type Config } from './config.js'
 import { createDatabase, migrateToLatest } from './db/database.js'
 import { formatDemoAccounts, seedIfEmpty } from './db/seed.js'
 import { buildApp } from './http/app.js'
 
-const config = loadConfig(process.env)
+let config: Config
+try {
+  config = loadConfig(process.env)
+} catch (err) {
+  process.stderr.write(`Noravi cannot start: ${(err as Error).message}\n`)
+  process.exit(1)
+}
 mkdirSync(config.dataDir, { recursive: true })
 
 const db = createDatabase(config)
 await migrateToLatest(db)
-const seeded = await seedIfEmpty(db, {
-  password: config.demoPassword,
-  mediaDir: resolve(config.dataDir, 'media'),
-})
+const seeded = config.demoMode
+  ? await seedIfEmpty(db, { password: config.demoPassword, mediaDir: resolve(config.dataDir, 'media') })
+  : null
 
-if (seeded) {
+if (!config.demoMode) {
+  process.stdout.write('\nDemo mode is off: no demo seed, no SMS outbox page, no /dev/* aids.\n\n')
+} else if (seeded) {
   process.stdout.write(`\nDemo sign-ins (shown once, stored only hashed):\n${formatDemoAccounts(seeded)}\n\n`)
   if (config.demoPasswordsFile) {
     // Test aid: the browser tests read the generated sign-ins from here.

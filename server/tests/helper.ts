@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Envelope } from '@noravi/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { onTestFinished } from 'vitest'
 import type { Clock } from '../src/auth/clock.js'
 import { OutboxSmsSender } from '../src/auth/sms.js'
@@ -109,9 +111,11 @@ export const demo = {
 /** A signed-in route that exists only in tests: it goes through the same token hook as every real one. */
 export const whoami = '/app/api/test/whoami.do'
 export function addWhoami(app: FastifyInstance) {
-  app.post(
-    whoami,
-    { schema: { querystring: { type: 'object', properties: { n: { type: 'integer' } } } } },
-    async (request) => ({ success: true, info: signedIn(request).id }),
-  )
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      whoami,
+      { schema: { querystring: Type.Object({ n: Type.Optional(Type.Integer()) }) } },
+      async (request) => ({ success: true, info: signedIn(request).id }),
+    )
 }

@@ -1,6 +1,6 @@
 import { paths } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
-import { byteRange } from '../src/api/home/demoStream.js'
+import { byteRange } from '../src/home/demoStream.js'
 import { createDish, createLesson, createStream } from '../src/db/homeFactories.js'
 import { testApp } from './helper.js'
 import { kindergarten, march, mobiles } from './homeFixture.js'

@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import type { Config } from '../src/config.js'
 import { demo, md5, testApp } from './helper.js'
 
 describe('when parameters do not fit the request', () => {
@@ -102,7 +103,41 @@ describe('every answer', () => {
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
       'content-security-policy': "frame-ancestors 'none'",
+      'cache-control': 'no-store',
     })
+    expect(response.headers).not.toHaveProperty('strict-transport-security')
+  })
+
+  it('asks for HTTPS only over HTTPS, as a trusted proxy reports it', async () => {
+    const { app } = await testApp({ config: { trustProxy: true } })
+    const response = await app.inject({
+      method: 'GET',
+      url: '/nothing',
+      headers: { 'x-forwarded-proto': 'https' },
+    })
+    expect(response.headers['strict-transport-security']).toBe('max-age=31536000')
+  })
+})
+
+describe('a request that changes something', () => {
+  it.each([
+    ['no origin (the native shells, scripts)', undefined, true],
+    ["the server's own origin", 'http://localhost:80', true],
+    ['the iOS shell', 'capacitor://localhost', true],
+    ['the Android shell', 'https://localhost', true],
+    ['another site', 'https://evil.example', false],
+    ['a look-alike of the own origin', 'http://localhost:80.evil.example', false],
+  ])('from %s is let through: %s', async (_label, origin, allowed) => {
+    const ctx = await testApp()
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/app/getCode.do',
+      query: { mobile: demo.principal },
+      headers: origin ? { origin } : {},
+    })
+    expect(response.json().success).toBe(allowed)
+    expect(ctx.outbox.list().length).toBe(allowed ? 1 : 0)
+    if (!allowed) expect(response.statusCode).toBe(403)
   })
 })
 
@@ -137,5 +172,18 @@ describe('the SMS outbox page', () => {
     })
     const remote = await ctx.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20' })
     expect(remote.statusCode).toBe(404)
+  })
+
+  it.each([
+    ['through a proxy on this machine that is not trusted', {}, true],
+    ['through a trusted proxy, for an outside client', { trustProxy: true }, true],
+    ['with demo mode off', { demoMode: false }, false],
+  ])('answers nothing %s', async (_label, config: Partial<Config>, viaProxy) => {
+    const ctx = await testApp({ config })
+    await ctx.post('/app/getCode.do', { mobile: demo.principal })
+    const forwarded = viaProxy ? { 'x-forwarded-for': '203.0.113.9' } : {}
+    const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox', headers: forwarded })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toMatch(/\d{6}/)
   })
 })

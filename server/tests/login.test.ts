@@ -119,6 +119,43 @@ describe('when passwords are guessed', () => {
   })
 })
 
+describe('when tries come all at once', () => {
+  const refused = '用户名或密码错误'
+
+  it.each([
+    { label: 'one account', names: () => demo.parentOfOne, allowed: 5 },
+    {
+      label: 'a thousand names from one address',
+      names: (i: number) => `1390000${String(i).padStart(4, '0')}`,
+      allowed: 20,
+    },
+  ])('checks at most $allowed passwords of a 1,000-try burst on $label', async ({ names, allowed }) => {
+    const ctx = await testApp()
+    // The right password comes last; a burst must not slip it through before the failures count.
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        i === 999 ? ctx.login(demo.parentOfOne) : ctx.login(names(i), `guess-${i}`),
+      ),
+    )
+    const checked = answers.filter((a) => a.success || a.info === refused).length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(allowed)
+    expect(answers.filter((a) => a.success).length).toBe(0)
+  })
+
+  it("lets a success clear the account's failures but not the address's", async () => {
+    const ctx = await testApp()
+    for (let i = 0; i < 19; i++) {
+      await ctx.login(`1390000${String(i).padStart(4, '0')}`, 'guess')
+      ctx.clock.advance(seconds(1))
+    }
+    expect((await ctx.login(demo.parentOfOne)).success).toBe(true)
+    // The twentieth failure from the address starts its slow-down, whatever signed in between.
+    await ctx.login('13900009999', 'guess')
+    expect((await ctx.login(demo.parentOfTwo)).info).toBe('登录失败次数过多，请稍后再试')
+  })
+})
+
 describe('the demo seed', () => {
   it('makes random passwords of letters and digits, different per account, stored only as hashes', async () => {
     const { accounts, db } = await testApp({ seed: { password: null } })

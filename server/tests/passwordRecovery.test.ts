@@ -55,6 +55,7 @@ describe('when a code is checked', () => {
     expect(await ctx.post('/app/checkCode.do', { mobile, code: code! })).toEqual({
       success: true,
       info: '验证成功',
+      token: expect.stringMatching(/^[\w-]{43}$/),
     })
   })
 
@@ -105,10 +106,17 @@ describe('when a code is checked', () => {
 })
 
 describe('when a password is reset', () => {
+  /** The reset token the check answers, which the client sends back as its bearer. */
   async function checkedCode(ctx: TestContext) {
     const { code } = await requestCode(ctx)
-    await ctx.post('/app/checkCode.do', { mobile, code: code! })
+    return (await ctx.post('/app/checkCode.do', { mobile, code: code! })).token as string
   }
+  const reset = (
+    ctx: TestContext,
+    token: string | undefined,
+    userPwd = 'new-secret',
+    number: string = mobile,
+  ) => ctx.post('/app/forgetPwd.do', { mobile: number, userPwd }, token)
 
   it('refuses a reset that did not check a code, which would let anyone take over any account', async () => {
     const ctx = await testApp()
@@ -129,21 +137,19 @@ describe('when a password is reset', () => {
 
   it('refuses a reset for another number than the checked one', async () => {
     const ctx = await testApp()
-    await checkedCode(ctx)
-    expect(
-      (await ctx.post('/app/forgetPwd.do', { mobile: demo.principal, userPwd: 'new-secret' })).info,
-    ).toBe('请先验证手机验证码')
+    const token = await checkedCode(ctx)
+    expect((await reset(ctx, token, 'new-secret', demo.principal)).info).toBe('请先验证手机验证码')
   })
 
   it('sets the new password once after a checked code; the old password and old sign-ins stop working', async () => {
     const ctx = await testApp({ extend: addWhoami })
     const before = await ctx.login(mobile)
-    await checkedCode(ctx)
-    const reset = await ctx.post('/app/forgetPwd.do', { mobile, userPwd: '新密码abc123' })
-    expect(reset).toEqual({ success: true, info: '密码重置成功，请使用新密码登录' })
-    expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'second-try' })).info).toBe(
-      '请先验证手机验证码',
-    )
+    const token = await checkedCode(ctx)
+    expect(await reset(ctx, token, '新密码abc123')).toEqual({
+      success: true,
+      info: '密码重置成功，请使用新密码登录',
+    })
+    expect((await reset(ctx, token, 'second-try')).info).toBe('请先验证手机验证码')
     expect((await ctx.login(mobile)).success).toBe(false)
     expect((await ctx.login(mobile, '新密码abc123')).success).toBe(true)
     expect(await ctx.post(whoami, {}, before.token)).toEqual({ success: false, info: '请重新登录' })
@@ -151,11 +157,9 @@ describe('when a password is reset', () => {
 
   it('refuses a reset more than ten minutes after the check', async () => {
     const ctx = await testApp()
-    await checkedCode(ctx)
+    const token = await checkedCode(ctx)
     ctx.clock.advance(minutes(10) + 1)
-    expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'new-secret' })).info).toBe(
-      '请先验证手机验证码',
-    )
+    expect((await reset(ctx, token)).info).toBe('请先验证手机验证码')
   })
 
   it.each([
@@ -165,12 +169,40 @@ describe('when a password is reset', () => {
     'refuses a new password that is %s and keeps the checked code for a second try',
     async (_label, password) => {
       const ctx = await testApp()
-      await checkedCode(ctx)
-      expect(await ctx.post('/app/forgetPwd.do', { mobile, userPwd: password })).toEqual({
-        success: false,
-        info: '新密码长度应为6到20位',
-      })
-      expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'good-secret' })).success).toBe(true)
+      const token = await checkedCode(ctx)
+      expect(await reset(ctx, token, password)).toEqual({ success: false, info: '新密码长度应为6到20位' })
+      expect((await reset(ctx, token, 'good-secret')).success).toBe(true)
     },
   )
+
+  it('refuses a reset without the token of the device that checked the code, while that one succeeds', async () => {
+    const ctx = await testApp()
+    const signIn = (await ctx.login(demo.principal)).token as string
+    const token = await checkedCode(ctx)
+    // Someone polling for the owner's reset: no bearer, a made-up one, a sign-in token.
+    for (const other of [undefined, 'x'.repeat(43), signIn])
+      expect((await reset(ctx, other, 'taken-over')).info).toBe('请先验证手机验证码')
+    expect((await reset(ctx, token)).success).toBe(true)
+    expect((await ctx.login(mobile, 'taken-over')).success).toBe(false)
+  })
+
+  it('never accepts a reset token as a sign-in', async () => {
+    const ctx = await testApp({ extend: addWhoami })
+    const token = await checkedCode(ctx)
+    expect(await ctx.post(whoami, {}, token)).toEqual({ success: false, info: '请重新登录' })
+  })
+
+  it('limits a burst of resets for one number and answers the rest unchecked', async () => {
+    const ctx = await testApp()
+    const token = await checkedCode(ctx)
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => reset(ctx, 'x'.repeat(43), 'taken-over')),
+    )
+    const checked = answers.filter((a) => a.info === '请先验证手机验证码').length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(3)
+    expect(answers.every((a) => !a.success)).toBe(true)
+    ctx.clock.advance(seconds(30))
+    expect((await reset(ctx, token)).success).toBe(true)
+  })
 })

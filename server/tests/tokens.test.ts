@@ -1,44 +1,91 @@
 import { describe, expect, it } from 'vitest'
 import { addWhoami, demo, seconds, minutes, testApp, whoami } from './helper.js'
 
+const failing = '/app/api/test/failing.do'
+
 async function signedInApp(config = {}) {
   const ctx = await testApp({
-    extend: addWhoami,
-    config: { tokenGraceSeconds: 60, tokenIdleMinutes: 30, ...config },
+    extend: (app) => {
+      addWhoami(app)
+      app.post(failing, async () => {
+        throw new Error('broken on purpose')
+      })
+    },
+    config: { tokenGraceSeconds: 60, tokenIdleMinutes: 30, tokenRotateSeconds: 0, ...config },
   })
   const login = await ctx.login(demo.teacher)
-  return { ...ctx, first: login.token as string, userId: (login.info as { id: number }).id }
+  const countTokens = async () => (await ctx.db.selectFrom('tokens').select('id').execute()).length
+  return { ...ctx, first: login.token as string, userId: (login.info as { id: number }).id, countTokens }
 }
 
+const signInAgain = { success: false, info: '请重新登录' }
+
 describe('when a request carries a token', () => {
-  it('answers with a fresh token each time, and the fresh one works', async () => {
-    const { post, first, userId } = await signedInApp()
-    const a = await post(whoami, {}, first)
-    const b = await post(whoami, {}, a.token)
-    expect(a).toMatchObject({ success: true, info: userId })
-    expect(b).toMatchObject({ success: true, info: userId })
-    expect(new Set([first, a.token, b.token]).size).toBe(3)
+  it.each([
+    { rotateSeconds: 0, sameWithin: false },
+    { rotateSeconds: 60, sameWithin: true },
+  ])(
+    'with TOKEN_ROTATE_SECONDS=$rotateSeconds, replaces it at most that often',
+    async ({ rotateSeconds, sameWithin }) => {
+      const { post, first, clock, userId, countTokens } = await signedInApp({
+        tokenRotateSeconds: rotateSeconds,
+      })
+      const a = await post(whoami, {}, first)
+      clock.advance(seconds(30))
+      const b = await post(whoami, {}, a.token)
+      expect([a, b]).toMatchObject([
+        { success: true, info: userId },
+        { success: true, info: userId },
+      ])
+      expect(new Set([first, a.token, b.token]).size).toBe(sameWithin ? 1 : 3)
+      // Bookkeeping: one row per replacement, nothing written when none is due.
+      expect(await countTokens()).toBe(sameWithin ? 1 : 3)
+      clock.advance(seconds(31))
+      const c = await post(whoami, {}, b.token)
+      expect(c.token).not.toBe(b.token)
+      expect((await post(whoami, {}, c.token)).success).toBe(true)
+    },
+  )
+
+  it('answers requests with a replaced token, inside the grace period, with its successor', async () => {
+    const { post, first, clock, countTokens } = await signedInApp()
+    const renewed = (await post(whoami, {}, first)).token
+    clock.advance(seconds(59))
+    const late = await Promise.all([
+      post(whoami, {}, first),
+      post(whoami, {}, first),
+      post(whoami, {}, first),
+    ])
+    expect(late.map((a) => [a.success, a.token])).toEqual([
+      [true, renewed],
+      [true, renewed],
+      [true, renewed],
+    ])
+    expect(await countTokens()).toBe(2)
   })
 
-  it('keeps a replaced token valid during the grace period, for requests already in flight', async () => {
-    const { post, first, clock } = await signedInApp()
+  it('replaces a token once when concurrent requests all find it due, and gives them all the successor', async () => {
+    const { post, first, countTokens } = await signedInApp()
     const answers = await Promise.all([
       post(whoami, {}, first),
       post(whoami, {}, first),
       post(whoami, {}, first),
     ])
-    expect(answers.map((a) => a.success)).toEqual([true, true, true])
-    clock.advance(seconds(59))
-    expect((await post(whoami, {}, first)).success).toBe(true)
+    expect(answers.every((a) => a.success)).toBe(true)
+    expect(new Set(answers.map((a) => a.token)).size).toBe(1)
+    expect(answers[0].token).not.toBe(first)
+    expect(await countTokens()).toBe(2)
   })
 
-  it('refuses a replaced token once the grace period is over, while the newest still works', async () => {
-    const { post, first, clock } = await signedInApp()
-    const renewed = await post(whoami, {}, first)
+  it('ends the whole sign-in when a replaced token comes back after the grace period', async () => {
+    const { post, first, clock, login } = await signedInApp()
+    const other = (await login(demo.teacher)).token
+    const owner = (await post(whoami, {}, (await post(whoami, {}, first)).token)).token
     clock.advance(seconds(61))
-    const stale = await post(whoami, {}, first)
-    expect(stale).toEqual({ success: false, info: '请重新登录' })
-    expect((await post(whoami, {}, renewed.token)).success).toBe(true)
+    expect(await post(whoami, {}, first)).toEqual(signInAgain)
+    // The owner's current token dies with it: the copy and the original cannot both go on.
+    expect(await post(whoami, {}, owner)).toEqual(signInAgain)
+    expect((await post(whoami, {}, other)).success).toBe(true)
   })
 
   it('ends the sign-in after the idle time without a request', async () => {
@@ -47,7 +94,7 @@ describe('when a request carries a token', () => {
     const active = await post(whoami, {}, first)
     expect(active.success).toBe(true)
     clock.advance(minutes(31))
-    expect(await post(whoami, {}, active.token)).toEqual({ success: false, info: '请重新登录' })
+    expect(await post(whoami, {}, active.token)).toEqual(signInAgain)
   })
 
   it('renews the token on a refusal by parameter check too, so the client stays signed in', async () => {
@@ -57,16 +104,34 @@ describe('when a request carries a token', () => {
     expect(answer.token).toEqual(expect.any(String))
   })
 
-  it('stores only hashes and keeps the table bounded', async () => {
-    const { post, first, clock, db } = await signedInApp()
+  it('never replaces the token in a failed answer, which the client does not read', async () => {
+    const { app, post, first, clock } = await signedInApp()
+    const failed = await app.inject({
+      method: 'POST',
+      url: failing,
+      headers: { authorization: `Bearer ${first}` },
+    })
+    expect(failed.statusCode).toBe(500)
+    expect(failed.json()).not.toHaveProperty('token')
+    clock.advance(seconds(61))
+    expect((await post(whoami, {}, first)).success).toBe(true)
+  })
+
+  it('stores only hashes, and the sweep removes replaced and idle tokens', async () => {
+    const { app, post, first, clock, db } = await signedInApp()
     let token = first
     for (let i = 0; i < 10; i++) {
       clock.advance(seconds(61))
       token = (await post(whoami, {}, token)).token as string
     }
-    const rows = await db.selectFrom('tokens').select(['token_hash']).execute()
-    expect(rows.length).toBeLessThanOrEqual(2)
-    expect(rows.map((r) => r.token_hash)).not.toContain(token)
+    clock.advance(minutes(20))
+    const current = (await post(whoami, {}, token)).token as string
+    clock.advance(minutes(11))
+    await app.tokens.sweep()
+    const hashes = (await db.selectFrom('tokens').select('token_hash').execute()).map((r) => r.token_hash)
+    expect(hashes).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)])
+    expect(hashes).not.toContain(current)
+    expect((await post(whoami, {}, current)).success).toBe(true)
   })
 })
 
@@ -77,11 +142,11 @@ describe('when a protected request has no valid token', () => {
     ['an empty bearer', ''],
   ])('refuses with %s and gives no token', async (_label, token) => {
     const { post } = await signedInApp()
-    expect(await post(whoami, {}, token)).toEqual({ success: false, info: '请重新登录' })
+    expect(await post(whoami, {}, token)).toEqual(signInAgain)
   })
 
   it('refuses before checking parameters, so nothing about the route leaks', async () => {
     const { post } = await signedInApp()
-    expect(await post(whoami, { n: 'bad' })).toEqual({ success: false, info: '请重新登录' })
+    expect(await post(whoami, { n: 'bad' })).toEqual(signInAgain)
   })
 })

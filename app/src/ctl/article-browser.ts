@@ -1,10 +1,15 @@
 // The pattern every article family shares: a category screen per tree level, a list screen with a
 // detail modal, and a detail screen of full cards, all on the same article pages.
-import { accountPaths, type ArticleRecord, type CategoryRecord, type ChildRecord } from '@noravi/contract'
+import {
+  accountPaths,
+  categoryIds,
+  type ArticleRecord,
+  type CategoryRecord,
+  type ChildRecord,
+} from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { friendlyDate } from '../services/filters'
-import { categoryIds } from '../services/messages'
 import { createPagedList, type PagedList } from '../services/paged-list'
 import { alertInfo, ask } from '../services/replies'
 import { renderHtml } from '../services/rich-text'

@@ -10,6 +10,7 @@ import { toastMsg } from '../services/messages'
 import { messageOf } from '../services/replies'
 import { passData } from '../services/pass-data'
 import { signedInMarker } from '../services/records'
+import { readSession, roleOf } from '../services/session'
 
 /** Shown when a parent account has no child to work for: the login cannot complete. */
 export const noChildText = '该账号暂无绑定的孩子'
@@ -80,7 +81,8 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
   }
 
   function signIn(user: UserRecord, token: string | undefined) {
-    const staff = user.roleProperty === Role.teacher || user.roleProperty === Role.principal
+    const role = roleOf(user)
+    const staff = role === Role.teacher || role === Role.principal
     const childrens = Array.isArray(user.childrens) ? user.childrens : []
     if (!staff && childrens.length === 0) {
       ctx.ui.toast(noChildText)
@@ -216,7 +218,7 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
       return
     }
     if (route.name !== 'login') return
-    const user = ctx.store.getRecord<UserRecord>('userMsg')
+    const { user } = readSession(ctx.store)
     if (user?.userName) data.userName = String(user.userName)
     // A retained login screen never shows a password typed before.
     data.userPwd = ''

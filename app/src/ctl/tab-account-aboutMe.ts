@@ -1,8 +1,8 @@
 // "关于Noravi": the about articles' texts one after the other.
-import { accountPaths, type ArticleRecord } from '@noravi/contract'
+import { accountPaths, categoryIds, type ArticleRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
-import { categoryIds, toastMsg } from '../services/messages'
+import { toastMsg } from '../services/messages'
 import { alertInfo, ask } from '../services/replies'
 import { renderHtml } from '../services/rich-text'
 

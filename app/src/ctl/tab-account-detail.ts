@@ -1,6 +1,6 @@
 // The profile: avatar (uploaded or a default head), nickname and password, on a working copy of the
 // user record that every change stores whole.
-import { accountPaths, type ChildRecord, type UserRecord } from '@noravi/contract'
+import { accountPaths, defaultHeads, type ChildRecord, type UserRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
@@ -8,7 +8,7 @@ import { userPicture } from '../services/records'
 import { alertInfo, ask } from '../services/replies'
 import { avatarUpload } from '../services/upload'
 import { md5Hex } from './login'
-import { avatarSources, defaultHeads } from './tab-home'
+import { avatarSources } from './tab-home'
 
 /** The digest of a typed password; the empty text stays empty. */
 export const digestOf = (text: string) => (text === '' ? '' : md5Hex(text))

@@ -1,9 +1,15 @@
 // The user's earlier feedback with its replies: the page total first, then page by page.
-import { accountPaths, type FeedbackComment, type FeedbackRecord, type UserRecord } from '@noravi/contract'
+import {
+  accountPaths,
+  categoryIds,
+  type FeedbackComment,
+  type FeedbackRecord,
+  type UserRecord,
+} from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toEmojiHtml } from '../services/emoji'
-import { categoryIds, toastMsg } from '../services/messages'
+import { toastMsg } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
 import { userPicture } from '../services/records'
 import { alertInfo } from '../services/replies'

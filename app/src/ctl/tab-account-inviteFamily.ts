@@ -1,6 +1,7 @@
 // Inviting a family member of the chosen child by mobile number; the server sends the SMS.
 import {
   accountPaths,
+  categoryIds,
   mobileNumberOf,
   type CategoryRecord,
   type ChildRecord,
@@ -8,7 +9,7 @@ import {
 } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
-import { categoryIds, toastMsg } from '../services/messages'
+import { toastMsg } from '../services/messages'
 import { alertInfo, ask } from '../services/replies'
 
 export const inviteCaption = '填写家人信息，我们会发送短信邀请'

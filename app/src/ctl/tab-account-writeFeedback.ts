@@ -1,9 +1,9 @@
 // Writing a feedback text to the operator.
-import { accountPaths, type UserRecord } from '@noravi/contract'
+import { accountPaths, categoryIds, type UserRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
-import { categoryIds, toastMsg } from '../services/messages'
+import { toastMsg } from '../services/messages'
 import { alertInfo, ask } from '../services/replies'
 
 export const textLimit = 300

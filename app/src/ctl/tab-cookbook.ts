@@ -1,17 +1,18 @@
 // The school's menu: today's dishes with pictures and the week's dishes by weekday, from one answer.
-import { paths, type ChildRecord, type DishRecord } from '@noravi/contract'
+import { paths, type DishRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import { todayDishes, weekGroups, type TodayDish, type WeekGroup } from '../services/cookbook'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { segmentTabs } from '../services/segment-tabs'
 import { alertInfo, ask } from '../services/replies'
+import { readSession } from '../services/session'
 
 export const todayTab = 1
 export const weekTab = 2
 
 export function CookBookCtrl(ctx: Ctx) {
-  const child = ctx.store.getRecord<ChildRecord>('childMsg')
+  const { child } = readSession(ctx.store)
   const state = reactive({
     list: [] as DishRecord[],
     /** 0 until a non-empty list has arrived: the tab buttons do nothing before. */

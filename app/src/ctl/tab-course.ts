@@ -1,9 +1,10 @@
 // The class schedule: today's lessons and the week's lessons of each class, from one answer.
-import { paths, Role, type ClassScheduleRecord, type UserRecord } from '@noravi/contract'
+import { paths, type ClassScheduleRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import { dayCourses, weekCourses, type ClassDay, type ClassWeek } from '../services/course'
 import type { Ctx } from '../services/ctx'
 import { segmentTabs } from '../services/segment-tabs'
+import { readSession } from '../services/session'
 import { alertInfo, ask } from '../services/replies'
 
 export const todayTab = 1
@@ -11,8 +12,7 @@ export const weekTab = 2
 export const parentNote = '备注：请家长按课程表给宝宝带课本。'
 
 export function CourseCtrl(ctx: Ctx) {
-  const user = ctx.store.getRecord<UserRecord>('userMsg')
-  const isParent = Number(user?.roleProperty) === Role.parent
+  const { user, isParent } = readSession(ctx.store)
   const state = reactive({
     scClasses: [] as ClassScheduleRecord[],
     /** 0 until a successful answer: the tab buttons do nothing before. */

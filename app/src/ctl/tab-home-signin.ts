@@ -1,17 +1,10 @@
 // Attendance: a parent's month calendar with the day's arrival and departure, and the staff's class
 // rates on the tabs "入园" and "离园". Every role picks another date in the calendar modal.
-import {
-  paths,
-  Role,
-  type ChildRecord,
-  type ClassSignRecord,
-  type DayRecord,
-  type SignDetail,
-  type UserRecord,
-} from '@noravi/contract'
+import { paths, type ClassSignRecord, type DayRecord, type SignDetail } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { segmentTabs } from '../services/segment-tabs'
+import { readSession } from '../services/session'
 import { alertInfo, ask } from '../services/replies'
 import { classRows, findDayRecord, markedDays, pickedDateText, type ClassRow } from '../services/signin'
 import { clockOfDateTime } from '../services/time-text'
@@ -43,9 +36,7 @@ function cell(title: DetailCell['title'], photo: unknown, time: unknown): Detail
 }
 
 export function SigninCtrl(ctx: Ctx) {
-  const user = ctx.store.getRecord<UserRecord>('userMsg')
-  const child = ctx.store.getRecord<ChildRecord>('childMsg')
-  const role = Number(user?.roleProperty)
+  const { user, child, role, isParent, isStaff, isTeacher, isPrincipal } = readSession(ctx.store)
   const today = ctx.clock.now()
 
   const state = reactive({
@@ -62,13 +53,7 @@ export function SigninCtrl(ctx: Ctx) {
     /** A new number for each opening, so each press makes a fresh modal. */
     calendarModal: 0,
     calendarModalOpen: false,
-    /** The photo in the viewer; empty when closed. */
-    image: '',
   })
-
-  const isParent = role === Role.parent
-  const isStaff = role === Role.teacher || role === Role.principal
-  const isTeacher = role === Role.teacher
 
   const cells = computed(() => [
     cell('签到', state.currentSignObj?.picIn, state.currentSignObj?.signInTime),
@@ -82,10 +67,10 @@ export function SigninCtrl(ctx: Ctx) {
     if (isParent) {
       return { requestUrl: paths.getStudentSignInfo, params: { studentId: child?.id, signDate: date } }
     }
-    if (role === Role.teacher) {
+    if (isTeacher) {
       return { requestUrl: paths.getSignInfoTeacher, params: { managerIdSch: user?.id, signDateSch: date } }
     }
-    if (role === Role.principal) {
+    if (isPrincipal) {
       return {
         requestUrl: paths.getSignInfoSchool,
         params: { schoolIdSch: user?.schoolId, signDateSch: date },
@@ -155,10 +140,7 @@ export function SigninCtrl(ctx: Ctx) {
   }
 
   function showImage(photo: string) {
-    if (photo) state.image = photo
-  }
-  function closeModal() {
-    state.image = ''
+    if (photo) ctx.ui.previewImages([photo], 0)
   }
 
   return {
@@ -177,6 +159,5 @@ export function SigninCtrl(ctx: Ctx) {
     hideCalendarModal,
     chooseDay,
     showImage,
-    closeModal,
   }
 }

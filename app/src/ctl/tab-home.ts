@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
-import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract'
+import { categoryIds, defaultHeads, paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import { ages } from '../services/ages'
-import { categoryIds, toastMsg } from '../services/messages'
+import { toastMsg } from '../services/messages'
 import { alertInfo, ask } from '../services/replies'
 import { initJpush } from '../services/push'
+import { readSession, roleOf } from '../services/session'
 import { avatarUpload } from '../services/upload'
 
-export const defaultHeads = Array.from({ length: 19 }, (_, i) => `img/head/${i + 1}.png`)
 export const fallbackBabyHead = 'img/head/1.png'
 export const unreadCountFailed = '获取通知公告未读个数失败'
 
@@ -20,7 +20,7 @@ export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHe
 /** Parameters of the unread-count request by role. */
 export function unreadCountParams(user: UserRecord): Record<string, unknown> {
   const base = { roleProperty: user.roleProperty, sysClassTypeId: categoryIds.notifyClassType }
-  switch (user.roleProperty) {
+  switch (roleOf(user)) {
     case Role.parent:
       return { ...base, senderId: user.id, schoolId: user.schoolId, classId: user.classId }
     case Role.teacher:
@@ -52,10 +52,9 @@ export function HomeCtrl(ctx: Ctx) {
   })
 
   function initView() {
-    const user = ctx.store.getRecord<UserRecord>('userMsg')
-    state.roleProperty = Number(user?.roleProperty ?? 0)
-    if (state.roleProperty === Role.parent) {
-      const child = ctx.store.getRecord<ChildRecord>('childMsg')
+    const { role, isParent, child } = readSession(ctx.store)
+    state.roleProperty = role
+    if (isParent) {
       state.babyName = child?.trueName ?? ''
       state.schooldName = child?.schoolName ?? ''
       state.scClassName = child?.scClassName ?? ''
@@ -66,7 +65,7 @@ export function HomeCtrl(ctx: Ctx) {
   }
 
   async function getNotifyUnReadCount() {
-    const user = ctx.store.getRecord<UserRecord>('userMsg')
+    const { user } = readSession(ctx.store)
     if (!user) return
     const answer = await ask<number>(ctx, paths.getNotifyUnReadCount, unreadCountParams(user))
     if (!answer.ok) ctx.ui.toast(toastMsg.netException)
@@ -84,9 +83,9 @@ export function HomeCtrl(ctx: Ctx) {
   const go = (name: string, params?: Record<string, string | number>) => () => void ctx.nav.go(name, params)
 
   function goPrincipalMailbox() {
-    const role = Number(ctx.store.getRecord<UserRecord>('userMsg')?.roleProperty)
-    if (role === Role.parent || role === Role.teacher) void ctx.nav.go('tab.home.principalMailbox')
-    else if (role === Role.principal) void ctx.nav.go('tab.home.principalMailbox.list')
+    const { isParent, isTeacher, isPrincipal } = readSession(ctx.store)
+    if (isParent || isTeacher) void ctx.nav.go('tab.home.principalMailbox')
+    else if (isPrincipal) void ctx.nav.go('tab.home.principalMailbox.list')
   }
 
   async function cropPicture(file: string) {
@@ -130,7 +129,7 @@ export function HomeCtrl(ctx: Ctx) {
   }
 
   async function updateHead(defaultAvatar: string) {
-    const child = ctx.store.getRecord<ChildRecord>('childMsg')
+    const { child } = readSession(ctx.store)
     const answer = await ask<ChildRecord | string>(ctx, paths.updateHead, { defaultAvatar, id: child?.id })
     if (!answer.ok) return ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.netException })
     if (!answer.success || !answer.info || typeof answer.info !== 'object')

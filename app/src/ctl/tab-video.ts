@@ -1,11 +1,12 @@
 // The class video streams with their daily opening hours; a stream plays only while it is open.
-import { paths, type ChildRecord, type StreamRecord, type UserRecord } from '@noravi/contract'
+import { paths, type StreamRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { alertInfo, ask } from '../services/replies'
 import { isOpenAt, timeOfDay } from '../services/opening-hours'
 import { platformCode } from '../services/platform-code'
+import { readSession } from '../services/session'
 import { clockOfTime } from '../services/time-text'
 
 export const posterPicture = 'img/poster.png'
@@ -23,8 +24,7 @@ export function streamPicture(stream: StreamRecord): string {
 }
 
 export function VideoCtrl(ctx: Ctx) {
-  const user = ctx.store.getRecord<UserRecord>('userMsg')
-  const child = ctx.store.getRecord<ChildRecord>('childMsg')
+  const { user, child } = readSession(ctx.store)
   const state = reactive({ videos: [] as StreamRecord[] })
 
   async function created() {

@@ -24,6 +24,8 @@ export const longToastMs = 3500
 /** Long enough for the action sheet's closing slide before it is taken out of the page. */
 const sheetLeaveMs = 400
 
+const statusRole = { role: 'status', 'aria-live': 'polite' } as object
+
 export function createVantUi(): Ui {
   // Each toast is its own instance, so a message never closes a loading overlay that is open.
   allowMultipleToast(true)
@@ -37,6 +39,8 @@ export function createVantUi(): Ui {
         position: 'bottom',
         duration: longToastMs,
         wordBreak: 'break-word',
+        // A toast is a status message, not a dialog; passed through to the popup's element.
+        ...statusRole,
       })
     },
 
@@ -51,6 +55,8 @@ export function createVantUi(): Ui {
       }
       await showDialog({
         title,
+        // Vant names the dialog by an id that does not exist (the title text); a plain label works.
+        ...{ 'aria-label': title },
         message,
         allowHtml,
         confirmButtonText: okText,
@@ -60,6 +66,7 @@ export function createVantUi(): Ui {
     confirm({ title, text, okText, cancelText }) {
       return showConfirmDialog({
         title,
+        ...{ 'aria-label': title ?? text },
         message: text,
         confirmButtonText: okText,
         cancelButtonText: cancelText,
@@ -93,6 +100,10 @@ export function createVantUi(): Ui {
               title,
               actions,
               cancelText: cancelText ?? toastMsg.cancelText,
+              // The dimmed page still cancels on a tap, but is no second unnamed "button" beside the cancel row.
+              overlayProps: { role: undefined, tabindex: undefined } as object,
+              // Without a title the sheet is named after its choices.
+              'aria-label': title ?? items.map((item) => item.text).join('、'),
               // The sheet closes through `finish`: Vant's own close would report "cancelled" before the choice.
               closeOnClickAction: false,
               onSelect: (_action: ActionSheetAction, index: number) => finish(index),
@@ -126,7 +137,13 @@ export function createVantUi(): Ui {
           render: () =>
             h(
               Popup,
-              { show: show.value, round: true, closeOnClickOverlay: false, class: 'custom-popup' },
+              {
+                show: show.value,
+                round: true,
+                closeOnClickOverlay: false,
+                class: 'custom-popup',
+                'aria-label': title,
+              },
               () => [
                 h('div', { class: 'custom-popup__title' }, title),
                 h('div', { class: 'custom-popup__body', innerHTML: body }),
@@ -144,6 +161,13 @@ export function createVantUi(): Ui {
       })
     },
 
+    previewImages(urls, startIndex) {
+      import('./image-preview').then(
+        (viewer) => viewer.previewImages(urls, startIndex),
+        (err: unknown) => console.error('picture viewer failed to load', err),
+      )
+    },
+
     loading(text) {
       const overlay = showLoadingToast({
         message: text,
@@ -151,6 +175,7 @@ export function createVantUi(): Ui {
         overlay: true,
         duration: 0,
         loadingType: 'spinner',
+        ...statusRole,
       })
       let open = true
       return () => {

@@ -17,21 +17,6 @@ export const toastMsg = {
   okText: '确认',
 } as const
 
-/** Fixed category numbers that select the server's content. */
-export const categoryIds = {
-  userRelativeid: 4,
-  principalMailboxArticleType: 6,
-  parentingEncyclopediaClassType: 7,
-  feedbackSysClassType: 8,
-  helpCenterClassType: 10,
-  announcementClassType: 11,
-  notifyClassType: 12,
-  aboutMeClassType: 132,
-  schoolNotify: 153,
-  classNotify: 154,
-  circleClassType: 155,
-} as const
-
 /** Size in pixels of a cropped avatar picture. */
 export const cropWidth = 120
 export const cropHeight = 120

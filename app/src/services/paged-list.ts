@@ -68,6 +68,25 @@ const defaultPageSize: Record<PageVariantName, number> = { articlePages: 0, noti
 
 export const loadMoreDelay = 1000
 
+const idOf = (item: unknown): unknown =>
+  item !== null && typeof item === 'object' ? (item as { id?: unknown }).id : undefined
+
+/**
+ * The items of `page` whose `id` is not among `shown` nor earlier in the page. Pages are counted from
+ * the newest item at the time of asking, so a page can repeat items already shown; items without an
+ * `id` are always kept.
+ */
+export function unseen<T>(shown: readonly T[], page: readonly T[]): T[] {
+  const seen = new Set(shown.map(idOf).filter((id) => id !== undefined && id !== null))
+  return page.filter((item) => {
+    const id = idOf(item)
+    if (id === undefined || id === null) return true
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
+}
+
 export interface PagedListOptions {
   ctx: { http: DataService; clock: Clock }
   variant: PageVariantName
@@ -85,6 +104,10 @@ export interface PagedListState<T> {
   total: number
   /** True between a load-more trigger and the moment its request is sent. */
   isLoading: boolean
+  /** The last load-more was refused or failed; the next one clears it. */
+  failed: boolean
+  /** A first page (or its total) has been answered since the last reset. */
+  ready: boolean
 }
 
 export type LoadOutcome =
@@ -100,8 +123,10 @@ export interface PagedList<T> {
   loadFirst(): Promise<LoadOutcome>
   /** Asks for page 1 at once and keeps only its page total; the items come through load-more. */
   loadTotal(): Promise<LoadOutcome>
-  /** The load-more step; `done` is the end-of-load signal, given after a successful page. */
+  /** The load-more step; `done` releases the load-more element once the page is answered either way. */
   loadMore(done: () => void): void
+  /** Puts items at the head of the list, such as newer ones found by a refresh; repeats are dropped. */
+  prepend(items: T[]): void
   canWeLoadMoreContent(): boolean
   /** Empties the list; answers and delayed loads still on their way are dropped. */
   reset(): void
@@ -111,7 +136,14 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
   const { ctx } = options
   const variant: PageVariant = pageVariants[options.variant]
   const pageSize = options.pageSize ?? defaultPageSize[options.variant]
-  const state = reactive({ items: [], page: 0, total: 0, isLoading: false }) as PagedListState<T>
+  const state = reactive({
+    items: [],
+    page: 0,
+    total: 0,
+    isLoading: false,
+    failed: false,
+    ready: false,
+  }) as PagedListState<T>
 
   // Every reset or reload starts a new generation; answers of an older one are dropped.
   let generation = 0
@@ -135,8 +167,9 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
     if (!envelope.success) return { kind: 'refused', envelope }
     const read = variant.read(envelope, 1, 0)
     state.total = read.total
+    state.ready = true
     if (keepItems) {
-      state.items = read.items as T[]
+      state.items = unseen([], read.items as T[])
       state.page = read.page
     }
     return { kind: 'loaded', envelope }
@@ -154,6 +187,7 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
   }
 
   function loadMore(done: () => void) {
+    state.failed = false
     if (state.total <= 0) {
       done()
       return
@@ -168,21 +202,26 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
       const answer = ask(asked)
       state.isLoading = false
       moreInFlight = true
+      // A refused or failed page releases the element too, marked failed so the list waits for a tap
+      // instead of asking again at once.
+      const release = (failed: boolean) => {
+        moreInFlight = false
+        pendingDone = undefined
+        state.failed = failed
+        done()
+      }
       answer.then(
         ({ data: envelope }) => {
           if (mine !== generation) return
-          moreInFlight = false
-          // A refusal gives no signal; the element stays held until the list is reset or reloaded.
-          if (!envelope.success) return
-          pendingDone = undefined
+          if (!envelope.success) return release(true)
           const read = variant.read(envelope, asked, state.total)
-          state.items.push(...(read.items as T[]))
+          state.items.push(...unseen(state.items, read.items as T[]))
           state.page = read.page
           state.total = read.total
-          done()
+          release(false)
         },
         () => {
-          if (mine === generation) moreInFlight = false
+          if (mine === generation) release(true)
         },
       )
     }, loadMoreDelay)
@@ -190,6 +229,9 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
 
   return {
     state,
+    prepend(items) {
+      state.items.unshift(...unseen(state.items, items))
+    },
     loadFirst: () => loadPageOne(true),
     loadTotal: () => loadPageOne(false),
     loadMore,
@@ -200,6 +242,8 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
       state.items = []
       state.page = 0
       state.total = 0
+      state.failed = false
+      state.ready = false
     },
   }
 }

@@ -1,6 +1,7 @@
 import { Role, type UserRecord } from '@noravi/contract'
 import type { Ctx } from './ctx'
 import { platformCode } from './platform-code'
+import { roleOf } from './session'
 
 /** The text of the notification the server sends when a child has signed in. */
 export const signinAlert = '您的孩子签到啦,点击查看详情'
@@ -10,7 +11,7 @@ export function pushTags(
   user: Pick<UserRecord, 'roleProperty' | 'schoolId' | 'classId' | 'classIds'>,
 ): string[] {
   const tags = user.schoolId != null ? [`school${user.schoolId}`] : []
-  const role = Number(user.roleProperty)
+  const role = roleOf(user)
   if (role === Role.teacher) tags.push(...(user.classIds ?? []).map((id) => `scClass${id}`))
   else if (role === Role.parent && user.classId != null) tags.push(`scClass${user.classId}`)
   return tags

@@ -21,4 +21,6 @@ export interface Ui {
   actionSheet(options: { title?: string; items: ActionSheetItem[]; cancelText?: string }): Promise<number>
   /** Blocking progress overlay with a text; returns a function that closes it. */
   loading(text?: string): () => void
+  /** The full-screen picture viewer on the list of addresses, opened at `startIndex`. */
+  previewImages(urls: string[], startIndex: number): void
 }

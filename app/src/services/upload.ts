@@ -1,5 +1,12 @@
 import { reactive } from 'vue'
-import { paths, type ChildRecord, type UserRecord } from '@noravi/contract'
+import {
+  paths,
+  type ChildRecord,
+  type PictureFacts,
+  type PictureRecord,
+  type UploadAnswer,
+  type UserRecord,
+} from '@noravi/contract'
 import type { Ctx } from './ctx'
 import { toastMsg } from './messages'
 import { ask } from './replies'
@@ -10,23 +17,6 @@ export const uploadMsg = {
   avatarUploadFailed: '上传失败,请重新上传头像',
   sendAgain: '上传失败,请重新发送',
 } as const
-
-/** The storage's answer to one upload, as far as the client relies on it. */
-export interface UploadAnswer {
-  key: string
-  fname: string
-  fsize: number
-  ext: string
-  imageInfo: { width: number; height: number }
-  [extra: string]: unknown
-}
-
-/** The server's record of a stored picture. */
-export interface PictureRecord {
-  id: number | string
-  fileFullPath?: string
-  [extra: string]: unknown
-}
 
 export interface UploadSettings {
   uploadUrl: string
@@ -53,7 +43,7 @@ export function pictureFacts(
   answer: UploadAnswer,
   context: { userId: unknown; mediaBase: string; childId?: unknown },
 ): Record<string, unknown> {
-  return {
+  const facts: PictureFacts = {
     serverName: answer.key,
     clientName: answer.fname,
     fileSize: answer.fsize,
@@ -63,6 +53,9 @@ export function pictureFacts(
     moduleId: 'app',
     funcId: 'avatar',
     fileFullPath: context.mediaBase + answer.key,
+  }
+  return {
+    ...facts,
     userId: context.userId,
     ...(context.childId !== undefined ? { childId: context.childId } : {}),
   }

@@ -223,13 +223,11 @@ describe('SigninCtrl modals', () => {
   })
 
   it('the photo viewer opens only on a photo', () => {
-    const { ctrl } = setup(parent, { success: true, info: [] })
+    const { ctx, ctrl } = setup(parent, { success: true, info: [] })
     ctrl.showImage('')
-    expect(ctrl.state.image).toBe('')
+    expect(ctx.ui.previews).toEqual([])
     ctrl.showImage('http://m/in.jpg')
-    expect(ctrl.state.image).toBe('http://m/in.jpg')
-    ctrl.closeModal()
-    expect(ctrl.state.image).toBe('')
+    expect(ctx.ui.previews).toEqual([{ urls: ['http://m/in.jpg'], startIndex: 0 }])
   })
 })
 

@@ -165,18 +165,51 @@ describe('load-more timing and overlap', () => {
     ['refused', () => ({ success: false, info: '无权限', token: 't' })],
     ['failed with a server error', () => reply.status(500)],
     ['failed without an answer', () => reply.networkError()],
-  ])('a load-more that is %s leaves the list unchanged and gives no signal', async (_label, answer) => {
-    const { ctx, list } = setup('noticePages', 5)
+  ])(
+    'a load-more that is %s leaves the list unchanged and releases the element, marked failed',
+    async (_label, answer) => {
+      const { ctx, list, asked } = setup('noticePages', 5)
+      await list.loadFirst()
+      ctx.server.on(path, answer)
+      const done = vi.fn()
+      list.loadMore(done)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(list.state.items).toEqual(['p1a', 'p1b'])
+      expect(list.state.page).toBe(1)
+      expect(done).toHaveBeenCalledOnce()
+      expect(list.state.failed).toBe(true)
+      expect(ctx.ui.toasts).toEqual([])
+      expect(ctx.ui.alerts).toEqual([])
+
+      // The user's retry asks the same page again and, answered, clears the mark.
+      ctx.server.on(path, pageAnswer.noticePages(2, 5, ['p2']))
+      list.loadMore(() => {})
+      expect(list.state.failed).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(asked()).toEqual([1, 2, 2])
+      expect(list.state.items).toEqual(['p1a', 'p1b', 'p2'])
+    },
+  )
+
+  it('a page overlapping what is shown adds only the posts not shown yet', async () => {
+    const ctx = makeCtx({ stored: { isFirst: 'false' } })
+    const post = (id: number) => ({ id, text: `post ${id}` })
+    ctx.server.on(path, (r) =>
+      r.query.get('page') === '1'
+        ? { success: true, info: [post(9), post(8), post(7)], totalPage: 3, token: 't' }
+        : { success: true, info: [post(7), post(6), post(6), post(5)], totalPage: 3, token: 't' },
+    )
+    const list = createPagedList<{ id: number }>({
+      ctx,
+      variant: 'countedPages',
+      pageSize: 3,
+      request: (pageParams) => ({ requestUrl: path, methodType: 'post', params: pageParams }),
+    })
     await list.loadFirst()
-    ctx.server.on(path, answer)
-    const done = vi.fn()
-    list.loadMore(done)
+    list.prepend([post(10), post(9)])
+    list.loadMore(() => {})
     await vi.advanceTimersByTimeAsync(1000)
-    expect(list.state.items).toEqual(['p1a', 'p1b'])
-    expect(list.state.page).toBe(1)
-    expect(done).not.toHaveBeenCalled()
-    expect(ctx.ui.toasts).toEqual([])
-    expect(ctx.ui.alerts).toEqual([])
+    expect(list.state.items.map((p) => p.id)).toEqual([10, 9, 8, 7, 6, 5])
   })
 
   it('a page answer arriving after a reset is dropped', async () => {

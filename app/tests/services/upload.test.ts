@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { paths, type Envelope } from '@noravi/contract'
-import { avatarUpload, createPictureBatch, type PictureRecord } from '../../src/services/upload'
+import type { PictureRecord } from '@noravi/contract'
+import { avatarUpload, createPictureBatch } from '../../src/services/upload'
 import { deferred, makeCtx, reply, storageAnswer, type FakeCtx, type Reply } from '../support/fakes'
 
 const user = {

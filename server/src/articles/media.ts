@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
-import { byteRange } from '../api/home/demoStream.js'
+import { byteRange } from '../home/demoStream.js'
 
 // The encyclopedia's audio and video articles, made here so that the demo needs nothing from outside:
 // short tones written as WAV, and the demo classroom clip standing in for every video.

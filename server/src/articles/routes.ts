@@ -3,7 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
-import { scopeOf } from '../home/scope.js'
+import { scopeOf } from '../access/scope.js'
 import * as repo from './repository.js'
 import {
   articleMessages,

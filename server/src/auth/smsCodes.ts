@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import * as repo from '../db/repositories/smsCodes.js'
-import { findUserByName } from '../db/repositories/users.js'
+import * as repo from './smsCodeRepository.js'
+import { findUserByName } from './userRepository.js'
 import type { SmsCodeRow } from '../db/schema.js'
 import type { Clock } from './clock.js'
 import type { SmsSender } from './sms.js'
@@ -29,6 +29,8 @@ export const smsMessages = {
 } as const
 
 export type Outcome = { ok: true; info: string } | { ok: false; info: string }
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 const dayMs = 24 * 60 * 60_000
 
@@ -77,7 +79,14 @@ export class SmsCodeService {
     return { ok: true, info: smsMessages.sent }
   }
 
-  async checkCode(mobile: string, code: string): Promise<Outcome> {
+  /**
+   * A right code answers a one-time reset token: only the device that checked the code may then set
+   * the password. Each right check hands out a new one, which replaces the earlier.
+   */
+  async checkCode(
+    mobile: string,
+    code: string,
+  ): Promise<(Outcome & { ok: false }) | { ok: true; info: string; resetToken: string }> {
     const row = await repo.latestCodeOf(this.db, mobile)
     if (!row || row.used_at !== null) return { ok: false, info: row ? smsMessages.dead : smsMessages.wrong }
     if (this.clock.now() >= Number(row.expires_at)) return { ok: false, info: smsMessages.expired }
@@ -87,16 +96,27 @@ export class SmsCodeService {
       const left = counted && row.tries + 1 < codeRules.maxTries
       return { ok: false, info: left ? smsMessages.wrong : smsMessages.dead }
     }
-    if (row.checked_at === null) await repo.markChecked(this.db, row.id, this.clock.now())
-    return { ok: true, info: smsMessages.checked }
+    const resetToken = randomBytes(32).toString('base64url')
+    await repo.markChecked(this.db, row.id, this.clock.now(), sha256(resetToken))
+    return { ok: true, info: smsMessages.checked, resetToken }
   }
 
-  /** The code checked for this number within the reset time, taken so it cannot serve a second reset. */
-  async takeCheckedCode(mobile: string): Promise<SmsCodeRow | null> {
+  /** The number's latest code, when it was checked within the reset time and `resetToken` is its token. */
+  private async checkedFor(mobile: string, resetToken: string): Promise<SmsCodeRow | null> {
     const row = await repo.latestCodeOf(this.db, mobile)
-    const now = this.clock.now()
-    if (!row || row.checked_at === null || row.used_at !== null) return null
-    if (now - Number(row.checked_at) > codeRules.resetWithinMs) return null
-    return (await repo.markUsed(this.db, row.id, now)) ? row : null
+    if (!row || row.checked_at === null || row.used_at !== null || !row.reset_token_hash) return null
+    if (this.clock.now() - Number(row.checked_at) > codeRules.resetWithinMs) return null
+    const given = Buffer.from(sha256(resetToken))
+    return timingSafeEqual(given, Buffer.from(row.reset_token_hash)) ? row : null
+  }
+
+  async resetTokenMatches(mobile: string, resetToken: string): Promise<boolean> {
+    return (await this.checkedFor(mobile, resetToken)) !== null
+  }
+
+  /** The checked code of `resetToken`'s holder, taken so it cannot serve a second reset. */
+  async takeCheckedCode(mobile: string, resetToken: string): Promise<SmsCodeRow | null> {
+    const row = await this.checkedFor(mobile, resetToken)
+    return row && (await repo.markUsed(this.db, row.id, this.clock.now())) ? row : null
   }
 }

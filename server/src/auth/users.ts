@@ -1,9 +1,10 @@
 import type { ChildRecord, UserRecord, RoleProperty } from '@noravi/contract'
 import { Role } from '@noravi/contract'
 import type { Db } from '../db/database.js'
-import * as users from '../db/repositories/users.js'
+import { childrenOfGuardian, classesOfTeacher } from '../access/repository.js'
+import * as users from './userRepository.js'
 import type { UserRow } from '../db/schema.js'
-import type { LoginGuard } from './loginGuard.js'
+import type { AttemptLimiter, Limits } from './attempts.js'
 import { hashMd5Password, md5Hex, verifyAgainstNothing, verifyMd5Password } from './passwords.js'
 import { smsMessages, type SmsCodeService } from './smsCodes.js'
 import type { TokenService } from './tokens.js'
@@ -17,7 +18,30 @@ export const loginMessages = {
 export const resetMessages = {
   badLength: '新密码长度应为6到20位',
   done: '密码重置成功，请使用新密码登录',
+  locked: '尝试次数过多，请15分钟后再试',
+  slowed: '操作过于频繁，请稍后再试',
 } as const
+
+// An address is shared by a whole school behind one router, so it gets more room than one account.
+export const loginLimits = {
+  account: { slowAfter: 5, lockAt: 10, inFlight: 2 },
+  address: { slowAfter: 20, lockAt: 50, inFlight: 10 },
+} as const satisfies Record<string, Limits>
+
+export const resetLimits = {
+  mobile: { slowAfter: 3, lockAt: 10, inFlight: 1 },
+  address: { slowAfter: 20, lockAt: 50, inFlight: 5 },
+} as const satisfies Record<string, Limits>
+
+const keys = {
+  loginAccount: (userName: string) => `login-user:${userName}`,
+  loginAddress: (ip: string) => `login-ip:${ip}`,
+  resetMobile: (mobile: string) => `reset-mobile:${mobile}`,
+  resetAddress: (ip: string) => `reset-ip:${ip}`,
+}
+
+const blockedInfo = (block: 'locked' | 'slowed', messages: { locked: string; slowed: string }) =>
+  messages[block]
 
 export const passwordRule = { min: 6, max: 20 }
 
@@ -40,12 +64,12 @@ export async function userRecordOf(db: Db, row: UserRow): Promise<UserRecord> {
   }
   if (row.school_id !== null) record.schoolId = row.school_id
   if (row.role_property === Role.teacher) {
-    const classes = await users.classesOfTeacher(db, row.id)
+    const classes = await classesOfTeacher(db, row.id)
     record.classIds = classes.map((c) => c.id)
     if (classes[0]) record.classId = classes[0].id
   }
   if (row.role_property === Role.parent) {
-    const children = await users.childrenOfGuardian(db, row.id)
+    const children = await childrenOfGuardian(db, row.id)
     record.childrens = children.map((c): ChildRecord => ({
       id: c.id,
       trueName: c.true_name,
@@ -71,37 +95,61 @@ export class UserService {
   constructor(
     private readonly db: Db,
     private readonly tokens: TokenService,
-    private readonly guard: LoginGuard,
+    private readonly limiter: AttemptLimiter,
     private readonly codes: SmsCodeService,
   ) {}
 
   async login(userName: string, md5Pwd: string, clientIp: string): Promise<LoginResult> {
-    const block = await this.guard.check(userName, clientIp)
-    if (block) return { ok: false, info: loginMessages[block] }
+    const accountKey = keys.loginAccount(userName)
+    const reserved = await this.limiter.reserve([
+      { key: accountKey, limits: loginLimits.account },
+      { key: keys.loginAddress(clientIp), limits: loginLimits.address },
+    ])
+    if (!reserved.ok) return { ok: false, info: blockedInfo(reserved.block, loginMessages) }
     const row = await users.findUserByName(this.db, userName)
     const valid = row
       ? await verifyMd5Password(md5Pwd, row.password_hash)
       : await verifyAgainstNothing(md5Pwd)
     if (!row || !valid) {
-      await this.guard.recordFailure(userName, clientIp)
+      await this.limiter.failed(reserved.reservation)
       return { ok: false, info: loginMessages.refused }
     }
-    await this.guard.clear(userName)
+    await this.limiter.succeeded(reserved.reservation, accountKey)
     const token = await this.tokens.issueForLogin(row.id)
     return { ok: true, user: await userRecordOf(this.db, row), token }
   }
 
-  /** Only after a code for this number was checked, once per code; every sign-in of the user ends. */
-  async resetPassword(mobile: string, newPassword: string): Promise<{ ok: boolean; info: string }> {
+  /**
+   * Only with the reset token that checking this number's code handed out, once per code; every
+   * sign-in of the user ends.
+   */
+  async resetPassword(
+    mobile: string,
+    newPassword: string,
+    resetToken: string | null,
+    clientIp: string,
+  ): Promise<{ ok: boolean; info: string }> {
     const length = [...newPassword].length
     if (length < passwordRule.min || length > passwordRule.max)
       return { ok: false, info: resetMessages.badLength }
+    const mobileKey = keys.resetMobile(mobile)
+    // Wrong tries count against the number too, but never lock out the device holding the right token.
+    const rightToken = resetToken !== null && (await this.codes.resetTokenMatches(mobile, resetToken))
+    const reserved = await this.limiter.reserve([
+      { key: keys.resetAddress(clientIp), limits: resetLimits.address },
+      ...(rightToken ? [] : [{ key: mobileKey, limits: resetLimits.mobile }]),
+    ])
+    if (!reserved.ok) return { ok: false, info: blockedInfo(reserved.block, resetMessages) }
     const row = await users.findUserByName(this.db, mobile)
-    const code = row ? await this.codes.takeCheckedCode(mobile) : null
-    if (!row || !code) return { ok: false, info: smsMessages.notChecked }
+    const code = row && rightToken ? await this.codes.takeCheckedCode(mobile, resetToken) : null
+    if (!row || !code) {
+      await this.limiter.failed(reserved.reservation)
+      return { ok: false, info: smsMessages.notChecked }
+    }
     await users.setPasswordHash(this.db, row.id, await hashMd5Password(md5Hex(newPassword)))
     await this.tokens.revokeAllOf(row.id)
-    await this.guard.clear(mobile)
+    await this.limiter.succeeded(reserved.reservation, mobileKey)
+    await this.limiter.clear(keys.loginAccount(mobile))
     return { ok: true, info: resetMessages.done }
   }
 }

@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
-import { migrationProvider, type Dialect } from './migrations.js'
+import { migrationProvider, renameFormerSteps, type Dialect } from './migrations.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -44,6 +44,7 @@ export function dialectOf<T>(db: Kysely<T>): Dialect {
 }
 
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+  await renameFormerSteps(db, dialectOf(db))
   const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

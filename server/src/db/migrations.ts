@@ -1,9 +1,10 @@
-import type {
-  ColumnDefinitionBuilder,
-  CreateTableBuilder,
-  Kysely,
-  Migration,
-  MigrationProvider,
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
 } from 'kysely'
 import { articlesAndAccount } from '../articles/migration.js'
 
@@ -169,7 +170,7 @@ const steps: Record<string, Step> = {
     await db.schema.createIndex('push_tags_tag').on('push_tags').column('tag').execute()
   },
 
-  '0010_home': async (db, dialect) => {
+  '0005_home': async (db, dialect) => {
     const { id, time } = columns(dialect)
     await id(db.schema.createTable('attendance'))
       .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id'))
@@ -214,7 +215,7 @@ const steps: Record<string, Step> = {
     await db.schema.createIndex('streams_class').on('streams').column('class_id').execute()
   },
 
-  '0010_notices': async (db, dialect) => {
+  '0006_notices': async (db, dialect) => {
     const { id, time } = columns(dialect)
     await id(db.schema.createTable('notices'))
       .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
@@ -249,7 +250,66 @@ const steps: Record<string, Step> = {
     await db.schema.createIndex('notice_reads_user').on('notice_reads').column('user_id').execute()
   },
 
+  '0020_hardening': async (db, dialect) => {
+    const { id, time } = columns(dialect)
+    // A rotated token names the one it replaced (once only) and keeps itself sealed under that one,
+    // so a request in the grace period can be answered with its successor without a token in clear.
+    await db.schema.alterTable('tokens').addColumn('parent_id', 'integer').execute()
+    await db.schema.alterTable('tokens').addColumn('sealed_token', 'text').execute()
+    await db.schema.createIndex('tokens_parent').unique().on('tokens').column('parent_id').execute()
+    await db.schema.createIndex('tokens_created').on('tokens').column('created_at').execute()
+    await db.schema.dropIndex('tokens_last_used').execute()
+
+    await db.schema.alterTable('sms_codes').addColumn('reset_token_hash', 'text').execute()
+
+    // Every try of a limited action, reserved before it runs; open until settled.
+    await id(db.schema.createTable('attempts'))
+      .addColumn('key', 'text', notNull)
+      .addColumn('created_at', time, notNull)
+      .addColumn('settled', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('attempts_key').on('attempts').columns(['key', 'created_at']).execute()
+    await db.schema.createIndex('attempts_created').on('attempts').column('created_at').execute()
+    await db.schema.dropTable('login_failures').execute()
+
+    await id(db.schema.createTable('upload_usage'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('bytes', 'integer', notNull)
+      .addColumn('created_at', time, notNull)
+      .execute()
+    await db.schema
+      .createIndex('upload_usage_user')
+      .on('upload_usage')
+      .columns(['user_id', 'created_at'])
+      .execute()
+  },
+
   '0060_articles_account': articlesAndAccount,
+}
+
+/** Steps that first shipped under another name, by that name; their order is now their number's. */
+export const formerStepNames: Record<string, string> = {
+  '0010_home': '0005_home',
+  '0010_notices': '0006_notices',
+}
+
+/**
+ * Gives the steps a database ran under a former name their present name, so the migrator finds them
+ * done instead of refusing the database as corrupted. Runs before migrating; a no-op on a new database.
+ */
+export async function renameFormerSteps<T>(db: Kysely<T>, dialect: Dialect): Promise<void> {
+  // Looked up on the search path only: another schema's table is another database's history.
+  const found =
+    dialect === 'postgres'
+      ? sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`
+      : sql<{
+          found: string | null
+        }>`select name as found from sqlite_master where type = 'table' and name = 'kysely_migration'`
+  const { rows } = await found.execute(db)
+  if (!rows[0]?.found) return
+  for (const [former, present] of Object.entries(formerStepNames)) {
+    await sql`update kysely_migration set name = ${present} where name = ${former}`.execute(db)
+  }
 }
 
 /** A static provider: no folder scan, so it works the same from TS sources, bundles and tests. */

@@ -59,8 +59,12 @@ export interface TokenTable {
   token_hash: string
   created_at: number
   last_used_at: number
-  /** When a newer token of the same sign-in was issued. */
+  /** Unused since tokens name their parent; a token is replaced when another names it. */
   superseded_at: number | null
+  /** The token this one replaced; null for the first token of a sign-in. */
+  parent_id: number | null
+  /** This token encrypted under its parent's, so only the parent's holder can learn it. */
+  sealed_token: string | null
 }
 
 export interface SmsCodeTable {
@@ -74,13 +78,8 @@ export interface SmsCodeTable {
   tries: number
   checked_at: number | null
   used_at: number | null
-}
-
-export interface LoginFailureTable {
-  id: Generated<number>
-  user_name: string
-  client_ip: string
-  created_at: number
+  /** SHA-256 of the reset token handed to whoever checked the code. */
+  reset_token_hash: string | null
 }
 
 export interface PictureTable {
@@ -203,7 +202,6 @@ export interface Database {
   class_teachers: ClassTeacherTable
   tokens: TokenTable
   sms_codes: SmsCodeTable
-  login_failures: LoginFailureTable
   pictures: PictureTable
   push_registrations: PushRegistrationTable
   push_tags: PushTagTable
@@ -223,6 +221,24 @@ export interface Database {
   invitations: InvitationTable
   feedbacks: FeedbackTable
   feedback_replies: FeedbackReplyTable
+  attempts: AttemptTable
+  upload_usage: UploadUsageTable
+}
+
+export interface AttemptTable {
+  id: Generated<number>
+  /** What is limited and for whom, e.g. "login-user:13800000001". */
+  key: string
+  created_at: number
+  /** 0 while the try runs, 1 once it failed. */
+  settled: number
+}
+
+export interface UploadUsageTable {
+  id: Generated<number>
+  user_id: number
+  bytes: number
+  created_at: number
 }
 
 export type UserRow = Selectable<UserTable>

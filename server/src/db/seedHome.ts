@@ -9,7 +9,7 @@ import {
   createStream,
   markNoticeRead,
 } from './homeFactories.js'
-import { noticeCategories } from './repositories/notices.js'
+import { noticeCategories } from '../notices/repository.js'
 import { demoStreamPath, seedMediaAddress, seedPictures } from './seedMedia.js'
 
 export interface HomeSeedFacts {

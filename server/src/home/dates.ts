@@ -1,6 +1,10 @@
 // The kindergarten's calendar is the server's local time zone (TZ for a deployment elsewhere): days and
 // clock times are shown as the people there read them, never as UTC.
 
+export const homeMessages = {
+  badDate: '日期格式错误',
+} as const
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD" of a calendar day; month 1..12. */

@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import './types.js'
-import { routes } from '../api/routes.js'
+import fp from 'fastify-plugin'
+import { routes } from './routes.js'
 import { systemClock, type Clock } from '../auth/clock.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { Config } from '../config.js'
@@ -10,7 +11,6 @@ import { storageService } from '../storage/plugin.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
-import { shared } from './plugin.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
 import { clientFiles } from './static.js'
@@ -27,11 +27,15 @@ export interface AppOptions {
   logStream?: LogStream
 }
 
-const database = shared(async (app: FastifyInstance, opts: { db?: Db }) => {
+const database = fp(async (app: FastifyInstance, opts: { db?: Db }) => {
   const db = opts.db ?? createDatabase(app.config)
   app.decorate('db', db)
   if (!opts.db) app.addHook('onClose', () => db.destroy())
 })
+
+/** A hop count is what Fastify means by a number; its types only take it as a function. */
+const trustProxyOption = (value: Config['trustProxy']) =>
+  typeof value === 'number' ? (_address: string, hop: number) => hop < value : value
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
@@ -40,6 +44,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own request line below logs the path without its query string.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
+    // Behind a proxy, the client's own address (for the limits and the loopback check) and scheme.
+    trustProxy: trustProxyOption(config.trustProxy),
   })
 
   // Outside services first, then app services, then routes.

@@ -1,8 +1,8 @@
 import { noAuthenticationUrl } from '@noravi/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { SignedInUser } from '../auth/tokens.js'
 import { httpMessages, refusal } from './envelope.js'
-import { shared } from './plugin.js'
 
 const exempt = new Set<string>(noAuthenticationUrl)
 
@@ -20,20 +20,26 @@ export function signedIn(request: FastifyRequest): SignedInUser {
 
 /**
  * Reads the bearer token, refuses protected requests without a valid one (with no token in the answer,
- * which sends the client to the login screen), and puts a fresh token into every answer to a signed-in user.
+ * which sends the client to the login screen), and puts the sign-in's token into every answer to a
+ * signed-in user.
  */
-export const tokenHook = shared(async (app: FastifyInstance) => {
+export const tokenHook = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null)
+  app.decorateRequest('tokenHold', null)
 
   app.addHook('onRequest', async (request, reply) => {
     if (!needsSignIn(request.routeOptions.url)) return
-    request.user = await app.tokens.verify(request.headers.authorization)
-    if (!request.user) return reply.code(200).send(refusal(httpMessages.signInAgain))
+    const signed = await app.tokens.verify(request.headers.authorization)
+    if (!signed) return reply.code(200).send(refusal(httpMessages.signInAgain))
+    request.user = signed.user
+    request.tokenHold = signed.hold
   })
 
   app.addHook('preSerialization', async (request, reply, payload) => {
-    if (!request.user || reply.statusCode !== 200) return payload
+    // The client reads tokens only from answers with a success status; replacing the token in a
+    // failed one would leave it holding the replaced token, and so sign it out.
+    if (!request.user || !request.tokenHold || reply.statusCode !== 200) return payload
     if (typeof payload !== 'object' || payload === null || !('success' in payload)) return payload
-    return { ...payload, token: await app.tokens.renew(request.user) }
+    return { ...payload, token: await app.tokens.renew(request.user, request.tokenHold) }
   })
 })

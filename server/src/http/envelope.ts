@@ -9,4 +9,5 @@ export const httpMessages = {
   notFound: '请求的接口不存在',
   signInAgain: '请重新登录',
   serverError: '服务器错误',
+  otherOrigin: '请求来源不被允许',
 } as const

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { httpMessages, refusal } from './envelope.js'
-import { shared } from './plugin.js'
 
 /** "参数错误：mobile" — names the parameter, never echoes its value. */
 function validationMessage(error: FastifyError): string {
@@ -11,7 +11,7 @@ function validationMessage(error: FastifyError): string {
 }
 
 /** One place for failures: refusals in the envelope, details only in the log. */
-export const errorHandling = shared(async (app: FastifyInstance) => {
+export const errorHandling = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(200).send(refusal(validationMessage(error)))

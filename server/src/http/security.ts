@@ -1,13 +1,38 @@
-import type { FastifyInstance } from 'fastify'
-import { shared } from './plugin.js'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { httpMessages, refusal } from './envelope.js'
 
-/** Headers for every answer: no MIME sniffing, no referrer leak, never framed. */
-export const securityHeaders = shared(async (app: FastifyInstance) => {
-  app.addHook('onSend', async (_request, reply, payload) => {
+const readOnly = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** Whether a request's Origin, when it has one, is this server's own or an app shell's. */
+export function originAllowed(request: FastifyRequest, appOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin
+  if (origin === undefined) return true
+  return origin === `${request.protocol}://${request.host}` || appOrigins.includes(origin)
+}
+
+/**
+ * Headers for every answer: no MIME sniffing, no referrer leak, never framed; API answers (they carry
+ * tokens and personal records) are never stored by a cache; HSTS over HTTPS. Requests that change
+ * something are refused when another site's page sent them, so no site can make its visitors'
+ * browsers ask for codes or sign in.
+ */
+export const securityHeaders = fp(async (app: FastifyInstance) => {
+  const { appOrigins } = app.config
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (readOnly.has(request.method) || originAllowed(request, appOrigins)) return
+    request.log.info({ origin: request.headers.origin }, 'request from another origin refused')
+    return reply.code(403).send(refusal(httpMessages.otherOrigin))
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Content-Security-Policy', "frame-ancestors 'none'")
+    if (request.url.startsWith('/app/')) reply.header('Cache-Control', 'no-store')
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
     return payload
   })
 })

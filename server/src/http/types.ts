@@ -2,7 +2,7 @@ import type { Config } from '../config.js'
 import type { Clock } from '../auth/clock.js'
 import type { OutboxSmsSender, SmsSender } from '../auth/sms.js'
 import type { SmsCodeService } from '../auth/smsCodes.js'
-import type { SignedInUser, TokenService } from '../auth/tokens.js'
+import type { SignedInUser, TokenHold, TokenService } from '../auth/tokens.js'
 import type { UserService } from '../auth/users.js'
 import type { Db } from '../db/database.js'
 import type { PushHub } from '../push/hub.js'
@@ -24,5 +24,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: SignedInUser | null
+    tokenHold: TokenHold | null
   }
 }

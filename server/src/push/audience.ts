@@ -1,6 +1,7 @@
 import { Role } from '@noravi/contract'
 import type { Db } from '../db/database.js'
-import { childrenOfGuardian, classesOfTeacher, findUserById } from '../db/repositories/users.js'
+import { childrenOfGuardian, classesOfTeacher } from '../access/repository.js'
+import { findUserById } from '../auth/userRepository.js'
 
 /** Letters, digits, "_", Chinese and @!#$&*+=.| — at most 40 bytes of UTF-8, as the push service allows. */
 export function isValidTagOrAlias(text: string): boolean {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { shared } from '../http/plugin.js'
+import fp from 'fastify-plugin'
 import { PushHub } from './hub.js'
 import { JPushClient } from './jpush.js'
 
 /** The push hub; also reaches phones through JPush when its keys are set. */
-export const pushService = shared(async (app: FastifyInstance, opts: { fetch?: typeof fetch }) => {
+export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeof fetch }) => {
   const { jpushAppKey, jpushMasterSecret } = app.config
   const remote =
     jpushAppKey && jpushMasterSecret ? new JPushClient(jpushAppKey, jpushMasterSecret, opts.fetch) : null

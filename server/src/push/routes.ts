@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { SignedInUser } from '../auth/tokens.js'
 
 const heartbeatMs = 25_000
@@ -13,31 +15,26 @@ const errors = {
 const refuse = (reply: FastifyReply, [status, error]: readonly [number, string]) =>
   reply.code(status).header('Cache-Control', 'no-store').send({ error })
 
-const registerBody = {
-  type: 'object',
-  properties: { registrationId: { type: 'string', maxLength: 100 } },
-} as const
+const registrationId = Type.String({ maxLength: 100 })
+// A first registration sends an empty object.
+const registerBody = Type.Object({ registrationId: Type.Optional(registrationId) })
 
-const tagsBody = {
-  type: 'object',
-  properties: {
-    registrationId: { type: 'string', maxLength: 100 },
-    tags: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 200 } },
-    alias: { type: 'string', maxLength: 200 },
-  },
-  required: ['registrationId', 'tags'],
-} as const
+const tagsBody = Type.Object({
+  registrationId,
+  tags: Type.Array(Type.String({ maxLength: 200 }), { maxItems: 100 }),
+  alias: Type.Optional(Type.String({ maxLength: 200 })),
+})
 
 /**
  * The browser side of the push hub: register, set tags and alias, and an event stream per device.
  * Outside /app/, so the token is checked here and never renewed: these are not client requests.
  */
-export async function pushRoutes(app: FastifyInstance) {
+export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hub = app.push
-  const userOf = (request: FastifyRequest): Promise<SignedInUser | null> =>
-    app.tokens.verify(request.headers.authorization)
+  const userOf = async (request: FastifyRequest): Promise<SignedInUser | null> =>
+    (await app.tokens.verify(request.headers.authorization))?.user ?? null
 
-  app.post<{ Body: { registrationId?: string } | undefined }>(
+  app.post(
     '/push/register',
     { schema: { body: registerBody }, attachValidation: true },
     async (request, reply) => {
@@ -45,23 +42,19 @@ export async function pushRoutes(app: FastifyInstance) {
       if (!user) return refuse(reply, errors.unauthorized)
       if (request.validationError) return refuse(reply, errors.invalid)
       reply.header('Cache-Control', 'no-store')
-      return { registrationId: await hub.register(user.id, request.body?.registrationId) }
+      return { registrationId: await hub.register(user.id, request.body.registrationId) }
     },
   )
 
-  app.post<{ Body: { registrationId: string; tags: string[]; alias?: string } }>(
-    '/push/tags',
-    { schema: { body: tagsBody }, attachValidation: true },
-    async (request, reply) => {
-      const user = await userOf(request)
-      if (!user) return refuse(reply, errors.unauthorized)
-      if (request.validationError) return refuse(reply, errors.invalid)
-      const { registrationId, tags, alias = '' } = request.body
-      const outcome = await hub.setTagsAndAlias(user.id, registrationId, tags, alias)
-      if (outcome !== 'ok') return refuse(reply, errors[outcome])
-      return { ok: true }
-    },
-  )
+  app.post('/push/tags', { schema: { body: tagsBody }, attachValidation: true }, async (request, reply) => {
+    const user = await userOf(request)
+    if (!user) return refuse(reply, errors.unauthorized)
+    if (request.validationError) return refuse(reply, errors.invalid)
+    const { registrationId, tags, alias = '' } = request.body
+    const outcome = await hub.setTagsAndAlias(user.id, registrationId, tags, alias)
+    if (outcome !== 'ok') return refuse(reply, errors[outcome])
+    return { ok: true }
+  })
 
   app.get('/push/stream', async (request, reply) => {
     const id = request.headers['x-push-registration']

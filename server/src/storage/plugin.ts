@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { shared } from '../http/plugin.js'
+import fp from 'fastify-plugin'
 import { StorageService } from './service.js'
 
-export const storageService = shared(async (app: FastifyInstance) => {
+export const storageService = fp(async (app: FastifyInstance) => {
   app.decorate('storage', new StorageService(app.config, app.clock))
 })

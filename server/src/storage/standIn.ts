@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import multipart, { type Multipart } from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
 import { coverThumbnail, etagOf, imageSize, sniffImageType } from './images.js'
 import { isValidKey } from './objectStore.js'
 import { fillReturnBody, mimeAllowed, scopeOf, uploadLimits, verifyUploadToken } from './uploadToken.js'
@@ -33,6 +35,8 @@ function refuse(reply: FastifyReply, [status, error]: readonly [number, string])
   reply.raw.end(JSON.stringify({ error }))
   return reply
 }
+
+const mediaParams = Type.Object({ '*': Type.String() })
 
 export const thumbnailBounds = { min: 1, max: 2000 } as const
 
@@ -74,7 +78,7 @@ export function imageViewOf(url: string): { width: number; height: number } | nu
  * return body and error codes, with files under DATA_DIR/media. No sign-in, like the real service:
  * the token is the permission.
  */
-export async function storageStandInRoutes(app: FastifyInstance) {
+export const storageStandInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const storage = app.storage
   if (!storage.standIn) return
 
@@ -130,7 +134,7 @@ export async function storageStandInRoutes(app: FastifyInstance) {
     return reply.type('application/json; charset=utf-8').send(fillReturnBody(body, values))
   })
 
-  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+  app.get('/media/*', { schema: { params: mediaParams } }, async (request, reply) => {
     const key = request.params['*']
     if (!isValidKey(key)) return refuse(reply, refusals.notFound)
     const view = imageViewOf(request.url)

@@ -1,0 +1,62 @@
+// The one picture viewer: Vant's ImagePreview with slides and pinch zoom. Vant stops the slides while
+// a picture is zoomed; a tap or a vertical swipe at zoom 1 closes it.
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import './image-preview.css'
+
+/** A vertical move this long, clearly more vertical than sideways, closes the viewer. */
+const swipeCloseDistance = 60
+
+// The viewer is one instance; a second opening replaces the first one's swipe watch.
+let stopWatchingOpen: (() => void) | undefined
+
+export function previewImages(urls: string[], startIndex: number): void {
+  const images = urls.filter((url) => typeof url === 'string' && url !== '')
+  if (images.length === 0) return
+  const start = Math.min(Math.max(0, Math.trunc(startIndex) || 0), images.length - 1)
+
+  let zoomed = false
+  let touchStart: { x: number; y: number } | undefined
+  const onStart = (event: TouchEvent) => {
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined
+    touchStart = touch ? { x: touch.clientX, y: touch.clientY } : undefined
+  }
+  const onEnd = (event: TouchEvent) => {
+    const touch = event.changedTouches[0]
+    const from = touchStart
+    touchStart = undefined
+    if (!from || !touch || zoomed) return
+    const dx = Math.abs(touch.clientX - from.x)
+    const dy = Math.abs(touch.clientY - from.y)
+    if (dy > swipeCloseDistance && dy > 2 * dx) preview.close()
+  }
+  stopWatchingOpen?.()
+  const stopWatching = () => {
+    if (stopWatchingOpen === stopWatching) stopWatchingOpen = undefined
+    document.removeEventListener('touchstart', onStart, true)
+    document.removeEventListener('touchend', onEnd, true)
+  }
+  stopWatchingOpen = stopWatching
+  document.addEventListener('touchstart', onStart, { capture: true, passive: true })
+  document.addEventListener('touchend', onEnd, { capture: true, passive: true })
+
+  const preview = showImagePreview({
+    images,
+    startPosition: start,
+    className: 'picture-viewer',
+    overlayStyle: { background: 'rgba(0, 0, 0, 0.7)' },
+    closeOnClickImage: true,
+    closeOnClickOverlay: true,
+    closeOnPopstate: true,
+    showIndex: images.length > 1,
+    loop: false,
+    maxZoom: 3,
+    onScale: ({ scale }: { scale: number }) => {
+      zoomed = scale !== 1
+    },
+    onChange: () => {
+      zoomed = false
+    },
+    onClose: stopWatching,
+  })
+}

@@ -1,0 +1,106 @@
+import type { Envelope } from '@noravi/contract'
+import { flushPromises, mount } from '@vue/test-utils'
+import { List, PullRefresh } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import PagedList from '../../../src/app/components/PagedList.vue'
+import { createPagedList } from '../../../src/services/paged-list'
+import { makeCtx, reply, type Reply } from '../../support/fakes'
+
+const path = '/app/api/feed.do'
+interface Post {
+  id: number
+}
+const page = (ids: number[], totalPage: number): Envelope => ({
+  success: true,
+  info: ids.map((id) => ({ id })),
+  totalPage,
+  token: 't',
+})
+
+function setup(answers: Record<string, Envelope | Reply>, props: Record<string, unknown> = {}) {
+  const ctx = makeCtx({ stored: { isFirst: 'false' } })
+  ctx.server.on(path, (r) => answers[r.query.get('page') ?? ''] ?? reply.status(404))
+  const list = createPagedList<Post>({
+    ctx,
+    variant: 'countedPages',
+    pageSize: 2,
+    request: (pageParams) => ({ requestUrl: path, methodType: 'post', params: pageParams }),
+  })
+  const wrapper = mount(PagedList, {
+    props: { list, finishedText: '没有更多了', emptyText: '暂无数据记录', ...props },
+    slots: { item: ({ item }: { item: unknown }) => h('p', { class: 'post' }, `post ${(item as Post).id}`) },
+  })
+  const shown = () => wrapper.findAll('.post').map((p) => p.text())
+  // happy-dom lays nothing out, so the list's "reached the end" is played by its load event.
+  const reachEnd = async () => {
+    wrapper.findComponent(List).vm.$emit('load')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+  }
+  return { ctx, list, wrapper, shown, reachEnd }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('PagedList', () => {
+  it('shows the pages in order, then the end text once the last page is in', async () => {
+    const { list, wrapper, shown, reachEnd } = setup({ 1: page([1, 2], 2), 2: page([2, 3], 2) })
+    await list.loadFirst()
+    await flushPromises()
+    expect(shown()).toEqual(['post 1', 'post 2'])
+    expect(wrapper.text()).not.toContain('没有更多了')
+    await reachEnd()
+    expect(shown()).toEqual(['post 1', 'post 2', 'post 3'])
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it.each([
+    ['refused', { success: false, info: '无权限', token: 't' } as Envelope],
+    ['failed', reply.status(500)],
+  ])('a %s page leaves the loader free and a tap on the error asks again', async (_label, answer) => {
+    const answers: Record<string, Envelope | Reply> = { 1: page([1, 2], 3), 2: answer }
+    const { ctx, list, wrapper, shown, reachEnd } = setup(answers)
+    await list.loadFirst()
+    await reachEnd()
+    expect(wrapper.findComponent(List).props('loading')).toBe(false)
+    const error = wrapper.find('.van-list__error-text')
+    expect(error.text()).toBe('加载失败，点击重新加载')
+    answers[2] = page([3, 4], 3)
+    await error.trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(ctx.server.to(path).map((r) => r.query.get('page'))).toEqual(['1', '2', '2'])
+    expect(shown()).toEqual(['post 1', 'post 2', 'post 3', 'post 4'])
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+  })
+
+  it('an empty list shows the empty text instead of the end text', async () => {
+    const { list, wrapper } = setup({ 1: { success: true, info: [], totalPage: 0, token: 't' } })
+    expect(wrapper.text()).not.toContain('暂无数据记录')
+    await list.loadFirst()
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无数据记录')
+    expect(wrapper.text()).not.toContain('没有更多了')
+  })
+
+  it.each([
+    ['resolves', () => Promise.resolve()],
+    ['rejects', () => Promise.reject(new Error('offline'))],
+  ])('pull-to-refresh ends when the refresh %s', async (_label, refresh) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { wrapper } = setup({}, { refresh })
+    const pull = wrapper.findComponent(PullRefresh)
+    expect(pull.props('disabled')).toBe(false)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('without a refresh, pull-to-refresh is off', () => {
+    const { wrapper } = setup({})
+    expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(true)
+  })
+})

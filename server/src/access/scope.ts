@@ -1,0 +1,74 @@
+import { Role } from '@noravi/contract'
+import type { SignedInUser } from '../auth/tokens.js'
+import type { Db } from '../db/database.js'
+import { childrenOfGuardian, classesOfSchool, classesOfTeacher, findChild } from './repository.js'
+
+export const accessMessages = {
+  notAllowed: '无权查看',
+} as const
+
+/** What a signed-in user may see: a parent their children's classes and schools, a teacher their classes, a principal their school. */
+export interface Scope {
+  userId: number
+  role: number
+  schoolIds: Set<number>
+  /** Classes whose records the user may read, lowest id first. */
+  classIds: number[]
+  /** A parent's children; empty for staff. */
+  childIds: Set<number>
+}
+
+export async function scopeOf(db: Db, user: SignedInUser): Promise<Scope> {
+  const scope: Scope = {
+    userId: user.id,
+    role: user.roleProperty,
+    schoolIds: new Set(),
+    classIds: [],
+    childIds: new Set(),
+  }
+  if (user.roleProperty === Role.parent) {
+    const children = await childrenOfGuardian(db, user.id)
+    for (const c of children) {
+      scope.childIds.add(c.id)
+      scope.schoolIds.add(c.school_id)
+    }
+    scope.classIds = [...new Set(children.map((c) => c.class_id))].sort((a, b) => a - b)
+    return scope
+  }
+  if (user.schoolId === null) return scope
+  scope.schoolIds.add(user.schoolId)
+  if (user.roleProperty === Role.teacher) {
+    scope.classIds = (await classesOfTeacher(db, user.id)).map((c) => c.id)
+  } else if (user.roleProperty === Role.principal) {
+    scope.classIds = (await classesOfSchool(db, user.schoolId)).map((c) => c.id)
+  }
+  return scope
+}
+
+export const seesSchool = (scope: Scope, schoolId: number) => scope.schoolIds.has(schoolId)
+
+export const seesClass = (scope: Scope, classId: number) => scope.classIds.includes(classId)
+
+/** A staff member asking for their own classes' lists (a parent never is one). */
+export const isStaffAsSelf = (user: SignedInUser, managerId: number) =>
+  managerId === user.id && user.roleProperty !== Role.parent
+
+/** A school's whole lists are for its principal only. */
+export const leadsSchool = (user: SignedInUser, schoolId: number) =>
+  user.roleProperty === Role.principal && user.schoolId === schoolId
+
+/** A parent sees their own children; staff the children of the classes they see. */
+export async function seesChild(db: Db, scope: Scope, childId: number): Promise<boolean> {
+  if (scope.role === Role.parent) return scope.childIds.has(childId)
+  const child = await findChild(db, childId)
+  return child !== undefined && seesClass(scope, child.class_id)
+}
+
+/**
+ * The classes a screen shows: a parent names the chosen child's class (all their children's classes
+ * when none is named); staff always get every class they see.
+ */
+export function classesToShow(scope: Scope, named: number | undefined): number[] {
+  if (scope.role === Role.parent && named !== undefined) return [named]
+  return scope.classIds
+}

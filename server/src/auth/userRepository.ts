@@ -1,0 +1,51 @@
+import type { Db } from '../db/database.js'
+
+export function findUserByName(db: Db, userName: string) {
+  return db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst()
+}
+
+export function findUserById(db: Db, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+/** The picture fields of a child a guardian may change. */
+export interface ChildPictureChange {
+  baby_head?: string
+  default_avatar?: string
+}
+
+/** Changes a child's picture fields only for that child's guardian; false (nothing changed) for anyone else. */
+export async function updateOwnChild(
+  db: Db,
+  userId: number,
+  childId: number,
+  change: ChildPictureChange,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('children')
+    .set(change)
+    .where('id', '=', childId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('guardians')
+          .select('guardians.child_id')
+          .where('guardians.user_id', '=', userId)
+          .where('guardians.child_id', '=', childId),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}

@@ -1,0 +1,59 @@
+import { paths } from '@noravi/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { Db } from '../db/database.js'
+import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
+import { accessMessages, isStaffAsSelf, leadsSchool, scopeOf, seesChild } from '../access/scope.js'
+import { attendanceOfChild, studentsOnDay } from './repository.js'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { homeMessages, monthOf, parseDay } from './dates.js'
+import { classSignRecordOf, dayRecordOf } from './records.js'
+import { dateParam, idParam } from '../http/params.js'
+
+async function classSignRecords(db: Db, classes: { id: number; name: string }[], day: string) {
+  const ids = classes.map((c) => c.id)
+  const students = await studentsOnDay(db, ids, day)
+  return classes.map((c) =>
+    classSignRecordOf(
+      c.name,
+      students.filter((s) => s.class_id === c.id),
+    ),
+  )
+}
+
+/** Arrivals and departures: a child's month for a parent, a day of classes for staff. */
+const studentQuery = Type.Object({ studentId: idParam, signDate: dateParam })
+const teacherQuery = Type.Object({ managerIdSch: idParam, signDateSch: dateParam })
+const schoolQuery = Type.Object({ schoolIdSch: idParam, signDateSch: dateParam })
+
+export const signInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(paths.getStudentSignInfo, { schema: { querystring: studentQuery } }, async (request) => {
+    const { studentId, signDate } = request.query
+    const day = parseDay(signDate)
+    if (!day) return refusal(homeMessages.badDate)
+    const scope = await scopeOf(app.db, signedIn(request))
+    if (!(await seesChild(app.db, scope, studentId))) return refusal(accessMessages.notAllowed)
+    const { first, last } = monthOf(day)
+    const rows = await attendanceOfChild(app.db, studentId, first, last)
+    return success(rows.map(dayRecordOf))
+  })
+
+  app.post(paths.getSignInfoTeacher, { schema: { querystring: teacherQuery } }, async (request) => {
+    const user = signedIn(request)
+    const day = parseDay(request.query.signDateSch)
+    if (!day) return refusal(homeMessages.badDate)
+    if (!isStaffAsSelf(user, request.query.managerIdSch)) return refusal(accessMessages.notAllowed)
+    const taught = await classesOfTeacher(app.db, user.id)
+    return success(await classSignRecords(app.db, taught, day))
+  })
+
+  app.post(paths.getSignInfoSchool, { schema: { querystring: schoolQuery } }, async (request) => {
+    const user = signedIn(request)
+    const day = parseDay(request.query.signDateSch)
+    if (!day) return refusal(homeMessages.badDate)
+    if (!leadsSchool(user, request.query.schoolIdSch)) return refusal(accessMessages.notAllowed)
+    const classes = await classesOfSchool(app.db, request.query.schoolIdSch)
+    return success(await classSignRecords(app.db, classes, day))
+  })
+}

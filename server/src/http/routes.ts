@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import { accountRoutes } from '../account/routes.js'
+import { articleMediaRoutes } from '../articles/media.js'
+import { articleRoutes } from '../articles/routes.js'
+import { pushRoutes } from '../push/routes.js'
+import { storageStandInRoutes } from '../storage/standIn.js'
+import { signInRoutes } from '../login/routes.js'
+import { pictureRoutes } from '../pictures/routes.js'
+import { unreadCountRoutes } from '../notices/routes.js'
+import { outboxRoutes } from '../dev/outbox.js'
+import { devPushRoutes } from '../dev/push.js'
+import { defaultHeadRoutes } from '../home/defaultHead.js'
+import { demoStreamRoutes } from '../home/demoStream.js'
+import { netHeadRoutes } from '../home/netHead.js'
+import { signInfoRoutes } from '../home/signInfo.js'
+import { weeklyRoutes } from '../home/weekly.js'
+
+export async function routes(app: FastifyInstance) {
+  await app.register(signInRoutes)
+  await app.register(pictureRoutes)
+  await app.register(netHeadRoutes)
+  await app.register(unreadCountRoutes)
+  await app.register(defaultHeadRoutes)
+  await app.register(signInfoRoutes)
+  await app.register(weeklyRoutes)
+  await app.register(demoStreamRoutes)
+  await app.register(storageStandInRoutes)
+  await app.register(pushRoutes)
+  await app.register(outboxRoutes)
+  await app.register(devPushRoutes)
+  await app.register(articleRoutes)
+  await app.register(articleMediaRoutes)
+  await app.register(accountRoutes)
+}
