@@ -22,6 +22,14 @@ const dropRemoteFonts = {
   },
 }
 
+// Old IE star hacks ("*zoom: 1" in emoji-js's sheet) are not CSS; the minifier refuses them.
+const dropStarHacks = {
+  postcssPlugin: 'drop-star-hacks',
+  Declaration(decl: { prop: string; raws: { before?: string }; remove(): void }) {
+    if (decl.prop.startsWith('*') || (decl.raws.before ?? '').endsWith('*')) decl.remove()
+  },
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -38,7 +46,7 @@ export default defineConfig(({ mode }) => {
             : html.replace('%CSP%', contentSecurityPolicy(env)),
       },
     ],
-    css: { postcss: { plugins: [dropRemoteFonts] } },
+    css: { postcss: { plugins: [dropRemoteFonts, dropStarHacks] } },
     build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
     server: {
       proxy: Object.fromEntries(

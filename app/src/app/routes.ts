@@ -153,7 +153,7 @@ export const routeTable: readonly RouteDef[] = [
     'FeedbackHistoryCtrl',
     '历史记录',
   ),
-  account('.aboutMe', '/aboutMe', 'tab-account-aboutMe', 'AboutMeCtrl', '关于我们'),
+  account('.aboutMe', '/aboutMe', 'tab-account-aboutMe', 'AboutMeCtrl', '关于Noravi'),
   account('.helpcenter', '/helpcenter/:classId', 'tab-account-helpcenter', 'HelpCenterCtrl', '帮助中心'),
   account(
     '.helpcenterlist',

@@ -1,11 +1,12 @@
 // The account tab: who is signed in, the entries by role, logout and the app update.
-import { accountPaths, Role, type ChildRecord, type UserRecord, type VersionRecord } from '@noravi/contract'
+import { accountPaths, Role, type UserRecord, type VersionRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import { appVersion } from '../services/app-version'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { platformCode } from '../services/platform-code'
 import { ask } from '../services/replies'
+import { readSession } from '../services/session'
 import { emptyHead, userPicture } from '../services/records'
 
 export const updateMsg = {
@@ -54,18 +55,22 @@ export function AccountCtrl(ctx: Ctx) {
     })
   }
 
-  function created() {
-    const user = ctx.store.getRecord<UserRecord>('userMsg')
-    const child = ctx.store.getRecord<ChildRecord>('childMsg')
-    state.roleProperty = Number(user?.roleProperty ?? 0)
+  function readNames() {
+    const { user, child, role } = readSession(ctx.store)
+    state.roleProperty = role
     state.nickName = user?.nickName ?? ''
     state.relativeName = user?.relativeName ?? ''
     state.babyName = child?.trueName ?? ''
-    showPicture(user?.artHead ?? '')
+    return user
   }
 
+  function created() {
+    showPicture(readNames()?.artHead ?? '')
+  }
+
+  // Names are read again too: a nickname changed on the profile must not show stale here.
   function beforeEnter() {
-    showPicture(userPicture(ctx.store.getRecord<UserRecord>('userMsg')))
+    showPicture(userPicture(readNames()))
   }
 
   /** The line under the name: the child for a parent, the role for staff. */
