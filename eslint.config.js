@@ -22,6 +22,44 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // Client layers: templates -> ctl -> services -> platform; app/ wires them and may import any.
+  ...layerRules([
+    {
+      files: ['app/src/platform/**'],
+      forbidden: ['services', 'ctl', 'templates', 'app'],
+      message: 'platform/ is the bottom layer: it takes what it needs as parameters from app/.',
+    },
+    {
+      files: ['app/src/services/**'],
+      forbidden: ['ctl', 'templates', 'app'],
+      packages: ['vant', '@capacitor/*', 'vue-router'],
+      message: 'services/ serve controllers: device and UI calls go through platform/ and the context.',
+    },
+    {
+      files: ['app/src/ctl/**'],
+      forbidden: ['templates', 'app'],
+      typeOnly: ['platform'],
+      packages: ['vant', '@capacitor/*', 'vue-router'],
+      message: 'A controller reaches the device, popups and navigation only through the context.',
+    },
+    {
+      files: ['app/src/templates/**'],
+      forbidden: ['services', 'platform'],
+      message: 'A template presents its controller: requests, store and rules stay in ctl/ and services/.',
+    },
+  ]),
+  {
+    files: ['app/src/ctl/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'fetch'].map((name) => ({
+          name,
+          message: 'Controllers never touch the DOM or the network directly.',
+        })),
+      ],
+    },
+  },
   {
     // Tests mount small throwaway components beside each other.
     files: ['**/tests/**'],
@@ -29,3 +67,27 @@ export default tseslint.config(
   },
   prettier,
 )
+
+/** Relative addresses of a sibling folder of app/src, from its layer folders and one level below. */
+function relative(folder) {
+  return ['../', '../../'].flatMap((up) => [`${up}${folder}`, `${up}${folder}/*`])
+}
+
+/** One no-restricted-imports rule per client layer: the folders below it it may not reach. */
+function layerRules(layers) {
+  return layers.map(({ files, forbidden, typeOnly = [], packages = [], message }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...forbidden.map((folder) => ({ group: relative(folder), message })),
+            ...typeOnly.map((folder) => ({ group: relative(folder), message, allowTypeImports: true })),
+            ...(packages.length ? [{ group: packages, message }] : []),
+          ],
+        },
+      ],
+    },
+  }))
+}

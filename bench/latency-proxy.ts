@@ -58,7 +58,12 @@ export function latencyProxy(
           port: upstream.port,
           method: req.method,
           path: req.url,
-          headers: { ...forwardable(req.headers), host: upstream.host },
+          // The page's origin is the proxy's; the server accepts changes only from its own origin.
+          headers: {
+            ...forwardable(req.headers),
+            host: upstream.host,
+            ...(req.headers.origin ? { origin: upstream.origin } : {}),
+          },
         },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, forwardable(answer.headers))

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
+import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,6 +31,19 @@ try {
   console.log(`  1 picture  ${batches.one.ms.toFixed(0)} ms (${batches.one.saved} saved)`)
   console.log(`  8 pictures ${batches.eight.ms.toFixed(0)} ms (${batches.eight.saved} saved)`)
   console.log(`  ratio ${(batches.eight.ms / batches.one.ms).toFixed(2)} (target at most 1.3)`)
+
+  const thumbs = await thumbnailBurst(server.url, server.pid)
+  const mb = (n: number) => `${n.toFixed(0)} MB`
+  console.log(
+    `Server memory, 200 thumbnails asked for at once of one 8000×8000 picture (${kb(thumbs.bytes)}):`,
+  )
+  for (const [label, r] of [
+    ['200 different sizes', thumbs.distinct],
+    ['the client sizes, 200 times', thumbs.repeated],
+  ] as const)
+    console.log(
+      `  ${label.padEnd(28)} before ${mb(r.before)}, peak ${mb(r.peak)}, after ${mb(r.after)} (${r.made} made)`,
+    )
 } finally {
   await server.stop()
 }

@@ -153,5 +153,6 @@ export interface StreamRecord {
 }
 
 export * from './categories'
+export * from './media'
 export * from './pictures'
 export * from './account.js'

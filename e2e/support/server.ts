@@ -16,6 +16,8 @@ export interface DemoAccount {
 
 export interface RunningServer {
   url: string
+  /** The server process, for benchmarks that watch its memory. */
+  pid: number
   dataDir: string
   accounts: DemoAccount[]
   stop(): Promise<void>
@@ -80,6 +82,7 @@ export async function startServer(): Promise<RunningServer> {
   const accounts = JSON.parse(readFileSync(accountsFile, 'utf8')) as DemoAccount[]
   return {
     url,
+    pid: child.pid ?? 0,
     dataDir,
     accounts,
     async stop() {

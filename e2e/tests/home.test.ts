@@ -1,4 +1,5 @@
 import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
+import { seriousViolations } from '../support/accessibility'
 import { seedSignedIn } from '../support/sign-in'
 
 const parent = '13800000004'
@@ -41,6 +42,11 @@ test('the sign-in calendar shows today’s arrival; an unmarked day hides the de
     'background-color',
     'rgba(0, 0, 0, 0.7)',
   )
+  await expect(
+    page.getByRole('dialog', { name: '图片预览' }).getByRole('img', { name: '图片' }),
+  ).toBeVisible()
+  // Opening the viewer changes no address, so the screen scan is asked for here.
+  expect(await seriousViolations(page)).toEqual([])
   await viewer.locator('.van-image-preview__image').tap()
   await expect(viewer).toBeHidden()
 

@@ -5,7 +5,7 @@ import { bundleForPage } from '../support/bundle'
 
 declare global {
   interface Window {
-    ui: import('../../app/src/services/ui').Ui
+    ui: import('../../app/src/platform/ui').Ui
     answer?: number
   }
 }
@@ -13,7 +13,7 @@ declare global {
 let bundle = ''
 test.beforeAll(async () => {
   bundle = await bundleForPage(
-    "import { createVantUi } from './app/src/platform/ui-vant'\nObject.assign(window, { ui: createVantUi() })",
+    "import { createUi } from './app/src/app/ui'\nObject.assign(window, { ui: createUi() })",
   )
 })
 

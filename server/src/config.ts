@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultHashCost } from './auth/passwords.js'
 
 /** The repository root: relative folders in the settings are taken from here, not from the working directory. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -44,6 +45,8 @@ export interface Config {
   mediaBaseUrl: string
   jpushAppKey: string | null
   jpushMasterSecret: string | null
+  /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
+  passwordHashCost: number
 }
 
 type Env = Record<string, string | undefined>
@@ -175,5 +178,6 @@ export function loadConfig(env: Env = process.env): Config {
     mediaBaseUrl,
     jpushAppKey,
     jpushMasterSecret,
+    passwordHashCost: defaultHashCost,
   }
 }

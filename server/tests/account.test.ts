@@ -5,10 +5,12 @@ import {
   type FeedbackRecord,
 } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
+import { withArticles } from './articlesFixture.js'
 import { demo, demoPassword, md5, testApp } from './helper.js'
 
 async function signedIn(mobile: string) {
-  const ctx = await testApp()
+  const ctx = await testApp({ demoPeople: true })
+  await withArticles(ctx)
   const login = await ctx.login(mobile)
   const user = login.info as { id: number; childrens: { id: number }[] }
   let token = login.token as string

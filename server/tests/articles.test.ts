@@ -1,9 +1,11 @@
 import { accountPaths, type ArticlePage, type CategoryRecord } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
+import { withArticles } from './articlesFixture.js'
 import { demo, testApp } from './helper.js'
 
 async function signedIn(mobile: string) {
-  const ctx = await testApp()
+  const ctx = await testApp({ demoPeople: true })
+  await withArticles(ctx)
   const login = await ctx.login(mobile)
   const token = login.token as string
   const user = login.info as { schoolId: number }
@@ -127,7 +129,7 @@ describe('article pages', () => {
 
 describe('article media', () => {
   it('serves a tone as WAV, in byte ranges when asked', async () => {
-    const { app } = await testApp()
+    const { app } = await testApp({ demoPeople: true })
     const whole = await app.inject({ method: 'GET', url: '/media/articles/tone-1.wav' })
     expect(whole.headers['content-type']).toBe('audio/wav')
     expect(whole.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
@@ -140,7 +142,7 @@ describe('article media', () => {
   })
 
   it.each(['tone-1.mp4', 'clip-0.mp4', '..%2Fsecret', 'tone-10.wav'])('answers 404 for %s', async (name) => {
-    const { app } = await testApp()
+    const { app } = await testApp({ demoPeople: true })
     expect((await app.inject({ method: 'GET', url: `/media/articles/${name}` })).statusCode).toBe(404)
   })
 })

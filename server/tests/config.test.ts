@@ -13,6 +13,8 @@ describe('loadConfig', () => {
       staticDir: `${repoRoot}/app/dist`,
       databaseUrl: null,
       smsSender: 'outbox',
+      // Only tests lower it; a server always hashes at the slow cost.
+      passwordHashCost: 16384,
     })
   })
 

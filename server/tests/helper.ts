@@ -12,6 +12,7 @@ import { seedDemo, type DemoAccount, type SeedOptions } from '../src/db/seed.js'
 import { buildApp } from '../src/http/app.js'
 import { signedIn } from '../src/http/auth.js'
 import type { LogStream } from '../src/http/logging.js'
+import { factories, type Factories } from './factories.js'
 
 export const demoPassword = 'demo-pass-1'
 
@@ -30,41 +31,78 @@ export class TestClock implements Clock {
 export const seconds = (n: number) => n * 1000
 export const minutes = (n: number) => n * 60_000
 
+/** scrypt cost for the test's password hashes: cheap, since tests sign in far more often than people. */
+export const testHashCost = 16
+
 export interface TestContext {
   app: FastifyInstance
   db: Db
   clock: TestClock
   outbox: OutboxSmsSender
+  /** The demo accounts, when the test asked for the demo's people or seed. */
   accounts: DemoAccount[]
-  /** The demo account with this login name. */
-  account(mobile: string): DemoAccount
+  /** The account with this login name, made by the demo seed or the factories. */
+  account(mobile: string): { mobile: string; password: string }
+  /** Builders for schools, classes and people; see factories.ts. */
+  make: Factories
   post(path: string, query?: Record<string, string | string[]>, token?: string): Promise<Envelope>
+  /** Signs in with the remembered password unless told another. */
   login(mobile: string, password?: string): Promise<Envelope>
+  /** The token of a fresh sign-in; throws when the sign-in is refused. */
+  tokenOf(mobile: string): Promise<string>
 }
 
 export interface TestOptions {
   config?: Partial<Config>
-  seed?: SeedOptions
   logStream?: LogStream
   /** Routes a test adds before the app starts (they get the same hooks as the real ones). */
   extend?: (app: FastifyInstance) => void
   db?: Db
+  /**
+   * The demo kindergarten's school, classes and five accounts (see `demo`), children included, without
+   * its home data, notices or pictures; `true` gives every account `demoPassword`.
+   */
+  demoPeople?: true | { passwords: Record<string, string> }
+  /** The whole demo seed: only for tests of the seed itself. */
+  demoSeed?: SeedOptions
 }
 
-/** A fresh app on a fresh, migrated and seeded in-memory database; closed when the test ends. */
+/**
+ * A fresh app on a fresh, migrated in-memory database, empty unless the options ask for the demo's
+ * people or seed; closed when the test ends. Tests make what they need with `make`.
+ */
 export async function testApp(options: TestOptions = {}): Promise<TestContext> {
   const clock = new TestClock()
   const db = options.db ?? createSqliteDatabase(':memory:')
   if (!options.db) {
     await migrateToLatest(db)
   }
-  const accounts = await seedDemo(db, { password: demoPassword, now: clock.now(), ...options.seed })
   const config: Config = {
     ...loadConfig({}),
     staticDir: '/nonexistent-noravi-client',
     logLevel: options.logStream ? 'info' : 'silent',
+    passwordHashCost: testHashCost,
     ...options.config,
   }
+  const hashCost = config.passwordHashCost
+  const seed = options.demoSeed
+    ? { password: demoPassword, hashCost, ...options.demoSeed }
+    : options.demoPeople
+      ? {
+          password: demoPassword,
+          hashCost,
+          peopleOnly: true,
+          ...(options.demoPeople === true ? {} : options.demoPeople),
+        }
+      : null
+  const accounts = seed ? await seedDemo(db, { now: clock.now(), ...seed }) : []
+  const passwords = new Map(accounts.map((a) => [a.mobile, a.password]))
+  const make = factories(db, {
+    hashCost,
+    now: () => clock.now(),
+    remember: (p) => passwords.set(p.mobile, p.password),
+  })
+
   const outbox = new OutboxSmsSender(null, 50, () => clock.now())
   const app = await buildApp({ config, db, clock, smsSender: outbox, logStream: options.logStream })
   options.extend?.(app)
@@ -83,21 +121,21 @@ export async function testApp(options: TestOptions = {}): Promise<TestContext> {
     return response.json() as Envelope
   }
   const account = (mobile: string) => {
-    const found = accounts.find((a) => a.mobile === mobile)
-    if (!found) throw new Error(`no demo account ${mobile}`)
-    return found
+    const password = passwords.get(mobile)
+    if (password === undefined)
+      throw new Error(
+        `no test account ${mobile}: make it with ctx.make, or ask testApp for { demoPeople: true }`,
+      )
+    return { mobile, password }
   }
-  return {
-    app,
-    db,
-    clock,
-    outbox,
-    accounts,
-    account,
-    post,
-    login: (mobile, password = account(mobile).password) =>
-      post('/app/login.do', { userName: mobile, userPwd: password, md5Pwd: md5(password) }),
+  const login = (mobile: string, password = account(mobile).password) =>
+    post('/app/login.do', { userName: mobile, userPwd: password, md5Pwd: md5(password) })
+  const tokenOf = async (mobile: string) => {
+    const answer = await login(mobile)
+    if (!answer.token) throw new Error(`sign-in of ${mobile} refused: ${String(answer.info)}`)
+    return answer.token
   }
+  return { app, db, clock, outbox, accounts, account, make, post, login, tokenOf }
 }
 
 export const demo = {

@@ -1,5 +1,3 @@
-import { Role } from '@noravi/contract'
-import { createChild, createClass, createSchool, createUser } from '../src/db/factories.js'
 import type { TestContext } from './helper.js'
 
 const password = 'fixture-pass-1'
@@ -15,47 +13,59 @@ export const mobiles = {
 export const march = (day = 4, hour = 12) => new Date(2026, 2, day, hour).getTime()
 
 /**
- * A second kindergarten beside the demo one: a principal, a teacher of 太阳班 and 月亮班, a parent with
- * a child in 太阳班 and another family with a child in 月亮班. 星星班 has no teacher of this fixture.
+ * A kindergarten: a principal, a teacher of 太阳班 and 月亮班, a parent with a child in 太阳班 and
+ * another family with a child in 月亮班. 星星班 has no teacher of this fixture. Beside it, a neighbour
+ * school with three classes and a principal of its own, whose records no one here may see.
  */
 export async function kindergarten(ctx: TestContext) {
-  const { db } = ctx
-  const schoolId = await createSchool(db, '星星幼儿园')
-  const classes = {
-    sun: await createClass(db, schoolId, '太阳班'),
-    moon: await createClass(db, schoolId, '月亮班'),
-    star: await createClass(db, schoolId, '星星班'),
+  const { make } = ctx
+  const neighbourSchool = await make.school('阳光幼儿园')
+  const neighbourClasses = [
+    await make.class(neighbourSchool, '小一班'),
+    await make.class(neighbourSchool, '中一班'),
+    await make.class(neighbourSchool, '大一班'),
+  ]
+  const neighbourPrincipal = await make.principal(neighbourSchool, { trueName: '王丽' })
+  const neighbour = {
+    schoolId: neighbourSchool.id,
+    classIds: neighbourClasses.map((c) => c.id),
+    principal: neighbourPrincipal.id,
   }
-  const user = (
-    mobile: string,
-    role: (typeof Role)[keyof typeof Role],
-    trueName: string,
-    classIds: number[] = [],
-  ) => createUser(db, { mobile, password, role, trueName, schoolId, classIds })
+
+  const school = await make.school('星星幼儿园')
+  const sun = await make.class(school, '太阳班')
+  const moon = await make.class(school, '月亮班')
+  const star = await make.class(school, '星星班')
+  const classes = { sun: sun.id, moon: moon.id, star: star.id }
+  const principal = await make.principal(school, { mobile: mobiles.principal, password, trueName: '周园长' })
+  const teacher = await make.teacher(school, [sun, moon], {
+    mobile: mobiles.teacher,
+    password,
+    trueName: '吴老师',
+  })
+  const parent = await make.parent([[sun, { trueName: '林小朵', relativeName: '家长' }]], {
+    mobile: mobiles.parent,
+    password,
+    trueName: '林妈妈',
+  })
+  const otherParent = await make.parent([[moon, { trueName: '马小跳', relativeName: '家长' }]], {
+    mobile: mobiles.otherParent,
+    password,
+    trueName: '马爸爸',
+  })
   const users = {
-    principal: await user(mobiles.principal, Role.principal, '周园长'),
-    teacher: await user(mobiles.teacher, Role.teacher, '吴老师', [classes.sun, classes.moon]),
-    parent: await user(mobiles.parent, Role.parent, '林妈妈'),
-    otherParent: await user(mobiles.otherParent, Role.parent, '马爸爸'),
+    principal: principal.id,
+    teacher: teacher.id,
+    parent: parent.id,
+    otherParent: otherParent.id,
   }
-  const child = (trueName: string, classId: number, guardian?: number) =>
-    createChild(
-      db,
-      { trueName, schoolId, classId, birthday: '2021-01-01' },
-      guardian ? [{ userId: guardian, relativeName: '家长' }] : [],
-    )
   const children = {
-    own: await child('林小朵', classes.sun, users.parent),
-    classmate: await child('高小宇', classes.sun),
-    otherFamily: await child('马小跳', classes.moon, users.otherParent),
-    star: await child('白小星', classes.star),
+    own: parent.children[0].id,
+    classmate: (await make.child(sun, [], { trueName: '高小宇' })).id,
+    otherFamily: otherParent.children[0].id,
+    star: (await make.child(star, [], { trueName: '白小星' })).id,
   }
-  const tokenOf = async (mobile: string) => {
-    const answer = await ctx.login(mobile, password)
-    if (!answer.token) throw new Error(`fixture sign-in of ${mobile} failed`)
-    return answer.token
-  }
-  return { schoolId, classes, users, children, tokenOf }
+  return { schoolId: school.id, classes, users, children, neighbour, tokenOf: ctx.tokenOf }
 }
 
 export type Kindergarten = Awaited<ReturnType<typeof kindergarten>>

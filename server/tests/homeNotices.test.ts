@@ -9,7 +9,7 @@ const classNotice = 154
 
 /**
  * To 太阳班 from the principal; to 星星班 from the principal; to the parent alone from the teacher;
- * to the other family from the teacher; and one of the demo school to every demo class.
+ * to the other family from the teacher; and one of the neighbour school to each of its classes.
  */
 async function withNotices() {
   const ctx = await testApp()
@@ -32,12 +32,12 @@ async function withNotices() {
     toOther: await notice(teacher, classNotice, { toUsers: [otherParent] }),
   }
   await createNotice(ctx.db, {
-    schoolId: 1,
+    schoolId: k.neighbour.schoolId,
     categoryId: school,
-    senderId: 1,
+    senderId: k.neighbour.principal,
     subject: '别的幼儿园',
     createdAt: march(3),
-    toClasses: [1, 2, 3],
+    toClasses: k.neighbour.classIds,
   })
   return { ...ctx, k, ids }
 }
@@ -96,7 +96,7 @@ describe('the unread count', () => {
     const { k } = ctx
     const value = (v: string) =>
       v === 'demo'
-        ? '1'
+        ? String(k.neighbour.schoolId)
         : v in k.classes
           ? String(k.classes[v as 'sun'])
           : v in k.users

@@ -10,7 +10,7 @@ import { march } from './homeFixture.js'
 type Info = Record<string, unknown>
 
 async function signedIn(now: number, mobile: string) {
-  const ctx = await testApp({ seed: { now } })
+  const ctx = await testApp({ demoSeed: { now } })
   ctx.clock.time = now
   const answer = await ctx.login(mobile)
   const user = answer.info as {

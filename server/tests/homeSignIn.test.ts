@@ -176,7 +176,7 @@ describe("staff's day", () => {
       principal: ctx.k.users.principal,
       parent: ctx.k.users.parent,
       school: ctx.k.schoolId,
-      demo: 1,
+      demo: ctx.k.neighbour.schoolId,
     }
     const answer = await ask(ctx, mobile, path, { [name]: ids[target], signDateSch: '2026-03-04' })
     expect(answer).toMatchObject(notAllowed)

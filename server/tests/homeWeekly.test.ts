@@ -38,7 +38,12 @@ describe('the week menu', () => {
     await dish('2026-03-04', '点心')
     await dish('2026-03-08', '晚餐')
     await dish('2026-03-09', '早餐')
-    await createDish(ctx.db, { schoolId: 1, day: '2026-03-04', foodType: '中餐', detail: 'demo school' })
+    await createDish(ctx.db, {
+      schoolId: ctx.k.neighbour.schoolId,
+      day: '2026-03-04',
+      foodType: '中餐',
+      detail: 'demo school',
+    })
     return ctx
   }
 
@@ -75,9 +80,9 @@ describe('the week menu', () => {
 
   it("refuses another school's menu", async () => {
     const ctx = await withDishes()
-    expect(await ctx.ask(mobiles.parent, paths.getCookBookByWeekDay, { schoolIdSch: 1 })).toMatchObject(
-      notAllowed,
-    )
+    expect(
+      await ctx.ask(mobiles.parent, paths.getCookBookByWeekDay, { schoolIdSch: ctx.k.neighbour.schoolId }),
+    ).toMatchObject(notAllowed)
   })
 })
 
@@ -233,7 +238,8 @@ describe('the class streams', () => {
   ] as const)('refuses a parent naming %s', async (_label, change) => {
     const ctx = await withStreams()
     const { k } = ctx
-    const value = (v: string) => (v === 'demo' ? 1 : v === 'moon' ? k.classes.moon : k.users.otherParent)
+    const value = (v: string) =>
+      v === 'demo' ? k.neighbour.schoolId : v === 'moon' ? k.classes.moon : k.users.otherParent
     const query = { uIdSch: k.users.parent, uSchoolIdSch: k.schoolId, uClassIdSch: k.classes.sun }
     for (const [name, v] of Object.entries(change)) Object.assign(query, { [name]: value(v) })
     expect(await ctx.ask(mobiles.parent, paths.getStreams, query)).toMatchObject(notAllowed)

@@ -1,3 +1,4 @@
+import { paths } from '@noravi/contract'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,10 +30,43 @@ describe('when parameters do not fit the request', () => {
     ['a check without a code', '/app/checkCode.do', { mobile: demo.principal }, '参数错误：code'],
     ['a reset without a password', '/app/forgetPwd.do', { mobile: demo.principal }, '参数错误：userPwd'],
   ])('refuses %s in the envelope, with HTTP 200 and no token', async (_label, path, query, info) => {
-    const { app } = await testApp()
+    const { app } = await testApp({ demoPeople: true })
     const response = await app.inject({ method: 'POST', url: path, query })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ success: false, info })
+  })
+})
+
+describe('when a signed-in request has a parameter that does not fit', () => {
+  const bad = '<b>x</b>'
+  it.each([
+    ['an id that is not a number', paths.getStreams, { uIdSch: bad }, 'uIdSch'],
+    ['an id below 1', paths.getStudentSignInfo, { studentId: '0', signDate: '2026-03-02' }, 'studentId'],
+    [
+      'a list with one bad item',
+      paths.getNotifyUnReadCount,
+      { roleProperty: '1', sysClassTypeId: '12', classIdsSch: ['1', bad] },
+      'classIdsSch',
+    ],
+    ['a missing id', paths.updateHead, { defaultAvatar: 'img/head/1.png' }, 'id'],
+    ['a head that is not shipped', paths.updateHead, { defaultAvatar: bad, id: '1' }, 'defaultAvatar'],
+    [
+      'picture facts without the address',
+      paths.savePictureInfo,
+      { serverName: 'a.jpg', userId: '1' },
+      'fileFullPath',
+    ],
+  ])('refuses %s naming the parameter, never its value', async (_label, path, query, name) => {
+    const ctx = await testApp({ demoPeople: true })
+    const token = await ctx.tokenOf(demo.parentOfOne)
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: path,
+      query,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(response.json()).toMatchObject({ success: false, info: `参数错误：${name}` })
+    expect(response.body).not.toContain('x</b>')
   })
 })
 
@@ -40,6 +74,7 @@ describe('when something goes wrong inside', () => {
   it('answers a generic message and logs the details', async () => {
     const lines: string[] = []
     const { app } = await testApp({
+      demoPeople: true,
       logStream: { write: (line) => void lines.push(line) },
       extend: (app) =>
         app.post('/test/boom', async () => Promise.reject(new Error('disk on fire at /var/x'))),
@@ -51,7 +86,7 @@ describe('when something goes wrong inside', () => {
   })
 
   it('answers an unknown path with a refusal, not a page', async () => {
-    const { app } = await testApp()
+    const { app } = await testApp({ demoPeople: true })
     const response = await app.inject({ method: 'POST', url: '/app/nothing.do' })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toEqual({ success: false, info: '请求的接口不存在' })
@@ -61,7 +96,7 @@ describe('when something goes wrong inside', () => {
 describe('logs', () => {
   it('carry none of the secrets of sign-in and reset requests', async () => {
     const lines: string[] = []
-    const ctx = await testApp({ logStream: { write: (line) => void lines.push(line) } })
+    const ctx = await testApp({ demoPeople: true, logStream: { write: (line) => void lines.push(line) } })
     const password = ctx.account(demo.parentOfOne).password
     const login = await ctx.post('/app/login.do', {
       userName: demo.parentOfOne,
@@ -92,7 +127,7 @@ describe('logs', () => {
 
 describe('every answer', () => {
   it('carries the security headers', async () => {
-    const { app } = await testApp()
+    const { app } = await testApp({ demoPeople: true })
     const response = await app.inject({
       method: 'POST',
       url: '/app/getCode.do',
@@ -128,7 +163,7 @@ describe('a request that changes something', () => {
     ['another site', 'https://evil.example', false],
     ['a look-alike of the own origin', 'http://localhost:80.evil.example', false],
   ])('from %s is let through: %s', async (_label, origin, allowed) => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const response = await ctx.app.inject({
       method: 'POST',
       url: '/app/getCode.do',
@@ -154,7 +189,7 @@ describe('the client build', () => {
     ['the start page at /', '/', 'no-cache'],
     ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
   ])('serves %s with the right caching', async (_label, url, cacheControl) => {
-    const { app } = await testApp({ config: { staticDir: clientBuild() } })
+    const { app } = await testApp({ demoPeople: true, config: { staticDir: clientBuild() } })
     const response = await app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(cacheControl)
@@ -163,7 +198,7 @@ describe('the client build', () => {
 
 describe('the SMS outbox page', () => {
   it('lists codes to this machine only', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     await ctx.post('/app/getCode.do', { mobile: demo.principal })
     const local = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' })
     expect(local.json().info[0]).toMatchObject({
@@ -179,7 +214,7 @@ describe('the SMS outbox page', () => {
     ['through a trusted proxy, for an outside client', { trustProxy: true }, true],
     ['with demo mode off', { demoMode: false }, false],
   ])('answers nothing %s', async (_label, config: Partial<Config>, viaProxy) => {
-    const ctx = await testApp({ config })
+    const ctx = await testApp({ demoPeople: true, config })
     await ctx.post('/app/getCode.do', { mobile: demo.principal })
     const forwarded = viaProxy ? { 'x-forwarded-for': '203.0.113.9' } : {}
     const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox', headers: forwarded })

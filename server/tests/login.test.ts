@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { defaultHashCost } from '../src/auth/passwords.js'
 import { demo, md5, minutes, seconds, testApp } from './helper.js'
 
 const locked = '登录失败次数过多，请15分钟后再试'
 
 describe('when the password is right', () => {
   it('answers a parent of two with both children, their school and class names, and a token', async () => {
-    const { login } = await testApp()
+    const { login } = await testApp({ demoPeople: true })
     const answer = await login(demo.parentOfTwo)
     expect(answer.success).toBe(true)
     expect(answer.token).toMatch(/^[\w-]{43}$/)
@@ -26,7 +27,7 @@ describe('when the password is right', () => {
   })
 
   it('answers a teacher with all classes and the first as classId', async () => {
-    const { login, db } = await testApp()
+    const { login, db } = await testApp({ demoPeople: true })
     const classes = await db.selectFrom('classes').select(['id', 'name']).execute()
     const idOf = (name: string) => classes.find((c) => c.name === name)?.id
     const answer = await login(demo.teacherOfTwoClasses)
@@ -40,7 +41,7 @@ describe('when the password is right', () => {
   })
 
   it('accepts the digest in capitals too, and ignores the plain userPwd', async () => {
-    const { post, account } = await testApp()
+    const { post, account } = await testApp({ demoPeople: true })
     const { password } = account(demo.principal)
     const answer = await post('/app/login.do', {
       userName: demo.principal,
@@ -57,12 +58,13 @@ describe('when the sign-in is wrong', () => {
     ['an unknown login name', '13900000000', 'demo-pass-1'],
     ['the password of another account', demo.parentOfOne, 'other-secret'],
   ])('refuses %s with one message and no token', async (_label, userName, password) => {
-    const { login } = await testApp({ seed: { passwords: { [demo.teacher]: 'other-secret' } } })
+    const { login } = await testApp({ demoPeople: { passwords: { [demo.teacher]: 'other-secret' } } })
     expect(await login(userName, password)).toEqual({ success: false, info: '用户名或密码错误' })
   })
 
   it('refuses the stored hash sent back as the digest', async () => {
-    const { post, db } = await testApp()
+    // At the production cost, to see the stored form as it is made outside tests.
+    const { post, db } = await testApp({ demoPeople: true, config: { passwordHashCost: defaultHashCost } })
     const row = await db
       .selectFrom('users')
       .select('password_hash')
@@ -86,7 +88,7 @@ describe('when passwords are guessed', () => {
   }
 
   it('slows down after five failures: a try right after the last one is refused unchecked', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     await fail(ctx, 5, 0)
     const right = await ctx.login(demo.parentOfOne)
     expect(right).toEqual({ success: false, info: '登录失败次数过多，请稍后再试' })
@@ -95,7 +97,7 @@ describe('when passwords are guessed', () => {
   })
 
   it('locks the account for 15 minutes after ten failures, even for the right password', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     await fail(ctx, 10)
     expect(await ctx.login(demo.parentOfOne)).toEqual({ success: false, info: locked })
     ctx.clock.advance(minutes(14))
@@ -105,13 +107,13 @@ describe('when passwords are guessed', () => {
   })
 
   it('does not lock other accounts', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     await fail(ctx, 10)
     expect((await ctx.login(demo.parentOfTwo)).success).toBe(true)
   })
 
   it('starts counting again after a successful sign-in', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     await fail(ctx, 4)
     expect((await ctx.login(demo.parentOfOne)).success).toBe(true)
     await fail(ctx, 4)
@@ -130,7 +132,7 @@ describe('when tries come all at once', () => {
       allowed: 20,
     },
   ])('checks at most $allowed passwords of a 1,000-try burst on $label', async ({ names, allowed }) => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     // The right password comes last; a burst must not slip it through before the failures count.
     const answers = await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
@@ -144,7 +146,7 @@ describe('when tries come all at once', () => {
   })
 
   it("lets a success clear the account's failures but not the address's", async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     for (let i = 0; i < 19; i++) {
       await ctx.login(`1390000${String(i).padStart(4, '0')}`, 'guess')
       ctx.clock.advance(seconds(1))
@@ -158,7 +160,7 @@ describe('when tries come all at once', () => {
 
 describe('the demo seed', () => {
   it('makes random passwords of letters and digits, different per account, stored only as hashes', async () => {
-    const { accounts, db } = await testApp({ seed: { password: null } })
+    const { accounts, db } = await testApp({ demoSeed: { password: null } })
     const passwords = accounts.map((a) => a.password)
     expect(new Set(passwords).size).toBe(passwords.length)
     for (const p of passwords) expect(p).toMatch(/^(?=.*\d)(?=.*[a-zA-Z])[a-zA-Z\d]{8}$/)

@@ -12,7 +12,7 @@ const wrongCodeFor = (code: string) => String((Number(code) + 1) % 1_000_000).pa
 
 describe('when a code is requested', () => {
   it('sends a six-digit code to a registered number, stored only as a hash', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { answer, code } = await requestCode(ctx)
     expect(answer).toEqual({ success: true, info: '验证码已发送' })
     expect(code).toMatch(/^\d{6}$/)
@@ -21,14 +21,14 @@ describe('when a code is requested', () => {
   })
 
   it('refuses a number that belongs to no user, and sends nothing', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { answer, code } = await requestCode(ctx, '13912345678')
     expect(answer).toEqual({ success: false, info: '该手机号未注册' })
     expect(code).toBeNull()
   })
 
   it('sends at most one code per minute to a number', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     await requestCode(ctx)
     ctx.clock.advance(seconds(59))
     expect((await requestCode(ctx)).answer).toEqual({ success: false, info: '请60秒后再获取验证码' })
@@ -37,7 +37,7 @@ describe('when a code is requested', () => {
   })
 
   it('stops after ten codes a day for a number, and starts again the next day', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     for (let i = 0; i < 10; i++) {
       expect((await requestCode(ctx)).answer.success).toBe(true)
       ctx.clock.advance(seconds(61))
@@ -50,7 +50,7 @@ describe('when a code is requested', () => {
 
 describe('when a code is checked', () => {
   it('accepts the right code', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { code } = await requestCode(ctx)
     expect(await ctx.post('/app/checkCode.do', { mobile, code: code! })).toEqual({
       success: true,
@@ -60,7 +60,7 @@ describe('when a code is checked', () => {
   })
 
   it('kills the code after five wrong tries, even for the right code afterwards', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { code } = await requestCode(ctx)
     const infos = []
     for (let i = 0; i < 5; i++)
@@ -79,7 +79,7 @@ describe('when a code is checked', () => {
   })
 
   it('refuses a code older than ten minutes', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { code } = await requestCode(ctx)
     ctx.clock.advance(minutes(10))
     expect(await ctx.post('/app/checkCode.do', { mobile, code: code! })).toEqual({
@@ -89,7 +89,7 @@ describe('when a code is checked', () => {
   })
 
   it('accepts only the newest code of a number', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const first = await requestCode(ctx)
     ctx.clock.advance(seconds(61))
     await requestCode(ctx)
@@ -97,7 +97,7 @@ describe('when a code is checked', () => {
   })
 
   it('refuses a code for a number that has none', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     expect(await ctx.post('/app/checkCode.do', { mobile, code: '123456' })).toEqual({
       success: false,
       info: '验证码错误',
@@ -119,7 +119,7 @@ describe('when a password is reset', () => {
   ) => ctx.post('/app/forgetPwd.do', { mobile: number, userPwd }, token)
 
   it('refuses a reset that did not check a code, which would let anyone take over any account', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     expect(await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'taken-over' })).toEqual({
       success: false,
       info: '请先验证手机验证码',
@@ -128,7 +128,7 @@ describe('when a password is reset', () => {
   })
 
   it('refuses a reset when the code was only requested, not checked', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     await requestCode(ctx)
     expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'new-secret' })).info).toBe(
       '请先验证手机验证码',
@@ -136,13 +136,13 @@ describe('when a password is reset', () => {
   })
 
   it('refuses a reset for another number than the checked one', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const token = await checkedCode(ctx)
     expect((await reset(ctx, token, 'new-secret', demo.principal)).info).toBe('请先验证手机验证码')
   })
 
   it('sets the new password once after a checked code; the old password and old sign-ins stop working', async () => {
-    const ctx = await testApp({ extend: addWhoami })
+    const ctx = await testApp({ demoPeople: true, extend: addWhoami })
     const before = await ctx.login(mobile)
     const token = await checkedCode(ctx)
     expect(await reset(ctx, token, '新密码abc123')).toEqual({
@@ -156,7 +156,7 @@ describe('when a password is reset', () => {
   })
 
   it('refuses a reset more than ten minutes after the check', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const token = await checkedCode(ctx)
     ctx.clock.advance(minutes(10) + 1)
     expect((await reset(ctx, token)).info).toBe('请先验证手机验证码')
@@ -168,7 +168,7 @@ describe('when a password is reset', () => {
   ])(
     'refuses a new password that is %s and keeps the checked code for a second try',
     async (_label, password) => {
-      const ctx = await testApp()
+      const ctx = await testApp({ demoPeople: true })
       const token = await checkedCode(ctx)
       expect(await reset(ctx, token, password)).toEqual({ success: false, info: '新密码长度应为6到20位' })
       expect((await reset(ctx, token, 'good-secret')).success).toBe(true)
@@ -176,7 +176,7 @@ describe('when a password is reset', () => {
   )
 
   it('refuses a reset without the token of the device that checked the code, while that one succeeds', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const signIn = (await ctx.login(demo.principal)).token as string
     const token = await checkedCode(ctx)
     // Someone polling for the owner's reset: no bearer, a made-up one, a sign-in token.
@@ -187,13 +187,13 @@ describe('when a password is reset', () => {
   })
 
   it('never accepts a reset token as a sign-in', async () => {
-    const ctx = await testApp({ extend: addWhoami })
+    const ctx = await testApp({ demoPeople: true, extend: addWhoami })
     const token = await checkedCode(ctx)
     expect(await ctx.post(whoami, {}, token)).toEqual({ success: false, info: '请重新登录' })
   })
 
   it('limits a burst of resets for one number and answers the rest unchecked', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const token = await checkedCode(ctx)
     const answers = await Promise.all(
       Array.from({ length: 200 }, () => reset(ctx, 'x'.repeat(43), 'taken-over')),

@@ -9,10 +9,10 @@ import { demo, testApp } from './helper.js'
 const savePictureInfo = '/app/api/article/savePictureInfo.do'
 const updateNetHead = '/app/api/home/updateNetHead.do'
 
-async function signedInWithPicture(mobile: string, key = 'k1.png') {
+async function signedInWithPicture(mobile: string, key = 'k1.png', mediaBaseUrl = '/media/') {
   const dataDir = mkdtempSync(join(tmpdir(), 'noravi-pictures-'))
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
-  const ctx = await testApp({ config: { dataDir } })
+  const ctx = await testApp({ demoPeople: true, config: { dataDir, mediaBaseUrl } })
   const picture = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#888' } })
     .png()
     .toBuffer()
@@ -59,8 +59,12 @@ describe('savePictureInfo', () => {
     expect(rows).toEqual([{ id: (answer.info as { id: number }).id, user_id: user.id }])
   })
 
-  it('takes an absolute media address too', async () => {
-    const { post, user, token, key } = await signedInWithPicture(demo.teacher)
+  it('takes an absolute media address when that is the media base', async () => {
+    const { post, user, token, key } = await signedInWithPicture(
+      demo.teacher,
+      'k1.png',
+      'https://cdn.example.com/media/',
+    )
     const fileFullPath = `https://cdn.example.com/media/${key}`
     const answer = await post(savePictureInfo, factsOf(user.id, key, { fileFullPath }), token)
     expect(answer).toMatchObject({ success: true, info: { fileFullPath } })
@@ -82,6 +86,16 @@ describe('savePictureInfo', () => {
     [
       'with an address naming another picture',
       (id, key) => factsOf(id, key, { fileFullPath: '/media/other.png' }),
+      '图片地址无效',
+    ],
+    [
+      'with another host ending with the key',
+      (id, key) => factsOf(id, key, { fileFullPath: `https://evil.example/media/${key}` }),
+      '图片地址无效',
+    ],
+    [
+      'with the key under another folder of the server',
+      (id, key) => factsOf(id, key, { fileFullPath: `/static/${key}` }),
       '图片地址无效',
     ],
   ])('refuses a picture %s and records nothing', async (_label, build, info) => {

@@ -95,7 +95,7 @@ const devPush = (ctx: Ctx, message: object) => json(ctx, '/dev/push', message)
 
 describe('registration', () => {
   it('gives a new random id, and the same one back to the same user', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { token } = await signIn(ctx, demo.parentOfOne)
     const first = await json(ctx, '/push/register', {}, token)
     expect(first.body.registrationId).toMatch(/^[0-9a-f]{32}$/)
@@ -104,7 +104,7 @@ describe('registration', () => {
   })
 
   it("never hands out another user's id", async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const theirs = await device(ctx, demo.parentOfTwo)
     const { token } = await signIn(ctx, demo.parentOfOne)
     const mine = await json(ctx, '/push/register', { registrationId: theirs.registrationId }, token)
@@ -116,7 +116,7 @@ describe('registration', () => {
     ['no token', undefined],
     ['a made-up token', 'made-up'],
   ])('refuses %s with 401', async (_label, token) => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     expect(await json(ctx, '/push/register', {}, token)).toEqual({
       status: 401,
       body: { error: 'unauthorized' },
@@ -124,7 +124,7 @@ describe('registration', () => {
   })
 
   it('does not renew the sign-in token', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { token } = await signIn(ctx, demo.parentOfOne)
     const { body } = await json(ctx, '/push/register', {}, token)
     expect(body).not.toHaveProperty('token')
@@ -132,9 +132,59 @@ describe('registration', () => {
   })
 })
 
+describe('when sign-ins end by force', () => {
+  const anyRoute = '/app/api/article/getQiniuPublicTokenByApp.do'
+
+  async function resetPassword(ctx: Ctx, mobile: string) {
+    await ctx.post('/app/getCode.do', { mobile })
+    const code = ctx.outbox.latestCodeFor(mobile)!
+    const { token } = await ctx.post('/app/checkCode.do', { mobile, code })
+    expect((await ctx.post('/app/forgetPwd.do', { mobile, userPwd: 'new-secret' }, token)).success).toBe(true)
+  }
+
+  async function replayOldToken(ctx: Ctx, _mobile: string, token: string) {
+    await ctx.post(anyRoute, {}, token)
+    ctx.clock.advance(61_000)
+    expect((await ctx.post(anyRoute, {}, token)).success).toBe(false)
+  }
+
+  it.each([
+    ['a password reset', resetPassword],
+    ['a replayed token', replayOldToken],
+  ])("%s closes the user's registrations and open streams", async (_label, revoke) => {
+    const ctx = await testApp({ demoPeople: true, config: { tokenRotateSeconds: 0 } })
+    const parent = await device(ctx, demo.parentOfOne)
+    const other = await device(ctx, demo.parentOfTwo)
+    const stream = await openStream(ctx, parent.registrationId)
+    await openStream(ctx, other.registrationId)
+    await revoke(ctx, demo.parentOfOne, parent.token)
+    await expect(stream.next()).rejects.toThrow('stream ended')
+    const message = { alias: [parent.user.userName, other.user.userName], alert: '您好' }
+    expect((await devPush(ctx, message)).body).toEqual({ delivered: 1 })
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: '/push/stream',
+      headers: { 'x-push-registration': parent.registrationId },
+    })
+    expect(again.statusCode).toBe(404)
+  })
+
+  it('opens no stream for a registration whose user is no longer signed in', async () => {
+    const ctx = await testApp({ demoPeople: true })
+    const parent = await device(ctx, demo.parentOfOne)
+    ctx.clock.advance(31 * 24 * 60 * 60_000)
+    const response = await ctx.app.inject({
+      method: 'GET',
+      url: '/push/stream',
+      headers: { 'x-push-registration': parent.registrationId },
+    })
+    expect(response.statusCode).toBe(401)
+  })
+})
+
 describe('tags and alias', () => {
   it("accept a teacher's school and every class of the teacher", async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { user, registrationId } = await device(ctx, demo.teacherOfTwoClasses)
     const rows = await ctx.db
       .selectFrom('push_tags')
@@ -156,7 +206,7 @@ describe('tags and alias', () => {
     ['a tag of 41 bytes', (own) => ({ tags: [`${'园'.repeat(13)}xx`], alias: own.userName }), 400],
     ['a tag with a space', (own) => ({ tags: ['school 1'], alias: own.userName }), 400],
   ])('refuse %s and keep the earlier ones', async (_label, build, status) => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const { user, token, registrationId } = await device(ctx, demo.parentOfOne)
     const { user: teacher } = await signIn(ctx, demo.teacher)
     const answer = await json(ctx, '/push/tags', { registrationId, ...build(user, teacher) }, token)
@@ -179,7 +229,7 @@ describe('tags and alias', () => {
   })
 
   it("refuse another user's registration with 404", async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const theirs = await device(ctx, demo.parentOfTwo)
     const { user, token } = await signIn(ctx, demo.parentOfOne)
     const answer = await json(
@@ -194,7 +244,7 @@ describe('tags and alias', () => {
 
 describe('delivery', () => {
   it('reaches the streams of matching tags only', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const parent = await device(ctx, demo.parentOfOne)
     const teacher = await device(ctx, demo.teacher)
     const parentStream = await openStream(ctx, parent.registrationId)
@@ -212,7 +262,7 @@ describe('delivery', () => {
   })
 
   it('reaches every stream of a registration by alias, and stops at a closed one', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const parent = await device(ctx, demo.parentOfOne)
     const [a, b] = [
       await openStream(ctx, parent.registrationId),
@@ -232,7 +282,7 @@ describe('delivery', () => {
     ['an unknown registration id', { 'x-push-registration': 'f'.repeat(32) }],
     ['no registration id', {}],
   ])('refuses a stream for %s with 404', async (_label, headers) => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const response = await ctx.app.inject({ method: 'GET', url: '/push/stream', headers })
     expect({ status: response.statusCode, body: response.json() }).toEqual({
       status: 404,
@@ -241,7 +291,7 @@ describe('delivery', () => {
   })
 
   it('offers the demo push only to this machine', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const response = await ctx.app.inject({
       method: 'POST',
       url: '/dev/push',
@@ -252,7 +302,7 @@ describe('delivery', () => {
   })
 
   it('still delivers to browsers when the remote service fails', async () => {
-    const ctx = await testApp()
+    const ctx = await testApp({ demoPeople: true })
     const parent = await device(ctx, demo.parentOfOne)
     const warn = vi.fn()
     const hub = new PushHub(ctx.db, ctx.clock, { push: () => Promise.reject(new Error('down')) }, { warn })

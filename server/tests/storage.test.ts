@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp, { type OverlayOptions } from 'sharp'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { loadConfig, type Config } from '../src/config.js'
 import {
   picturePolicy,
@@ -19,7 +19,7 @@ const png = (width: number, height: number) =>
     .toBuffer()
 
 async function storageApp(config: Partial<Config> = {}, dataDir = freshDataDir()) {
-  const ctx = await testApp({ config: { dataDir, ...config } })
+  const ctx = await testApp({ demoPeople: true, config: { dataDir, ...config } })
   return { ...ctx, dataDir }
 }
 
@@ -74,17 +74,19 @@ describe('upload tokens', () => {
     )
   })
 
-  it('are handed to a signed-in user for the bucket, images only, up to 10 MiB, for an hour', async () => {
+  it('are handed to a signed-in user for the bucket, images only, up to 10 MiB, for ten minutes', async () => {
     const ctx = await storageApp()
     const token = await tokenFromServer(ctx)
+    const { id } = (await ctx.login(demo.parentOfOne)).info as { id: number }
     const check = verifyUploadToken(token, ctx.app.storage.keys(), ctx.clock.now())
     expect(check).toMatchObject({
       ok: true,
       policy: {
         scope: 'noravi',
-        deadline: ctx.clock.now() / 1000 + 3600,
+        deadline: ctx.clock.now() / 1000 + 600,
         fsizeLimit: 10 * 1024 * 1024,
         mimeLimit: 'image/*',
+        endUser: String(id),
       },
     })
   })
@@ -151,7 +153,7 @@ describe('the upload stand-in', () => {
 
   type Ctx = Awaited<ReturnType<typeof storageApp>>
   const sign = (ctx: Ctx, policy: Partial<PutPolicy>) =>
-    signUploadToken(ctx.app.storage.keys(), { ...picturePolicy('noravi', ctx.clock.now()), ...policy })
+    signUploadToken(ctx.app.storage.keys(), { ...picturePolicy('noravi', ctx.clock.now(), 1), ...policy })
   const text = Buffer.from('not a picture at all')
 
   it.each<[string, (ctx: Ctx) => Promise<UploadParts>, number, string]>([
@@ -178,7 +180,7 @@ describe('the upload stand-in', () => {
       async (ctx) => ({
         token: signUploadToken(
           { accessKey: ctx.app.storage.keys().accessKey, secretKey: 'guessed' },
-          picturePolicy('noravi', ctx.clock.now()),
+          picturePolicy('noravi', ctx.clock.now(), 1),
         ),
         file: { data: await png(4, 4), name: 'a.png' },
       }),
@@ -193,6 +195,15 @@ describe('the upload stand-in', () => {
       }),
       401,
       'expired token',
+    ],
+    [
+      'a token naming no user',
+      async (ctx) => ({
+        token: sign(ctx, { endUser: undefined }),
+        file: { data: await png(4, 4), name: 'a.png' },
+      }),
+      401,
+      'bad token',
     ],
     [
       'a file over the size limit',
@@ -263,13 +274,37 @@ describe('the upload stand-in', () => {
   })
 })
 
+describe('the upload quota', () => {
+  it("stores at most the hour's quota of one user, even when the uploads come at once", async () => {
+    const picture = await png(40, 40)
+    const ctx = await storageApp({ uploadQuotaBytesPerHour: picture.length * 2 })
+    const token = await tokenFromServer(ctx)
+    const send = () => upload(ctx.app, { token, file: { data: picture, name: 'a.png' } })
+    const answers = await Promise.all(Array.from({ length: 5 }, send))
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 403, 403, 403])
+    // Another user's quota is their own.
+    const { token: principal } = await ctx.login(demo.principal)
+    const theirs = (await ctx.post('/app/api/article/getQiniuPublicTokenByApp.do', {}, principal))
+      .info as string
+    expect(
+      (await upload(ctx.app, { token: theirs, file: { data: picture, name: 'b.png' } })).statusCode,
+    ).toBe(200)
+    ctx.clock.advance(60 * 60_000 + 1)
+    expect((await send()).statusCode).toBe(401)
+    expect(
+      (await upload(ctx.app, { token: await tokenFromServer(ctx), file: { data: picture, name: 'c.png' } }))
+        .statusCode,
+    ).toBe(200)
+  })
+})
+
 describe('stored pictures', () => {
-  /** 300 by 200: blue in the middle, a green band 50 px wide at each side. */
+  /** 480 by 240: blue in the middle, a green band 60 px wide at each side. */
   const banded = () =>
-    sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 0, g: 0, b: 255 } } })
+    sharp({ create: { width: 480, height: 240, channels: 3, background: { r: 0, g: 0, b: 255 } } })
       .composite(
-        [0, 250].map((left) => ({
-          input: { create: { width: 50, height: 200, channels: 3, background: { r: 0, g: 255, b: 0 } } },
+        [0, 420].map((left) => ({
+          input: { create: { width: 60, height: 240, channels: 3, background: { r: 0, g: 255, b: 0 } } },
           left,
           top: 0,
         })) as OverlayOptions[],
@@ -284,8 +319,7 @@ describe('stored pictures', () => {
 
   it.each([
     [120, 120],
-    [50, 80],
-    [300, 10],
+    [360, 240],
   ])('answer exactly %i by %i for the image view, cached on disk', async (width, height) => {
     const ctx = await storageApp()
     const key = await stored(ctx, await banded())
@@ -298,17 +332,30 @@ describe('stored pictures', () => {
     expect((await ctx.app.inject({ method: 'GET', url })).rawPayload.equals(cached)).toBe(true)
   })
 
+  it('make each thumbnail once, however many ask for it at the same time', async () => {
+    const ctx = await storageApp()
+    const key = await stored(ctx, await banded())
+    const writes = vi.spyOn(ctx.app.storage.thumbnails, 'write')
+    const url = `/media/${key}?imageView2/1/w/120/h/120`
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => ctx.app.inject({ method: 'GET', url })),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200))
+    expect(new Set(answers.map((a) => a.rawPayload.toString('base64'))).size).toBe(1)
+    expect(writes).toHaveBeenCalledTimes(1)
+  })
+
   it('crop around the centre after scaling to cover', async () => {
     const ctx = await storageApp()
     const key = await stored(ctx, await banded())
-    // 300x200 covers 200x200 at scale 1; a centred crop drops exactly the two green bands.
-    const response = await ctx.app.inject({ method: 'GET', url: `/media/${key}?imageView2/1/w/200/h/200` })
+    // 480x240 covers 360x240 at scale 1; a centred crop drops exactly the two green bands.
+    const response = await ctx.app.inject({ method: 'GET', url: `/media/${key}?imageView2/1/w/360/h/240` })
     const { data, info } = await sharp(response.rawPayload).raw().toBuffer({ resolveWithObject: true })
     const pixel = (x: number, y: number) => {
       const at = (y * info.width + x) * info.channels
       return [...data.subarray(at, at + 3)]
     }
-    expect([pixel(0, 0), pixel(199, 199), pixel(100, 100)]).toEqual([
+    expect([pixel(0, 0), pixel(359, 239), pixel(180, 120)]).toEqual([
       [0, 0, 255],
       [0, 0, 255],
       [0, 0, 255],
@@ -318,6 +365,7 @@ describe('stored pictures', () => {
   it.each([
     ['a width of 0', '/media/pic.png?imageView2/1/w/0/h/100', 400],
     ['a height over 2000', '/media/pic.png?imageView2/1/w/100/h/2001', 400],
+    ['a size the client never asks for', '/media/pic.png?imageView2/1/w/200/h/200', 400],
     ['another image view mode', '/media/pic.png?imageView2/2/w/100/h/100', 400],
     ['an unknown key', '/media/nothing.png', 404],
     ['a key climbing out of the media folder', '/media/%2E%2E/storage-keys.json', 404],
@@ -326,7 +374,7 @@ describe('stored pictures', () => {
     const ctx = await storageApp()
     await stored(ctx, await png(10, 10))
     // Makes DATA_DIR/storage-keys.json, the file the climbing keys aim at.
-    ctx.app.storage.issueUploadToken()
+    ctx.app.storage.issueUploadToken(1)
     const response = await ctx.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(status)
     expect(response.body).not.toContain(ctx.app.storage.keys().secretKey)

@@ -5,6 +5,7 @@ const failing = '/app/api/test/failing.do'
 
 async function signedInApp(config = {}) {
   const ctx = await testApp({
+    demoPeople: true,
     extend: (app) => {
       addWhoami(app)
       app.post(failing, async () => {

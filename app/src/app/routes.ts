@@ -1,4 +1,4 @@
-// The route table: every screen under its dotted name, its address, its tab, layout and controller.
+// The route table: every screen under its dotted name, its address, its tab, layout and title.
 
 export type TabName = 'home' | 'video' | 'circle' | 'account'
 
@@ -10,110 +10,73 @@ export interface RouteDef {
   tab: TabName | null
   /** Screen layout: the file under src/templates. */
   layout: string
-  controller: string | null
   /** Navigation bar title. */
   title: string
 }
 
-const whole = (name: string, layout: string, controller: string | null, title: string): RouteDef => ({
+const whole = (name: string, layout: string, title: string): RouteDef => ({
   name,
   piece: `/${name}`,
   tab: null,
   layout,
-  controller,
   title,
 })
 
-const home = (name: string, piece: string, layout: string, controller: string, title: string): RouteDef => ({
+const home = (name: string, piece: string, layout: string, title: string): RouteDef => ({
   name: `tab.home${name}`,
   piece,
   tab: 'home',
   layout,
-  controller,
   title,
 })
 
-const account = (
-  name: string,
-  piece: string,
-  layout: string,
-  controller: string,
-  title: string,
-): RouteDef => ({
+const account = (name: string, piece: string, layout: string, title: string): RouteDef => ({
   name: `tab.account${name}`,
   piece,
   tab: 'account',
   layout,
-  controller,
   title,
 })
 
 export const routeTable: readonly RouteDef[] = [
-  whole('intro', 'intro', 'IntroCtrl', '欢迎'),
-  whole('nonetwork', 'nonetwork', 'NetworkCtrl', '网络检测'),
-  whole('login', 'login', 'LoginCtrl', '登录'),
-  whole('forgetPwd', 'forgetPwd', 'LoginCtrl', '忘记密码'),
-  whole('updatePwd', 'updatePwd', 'LoginCtrl', '重置密码'),
-  { name: 'tab', piece: '/tab', tab: null, layout: 'tabs', controller: null, title: '' },
-  home('', '/home', 'tab-home', 'HomeCtrl', 'Noravi'),
-  home(
-    '.principalMailbox',
-    '/principalMailbox',
-    'tab-home-principalMailbox',
-    'PrincipalMailboxCtrl',
-    '园长信箱',
-  ),
+  whole('intro', 'intro', '欢迎'),
+  whole('nonetwork', 'nonetwork', '网络检测'),
+  whole('login', 'login', '登录'),
+  whole('forgetPwd', 'forgetPwd', '忘记密码'),
+  whole('updatePwd', 'updatePwd', '重置密码'),
+  { name: 'tab', piece: '/tab', tab: null, layout: 'tabs', title: '' },
+  home('', '/home', 'tab-home', 'Noravi'),
+  home('.principalMailbox', '/principalMailbox', 'tab-home-principalMailbox', '园长信箱'),
   home(
     '.principalMailbox.history',
     '/principalMailboxHistory',
     'tab-home-principalMailbox-history',
-    'PrincipalMailboxCtrlHistory',
     '历史记录',
   ),
-  home(
-    '.principalMailbox.list',
-    '/principalMailboxList',
-    'tab-home-principalMailbox-list',
-    'PrincipalMailboxListCtrl',
-    '园长信箱',
-  ),
+  home('.principalMailbox.list', '/principalMailboxList', 'tab-home-principalMailbox-list', '园长信箱'),
   home(
     '.principalMailbox.writeComment',
     '/principalwWiteComment',
     'tab-home-principalMailbox-writeComment',
-    'PrincipalwWiteCommentCtrl',
     '园长信箱',
   ),
-  home('.signin', '/signin', 'tab-home-signin', 'SigninCtrl', '宝宝签到'),
-  home('.schoolbrief', '/schoolbrief/:classId', 'tab-schoolbrief', 'SchoolBriefCtrl', '校园简介'),
-  home(
-    '.schoolbrieflist',
-    '/schoolbrieflist/:classId',
-    'tab-schoolbrief-list',
-    'SchoolBriefListCtrl',
-    '校园简介',
-  ),
-  home(
-    '.schoolbriefdetail',
-    '/schoolbriefdetail/:classId',
-    'tab-schoolbrief-detail',
-    'SchoolBriefDetailCtrl',
-    '校园简介',
-  ),
-  home('.wiki', '/wiki/:classId', 'tab-wiki', 'WikiCtrl', '育儿百科'),
-  home('.wiki-wikilist', '/wikilist/:classId/:classType', 'tab-wiki-list', 'WikiListCtrl', '育儿百科'),
-  home('.wikidetail', '/wikidetail/:classId', 'tab-wiki-detail', 'WikiDetailCtrl', '育儿百科'),
-  home('.notify', '/notify', 'tab-home-notify', 'NotifyCtrl', '通知公告'),
-  home('.notify.list', '/notifyList', 'tab-home-notify-list', 'NotifyListCtrl', '通知公告'),
-  home('.notify.writeNotify', '/writeNotify', 'tab-home-notify-writeNotify', 'WriteNotifyCtrl', '发通知'),
-  home('.cookbook', '/cookbook', 'tab-cookbook', 'CookBookCtrl', '宝宝食谱'),
-  home('.course', '/course', 'tab-course', 'CourseCtrl', '宝宝课程'),
+  home('.signin', '/signin', 'tab-home-signin', '宝宝签到'),
+  home('.schoolbrief', '/schoolbrief/:classId', 'tab-schoolbrief', '校园简介'),
+  home('.schoolbrieflist', '/schoolbrieflist/:classId', 'tab-schoolbrief-list', '校园简介'),
+  home('.schoolbriefdetail', '/schoolbriefdetail/:classId', 'tab-schoolbrief-detail', '校园简介'),
+  home('.wiki', '/wiki/:classId', 'tab-wiki', '育儿百科'),
+  home('.wiki-wikilist', '/wikilist/:classId/:classType', 'tab-wiki-list', '育儿百科'),
+  home('.wikidetail', '/wikidetail/:classId', 'tab-wiki-detail', '育儿百科'),
+  home('.notify', '/notify', 'tab-home-notify', '通知公告'),
+  home('.notify.list', '/notifyList', 'tab-home-notify-list', '通知公告'),
+  home('.notify.writeNotify', '/writeNotify', 'tab-home-notify-writeNotify', '发通知'),
+  home('.cookbook', '/cookbook', 'tab-cookbook', '宝宝食谱'),
+  home('.course', '/course', 'tab-course', '宝宝课程'),
   {
     name: 'tab.video',
     piece: '/video',
     tab: 'video',
     layout: 'tab-video',
-    controller: 'VideoCtrl',
     title: '宝宝视频',
   },
   {
@@ -121,7 +84,6 @@ export const routeTable: readonly RouteDef[] = [
     piece: '/circle',
     tab: 'circle',
     layout: 'tab-circle',
-    controller: 'CircleCtrl',
     title: '家长圈',
   },
   {
@@ -129,7 +91,6 @@ export const routeTable: readonly RouteDef[] = [
     piece: '/writeArticle',
     tab: 'circle',
     layout: 'tab-circle-writeArticle',
-    controller: 'WriteArticleCtrl',
     title: '家长圈',
   },
   {
@@ -137,57 +98,25 @@ export const routeTable: readonly RouteDef[] = [
     piece: '/writeComment',
     tab: 'circle',
     layout: 'tab-circle-writeComment',
-    controller: 'WriteCommentCtrl',
     title: '家长圈',
   },
-  account('', '/account', 'tab-account', 'AccountCtrl', '我'),
-  account('.accountDetail', '/accountDetail', 'tab-account-detail', 'accountDetailCtrl', '个人资料'),
-  account('.inviteFamily', '/inviteFamily', 'tab-account-inviteFamily', 'InviteFamilyCtrl', '邀请家人'),
-  account('.contract', '/contract', 'tab-account-contact', 'ContactCtrl', '我的通讯录'),
-  account('.myPhoto', '/myPhoto', 'tab-account-myPhoto', 'MyPhotoCtrl', '我的相册'),
-  account('.writeFeedback', '/writeFeedback', 'tab-account-writeFeedback', 'WriteFeedbackCtrl', '意见反馈'),
-  account(
-    '.feedbackHistory',
-    '/feedbackHistory',
-    'tab-account-feedback-history',
-    'FeedbackHistoryCtrl',
-    '历史记录',
-  ),
-  account('.aboutMe', '/aboutMe', 'tab-account-aboutMe', 'AboutMeCtrl', '关于Noravi'),
-  account('.helpcenter', '/helpcenter/:classId', 'tab-account-helpcenter', 'HelpCenterCtrl', '帮助中心'),
-  account(
-    '.helpcenterlist',
-    '/helpcenterlist/:classId',
-    'tab-account-helpcenter-list',
-    'HelpCenterListCtrl',
-    '帮助中心',
-  ),
-  account(
-    '.helpcenterdetail',
-    '/helpcenterdetail/:classId',
-    'tab-account-helpcenter-detail',
-    'HelpCenterDetailCtrl',
-    '帮助中心',
-  ),
-  account(
-    '.announcement',
-    '/announcement/:classId',
-    'tab-account-announcement',
-    'AnnouncementCtrl',
-    '系统公告',
-  ),
-  account(
-    '.announcementlist',
-    '/announcementlist/:classId',
-    'tab-account-announcement-list',
-    'AnnouncementListCtrl',
-    '系统公告',
-  ),
+  account('', '/account', 'tab-account', '我'),
+  account('.accountDetail', '/accountDetail', 'tab-account-detail', '个人资料'),
+  account('.inviteFamily', '/inviteFamily', 'tab-account-inviteFamily', '邀请家人'),
+  account('.contract', '/contract', 'tab-account-contact', '我的通讯录'),
+  account('.myPhoto', '/myPhoto', 'tab-account-myPhoto', '我的相册'),
+  account('.writeFeedback', '/writeFeedback', 'tab-account-writeFeedback', '意见反馈'),
+  account('.feedbackHistory', '/feedbackHistory', 'tab-account-feedback-history', '历史记录'),
+  account('.aboutMe', '/aboutMe', 'tab-account-aboutMe', '关于Noravi'),
+  account('.helpcenter', '/helpcenter/:classId', 'tab-account-helpcenter', '帮助中心'),
+  account('.helpcenterlist', '/helpcenterlist/:classId', 'tab-account-helpcenter-list', '帮助中心'),
+  account('.helpcenterdetail', '/helpcenterdetail/:classId', 'tab-account-helpcenter-detail', '帮助中心'),
+  account('.announcement', '/announcement/:classId', 'tab-account-announcement', '系统公告'),
+  account('.announcementlist', '/announcementlist/:classId', 'tab-account-announcement-list', '系统公告'),
   account(
     '.announcementdetail',
     '/announcementdetail/:classId',
     'tab-account-announcement-detail',
-    'AnnouncementDetailCtrl',
     '系统公告',
   ),
 ]
@@ -199,7 +128,7 @@ export function routeDef(name: string): RouteDef | undefined {
 }
 
 /** The parent route's name: the part before the last dot. */
-export function parentName(name: string): string | null {
+function parentName(name: string): string | null {
   const dot = name.lastIndexOf('.')
   return dot < 0 ? null : name.slice(0, dot)
 }

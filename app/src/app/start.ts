@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
 import { createPlatform } from '../platform'
-import { createVantUi } from '../platform/ui-vant'
 import { systemClock, type Ctx } from '../services/ctx'
 import { createDataService } from '../services/http'
+import { cropHeight, cropWidth, toastMsg } from '../services/messages'
 import { isOnline } from '../services/network'
 import { setPlatformCode } from '../services/platform-code'
 import { openStore } from '../services/store'
@@ -15,10 +15,14 @@ import { createNavHistory } from './history'
 import { connectNav, createAppRouter } from './router'
 import { ctxKey } from './screen'
 import { requestActivity } from './activity'
+import { createUi } from './ui'
 
 /** Start-up: once the platform is ready, build the context and open the first screen. */
 export async function start(mount: string | Element): Promise<void> {
-  const platform = await createPlatform()
+  const platform = await createPlatform({
+    baseUrl: settings.baseUrl,
+    crop: { width: cropWidth, height: cropHeight, cancel: toastMsg.cancelText, ok: toastMsg.okText },
+  })
   await platform.device.ready()
   await Promise.allSettled([platform.keyboard.configure(), platform.statusBar.useLightContent()])
   setPlatformCode(await platform.device.family())
@@ -34,7 +38,7 @@ export async function start(mount: string | Element): Promise<void> {
     store,
     nav,
     platform,
-    ui: createVantUi(),
+    ui: createUi(),
     clock: systemClock,
   }
 

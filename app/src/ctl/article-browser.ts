@@ -11,7 +11,7 @@ import { reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { friendlyDate } from '../services/filters'
 import { createPagedList, type PagedList } from '../services/paged-list'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 import { renderHtml } from '../services/rich-text'
 
 /** Presentation bit of a leaf shown as a list. */

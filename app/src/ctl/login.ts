@@ -5,19 +5,21 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
-import type { Answer } from '../services/http'
 import { toastMsg } from '../services/messages'
-import { messageOf } from '../services/replies'
-import { passData } from '../services/pass-data'
+import { ask, busyGuard, messageOf, type Outcome } from '../services/requests'
 import { signedInMarker } from '../services/records'
 import { readSession, roleOf } from '../services/session'
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export const mobilePattern = /^1\d{10}$/
+export const mobileRules = [{ pattern: mobilePattern, message: '请输入11位手机号' }]
 
 /** Shown when a parent account has no child to work for: the login cannot complete. */
 export const noChildText = '该账号暂无绑定的孩子'
 
-export const countdownSeconds = 60
+const countdownSeconds = 60
 /** The code control stays locked this long after a code was sent. */
-export const codeLockMs = 61000
+const codeLockMs = 61000
 
 /** Lower-case hexadecimal MD5 of the password exactly as typed (UTF-8). */
 export function md5Hex(text: string): string {
@@ -41,27 +43,22 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
 
   // The signed-in user waiting for a parent's choice of child.
   let pendingUser: UserRecord | undefined
-  // Requests in flight; a second tap while one is on its way sends nothing.
-  const busy = { login: false, getCode: false, checkCode: false, updatePwd: false }
+  const once = busyGuard<'login' | 'getCode' | 'checkCode' | 'updatePwd'>()
   let ticker: unknown
 
-  async function send(
-    kind: keyof typeof busy,
-    request: () => Promise<Answer>,
-    onAnswer: (answer: Answer) => void,
-  ) {
-    if (busy[kind]) return
-    busy[kind] = true
-    let answer: Answer
-    try {
-      answer = await request()
-    } catch {
+  /** Sends one kind of request unless one is on its way; the failure path shows "网络异常". */
+  async function send<T>(
+    kind: Parameters<typeof once>[0],
+    requestUrl: string,
+    params: Record<string, unknown>,
+  ): Promise<Extract<Outcome<T>, { ok: true }> | undefined> {
+    const answer = await once(kind, () => ask<T>(ctx, requestUrl, params))
+    if (!answer) return undefined
+    if (!answer.ok) {
       ctx.ui.toast(toastMsg.netException)
-      return
-    } finally {
-      busy[kind] = false
+      return undefined
     }
-    onAnswer(answer)
+    return answer
   }
 
   function choose(user: UserRecord, child: ChildRecord) {
@@ -107,18 +104,10 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
   async function submitForm(valid: boolean) {
     if (!valid) return
     data.md5Pwd = md5Hex(data.userPwd)
-    await send(
-      'login',
-      () =>
-        ctx.http.getData<UserRecord>({ requestUrl: paths.login, methodType: 'post', params: { ...data } }),
-      ({ data: envelope }) => {
-        if (envelope.success && envelope.info && typeof envelope.info === 'object') {
-          signIn(envelope.info as UserRecord, envelope.token)
-        } else {
-          ctx.ui.toast(toastMsg.invalidUserInfo)
-        }
-      },
-    )
+    const answer = await send<UserRecord>('login', paths.login, { ...data })
+    if (!answer) return
+    if (answer.success && answer.info && typeof answer.info === 'object') signIn(answer.info, answer.token)
+    else ctx.ui.toast(toastMsg.invalidUserInfo)
   }
 
   function forgetPwd() {
@@ -146,66 +135,35 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
 
   async function getCode() {
     if (state.startCountDown) return
-    await send(
-      'getCode',
-      () =>
-        ctx.http.getData({ requestUrl: paths.getCode, methodType: 'post', params: { mobile: state.mobile } }),
-      ({ data: envelope }) => {
-        if (envelope.success) startCountdown()
-        else ctx.ui.toast(messageOf(envelope.info))
-      },
-    )
+    const answer = await send('getCode', paths.getCode, { mobile: state.mobile })
+    if (!answer) return
+    if (answer.success) startCountdown()
+    else ctx.ui.toast(messageOf(answer.info))
   }
 
   async function checkCode() {
     const mobile = state.mobile
-    await send(
-      'checkCode',
-      () =>
-        ctx.http.getData({
-          requestUrl: paths.checkCode,
-          methodType: 'post',
-          params: { mobile, code: state.code },
-        }),
-      ({ data: envelope }) => {
-        if (!envelope.success) {
-          ctx.ui.toast(messageOf(envelope.info))
-          return
-        }
-        // The new-password screen resets the number the code was sent to.
-        passData.set({ mobile })
-        void ctx.nav.go('updatePwd', {}, { mobile })
-      },
-    )
+    const answer = await send('checkCode', paths.checkCode, { mobile, code: state.code })
+    if (!answer) return
+    if (!answer.success) return void ctx.ui.toast(messageOf(answer.info))
+    // The new-password screen resets the number the code was sent to.
+    void ctx.nav.go('updatePwd', {}, { mobile })
   }
 
   async function updatePwd() {
     if (!canUpdatePwd.value) return
-    await send(
-      'updatePwd',
-      () =>
-        ctx.http.getData({
-          requestUrl: paths.forgetPwd,
-          methodType: 'post',
-          params: { mobile: state.mobile, userPwd: state.newPwd },
-        }),
-      ({ data: envelope }) => {
-        if (!envelope.success) {
-          ctx.ui.toast(messageOf(envelope.info))
-          return
-        }
-        // The login screen opens under the alert; nobody waits for it to be closed.
-        void ctx.ui.alert({ title: toastMsg.forgetPwd, html: messageOf(envelope.info) })
-        void ctx.nav.go('login')
-      },
-    )
+    const answer = await send('updatePwd', paths.forgetPwd, { mobile: state.mobile, userPwd: state.newPwd })
+    if (!answer) return
+    if (!answer.success) return void ctx.ui.toast(messageOf(answer.info))
+    // The login screen opens under the alert; nobody waits for it to be closed.
+    void ctx.ui.alert({ title: toastMsg.forgetPwd, html: messageOf(answer.info) })
+    void ctx.nav.go('login')
   }
 
+  /** The number the code was sent to, handed over by the code screen with the visit. */
   function mobileHandedOver(): string {
-    const fromRoute = route.extras?.mobile
-    if (typeof fromRoute === 'string' && fromRoute !== '') return fromRoute
-    const handed = passData.get<{ mobile?: unknown }>()
-    return typeof handed?.mobile === 'string' ? handed.mobile : ''
+    const mobile = route.extras?.mobile
+    return typeof mobile === 'string' ? mobile : ''
   }
 
   function created() {
@@ -239,5 +197,3 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
     beforeEnter,
   }
 }
-
-export type LoginController = ReturnType<typeof LoginCtrl>

@@ -3,7 +3,7 @@ import { accountPaths, categoryIds, type ArticleRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 import { renderHtml } from '../services/rich-text'
 
 export function AboutMeCtrl(ctx: Ctx) {

@@ -11,7 +11,7 @@ import type { Ctx } from '../services/ctx'
 import { RequestFailure } from '../services/http'
 import { toastMsg } from '../services/messages'
 import { emptyHead } from '../services/records'
-import { alertInfo } from '../services/replies'
+import { alertInfo } from '../services/requests'
 
 export const teacherTab = 1
 export const classTab = 2

@@ -12,7 +12,7 @@ import { toEmojiHtml } from '../services/emoji'
 import { toastMsg } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
 import { userPicture } from '../services/records'
-import { alertInfo } from '../services/replies'
+import { alertInfo } from '../services/requests'
 import { renderHtml } from '../services/rich-text'
 
 export const feedbackPageSize = 5

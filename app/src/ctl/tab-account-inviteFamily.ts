@@ -10,7 +10,7 @@ import {
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 
 export const inviteCaption = '填写家人信息，我们会发送短信邀请'
 

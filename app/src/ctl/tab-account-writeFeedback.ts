@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
 import { toastMsg } from '../services/messages'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 
 export const textLimit = 300
 

@@ -5,7 +5,7 @@ import { appVersion } from '../services/app-version'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { platformCode } from '../services/platform-code'
-import { ask } from '../services/replies'
+import { ask } from '../services/requests'
 import { readSession } from '../services/session'
 import { emptyHead, userPicture } from '../services/records'
 

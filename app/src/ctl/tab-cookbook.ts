@@ -1,11 +1,11 @@
 // The school's menu: today's dishes with pictures and the week's dishes by weekday, from one answer.
 import { paths, type DishRecord } from '@noravi/contract'
 import { reactive } from 'vue'
-import { todayDishes, weekGroups, type TodayDish, type WeekGroup } from '../services/cookbook'
+import { todayDishes, weekGroups, type TodayDish, type WeekGroup } from './tab-cookbook.rules'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { segmentTabs } from '../services/segment-tabs'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 import { readSession } from '../services/session'
 
 export const todayTab = 1

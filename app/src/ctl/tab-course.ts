@@ -1,11 +1,11 @@
 // The class schedule: today's lessons and the week's lessons of each class, from one answer.
 import { paths, type ClassScheduleRecord } from '@noravi/contract'
 import { reactive } from 'vue'
-import { dayCourses, weekCourses, type ClassDay, type ClassWeek } from '../services/course'
+import { dayCourses, weekCourses, type ClassDay, type ClassWeek } from './tab-course.rules'
 import type { Ctx } from '../services/ctx'
 import { segmentTabs } from '../services/segment-tabs'
 import { readSession } from '../services/session'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 
 export const todayTab = 1
 export const weekTab = 2

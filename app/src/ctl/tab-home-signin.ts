@@ -5,13 +5,13 @@ import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { segmentTabs } from '../services/segment-tabs'
 import { readSession } from '../services/session'
-import { alertInfo, ask } from '../services/replies'
-import { classRows, findDayRecord, markedDays, pickedDateText, type ClassRow } from '../services/signin'
+import { alertInfo, ask } from '../services/requests'
+import { classRows, findDayRecord, markedDays, pickedDateText, type ClassRow } from './tab-home-signin.rules'
 import { clockOfDateTime } from '../services/time-text'
 import { dateText } from '../services/week'
 
-export const crossPicture = 'img/cross.png'
-export const signThumbSuffix = '?imageView2/1/w/120/h/120'
+const crossPicture = 'img/cross.png'
+const signThumbSuffix = '?imageView2/1/w/120/h/120'
 
 export const arrivalTab = 1
 export const departureTab = 2

@@ -3,13 +3,13 @@ import { categoryIds, defaultHeads, paths, Role, type ChildRecord, type UserReco
 import type { Ctx } from '../services/ctx'
 import { ages } from '../services/ages'
 import { toastMsg } from '../services/messages'
-import { alertInfo, ask } from '../services/replies'
+import { alertInfo, ask } from '../services/requests'
 import { initJpush } from '../services/push'
 import { readSession, roleOf } from '../services/session'
 import { avatarUpload } from '../services/upload'
 
-export const fallbackBabyHead = 'img/head/1.png'
-export const unreadCountFailed = '获取通知公告未读个数失败'
+const fallbackBabyHead = 'img/head/1.png'
+const unreadCountFailed = '获取通知公告未读个数失败'
 
 /** The banner picture: a chosen default head wins over the uploaded photo. */
 export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHead'> | undefined): string {
@@ -18,7 +18,7 @@ export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHe
 }
 
 /** Parameters of the unread-count request by role. */
-export function unreadCountParams(user: UserRecord): Record<string, unknown> {
+function unreadCountParams(user: UserRecord): Record<string, unknown> {
   const base = { roleProperty: user.roleProperty, sysClassTypeId: categoryIds.notifyClassType }
   switch (roleOf(user)) {
     case Role.parent:

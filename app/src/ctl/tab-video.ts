@@ -3,16 +3,16 @@ import { paths, type StreamRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
-import { alertInfo, ask } from '../services/replies'
-import { isOpenAt, timeOfDay } from '../services/opening-hours'
+import { alertInfo, ask } from '../services/requests'
+import { isOpenAt, timeOfDay } from './tab-video.rules'
 import { platformCode } from '../services/platform-code'
 import { readSession } from '../services/session'
 import { clockOfTime } from '../services/time-text'
 
-export const posterPicture = 'img/poster.png'
-export const streamThumbSuffix = '?imageView2/1/w/360/h/240'
+const posterPicture = 'img/poster.png'
+const streamThumbSuffix = '?imageView2/1/w/360/h/240'
 /** The list shows this long after a successful answer. */
-export const streamListDelayMs = 1000
+const streamListDelayMs = 1000
 
 /** The row's text at the right: "开放时间:08:00-17:30". */
 export function openingText(stream: StreamRecord): string {

@@ -23,11 +23,7 @@ function chooseFiles(options: { multiple: boolean; capture: boolean }): Promise<
 }
 
 /** The size that fits within the bounds, never larger than the original. */
-export function fitWithin(
-  width: number,
-  height: number,
-  bounds: PictureOptions,
-): { width: number; height: number } {
+function fitWithin(width: number, height: number, bounds: PictureOptions): { width: number; height: number } {
   const scale = Math.min(
     1,
     bounds.width ? bounds.width / width : 1,

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core'
-import { cropHeight, cropWidth, toastMsg } from '../services/messages'
 import type { ImageCrop } from './types'
 
 export interface CropSize {
@@ -95,12 +94,18 @@ async function openCropBox(src: string, size: CropSize, labels: { cancel: string
 }
 
 /** Crop with a fixed frame; the same web control serves the browser and the phone's WebView. */
-export function createCrop(size: CropSize, labels: { cancel: string; ok: string }): ImageCrop {
+function createCrop(size: CropSize, labels: { cancel: string; ok: string }): ImageCrop {
   return {
     crop: (localAddress) => openCropBox(Capacitor.convertFileSrc(localAddress), size, labels),
   }
 }
 
 /** The avatar crop: the shared crop size, with the app's own button texts. */
-export const avatarCrop = () =>
-  createCrop({ width: cropWidth, height: cropHeight }, { cancel: toastMsg.cancelText, ok: toastMsg.okText })
+/** The square avatar crop with its size and button texts. */
+export interface AvatarCropConfig extends CropSize {
+  cancel: string
+  ok: string
+}
+
+export const avatarCrop = ({ width, height, cancel, ok }: AvatarCropConfig) =>
+  createCrop({ width, height }, { cancel, ok })

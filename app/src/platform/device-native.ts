@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { documentReady } from './device'
 import type { Device, DeviceFamily } from './types'
 
-export function familyOf(platform: string): DeviceFamily {
+function familyOf(platform: string): DeviceFamily {
   return platform === 'android' || platform === 'ios' ? platform : 'other'
 }
 

@@ -18,7 +18,7 @@ export function keepLocalBlob(blob: Blob, name = defaultFileName(blob.type)): st
   return address
 }
 
-export function releaseLocalBlob(address: string): void {
+function releaseLocalBlob(address: string): void {
   if (!localBlobs.delete(address)) return
   URL.revokeObjectURL(address)
 }
@@ -29,7 +29,7 @@ export function localBlob(address: string): { blob: Blob; name: string } | undef
 }
 
 /** Decodes a base64 data address ("data:image/png;base64,...") to a blob. */
-export function dataUrlToBlob(dataUrl: string): Blob {
+function dataUrlToBlob(dataUrl: string): Blob {
   const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(dataUrl)
   if (!match) throw new Error('not a data address')
   const [, type, base64, payload] = match

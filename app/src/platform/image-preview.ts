@@ -10,6 +10,26 @@ const swipeCloseDistance = 60
 // The viewer is one instance; a second opening replaces the first one's swipe watch.
 let stopWatchingOpen: (() => void) | undefined
 
+export const viewerTexts = { dialog: '图片预览', close: '关闭图片', picture: '图片' } as const
+
+function setOnce(element: Element | null, name: string, value: string) {
+  if (element && element.getAttribute(name) !== value) element.setAttribute(name, value)
+}
+
+function labelViewer(count: number) {
+  const viewer = document.querySelector('.picture-viewer')
+  if (!viewer) return
+  setOnce(viewer, 'role', 'dialog')
+  setOnce(viewer, 'aria-modal', 'true')
+  setOnce(viewer, 'aria-label', viewerTexts.dialog)
+  setOnce(viewer.querySelector('.van-image-preview__close-icon'), 'aria-label', viewerTexts.close)
+  // The dimmed backdrop closes the viewer on a tap, as its close button does.
+  setOnce(document.querySelector('.van-image-preview__overlay'), 'aria-label', viewerTexts.close)
+  viewer.querySelectorAll('.van-image-preview__image img').forEach((img, index) => {
+    setOnce(img, 'alt', count > 1 ? `${viewerTexts.picture} ${index + 1}/${count}` : viewerTexts.picture)
+  })
+}
+
 export function previewImages(urls: string[], startIndex: number): void {
   const images = urls.filter((url) => typeof url === 'string' && url !== '')
   if (images.length === 0) return
@@ -31,8 +51,12 @@ export function previewImages(urls: string[], startIndex: number): void {
     if (dy > swipeCloseDistance && dy > 2 * dx) preview.close()
   }
   stopWatchingOpen?.()
+  // Vant renders the viewer without names; each render is labelled for screen readers as it lands.
+  const labels = new MutationObserver(() => labelViewer(images.length))
+  labels.observe(document.body, { childList: true, subtree: true })
   const stopWatching = () => {
     if (stopWatchingOpen === stopWatching) stopWatchingOpen = undefined
+    labels.disconnect()
     document.removeEventListener('touchstart', onStart, true)
     document.removeEventListener('touchend', onEnd, true)
   }
@@ -49,6 +73,8 @@ export function previewImages(urls: string[], startIndex: number): void {
     closeOnClickOverlay: true,
     closeOnPopstate: true,
     showIndex: images.length > 1,
+    // Also the way out with a mouse, where taps on the picture are not seen.
+    closeable: true,
     loop: false,
     maxZoom: 3,
     onScale: ({ scale }: { scale: number }) => {

@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core'
-import { settings } from '../services/settings'
 import { createBrowserAppVersion } from './app-version'
 import { createBrowserCamera } from './camera'
-import { avatarCrop } from './crop'
+import { avatarCrop, type AvatarCropConfig } from './crop'
 import { createBrowserDevice } from './device'
 import { createTelDialer } from './dialer'
 import { createBrowserDownloads, createBrowserOpener } from './downloads'
@@ -17,7 +16,14 @@ import { createBrowserStatusBar } from './status-bar'
 import { createBrowserTransfer } from './transfer'
 import type { Platform } from './types'
 
-export function createBrowserPlatform(): Platform {
+/** What the facilities take from the app's settings. */
+export interface PlatformConfig {
+  /** The server's base address, where the push hub listens. */
+  baseUrl: string
+  crop: AvatarCropConfig
+}
+
+function createBrowserPlatform(config: PlatformConfig): Platform {
   // The browser store keeps each key under its plain name, so the push hub reads the same values.
   const stored = (key: string) => window.localStorage.getItem(key) ?? undefined
   return {
@@ -28,7 +34,7 @@ export function createBrowserPlatform(): Platform {
     keyboard: createBrowserKeyboard(),
     statusBar: createBrowserStatusBar(),
     camera: createBrowserCamera(),
-    crop: avatarCrop(),
+    crop: avatarCrop(config.crop),
     files: createBrowserFiles(),
     transfer: createBrowserTransfer(),
     imageCache: createBrowserImageCache(),
@@ -37,7 +43,7 @@ export function createBrowserPlatform(): Platform {
     downloads: createBrowserDownloads(),
     opener: createBrowserOpener(),
     push: createBrowserPush({
-      baseUrl: settings.baseUrl,
+      baseUrl: config.baseUrl,
       authorization: () => stored('Authorization'),
       previousId: () => stored('registrationID'),
       title: 'Noravi',
@@ -46,8 +52,8 @@ export function createBrowserPlatform(): Platform {
 }
 
 /** The device facilities of this run: the Capacitor plugins on a phone, web APIs in a browser. */
-export async function createPlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createBrowserPlatform()
+export async function createPlatform(config: PlatformConfig): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createBrowserPlatform(config)
   const { createNativePlatform } = await import('./native')
-  return createNativePlatform()
+  return createNativePlatform(config)
 }

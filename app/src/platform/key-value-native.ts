@@ -14,7 +14,7 @@ export interface SecureStorageApi {
 }
 
 /** Keys that hold credentials and belong in the platform's secure storage. */
-export const secureKeys: readonly string[] = ['Authorization']
+const secureKeys: readonly string[] = ['Authorization']
 
 /**
  * Native store: plain texts in Preferences, the bearer token in secure storage when there is one.

@@ -1,7 +1,7 @@
 import type { Keyboard } from './types'
 
 /** How far the visual viewport must shrink below the layout height to count as an open keyboard. */
-export const keyboardThreshold = 150
+const keyboardThreshold = 150
 
 function isEditable(el: Element | null): boolean {
   if (!el) return false

@@ -16,9 +16,10 @@ import { createNativePlayers } from './players-native'
 import { createNativePush } from './push-native'
 import { createNativeStatusBar } from './status-bar-native'
 import { createNativeTransfer } from './transfer-native'
+import type { PlatformConfig } from './index'
 import type { Platform } from './types'
 
-export async function createNativePlatform(): Promise<Platform> {
+export async function createNativePlatform(config: PlatformConfig): Promise<Platform> {
   const device = createNativeDevice()
   const family = await device.family()
   const hasKeychain = family === 'android' || family === 'ios'
@@ -30,7 +31,7 @@ export async function createNativePlatform(): Promise<Platform> {
     keyboard: createNativeKeyboard(family),
     statusBar: createNativeStatusBar(),
     camera: createNativeCamera(),
-    crop: avatarCrop(),
+    crop: avatarCrop(config.crop),
     files: createNativeFiles(),
     transfer: createNativeTransfer(),
     imageCache: createNativeImageCache(),

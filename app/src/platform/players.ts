@@ -2,12 +2,12 @@
 // only when such a stream is played where the browser cannot play HLS itself.
 import type { StreamPlayers } from './types'
 
-export const closeText = '关闭'
-export const failedText = '视频加载失败'
+const closeText = '关闭'
+const failedText = '视频加载失败'
 
 const hlsType = 'application/vnd.apple.mpegurl'
 
-export function isHlsAddress(address: string): boolean {
+function isHlsAddress(address: string): boolean {
   return /\.m3u8$/i.test(address.split(/[?#]/)[0])
 }
 
@@ -67,7 +67,7 @@ function overlay(title: string) {
 }
 
 /** Opens the overlay on the address; an earlier one is closed first. */
-export async function openPlayer(streamUrl: string, title = ''): Promise<void> {
+async function openPlayer(streamUrl: string, title = ''): Promise<void> {
   current?.close()
   const view = overlay(title)
   let destroyHls: (() => void) | undefined

@@ -83,7 +83,7 @@ export interface BrowserPushDeps {
 }
 
 /** Waits before reconnecting: 1 s, doubling up to 30 s, back to 1 s after a connection. */
-export const reconnectDelays = { first: 1000, max: 30000 }
+const reconnectDelays = { first: 1000, max: 30000 }
 
 /** Splits a text/event-stream into events: takes chunks, gives the events they complete. */
 export function eventStreamParser() {

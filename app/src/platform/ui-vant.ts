@@ -16,17 +16,23 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
 import './ui-vant.css'
 import { createApp, h, ref } from 'vue'
-import { toastMsg } from '../services/messages'
-import type { Ui } from '../services/ui'
+import type { Ui } from './ui'
 
 /** The long toast duration. */
-export const longToastMs = 3500
+const longToastMs = 3500
 /** Long enough for the action sheet's closing slide before it is taken out of the page. */
 const sheetLeaveMs = 400
 
 const statusRole = { role: 'status', 'aria-live': 'polite' } as object
 
-export function createVantUi(): Ui {
+export interface VantUiOptions {
+  /** The action sheet's cancel text when the caller names none. */
+  cancelText: string
+  /** Loads the sanitizer for rich-text bodies; called with the first rich popup, not at start-up. */
+  loadRenderHtml(): Promise<(html: string) => string>
+}
+
+export function createVantUi({ cancelText: defaultCancel, loadRenderHtml }: VantUiOptions): Ui {
   // Each toast is its own instance, so a message never closes a loading overlay that is open.
   allowMultipleToast(true)
   let lastToast: { close(): void } | undefined
@@ -48,8 +54,7 @@ export function createVantUi(): Ui {
       let message = text ?? ''
       let allowHtml = false
       if (html !== undefined) {
-        // The sanitizer is loaded with the first rich alert, not at start-up.
-        const { renderHtml } = await import('../services/rich-text')
+        const renderHtml = await loadRenderHtml()
         message = renderHtml(html)
         allowHtml = true
       }
@@ -99,7 +104,7 @@ export function createVantUi(): Ui {
               show: show.value,
               title,
               actions,
-              cancelText: cancelText ?? toastMsg.cancelText,
+              cancelText: cancelText ?? defaultCancel,
               // The dimmed page still cancels on a tap, but is no second unnamed "button" beside the cancel row.
               overlayProps: { role: undefined, tabindex: undefined } as object,
               // Without a title the sheet is named after its choices.
@@ -118,7 +123,7 @@ export function createVantUi(): Ui {
     },
 
     async popup({ title, html, buttons }) {
-      const { renderHtml } = await import('../services/rich-text')
+      const renderHtml = await loadRenderHtml()
       const body = renderHtml(html)
       const labels = buttons.map((b) => renderHtml(b))
       return new Promise<number>((resolve) => {

@@ -1,4 +1,4 @@
-export const invalidDateText = '输入的日期格式错误！'
+const invalidDateText = '输入的日期格式错误！'
 
 const datePattern = /^(\d{1,4})([-/])(\d{1,2})\2(\d{1,2})$/
 

@@ -12,7 +12,7 @@ export interface AuthInterceptor {
 const exempt: readonly string[] = noAuthenticationUrl
 
 /** The request name: the last piece of the address path ("/app/login.do?x=1" → "login.do"). */
-export function requestName(address: string): string {
+function requestName(address: string): string {
   const path = address.split(/[?#]/, 1)[0]
   return path.slice(path.lastIndexOf('/') + 1)
 }

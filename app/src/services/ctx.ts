@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types'
 import type { DataService } from './http'
 import type { Store } from './store'
-import type { Ui } from './ui'
+import type { Ui } from '../platform/ui'
 
 /** Navigation as services and controllers use it; the app layer implements it on the router. */
 export interface Nav {

@@ -4,8 +4,8 @@ import EmojiConvertor from 'emoji-js'
 // Sizes the sheet pictures; it names no image, so nothing is fetched until a picture is shown.
 import 'emoji-js/lib/emoji.css'
 
-export const emojiImagePath = 'img/'
-export const emojiSheet = 'img/sheet_twitter_64.png'
+const emojiImagePath = 'img/'
+const emojiSheet = 'img/sheet_twitter_64.png'
 
 let shared: EmojiConvertor | undefined
 

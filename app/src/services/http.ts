@@ -47,7 +47,7 @@ export interface DataServiceDeps {
   onActivity?: (inFlight: number) => void
 }
 
-export const defaultTimeOut = 10000
+const defaultTimeOut = 10000
 const formContentType = 'application/x-www-form-urlencoded;charset=utf-8'
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

@@ -46,9 +46,6 @@ export const calendarNames = {
   },
 } as const
 
-/** The only language of the calendar, and the preferred one. */
-export const calendarLanguage = 'zh' as const
-
 /** Month names in calendar order (January first), for controls that take a list. */
 export const monthNames = [
   calendarNames.zh.JANUARY,

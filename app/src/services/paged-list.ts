@@ -66,7 +66,7 @@ export type PageVariantName = keyof typeof pageVariants
 /** Default page sizes: notice pages ask 10; counted pages name their own size. */
 const defaultPageSize: Record<PageVariantName, number> = { articlePages: 0, noticePages: 10, countedPages: 3 }
 
-export const loadMoreDelay = 1000
+const loadMoreDelay = 1000
 
 const idOf = (item: unknown): unknown =>
   item !== null && typeof item === 'object' ? (item as { id?: unknown }).id : undefined

@@ -4,7 +4,7 @@ import { platformCode } from './platform-code'
 import { roleOf } from './session'
 
 /** The text of the notification the server sends when a child has signed in. */
-export const signinAlert = '您的孩子签到啦,点击查看详情'
+const signinAlert = '您的孩子签到啦,点击查看详情'
 
 /** The push tags of a user: the school, then the classes the role works in. */
 export function pushTags(
@@ -18,7 +18,7 @@ export function pushTags(
 }
 
 /** The route a tapped notification opens, or undefined when its data cannot be read. */
-export function notificationRoute(data: string): string | undefined {
+function notificationRoute(data: string): string | undefined {
   let parsed: unknown
   try {
     parsed = JSON.parse(data)

@@ -9,10 +9,10 @@ import {
 } from '@noravi/contract'
 import type { Ctx } from './ctx'
 import { toastMsg } from './messages'
-import { ask } from './replies'
+import { ask } from './requests'
 import { settings } from './settings'
 
-export const uploadMsg = {
+const uploadMsg = {
   tokenFailed: '获取token失败',
   avatarUploadFailed: '上传失败,请重新上传头像',
   sendAgain: '上传失败,请重新发送',
@@ -24,7 +24,7 @@ export interface UploadSettings {
 }
 
 /** The transfer's answer body as an upload answer; undefined when the storage's answer is broken. */
-export function parseUploadAnswer(body: string): UploadAnswer | undefined {
+function parseUploadAnswer(body: string): UploadAnswer | undefined {
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
@@ -39,7 +39,7 @@ const hasImageInfo = (answer: UploadAnswer) =>
   answer.imageInfo !== null && typeof answer.imageInfo === 'object' && !Array.isArray(answer.imageInfo)
 
 /** The parameters of both follow-up requests for one stored picture. */
-export function pictureFacts(
+function pictureFacts(
   answer: UploadAnswer,
   context: { userId: unknown; mediaBase: string; childId?: unknown },
 ): Record<string, unknown> {
@@ -130,7 +130,7 @@ export interface PictureBatchOptions {
 }
 
 /** Picture-record requests wait longer than the others. */
-export const savePictureTimeOut = 20000
+const savePictureTimeOut = 20000
 
 /**
  * The pictures of a post or notice: one token per send, every upload at once, and the save step

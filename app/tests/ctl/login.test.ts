@@ -272,10 +272,10 @@ describe('password recovery', () => {
     })
   })
 
-  it('takes the number over from the hand-over store when the route carries none', () => {
+  it('takes the number only from the visit, never from a value handed over before', () => {
     passData.set({ mobile: '13900000000' })
     const { ctl } = newPasswordScreen(() => ({ success: true, info: '' }), {})
-    expect(ctl.state.mobile).toBe('13900000000')
+    expect(ctl.state.mobile).toBe('')
   })
 
   it('a successful reset shows the "忘记密码" alert and opens login without waiting for it', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { SigninCtrl } from '../../src/ctl/tab-home-signin'
 import { systemClock } from '../../src/services/ctx'
-import { monthWeeks, shiftMonth } from '../../src/services/signin'
+import { monthWeeks, shiftMonth } from '../../src/services/calendar'
 import { deferred, makeCtx, reply, type Handler, type Reply } from '../support/fakes'
 
 const parent = { id: 7, roleProperty: 1, schoolId: 3, classId: 5, userName: '13800000000' }

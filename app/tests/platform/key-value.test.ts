@@ -92,7 +92,10 @@ describe('browser platform store', () => {
 
   it('keeps each key under its plain name in localStorage, as existing installs do', async () => {
     localStorage.setItem('userMsg', '{"id":1}')
-    const { store } = await createPlatform()
+    const { store } = await createPlatform({
+      baseUrl: '',
+      crop: { width: 120, height: 120, cancel: '取消', ok: '确认' },
+    })
 
     await store.set('Authorization', 'Bearer t')
 

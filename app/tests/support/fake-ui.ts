@@ -1,5 +1,5 @@
 // Popups and toasts that record what they showed and answer as the test sets.
-import type { Ui } from '../../src/services/ui'
+import type { Ui } from '../../src/platform/ui'
 
 export interface FakeUi extends Ui {
   toasts: string[]

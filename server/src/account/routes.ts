@@ -1,7 +1,6 @@
-import { accountPaths, mobileNumberOf, Role } from '@noravi/contract'
+import { accountPaths, defaultHeads, mobileNumberOf, Role } from '@noravi/contract'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { defaultHeads } from '../home/defaultHead.js'
 import { hashMd5Password, isMd5Hex, md5Hex, randomPassword, verifyMd5Password } from '../auth/passwords.js'
 import { userRecordOf } from '../auth/users.js'
 import { categoriesUnder } from '../articles/repository.js'
@@ -50,7 +49,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
       schema: {
         querystring: Type.Object({
           id: Id,
-          defaultAvatar: Type.Union(defaultHeads.map((h) => Type.Literal(h))),
+          defaultAvatar: Type.Enum([...defaultHeads]),
         }),
       },
     },

@@ -1,20 +1,6 @@
-import { sql } from 'kysely'
-import { dialectOf, type Db } from '../db/database.js'
+import type { Db } from '../db/database.js'
 
-/**
- * Runs `work` in one transaction that holds every key's lock, so tries of several server processes
- * against the same key are counted one after another. SQLite runs one transaction at a time anyway.
- */
-export function withKeysLocked<T>(db: Db, keys: string[], work: (trx: Db) => Promise<T>): Promise<T> {
-  const postgres = dialectOf(db) === 'postgres'
-  return db.transaction().execute(async (trx) => {
-    // A fixed order, so two transactions never wait on each other's second key.
-    if (postgres)
-      for (const key of [...new Set(keys)].sort())
-        await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
-    return work(trx)
-  })
-}
+export { withKeysLocked } from '../db/locks.js'
 
 /** Tries of a key since `since`, newest first. */
 export async function attemptsSince(db: Db, key: string, since: number) {

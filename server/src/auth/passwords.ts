@@ -3,7 +3,10 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type Scryp
 // The client sends md5Pwd, the hex MD5 of the typed password; that digest is what we hash slowly.
 // MD5 alone would be a password equivalent, so it is never stored or compared as such.
 
-const params = { N: 16384, r: 8, p: 1 }
+/** scrypt's cost N for new hashes; tests set a cheap one through the config, stored hashes keep theirs. */
+export const defaultHashCost = 16384
+const blockSize = 8
+const parallel = 1
 const keyLength = 32
 
 function scryptAsync(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -21,10 +24,10 @@ export function md5Hex(password: string): string {
 export const isMd5Hex = (text: string) => /^[0-9a-f]{32}$/.test(text)
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
-export async function hashMd5Password(md5: string): Promise<string> {
+export async function hashMd5Password(md5: string, cost = defaultHashCost): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(md5.toLowerCase(), salt, params)
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join(
+  const key = await scryptAsync(md5.toLowerCase(), salt, { N: cost, r: blockSize, p: parallel })
+  return ['scrypt', cost, blockSize, parallel, salt.toString('base64url'), key.toString('base64url')].join(
     '$',
   )
 }
@@ -42,10 +45,11 @@ export async function verifyMd5Password(md5: string, stored: string): Promise<bo
 }
 
 /** Spends the same time as a real check, so an unknown login name answers as slowly as a wrong password. */
-let dummyHash: Promise<string> | null = null
-export async function verifyAgainstNothing(md5: string): Promise<false> {
-  dummyHash ??= hashMd5Password(md5Hex(randomBytes(8).toString('hex')))
-  await verifyMd5Password(md5, await dummyHash)
+const dummyHashes = new Map<number, Promise<string>>()
+export async function verifyAgainstNothing(md5: string, cost = defaultHashCost): Promise<false> {
+  let dummy = dummyHashes.get(cost)
+  if (!dummy) dummyHashes.set(cost, (dummy = hashMd5Password(md5Hex(randomBytes(8).toString('hex')), cost)))
+  await verifyMd5Password(md5, await dummy)
   return false
 }
 

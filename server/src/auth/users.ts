@@ -97,6 +97,7 @@ export class UserService {
     private readonly tokens: TokenService,
     private readonly limiter: AttemptLimiter,
     private readonly codes: SmsCodeService,
+    private readonly hashCost: number,
   ) {}
 
   async login(userName: string, md5Pwd: string, clientIp: string): Promise<LoginResult> {
@@ -109,7 +110,7 @@ export class UserService {
     const row = await users.findUserByName(this.db, userName)
     const valid = row
       ? await verifyMd5Password(md5Pwd, row.password_hash)
-      : await verifyAgainstNothing(md5Pwd)
+      : await verifyAgainstNothing(md5Pwd, this.hashCost)
     if (!row || !valid) {
       await this.limiter.failed(reserved.reservation)
       return { ok: false, info: loginMessages.refused }
@@ -146,7 +147,7 @@ export class UserService {
       await this.limiter.failed(reserved.reservation)
       return { ok: false, info: smsMessages.notChecked }
     }
-    await users.setPasswordHash(this.db, row.id, await hashMd5Password(md5Hex(newPassword)))
+    await users.setPasswordHash(this.db, row.id, await hashMd5Password(md5Hex(newPassword), this.hashCost))
     await this.tokens.revokeAllOf(row.id)
     await this.limiter.succeeded(reserved.reservation, mobileKey)
     await this.limiter.clear(keys.loginAccount(mobile))

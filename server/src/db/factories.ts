@@ -30,6 +30,8 @@ export interface UserFacts {
   /** Teacher's classes. */
   classIds?: number[]
   now?: number
+  /** scrypt cost of the password hash; the production cost when absent. */
+  hashCost?: number
 }
 
 export async function createUser(db: Db, facts: UserFacts): Promise<number> {
@@ -44,7 +46,7 @@ export async function createUser(db: Db, facts: UserFacts): Promise<number> {
       art_head: facts.artHead ?? '',
       default_avatar: facts.defaultAvatar ?? '',
       school_id: facts.role === Role.parent ? null : (facts.schoolId ?? null),
-      password_hash: await hashMd5Password(md5Hex(facts.password)),
+      password_hash: await hashMd5Password(md5Hex(facts.password), facts.hashCost),
       created_at: facts.now ?? Date.now(),
     })
     .returning('id')

@@ -28,6 +28,10 @@ export interface SeedOptions {
   now?: number
   /** DATA_DIR/media: the demo pictures are drawn into its folder seed/; none are drawn without it. */
   mediaDir?: string
+  /** scrypt cost of the password hashes; the production cost when absent. */
+  hashCost?: number
+  /** Only the school, its classes and the accounts with their children: no home data, notices or pictures. */
+  peopleOnly?: boolean
 }
 
 const schoolName = '阳光幼儿园'
@@ -106,7 +110,7 @@ const parents = [
 export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoAccount[]> {
   const now = options.now ?? Date.now()
   const passwordFor = (mobile: string) => options.passwords?.[mobile] ?? options.password ?? randomPassword()
-  if (options.mediaDir) await writeSeedMedia(options.mediaDir)
+  if (options.mediaDir && !options.peopleOnly) await writeSeedMedia(options.mediaDir)
   return db.transaction().execute(async (trx) => {
     const accounts: DemoAccount[] = []
     const schoolId = await createSchool(trx, schoolName)
@@ -127,6 +131,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
         defaultAvatar: s.avatar,
         classIds: s.classes.map((c) => classIds[c]),
         now,
+        hashCost: options.hashCost,
       })
       staffIds.push(userId)
       accounts.push({ ...s, password, classNames: [...s.classes], children: [] })
@@ -141,6 +146,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
         trueName: p.trueName,
         defaultAvatar: p.avatar,
         now,
+        hashCost: options.hashCost,
       })
       parentIds.push(userId)
       for (const c of p.children) {
@@ -171,6 +177,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
         })),
       })
     }
+    if (options.peopleOnly) return accounts
     const [principalId, ...teacherIds] = staffIds
     await seedHome(trx, {
       now,

@@ -1,4 +1,4 @@
-import { paths } from '@noravi/contract'
+import { defaultHeads, paths } from '@noravi/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { userRecordOf } from '../auth/users.js'
@@ -9,12 +9,9 @@ import { refusal, success } from '../http/envelope.js'
 import { pictureMessages } from '../pictures/facts.js'
 import { idParam } from '../http/params.js'
 
-/** The 19 heads the client ships, named by their relative path. */
-export const defaultHeads = Array.from({ length: 19 }, (_, i) => `img/head/${i + 1}.png`)
+const updateHeadQuery = Type.Object({ defaultAvatar: Type.Enum([...defaultHeads]), id: idParam })
 
 /** A guardian picks one of the shipped heads for a child. */
-const updateHeadQuery = Type.Object({ defaultAvatar: Type.Enum(defaultHeads), id: idParam })
-
 export const defaultHeadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.updateHead, { schema: { querystring: updateHeadQuery } }, async (request) => {
     const user = signedIn(request)

@@ -8,9 +8,9 @@ import { refusal, success } from '../http/envelope.js'
 import { recordHead } from '../pictures/repository.js'
 import { pictureFactsProperties, pictureFactsRefusal, pictureMessages } from '../pictures/facts.js'
 
-/** An uploaded picture becomes the avatar of the user, or of one of the user's children. */
 const netHeadQuery = Type.Object({ ...pictureFactsProperties, childId: Type.Optional(Type.Integer()) })
 
+/** An uploaded picture becomes the avatar of the user, or of one of the user's children. */
 export const netHeadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.updateNetHead, { schema: { querystring: netHeadQuery } }, async (request) => {
     const user = signedIn(request)

@@ -22,11 +22,11 @@ async function classSignRecords(db: Db, classes: { id: number; name: string }[],
   )
 }
 
-/** Arrivals and departures: a child's month for a parent, a day of classes for staff. */
 const studentQuery = Type.Object({ studentId: idParam, signDate: dateParam })
 const teacherQuery = Type.Object({ managerIdSch: idParam, signDateSch: dateParam })
 const schoolQuery = Type.Object({ schoolIdSch: idParam, signDateSch: dateParam })
 
+/** Arrivals and departures: a child's month for a parent, a day of classes for staff. */
 export const signInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.getStudentSignInfo, { schema: { querystring: studentQuery } }, async (request) => {
     const { studentId, signDate } = request.query

@@ -9,7 +9,6 @@ import { dishRecordOf, scheduleRecordsOf, streamRecordOf } from './records.js'
 import { accessMessages, classesToShow, scopeOf, seesClass, seesSchool } from '../access/scope.js'
 import { idParam } from '../http/params.js'
 
-/** The school's menu, the class schedules and the class streams. */
 const cookBookQuery = Type.Object({ schoolIdSch: idParam })
 const scheduleQuery = Type.Object({ userId: idParam, classId: Type.Optional(idParam) })
 const streamsQuery = Type.Object({
@@ -18,6 +17,7 @@ const streamsQuery = Type.Object({
   uClassIdSch: Type.Optional(idParam),
 })
 
+/** The school's menu, the class schedules and the class streams. */
 export const weeklyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.getCookBookByWeekDay, { schema: { querystring: cookBookQuery } }, async (request) => {
     const scope = await scopeOf(app.db, signedIn(request))

@@ -22,5 +22,8 @@ export const services = fp(async (app: FastifyInstance, opts: { smsSender?: SmsS
   app.decorate('smsSender', sender)
   app.decorate('smsOutbox', sender instanceof OutboxSmsSender ? sender : null)
   app.decorate('smsCodes', smsCodes)
-  app.decorate('users', new UserService(db, tokens, new AttemptLimiter(db, clock), smsCodes))
+  app.decorate(
+    'users',
+    new UserService(db, tokens, new AttemptLimiter(db, clock), smsCodes, config.passwordHashCost),
+  )
 })

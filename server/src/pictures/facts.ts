@@ -29,8 +29,8 @@ export const pictureFactsQuery = Type.Object(pictureFactsProperties)
 export type PictureFactsQuery = Static<typeof pictureFactsQuery>
 
 /**
- * Null when the facts may be recorded for this user, else the refusal. The address must name the key
- * and be a web address, since other users' screens load it as a picture.
+ * Null when the facts may be recorded for this user, else the refusal. The address must be the media
+ * base followed by the key, nothing else: other users' screens load it as a picture.
  */
 export async function pictureFactsRefusal(
   app: FastifyInstance,
@@ -41,8 +41,6 @@ export async function pictureFactsRefusal(
   if (!isValidKey(facts.serverName)) return pictureMessages.noPicture
   if (app.storage.standIn && !(await app.storage.objects.exists(facts.serverName)))
     return pictureMessages.noPicture
-  const address = facts.fileFullPath
-  if (!/^(https?:\/\/|\/(?!\/))/.test(address) || !address.endsWith(facts.serverName))
-    return pictureMessages.badAddress
+  if (facts.fileFullPath !== app.config.mediaBaseUrl + facts.serverName) return pictureMessages.badAddress
   return null
 }

@@ -1,25 +1,7 @@
-import type { PictureFactsQuery } from './facts.js'
+import type { PictureFacts, PictureRecord } from '@noravi/contract'
 import { updateOwnChild } from '../auth/userRepository.js'
 import type { Db } from '../db/database.js'
 import type { PictureRow } from '../db/schema.js'
-
-/** What the client learnt from the storage's answer, under the request's parameter names. */
-export type PictureFacts = Omit<PictureFactsQuery, 'userId'>
-
-export interface PictureRecord {
-  id: number
-  userId: number
-  serverName: string
-  clientName: string
-  fileSize: number
-  fileExt: string
-  fileWidth: number
-  fileHeight: number
-  moduleId: string
-  funcId: string
-  fileFullPath: string
-  createdAt: number
-}
 
 export const pictureRecordOf = (row: PictureRow): PictureRecord => ({
   id: row.id,

@@ -8,8 +8,7 @@ import { pictureFactsQuery, pictureFactsRefusal } from './facts.js'
 /** Upload tokens and picture records for the pictures of posts and notices. */
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(paths.qiniuToken, async (request) => {
-    signedIn(request)
-    return success(app.storage.issueUploadToken())
+    return success(app.storage.issueUploadToken(signedIn(request).id))
   })
 
   app.post(paths.savePictureInfo, { schema: { querystring: pictureFactsQuery } }, async (request) => {

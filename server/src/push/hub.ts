@@ -87,6 +87,17 @@ export class PushHub {
     return true
   }
 
+  /** The user a registration belongs to, or null; reads only. */
+  async ownerOf(registrationId: string): Promise<number | null> {
+    if (!registrationIdPattern.test(registrationId)) return null
+    return (await repo.findRegistration(this.db, registrationId))?.user_id ?? null
+  }
+
+  /** When the user's sign-ins are revoked: the devices stop receiving until they register again. */
+  async revokeUser(userId: number): Promise<void> {
+    for (const id of await repo.deleteRegistrationsOf(this.db, userId)) this.closeStreamsOf(id)
+  }
+
   /** Adds an open stream; the answer detaches it again. */
   attach(registrationId: string, sink: EventSink): () => void {
     let sinks = this.streams.get(registrationId)

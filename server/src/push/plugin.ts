@@ -10,6 +10,7 @@ export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeo
     jpushAppKey && jpushMasterSecret ? new JPushClient(jpushAppKey, jpushMasterSecret, opts.fetch) : null
   const hub = new PushHub(app.db, app.clock, remote, app.log)
   app.decorate('push', hub)
+  app.tokens.onRevoke((userId) => hub.revokeUser(userId))
   // Open streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => hub.closeAll())
 })

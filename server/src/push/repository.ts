@@ -50,6 +50,16 @@ export async function pruneRegistrationsOf(db: Db, userId: number, keep: number)
   return ids
 }
 
+/** Removes every registration of the user (their tags go with them); answers the removed ids. */
+export async function deleteRegistrationsOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('push_registrations')
+    .where('user_id', '=', userId)
+    .returning('registration_id')
+    .execute()
+  return rows.map((r) => r.registration_id)
+}
+
 /** Tags and alias are replaced together, as the push service's set-tags-and-alias does. */
 export async function replaceTagsAndAlias(
   db: Db,

@@ -59,6 +59,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/push/stream', async (request, reply) => {
     const id = request.headers['x-push-registration']
     if (typeof id !== 'string' || !(await hub.knows(id))) return refuse(reply, errors.unknown)
+    // A registration outlives its user's sign-ins only until they are revoked; never stream to it then.
+    const owner = await hub.ownerOf(id)
+    if (owner === null || !(await app.tokens.isSignedIn(owner))) return refuse(reply, errors.unauthorized)
 
     // The stream outlives the handler, so Fastify lets go of the answer and we write it ourselves.
     reply.hijack()
@@ -73,7 +76,13 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     res.write(': connected\n\n')
     const detach = hub.attach(id, res)
-    const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), heartbeatMs)
+    // Each heartbeat also asks the database, so a revocation made by another server process ends it too.
+    const heartbeat = setInterval(() => {
+      hub.ownerOf(id).then(
+        (stillOwned) => (stillOwned === null ? res.end() : res.write(': heartbeat\n\n')),
+        () => res.write(': heartbeat\n\n'),
+      )
+    }, heartbeatMs)
     heartbeat.unref()
     res.on('close', () => {
       clearInterval(heartbeat)

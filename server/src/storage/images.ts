@@ -27,8 +27,12 @@ export function sniffImageType(data: Buffer): ImageType | null {
   return null
 }
 
+// Decoded pictures are not kept around for reuse: each is decoded once per thumbnail at most, and a
+// cache of huge decoded pictures is what kept the server's memory up after a burst.
+sharp.cache(false)
+
 // Bounds the memory a small file that unpacks into a huge picture can take.
-const decode = (data: Buffer) => sharp(data, { limitInputPixels: 64_000_000 })
+const decode = (data: Buffer) => sharp(data, { limitInputPixels: 64_000_000, sequentialRead: true })
 
 /** Stored width and height in pixels, like the storage's imageInfo; null when the picture cannot be read. */
 export async function imageSize(data: Buffer): Promise<{ width: number; height: number } | null> {

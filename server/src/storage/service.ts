@@ -3,6 +3,7 @@ import type { Clock } from '../auth/clock.js'
 import type { Config } from '../config.js'
 import { loadOrCreateDemoKeys } from './demoKeys.js'
 import { LocalObjectStore, ThumbnailCache } from './objectStore.js'
+import { ThumbnailMaker } from './thumbnails.js'
 import { picturePolicy, signUploadToken, type StorageKeys } from './uploadToken.js'
 
 type StorageConfig = Pick<
@@ -15,6 +16,7 @@ export class StorageService {
   readonly bucket: string
   readonly objects: LocalObjectStore
   readonly thumbnails: ThumbnailCache
+  readonly thumbnailMaker: ThumbnailMaker
   private demoKeys: StorageKeys | null = null
 
   constructor(
@@ -24,6 +26,7 @@ export class StorageService {
     this.bucket = config.qiniuBucket
     this.objects = new LocalObjectStore(resolve(config.dataDir, 'media'))
     this.thumbnails = new ThumbnailCache(resolve(config.dataDir, 'media-cache'))
+    this.thumbnailMaker = new ThumbnailMaker(this.objects, this.thumbnails)
   }
 
   /** True when uploads go to our own /storage/upload rather than the real service. */
@@ -39,7 +42,8 @@ export class StorageService {
     return this.demoKeys
   }
 
-  issueUploadToken(): string {
-    return signUploadToken(this.keys(), picturePolicy(this.bucket, this.clock.now()))
+  /** A token for one signed-in user's uploads. */
+  issueUploadToken(userId: number): string {
+    return signUploadToken(this.keys(), picturePolicy(this.bucket, this.clock.now(), userId))
   }
 }

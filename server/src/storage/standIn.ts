@@ -3,8 +3,10 @@ import multipart, { type Multipart } from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import { coverThumbnail, etagOf, imageSize, sniffImageType } from './images.js'
+import { etagOf, imageSize, sniffImageType } from './images.js'
 import { isValidKey } from './objectStore.js'
+import { isThumbnailSize, type ThumbnailSize } from './thumbnails.js'
+import { releaseUpload, reserveUpload } from './usageRepository.js'
 import { fillReturnBody, mimeAllowed, scopeOf, uploadLimits, verifyUploadToken } from './uploadToken.js'
 
 // Status codes and messages as the real storage answers them, so the client handles both alike.
@@ -19,6 +21,7 @@ const refusals = {
   forbiddenType: [403, 'limited mimeType'],
   tooLarge: [413, 'file exceeds fsizeLimit'],
   exists: [614, 'file exists'],
+  overQuota: [403, 'upload quota of this hour used up'],
   notFound: [404, 'Document not found'],
   badView: [400, 'invalid imageView2 parameters'],
 } as const satisfies Record<string, readonly [number, string]>
@@ -37,8 +40,6 @@ function refuse(reply: FastifyReply, [status, error]: readonly [number, string])
 }
 
 const mediaParams = Type.Object({ '*': Type.String() })
-
-export const thumbnailBounds = { min: 1, max: 2000 } as const
 
 interface UploadForm {
   token: string | null
@@ -62,15 +63,17 @@ async function readForm(parts: AsyncIterable<Multipart>): Promise<UploadForm> {
   return form
 }
 
-/** "imageView2/1/w/120/h/120" → 120 by 120; null for another query; "bad" for a broken image view. */
-export function imageViewOf(url: string): { width: number; height: number } | null | 'bad' {
+/**
+ * "imageView2/1/w/120/h/120" → 120 by 120; null for another query; "bad" for a broken image view or
+ * a size the client never asks for.
+ */
+export function imageViewOf(url: string): ThumbnailSize | null | 'bad' {
   const query = url.slice(url.indexOf('?') + 1)
   if (!url.includes('?') || !query.startsWith('imageView2')) return null
   const match = /^imageView2\/1\/w\/(\d{1,5})\/h\/(\d{1,5})\/?$/.exec(query)
   if (!match) return 'bad'
   const [width, height] = [Number(match[1]), Number(match[2])]
-  const inBounds = (n: number) => n >= thumbnailBounds.min && n <= thumbnailBounds.max
-  return inBounds(width) && inBounds(height) ? { width, height } : 'bad'
+  return isThumbnailSize(width, height) ? { width, height } : 'bad'
 }
 
 /**
@@ -101,6 +104,9 @@ export const storageStandInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const check = verifyUploadToken(form.token, storage.keys(), app.clock.now())
     if (!check.ok) return refuse(reply, check.reason === 'expired' ? refusals.expired : refusals.badToken)
     const { policy } = check
+    // Our tokens always name their user; one that does not is not ours.
+    const userId = Number(policy.endUser)
+    if (!Number.isInteger(userId) || userId <= 0) return refuse(reply, refusals.badToken)
     const scope = scopeOf(policy)
     if (scope.bucket !== storage.bucket) return refuse(reply, refusals.outOfScope)
     if (scope.key !== null && form.key !== null && form.key !== scope.key)
@@ -117,7 +123,19 @@ export const storageStandInRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const key = scope.key ?? form.key ?? `${randomBytes(16).toString('hex')}${type.ext}`
     if (!isValidKey(key)) return refuse(reply, refusals.badKey)
-    if ((await storage.objects.put(key, file.data)) === 'exists') return refuse(reply, refusals.exists)
+    const now = app.clock.now()
+    const booking = await reserveUpload(
+      app.db,
+      userId,
+      file.data.length,
+      now,
+      app.config.uploadQuotaBytesPerHour,
+    )
+    if (booking === null) return refuse(reply, refusals.overQuota)
+    if ((await storage.objects.put(key, file.data)) === 'exists') {
+      await releaseUpload(app.db, booking)
+      return refuse(reply, refusals.exists)
+    }
 
     const etag = etagOf(file.data)
     const values = {
@@ -139,15 +157,9 @@ export const storageStandInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!isValidKey(key)) return refuse(reply, refusals.notFound)
     const view = imageViewOf(request.url)
     if (view === 'bad') return refuse(reply, refusals.badView)
-    const original = await storage.objects.read(key)
-    if (!original) return refuse(reply, refusals.notFound)
-    const type = sniffImageType(original)
-    let data = original
-    if (view && type) {
-      const cached = await storage.thumbnails.read(key, view.width, view.height)
-      data = cached ?? (await coverThumbnail(original, view.width, view.height, type))
-      if (!cached) await storage.thumbnails.write(key, view.width, view.height, data)
-    }
+    const data = view ? await storage.thumbnailMaker.get(key, view) : await storage.objects.read(key)
+    if (!data) return refuse(reply, refusals.notFound)
+    const type = sniffImageType(data)
     // A key is never stored twice, so what it names never changes.
     return reply
       .type(type?.mime ?? 'application/octet-stream')

@@ -17,6 +17,8 @@ export interface PutPolicy {
   fsizeLimit?: number
   mimeLimit?: string
   returnBody?: string
+  /** Who asked for the token; the service passes it through, the stand-in counts quota by it. */
+  endUser?: string
   [field: string]: unknown
 }
 
@@ -26,7 +28,8 @@ export const returnBodyTemplate =
   '"imageInfo":{"width":$(imageInfo.width),"height":$(imageInfo.height)}}'
 
 export const uploadLimits = {
-  lifetimeSeconds: 60 * 60,
+  // Long enough for a batch over a slow network, short enough that a leaked token soon dies.
+  lifetimeSeconds: 10 * 60,
   maxBytes: 10 * 1024 * 1024,
 } as const
 
@@ -44,14 +47,15 @@ export function signUploadToken(keys: StorageKeys, policy: PutPolicy): string {
   return `${keys.accessKey}:${signatureOf(keys.secretKey, encodedPolicy)}:${encodedPolicy}`
 }
 
-/** The policy of every token we hand out: images only, up to 10 MiB, any new key in the bucket. */
-export function picturePolicy(bucket: string, nowMs: number): PutPolicy {
+/** The policy of every token we hand out: images only, up to 10 MiB, any new key in the bucket, for one user. */
+export function picturePolicy(bucket: string, nowMs: number, userId: number): PutPolicy {
   return {
     scope: bucket,
     deadline: Math.floor(nowMs / 1000) + uploadLimits.lifetimeSeconds,
     fsizeLimit: uploadLimits.maxBytes,
     mimeLimit: 'image/*',
     returnBody: returnBodyTemplate,
+    endUser: String(userId),
   }
 }
 
@@ -84,7 +88,8 @@ function isPolicy(value: unknown): value is PutPolicy {
     Number.isInteger(p.deadline) &&
     (p.fsizeLimit === undefined || typeof p.fsizeLimit === 'number') &&
     (p.mimeLimit === undefined || typeof p.mimeLimit === 'string') &&
-    (p.returnBody === undefined || typeof p.returnBody === 'string')
+    (p.returnBody === undefined || typeof p.returnBody === 'string') &&
+    (p.endUser === undefined || typeof p.endUser === 'string')
   )
 }
 

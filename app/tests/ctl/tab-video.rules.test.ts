@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOpenAt, timeOfDay } from '../../src/services/opening-hours'
+import { isOpenAt, timeOfDay } from '../../src/ctl/tab-video.rules'
 
 describe('isOpenAt', () => {
   it.each([

@@ -1,10 +1,11 @@
 import type { Ctx } from './ctx'
 import { RequestFailure } from './http'
 import { toastMsg } from './messages'
-import type { Ui } from './ui'
+import type { Ui } from '../platform/ui'
 
 /** A request's outcome: the envelope's verdict and payload, or `ok` false on the failure path. */
-export type Outcome<T> = { ok: true; success: boolean; info: T } | { ok: false; error: unknown }
+export type Outcome<T> =
+  { ok: true; success: boolean; info: T; token?: string } | { ok: false; error: unknown }
 
 /**
  * Sends a post request and never throws: HTTP errors, no answer and time-outs come back as `ok` false,
@@ -18,10 +19,27 @@ export async function ask<T>(
 ): Promise<Outcome<T>> {
   try {
     const { data } = await ctx.http.getData<T>({ requestUrl, methodType: 'post', params, timeOut })
-    return { ok: true, success: data.success, info: data.info }
+    return { ok: true, success: data.success, info: data.info, token: data.token }
   } catch (error) {
     if (!(error instanceof RequestFailure)) console.error('request failed', requestUrl, error)
     return { ok: false, error }
+  }
+}
+
+/**
+ * One request of each kind at a time: while one is on its way, a second tap sends nothing and gets
+ * undefined.
+ */
+export function busyGuard<Kind extends string>() {
+  const busy = new Set<Kind>()
+  return async function once<T>(kind: Kind, run: () => Promise<T>): Promise<T | undefined> {
+    if (busy.has(kind)) return undefined
+    busy.add(kind)
+    try {
+      return await run()
+    } finally {
+      busy.delete(kind)
+    }
   }
 }
 

@@ -1,16 +1,16 @@
 // Today's dishes and the week's groups of the cookbook, built on the device from one answer.
 import type { DishRecord } from '@noravi/contract'
-import { isSameDay, weekDates, weekGroupOf, weekNames } from './week'
+import { isSameDay, weekDates, weekGroupOf, weekNames } from '../services/week'
 
 /** Pictures of the meal kinds, for a dish of today without its own picture. */
-export const mealPictures: Record<string, string> = {
+const mealPictures: Record<string, string> = {
   早餐: 'img/food/breakfast.png',
   中餐: 'img/food/lunch.png',
   点心: 'img/food/snack.png',
   晚餐: 'img/food/dinner.png',
 }
 
-export const dishThumbSuffix = '?imageView2/1/w/120/h/120'
+const dishThumbSuffix = '?imageView2/1/w/120/h/120'
 
 export interface TodayDish {
   dish: DishRecord

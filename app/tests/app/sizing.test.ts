@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { useDynamicHeight, useScrollHeight } from '../../src/app/layout'
+import { useDynamicHeight, useScrollHeight } from '../../src/app/sizing'
 
 function sized(height: number) {
   const el = document.createElement('div')

@@ -14,7 +14,7 @@ function hourAndMinute(value: unknown): [number, number] | undefined {
 }
 
 /** True when time a is not later than time b, by hours and minutes only. */
-export function notLater(a: [number, number], b: [number, number]): boolean {
+function notLater(a: [number, number], b: [number, number]): boolean {
   return a[0] < b[0] || (a[0] === b[0] && a[1] <= b[1])
 }
 

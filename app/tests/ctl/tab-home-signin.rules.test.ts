@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ratePercent } from '../../src/services/rates'
+import { ratePercent } from '../../src/ctl/tab-home-signin.rules'
 
 describe('ratePercent', () => {
   it.each([

@@ -1,9 +1,9 @@
 // Today's lessons and the week's lessons of each class, built on the device from one answer.
 import type { ClassScheduleRecord, LessonRecord } from '@noravi/contract'
-import { clockOfTime } from './time-text'
-import { weekDates, weekNames } from './week'
+import { clockOfTime } from '../services/time-text'
+import { weekDates, weekNames } from '../services/week'
 
-export const freePeriod = '无课'
+const freePeriod = '无课'
 
 /** One row of a class's lesson list. */
 export interface LessonRow {
@@ -24,7 +24,7 @@ export interface ClassWeek {
   days: Array<{ weekName: string; weekDay: string; lessons: LessonRow[] }>
 }
 
-export function lessonRows(lessons: readonly LessonRecord[]): LessonRow[] {
+function lessonRows(lessons: readonly LessonRecord[]): LessonRow[] {
   return lessons.map((lesson, index) => ({
     title: `第${index + 1}节课`,
     span: `${clockOfTime(lesson.beginDate)}-${clockOfTime(lesson.endDate)}`,
