@@ -7,6 +7,7 @@ import { categoriesUnder } from '../articles/repository.js'
 import { categoryRecordOf, classTypes } from '../articles/rules.js'
 import { classesByIds } from '../home/repository.js'
 import { findUserById, findUserByName } from '../auth/userRepository.js'
+import { withKeysLocked } from '../db/locks.js'
 import { scopeOf } from '../access/scope.js'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
@@ -136,7 +137,8 @@ export async function accountRoutes(fastify: FastifyInstance) {
       if (!relation) return refusal(accountMessages.noRelation)
 
       const now = clock.now()
-      const outcome = await db.transaction().execute(async (trx) => {
+      // One inviter's invitations run one after another, so the daily count holds under concurrency.
+      const outcome = await withKeysLocked(db, [`invite:${user.id}`], async (trx) => {
         const limit = await repo.accountLimit(trx, invitationsPerDay.name, invitationsPerDay.fallback)
         if ((await repo.invitationsSince(trx, user.id, now - dayMs)) >= limit) return accountMessages.tooMany
         const existing = await findUserByName(trx, mobile)

@@ -9,6 +9,7 @@ import {
   type Step,
   type StepContext,
 } from './context.js'
+import { account } from './account.js'
 import { home } from './home.js'
 import { notices } from './notices.js'
 import { mobiles, people } from './people.js'
@@ -32,6 +33,7 @@ export const largeSchoolSteps: { name: string; run: Step }[] = [
   { name: 'people', run: people },
   { name: 'home', run: home },
   { name: 'notices', run: notices },
+  { name: 'account', run: account },
 ]
 
 export interface LargeSchool {
