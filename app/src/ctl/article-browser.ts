@@ -175,18 +175,21 @@ export function articleDetailScreen(ctx: Ctx, route: ScreenRoute) {
     }
   }
 
+  const loadMore = (done: () => void) =>
+    list.loadMore(() => {
+      cachePictures()
+      done()
+    })
+
   return {
     state,
-    list,
+    // The list element's load-more goes through this screen's, which caches each page's pictures.
+    list: { ...list, loadMore },
     async created() {
       await list.loadFirst()
       cachePictures()
     },
-    loadMore: (done: () => void) =>
-      list.loadMore(() => {
-        cachePictures()
-        done()
-      }),
+    loadMore,
     canWeLoadMoreContent: () => list.canWeLoadMoreContent(),
     /** The shown addresses of an article's images, in order; empty while none is cached yet. */
     picturesOf: (article: ArticleRecord) =>

@@ -6,7 +6,7 @@ import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { userPicture } from '../services/records'
 import { alertInfo, ask } from '../services/requests'
-import { avatarUpload } from '../services/upload'
+import { cropAndUploadAvatar, pickPicture } from '../services/upload'
 import { md5Hex } from './login'
 import { avatarSources } from './tab-home'
 
@@ -43,27 +43,14 @@ export function accountDetailCtrl(ctx: Ctx) {
   }
 
   async function cropPicture(file: string) {
-    const cropped = await ctx.platform.crop.crop(file)
-    if (!cropped) return
-    let local: string
-    try {
-      local = await ctx.platform.files.writePrivate('avatar.png', cropped)
-    } catch {
-      return // a failed write ends the flow silently
-    }
-    const artHead = await avatarUpload(ctx, 'profile').getQiNiuToken(local)
+    const artHead = await cropAndUploadAvatar(ctx, 'profile', file)
     if (artHead === undefined) return
     keep({ ...working, artHead, defaultAvatar: '' })
     item.userHead = artHead
   }
 
-  async function pickPicture(source: 'camera' | 'album') {
-    let file: string | undefined
-    try {
-      file = await ctx.platform.camera.getPicture({ source, width: 300, height: 300, quality: 70 })
-    } catch {
-      return
-    }
+  async function pickFrom(source: 'camera' | 'album') {
+    const file = await pickPicture(ctx, source, { width: 300, height: 300, quality: 70 })
     if (file) await cropPicture(file)
   }
 
@@ -77,8 +64,8 @@ export function accountDetailCtrl(ctx: Ctx) {
       items: avatarSources.map((s) => ({ text: s.name, icon: s.icon })),
       cancelText: '取消',
     })
-    if (index === 0) await pickPicture('camera')
-    else if (index === 1) await pickPicture('album')
+    if (index === 0) await pickFrom('camera')
+    else if (index === 1) await pickFrom('album')
     else if (index === 2) open('chooseDeaultPicsModal')
   }
 
@@ -95,31 +82,31 @@ export function accountDetailCtrl(ctx: Ctx) {
     state.chooseDeaultPicsModal = false
   }
 
-  async function updateNickNme() {
-    const answer = await ask<UserRecord | string>(ctx, accountPaths.updateNickName, {
-      userId: working.id,
-      nickName: item.nickName,
-    })
-    if (!answer.ok) return ctx.ui.toast(toastMsg.netException)
-    if (!answer.success || !answer.info || typeof answer.info !== 'object')
-      return alertInfo(ctx.ui, answer.info)
+  /** Sends a change the server answers with the user record; true once that record is kept. */
+  async function saveRecord(path: string, params: Record<string, unknown>): Promise<boolean> {
+    const answer = await ask<UserRecord | string>(ctx, path, params)
+    if (!answer.ok) {
+      ctx.ui.toast(toastMsg.netException)
+      return false
+    }
+    if (!answer.success || !answer.info || typeof answer.info !== 'object') {
+      void alertInfo(ctx.ui, answer.info)
+      return false
+    }
     keep(answer.info)
-    state.updateNickNameModal = false
+    return true
+  }
+
+  async function updateNickNme() {
+    if (await saveRecord(accountPaths.updateNickName, { userId: working.id, nickName: item.nickName }))
+      state.updateNickNameModal = false
   }
 
   async function updatePwd() {
     const [md5Pwd, newMd5Pwd, again] = [digestOf(item.pwd), digestOf(item.newPwd), digestOf(item.reNewPwd)]
     if (newMd5Pwd !== again) return ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.noSamePwd })
-    const answer = await ask<UserRecord | string>(ctx, accountPaths.updatePwd, {
-      userId: working.id,
-      md5Pwd,
-      newMd5Pwd,
-      userName: working.userName,
-    })
-    if (!answer.ok) return ctx.ui.toast(toastMsg.netException)
-    if (!answer.success || !answer.info || typeof answer.info !== 'object')
-      return alertInfo(ctx.ui, answer.info)
-    keep(answer.info)
+    const params = { userId: working.id, md5Pwd, newMd5Pwd, userName: working.userName }
+    if (!(await saveRecord(accountPaths.updatePwd, params))) return
     state.updatePwdModal = false
     // Nothing typed stays behind once the password has changed.
     item.pwd = item.newPwd = item.reNewPwd = ''
@@ -130,8 +117,8 @@ export function accountDetailCtrl(ctx: Ctx) {
     item,
     state,
     headPicker,
-    takePhoto: () => pickPicture('camera'),
-    albumPicker: () => pickPicture('album'),
+    takePhoto: () => pickFrom('camera'),
+    albumPicker: () => pickFrom('album'),
     cropPicture,
     updateHead,
     closeDefaultHeads: () => (state.chooseDeaultPicsModal = false),

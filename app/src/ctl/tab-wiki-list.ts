@@ -100,7 +100,8 @@ export function WikiListCtrl(ctx: Ctx, route: ScreenRoute) {
 
   return {
     state,
-    list,
+    // The list element's load-more goes through this screen's, which extends the play list.
+    list: { ...list, loadMore },
     created,
     loadMore,
     canWeLoadMoreContent: () => list.canWeLoadMoreContent(),

@@ -124,6 +124,26 @@ describe('detail cards', () => {
   })
 })
 
+describe('detail pages after the first', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('cache their pictures when the list element asks for them', async () => {
+    const ctx = makeCtx()
+    ctx.server.on(articlePath, (r) => {
+      const page = Number(r.query.get('page'))
+      const rows =
+        page <= 2 ? [article(page, { uploads: [{ id: page, fileFullPath: `/media/${page}.jpg` }] })] : []
+      return { success: true, info: { rows, pageCount: 2, currentPageIndex: page }, token: 't' }
+    })
+    const ctrl = SchoolBriefDetailCtrl(ctx, route('tab.home.schoolbriefdetail', { classId: '3' }))
+    await ctrl.created()
+    ctrl.list.loadMore(() => {})
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.platform.imageCache.requests.map((r) => r.name)).toEqual(['article-1-400', 'article-2-400'])
+  })
+})
+
 describe('the media list', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -143,8 +163,9 @@ describe('the media list', () => {
     return { ctx, ctrl, events }
   }
 
+  // Through the list the screen hands to the list element, as the element asks.
   async function loadSecondPage(ctrl: Awaited<ReturnType<typeof mediaList>>['ctrl']) {
-    ctrl.loadMore(() => {})
+    ctrl.list.loadMore(() => {})
     await vi.advanceTimersByTimeAsync(1000)
   }
 

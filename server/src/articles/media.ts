@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
-import { byteRange } from '../home/demoStream.js'
+import { sendRanges } from '../home/demoStream.js'
 
 // The encyclopedia's audio and video articles, made here so that the demo needs nothing from outside:
 // short tones written as WAV, and the demo classroom clip standing in for every video.
@@ -53,16 +53,7 @@ export async function articleMediaRoutes(app: FastifyInstance) {
       data = tones.get(n) ?? toneWav(220 + 55 * n)
       tones.set(n, data)
     }
-    reply
-      .type(match[1] === 'clip' ? 'video/mp4' : 'audio/wav')
-      .header('Accept-Ranges', 'bytes')
-      .header('Cache-Control', 'public, max-age=86400')
-    const range = byteRange(request.headers.range, data.length)
-    if (range === 'bad') return reply.code(416).header('Content-Range', `bytes */${data.length}`).send()
-    if (!range) return reply.send(data)
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${data.length}`)
-      .send(data.subarray(range.start, range.end + 1))
+    reply.header('Cache-Control', 'public, max-age=86400')
+    return sendRanges(request, reply, data, match[1] === 'clip' ? 'video/mp4' : 'audio/wav')
   })
 }

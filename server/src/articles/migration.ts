@@ -1,20 +1,12 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely'
-import type { Dialect } from '../db/migrations.js'
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
+import { columns, emptyText, notNull, type Dialect } from '../db/migrations.js'
 
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
-const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
 const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
-
-function withId<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>) {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-}
 
 /** Article trees, app versions, invitations and feedback. */
 export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const time = dialect === 'postgres' ? 'bigint' : 'integer'
-  await withId(dialect, db.schema.createTable('article_classes'))
+  const { id, time } = columns(dialect)
+  await id(db.schema.createTable('article_classes'))
     .addColumn('class_type', 'integer', notNull)
     .addColumn('school_id', 'integer', (c) => c.references('schools.id'))
     .addColumn('parent_id', 'integer', zero)
@@ -32,7 +24,7 @@ export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect):
     .execute()
   await db.schema.createIndex('article_classes_parent').on('article_classes').column('parent_id').execute()
 
-  await withId(dialect, db.schema.createTable('articles'))
+  await id(db.schema.createTable('articles'))
     .addColumn('class_id', 'integer', (c) => c.notNull().references('article_classes.id'))
     .addColumn('subject', 'text', notNull)
     .addColumn('content', 'text', emptyText)
@@ -41,14 +33,14 @@ export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect):
     .execute()
   await db.schema.createIndex('articles_class').on('articles').columns(['class_id', 'created_at']).execute()
 
-  await withId(dialect, db.schema.createTable('article_uploads'))
+  await id(db.schema.createTable('article_uploads'))
     .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
     .addColumn('file_full_path', 'text', notNull)
     .addColumn('sort_order', 'integer', zero)
     .execute()
   await db.schema.createIndex('article_uploads_article').on('article_uploads').column('article_id').execute()
 
-  await withId(dialect, db.schema.createTable('app_versions'))
+  await id(db.schema.createTable('app_versions'))
     .addColumn('version_id', 'text', notNull)
     .addColumn('version_name', 'text', emptyText)
     .addColumn('content', 'text', emptyText)
@@ -68,7 +60,7 @@ export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect):
     .values({ name: 'invitationsPerDay', value: 5 })
     .execute()
 
-  await withId(dialect, db.schema.createTable('invitations'))
+  await id(db.schema.createTable('invitations'))
     .addColumn('inviter_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id'))
     .addColumn('invitee_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -81,14 +73,14 @@ export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect):
     .columns(['inviter_id', 'created_at'])
     .execute()
 
-  await withId(dialect, db.schema.createTable('feedbacks'))
+  await id(db.schema.createTable('feedbacks'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('content', 'text', notNull)
     .addColumn('created_at', time, notNull)
     .execute()
   await db.schema.createIndex('feedbacks_user').on('feedbacks').columns(['user_id', 'created_at']).execute()
 
-  await withId(dialect, db.schema.createTable('feedback_replies'))
+  await id(db.schema.createTable('feedback_replies'))
     .addColumn('feedback_id', 'integer', (c) => c.notNull().references('feedbacks.id').onDelete('cascade'))
     .addColumn('parent_id', 'integer', zero)
     .addColumn('user_name', 'text', emptyText)

@@ -11,7 +11,7 @@ import { articlesAndAccount } from '../articles/migration.js'
 export type Dialect = 'sqlite' | 'postgres'
 
 /** Portable column helpers: the few places where SQLite and PostgreSQL differ. */
-function columns(dialect: Dialect) {
+export function columns(dialect: Dialect) {
   return {
     id<T extends string>(table: CreateTableBuilder<T, never>) {
       return dialect === 'postgres'
@@ -25,8 +25,8 @@ function columns(dialect: Dialect) {
 
 type Step = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>
 
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
-const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+export const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
+export const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
 
 /** Migrations in order. Add new ones at the end with the next number; never change one that has shipped. */
 const steps: Record<string, Step> = {
