@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
+import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
 
@@ -47,3 +48,5 @@ try {
 } finally {
   await server.stop()
 }
+
+printProbes(await probes())

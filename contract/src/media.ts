@@ -3,6 +3,7 @@
  * storage makes only these, each once.
  */
 export const thumbnailSizes = [
+  { width: 80, height: 80 },
   { width: 120, height: 120 },
   { width: 360, height: 240 },
   { width: 400, height: 400 },

@@ -54,8 +54,8 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not start:\n${output()}`)
 }
 
-/** Starts the reference server on a fresh database in its own data folder. */
-export async function startServer(): Promise<RunningServer> {
+/** Starts the reference server on a fresh database in its own data folder; `env` adds settings. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'noravi-e2e-'))
   const port = await freePort()
   const accountsFile = join(dataDir, 'demo-accounts.json')
@@ -72,6 +72,7 @@ export async function startServer(): Promise<RunningServer> {
       LOG_LEVEL: 'warn',
       // The same day as the browser's clock (see playwright.config.ts), whatever the machine's zone.
       TZ: browserTimeZone,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -34,11 +34,17 @@ test('a parent with two children chooses the second and works in that child’s 
   expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toMatch(/^Bearer .+/)
 })
 
-test('a teacher signs in without choosing a child', async ({ page }) => {
+test('a teacher signs in without choosing a child; Back from home never shows the login form', async ({
+  page,
+}) => {
   await signIn(page, teacher)
   await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
   await expect(page.locator('.child-choice')).toBeHidden()
   expect(await stored(page, 'childMsg')).toEqual(await stored(page, 'userMsg'))
+
+  // Home took the login's place in the browser's history: Back leaves the app, as on a phone.
+  await page.goBack()
+  await expect(page).not.toHaveURL(/#\/login/)
 })
 
 test('a wrong password shows "用户名或密码错误" and stays on the login screen', async ({ page }) => {
@@ -75,6 +81,14 @@ test('a forgotten password is reset with the SMS code, the alert shows over logi
   await expect(alert.locator('.van-dialog__header')).toHaveText('忘记密码')
   await expect(screenTitle(page)).toHaveText('登录')
   await alert.getByRole('button').click()
+  await expect(alert).toBeHidden()
+  // The finished reset is no longer in the browser's history: Back leaves the app instead of
+  // reopening the empty form.
+  await expect(shown(page).getByText('返回')).toHaveCount(0)
+  await page.goBack()
+  await expect(page).not.toHaveURL(/forgetPwd|updatePwd/)
+  await page.goForward()
+  await expect(screenTitle(page)).toHaveText('登录')
 
   await shown(page).getByLabel('手机号').fill(teacher)
   await shown(page).getByLabel('密码').fill('brand-new-7')

@@ -11,6 +11,8 @@ test.describe('first start', () => {
     await page.getByRole('button', { name: '下一页' }).click()
     await page.getByRole('button', { name: '立即体验' }).click()
     await expect(screenTitle(page)).toHaveText('登录')
+    // The intro is behind the user: no "返回" leads back to it.
+    await expect(shown(page).getByText('返回')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('isFirst'))).toBe('false')
 
     await page.reload()

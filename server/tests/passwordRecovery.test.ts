@@ -48,6 +48,28 @@ describe('when a code is requested', () => {
   })
 })
 
+describe('when requests come all at once', () => {
+  it('sends one code for a burst of requests for one number', async () => {
+    const ctx = await testApp({ demoPeople: true })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => ctx.post('/app/getCode.do', { mobile })),
+    )
+    expect(answers.filter((a) => a.success).length).toBe(1)
+    expect(ctx.outbox.list().length).toBe(1)
+  })
+
+  it('compares no more guesses than a code has tries, so a burst cannot find it', async () => {
+    const ctx = await testApp({ demoPeople: true })
+    const { code } = await requestCode(ctx)
+    const guesses = Array.from({ length: 99 }, (_, i) => wrongCodeFor(String((Number(code) + i) % 1_000_000)))
+    const answers = await Promise.all(
+      [...guesses, code!].map((guess) => ctx.post('/app/checkCode.do', { mobile, code: guess })),
+    )
+    expect(answers.some((a) => a.success)).toBe(false)
+    expect(answers.at(-1)).toEqual({ success: false, info: '验证码已失效，请重新获取' })
+  })
+})
+
 describe('when a code is checked', () => {
   it('accepts the right code', async () => {
     const ctx = await testApp({ demoPeople: true })

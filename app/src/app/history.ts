@@ -22,7 +22,12 @@ export interface Visit {
   extras?: Record<string, unknown>
   /** Address of the stack's root route, seeded below a first visit deeper in a tab. */
   root?: { name: string; address: string }
+  /** A start of the app's use (intro, login, home): the whole-screen history below it is discarded. */
+  base?: boolean
 }
+
+/** Retained screens per tab; image-heavy screens in every tab must not grow without bound. */
+export const maxRetainedPerTab = 8
 
 const stackNames: readonly StackName[] = ['whole', 'home', 'video', 'circle', 'account']
 
@@ -31,7 +36,8 @@ const stackNames: readonly StackName[] = ['whole', 'home', 'video', 'circle', 'a
  * a forward visit creates a screen on top; returning to an address already in the history discards
  * the screens above it; back discards the top; another tab's route switches to that tab.
  */
-export function createNavHistory() {
+export function createNavHistory(options: { maxRetainedPerTab?: number } = {}) {
+  const cap = Math.max(2, options.maxRetainedPerTab ?? maxRetainedPerTab)
   let nextKey = 1
   const state = reactive({
     current: 'whole' as StackName,
@@ -49,6 +55,12 @@ export function createNavHistory() {
   function visit(v: Visit): Entry {
     const stack = state.stacks[v.stack]
     state.current = v.stack
+    if (v.base) {
+      // Only the screen arrived at stays of the whole-screen history.
+      const whole = state.stacks.whole
+      const kept = v.stack === 'whole' ? whole.findIndex((e) => e.address === v.address) : -1
+      whole.splice(0, kept >= 0 ? kept : whole.length)
+    }
     const at = stack.findIndex((e) => e.address === v.address)
     if (at >= 0) {
       stack.splice(at + 1)
@@ -61,6 +73,8 @@ export function createNavHistory() {
     }
     const created = entry(v.name, v.address, v.params, v.extras)
     stack.push(created)
+    // The oldest screens above the tab's root go first; "返回" from the oldest kept one shows the root.
+    if (v.stack !== 'whole') while (stack.length > cap) stack.splice(1, 1)
     return created
   }
 

@@ -1,12 +1,13 @@
-import { createRouter, createWebHashHistory, type RouterHistory, type Router } from 'vue-router'
+import { createRouter, type RouterHistory, type Router } from 'vue-router'
 import type { Nav } from '../services/ctx'
+import type { BrowserEntries } from './browser-entries'
 import type { NavHistory, StackName } from './history'
-import { defaultAddress, fullAddress, routeDef, routeTable, tabs } from './routes'
+import { baseRoutes, defaultAddress, fullAddress, routeDef, routeTable, tabs } from './routes'
 
 const noView = { render: () => null }
 
 /** The router matches addresses and runs guards; the screens themselves are kept by NavHistory. */
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+export function createAppRouter(history: RouterHistory): Router {
   return createRouter({
     history,
     routes: [
@@ -31,11 +32,22 @@ function rootOf(stack: StackName): { name: string; address: string } | undefined
 
 /**
  * Ties the router to the per-history screens: every completed change is a visit; the browser's back
- * button and "返回" both discard the top screen of the current history.
+ * button and "返回" both discard the top screen of the current history. Arriving at the intro, the
+ * login, or home from a whole screen or after every screen was discarded replaces this run's browser
+ * entries, so that Back never reopens a finished sign-in or reset.
  */
-export function connectNav(router: Router, history: NavHistory): Nav {
+export function connectNav(router: Router, history: NavHistory, browser: BrowserEntries): Nav {
   let pendingExtras: Record<string, unknown> | undefined
   let poppedBackTo: string | null = null
+  // Set by clearHistory: the next visit starts the app's use afresh.
+  let cleared = false
+
+  /** Whether going to `name` now starts afresh instead of adding to the browser's history. */
+  function startsAfresh(name: string): boolean {
+    if (cleared) return true
+    if (!baseRoutes.has(name)) return false
+    return stackOf(name) === 'whole' || history.state.current === 'whole'
+  }
 
   router.options.history.listen((to, _from, info) => {
     poppedBackTo = info.direction === 'back' ? to : null
@@ -60,15 +72,20 @@ export function connectNav(router: Router, history: NavHistory): Nav {
       params: Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, String(v)])),
       extras,
       root: rootOf(stack),
+      base: baseRoutes.has(to.name),
     })
   })
 
   return {
     async go(name, params, extras) {
+      const afresh = startsAfresh(name)
+      cleared = false
+      const stringParams = Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)]))
+      if (afresh) await browser.rewind()
       pendingExtras = extras
       poppedBackTo = null
-      const stringParams = Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)]))
-      await router.push({ name, params: stringParams })
+      if (afresh) await router.replace({ name, params: stringParams })
+      else await router.push({ name, params: stringParams })
     },
     async goAddress(address) {
       poppedBackTo = null
@@ -78,9 +95,15 @@ export function connectNav(router: Router, history: NavHistory): Nav {
       const stack = history.state.stacks[history.state.current]
       const previous = stack[stack.length - 2]
       if (!previous) return
-      const browserBack = (window.history.state as { back?: string } | null)?.back
-      if (browserBack === previous.address) {
-        router.back()
+      if (browser.backAddress() === previous.address) {
+        // The browser's own step back, so that its Forward and Back stay in line with the screens.
+        await new Promise<void>((shown) => {
+          const stop = router.afterEach(() => {
+            stop()
+            shown()
+          })
+          router.back()
+        })
         return
       }
       history.back()
@@ -89,6 +112,7 @@ export function connectNav(router: Router, history: NavHistory): Nav {
     },
     clearHistory() {
       history.clear()
+      cleared = true
     },
   }
 }

@@ -148,3 +148,6 @@ export const tabs: readonly { tab: TabName; title: string; icon: string; root: s
 ]
 
 export const defaultAddress = '/tab/home'
+
+/** The starts of the app's use: arriving at one discards the whole-screen history below it. */
+export const baseRoutes: ReadonlySet<string> = new Set(['intro', 'login', 'tab.home'])

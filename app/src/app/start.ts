@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { createWebHashHistory } from 'vue-router'
 import { createPlatform } from '../platform'
 import { systemClock, type Ctx } from '../services/ctx'
 import { createDataService } from '../services/http'
@@ -8,6 +9,7 @@ import { setPlatformCode } from '../services/platform-code'
 import { openStore } from '../services/store'
 import { settings } from '../services/settings'
 import App from './App.vue'
+import { trackEntries } from './browser-entries'
 import { firstRoute } from './first-route'
 import { frameKey, frameState } from './frame'
 import { networkGuard } from './guard'
@@ -29,8 +31,12 @@ export async function start(mount: string | Element): Promise<void> {
 
   const store = await openStore(platform.store)
   const history = createNavHistory()
-  const router = createAppRouter()
-  const nav = connectNav(router, history)
+  const browser = trackEntries(
+    createWebHashHistory(),
+    () => new Promise<void>((landed) => window.addEventListener('popstate', () => landed(), { once: true })),
+  )
+  const router = createAppRouter(browser.history)
+  const nav = connectNav(router, history, browser)
   router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))
 
   const ctx: Ctx = {

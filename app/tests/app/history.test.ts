@@ -79,4 +79,45 @@ describe('per-tab history', () => {
     for (const stack of Object.values(h.state.stacks)) expect(stack).toHaveLength(0)
     expect(go('home', 'tab.home', '/tab/home').key).not.toBe(old.key)
   })
+
+  it('keeps at most the cap of screens in a tab, dropping the oldest above the root', () => {
+    const h = createNavHistory({ maxRetainedPerTab: 4 })
+    const root = { name: 'tab.home', address: '/tab/home' }
+    const open = (n: number) =>
+      h.visit({ name: `tab.home.wikidetail`, address: `/tab/home/wikidetail/${n}`, stack: 'home', root })
+    for (let n = 1; n <= 6; n++) open(n)
+    expect(h.state.stacks.home.map((e) => e.address)).toEqual([
+      '/tab/home',
+      '/tab/home/wikidetail/4',
+      '/tab/home/wikidetail/5',
+      '/tab/home/wikidetail/6',
+    ])
+    h.back()
+    h.back()
+    expect(h.back()?.address).toBe('/tab/home')
+  })
+})
+
+describe('arriving at a start of the app’s use', () => {
+  it.each([
+    ['the login after the intro', ['intro'], 'login', ['login']],
+    ['the login at the end of a reset', ['login', 'forgetPwd', 'updatePwd'], 'login', ['login']],
+    ['the intro after other whole screens', ['nonetwork', 'login'], 'intro', ['intro']],
+  ])('%s discards the whole screens below it', (_label, before, to, whole) => {
+    const { h, go, names } = visitor()
+    for (const name of before) go('whole', name)
+    h.visit({ name: to, address: `/${to}`, stack: 'whole', base: true })
+    expect(names('whole')).toEqual(whole)
+    expect(h.canGoBack()).toBe(false)
+  })
+
+  it('home discards every whole screen and keeps the tabs', () => {
+    const { h, go, names } = visitor()
+    go('home', 'tab.home', '/tab/home')
+    go('home', 'tab.home.cookbook')
+    go('whole', 'nonetwork')
+    h.visit({ name: 'tab.home', address: '/tab/home', stack: 'home', base: true, root: roots.home })
+    expect(names('whole')).toEqual([])
+    expect(names('home')).toEqual(['tab.home'])
+  })
 })

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
+import { trackEntries } from '../../src/app/browser-entries'
 import { createNavHistory } from '../../src/app/history'
 import { connectNav, createAppRouter } from '../../src/app/router'
 
-async function setup() {
+async function setup(first = 'tab.home') {
   const memory = createMemoryHistory()
-  const router = createAppRouter(memory)
+  const browser = trackEntries(memory, async () => {})
+  const router = createAppRouter(browser.history)
   const history = createNavHistory()
-  const nav = connectNav(router, history)
-  await nav.go('tab.home')
+  const nav = connectNav(router, history, browser)
+  await nav.go(first)
   const shown = () => history.top()?.name
   const names = (stack: 'home' | 'circle' | 'whole') => history.state.stacks[stack].map((e) => e.name)
-  return { memory, router, history, nav, shown, names }
+  return { memory, browser, router, history, nav, shown, names }
 }
 
 describe('navigation on the router', () => {
@@ -73,5 +75,37 @@ describe('navigation on the router', () => {
     await nav.go('tab.home')
     expect(history.state.stacks.home).toHaveLength(1)
     expect(history.state.stacks.whole).toHaveLength(0)
+  })
+})
+
+describe('the browser’s history at the starts of the app’s use', () => {
+  it.each([
+    ['the login after the intro', 'intro', [], 'login'],
+    ['the login at the end of a reset', 'login', ['forgetPwd', 'updatePwd'], 'login'],
+    ['home after a sign-in', 'login', ['clear'], 'tab.home'],
+  ])('%s leaves no entry for Back to reopen', async (_label, first, steps, to) => {
+    const { memory, browser, router, nav, shown } = await setup(first)
+    for (const step of steps) {
+      if (step === 'clear') nav.clearHistory()
+      else await nav.go(step)
+    }
+    await nav.go(to)
+    expect(shown()).toBe(to)
+    expect(browser.depth()).toBe(0)
+    expect(browser.backAddress()).toBeUndefined()
+    memory.go(-1)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(router.currentRoute.value.name).toBe(to)
+  })
+
+  it('a visit inside a tab still adds an entry that Back returns through', async () => {
+    const { browser, router, nav, shown } = await setup()
+    await nav.go('tab.home.cookbook')
+    await nav.go('tab.home')
+    await nav.go('tab.home.course')
+    expect(browser.depth()).toBeGreaterThan(0)
+    await nav.back()
+    expect(shown()).toBe('tab.home')
+    expect(router.currentRoute.value.fullPath).toBe('/tab/home')
   })
 })

@@ -1,29 +1,27 @@
 import type { Db } from '../db/database.js'
 
+/** Inside the caller's transaction: a new code replaces any earlier one for the number. */
 export async function insertCode(
-  db: Db,
+  trx: Db,
   row: { mobile: string; clientIp: string; codeHash: string; now: number; expiresAt: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // A new code replaces any earlier one for the number.
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: row.now })
-      .where('mobile', '=', row.mobile)
-      .where('used_at', 'is', null)
-      .execute()
-    await trx
-      .insertInto('sms_codes')
-      .values({
-        mobile: row.mobile,
-        client_ip: row.clientIp,
-        code_hash: row.codeHash,
-        created_at: row.now,
-        expires_at: row.expiresAt,
-        tries: 0,
-      })
-      .execute()
-  })
+  await trx
+    .updateTable('sms_codes')
+    .set({ used_at: row.now })
+    .where('mobile', '=', row.mobile)
+    .where('used_at', 'is', null)
+    .execute()
+  await trx
+    .insertInto('sms_codes')
+    .values({
+      mobile: row.mobile,
+      client_ip: row.clientIp,
+      code_hash: row.codeHash,
+      created_at: row.now,
+      expires_at: row.expiresAt,
+      tries: 0,
+    })
+    .execute()
 }
 
 export function latestCodeOf(db: Db, mobile: string) {
@@ -50,15 +48,16 @@ export async function countCodesSince(
   return Number(row.n)
 }
 
-/** Counts a wrong try; false when the code had no tries left (a concurrent guess took the last one). */
-export async function countTry(db: Db, id: number, maxTries: number): Promise<boolean> {
-  const result = await db
+/** Takes one of the code's tries before it is compared; the tries taken so far, or null when none was left. */
+export async function takeTry(db: Db, id: number, maxTries: number): Promise<number | null> {
+  const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', id)
     .where('tries', '<', maxTries)
+    .returning('tries')
     .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return row ? Number(row.tries) : null
 }
 
 export async function markChecked(db: Db, id: number, now: number, resetTokenHash: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import * as repo from './smsCodeRepository.js'
+import { withKeysLocked } from '../db/locks.js'
 import { findUserByName } from './userRepository.js'
 import type { SmsCodeRow } from '../db/schema.js'
 import type { Clock } from './clock.js'
@@ -53,28 +54,33 @@ export class SmsCodeService {
     private readonly sender: SmsSender,
   ) {}
 
+  /** Checks the limits and books the code in one locked transaction, so a burst sends one code. */
   async sendCode(mobile: string, clientIp: string): Promise<Outcome> {
     if (!(await findUserByName(this.db, mobile))) return { ok: false, info: smsMessages.unknownNumber }
     const now = this.clock.now()
-    const latest = await repo.latestCodeOf(this.db, mobile)
-    if (latest && now - Number(latest.created_at) < codeRules.resendAfterMs)
-      return { ok: false, info: smsMessages.tooSoon }
-    const [byNumber, byAddress] = await Promise.all([
-      repo.countCodesSince(this.db, { mobile }, now - dayMs),
-      repo.countCodesSince(this.db, { clientIp }, now - dayMs),
-    ])
-    if (byNumber >= codeRules.dailyPerNumber || byAddress >= codeRules.dailyPerAddress)
-      return { ok: false, info: smsMessages.dailyCap }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await repo.deleteCodesBefore(this.db, now - 2 * dayMs)
-    await repo.insertCode(this.db, {
-      mobile,
-      clientIp,
-      codeHash: hashCode(code),
-      now,
-      expiresAt: now + codeRules.lifetimeMs,
-    })
+    const refused = await withKeysLocked(
+      this.db,
+      [`sms-mobile:${mobile}`, `sms-ip:${clientIp}`],
+      async (trx) => {
+        const latest = await repo.latestCodeOf(trx, mobile)
+        if (latest && now - Number(latest.created_at) < codeRules.resendAfterMs) return smsMessages.tooSoon
+        const byNumber = await repo.countCodesSince(trx, { mobile }, now - dayMs)
+        const byAddress = await repo.countCodesSince(trx, { clientIp }, now - dayMs)
+        if (byNumber >= codeRules.dailyPerNumber || byAddress >= codeRules.dailyPerAddress)
+          return smsMessages.dailyCap
+        await repo.deleteCodesBefore(trx, now - 2 * dayMs)
+        await repo.insertCode(trx, {
+          mobile,
+          clientIp,
+          codeHash: hashCode(code),
+          now,
+          expiresAt: now + codeRules.lifetimeMs,
+        })
+        return null
+      },
+    )
+    if (refused) return { ok: false, info: refused }
     await this.sender.send(mobile, `【Noravi】您的验证码是${code}，10分钟内有效，请勿告诉他人。`)
     return { ok: true, info: smsMessages.sent }
   }
@@ -90,12 +96,11 @@ export class SmsCodeService {
     const row = await repo.latestCodeOf(this.db, mobile)
     if (!row || row.used_at !== null) return { ok: false, info: row ? smsMessages.dead : smsMessages.wrong }
     if (this.clock.now() >= Number(row.expires_at)) return { ok: false, info: smsMessages.expired }
-    if (row.tries >= codeRules.maxTries) return { ok: false, info: smsMessages.dead }
-    if (!codeMatches(code, row.code_hash)) {
-      const counted = await repo.countTry(this.db, row.id, codeRules.maxTries)
-      const left = counted && row.tries + 1 < codeRules.maxTries
-      return { ok: false, info: left ? smsMessages.wrong : smsMessages.dead }
-    }
+    // The try is taken before the comparison, so a burst of guesses gets no more comparisons than tries.
+    const taken = await repo.takeTry(this.db, row.id, codeRules.maxTries)
+    if (taken === null) return { ok: false, info: smsMessages.dead }
+    if (!codeMatches(code, row.code_hash))
+      return { ok: false, info: taken < codeRules.maxTries ? smsMessages.wrong : smsMessages.dead }
     const resetToken = randomBytes(32).toString('base64url')
     await repo.markChecked(this.db, row.id, this.clock.now(), sha256(resetToken))
     return { ok: true, info: smsMessages.checked, resetToken }

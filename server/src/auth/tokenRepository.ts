@@ -7,17 +7,16 @@ export interface NewToken {
   now: number
 }
 
+const valuesOf = (t: NewToken) => ({
+  user_id: t.userId,
+  session_id: t.sessionId,
+  token_hash: t.tokenHash,
+  created_at: t.now,
+  last_used_at: t.now,
+})
+
 export async function insertToken(db: Db, t: NewToken): Promise<void> {
-  await db
-    .insertInto('tokens')
-    .values({
-      user_id: t.userId,
-      session_id: t.sessionId,
-      token_hash: t.tokenHash,
-      created_at: t.now,
-      last_used_at: t.now,
-    })
-    .execute()
+  await db.insertInto('tokens').values(valuesOf(t)).execute()
 }
 
 /** False when the parent already has a successor (a concurrent request replaced it first). */
@@ -27,15 +26,7 @@ export async function insertSuccessor(
 ): Promise<boolean> {
   const result = await db
     .insertInto('tokens')
-    .values({
-      user_id: t.userId,
-      session_id: t.sessionId,
-      token_hash: t.tokenHash,
-      created_at: t.now,
-      last_used_at: t.now,
-      parent_id: t.parentId,
-      sealed_token: t.sealed,
-    })
+    .values({ ...valuesOf(t), parent_id: t.parentId, sealed_token: t.sealed })
     .onConflict((oc) => oc.column('parent_id').doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0

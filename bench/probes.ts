@@ -1,0 +1,125 @@
+// The attacker's probes against a running server: each prints what got through.
+import { createHash } from 'node:crypto'
+import { createServer, request } from 'node:http'
+import { demoPassword, startServer } from '../e2e/support/server'
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+const owner = '13800000004'
+
+interface Answer {
+  success: boolean
+  info: unknown
+  token?: string
+}
+
+async function post(
+  base: string,
+  path: string,
+  query: Record<string, string>,
+  token?: string,
+): Promise<Answer> {
+  const response = await fetch(`${base}${path}?${new URLSearchParams(query)}`, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  })
+  return (await response.json()) as Answer
+}
+
+/** A reverse proxy on this machine, as nginx with the usual X-Forwarded-For line. */
+function httpProxy(target: string): Promise<{ url: string; close(): void }> {
+  const upstream = new URL(target)
+  const server = createServer((req, res) => {
+    const forward = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, 'x-forwarded-for': '203.0.113.50' },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    req.pipe(forward)
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() })
+    }),
+  )
+}
+
+export async function probes() {
+  // Short grace, every answer rotating: the replay probe need not wait a minute.
+  const server = await startServer({ TOKEN_GRACE_SECONDS: '1', TOKEN_ROTATE_SECONDS: '0' })
+  const base = server.url
+  try {
+    const burst = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        post(base, '/app/login.do', {
+          userName: '13800000003',
+          md5Pwd: md5(i === 999 ? demoPassword : `guess-${i}`),
+        }),
+      ),
+    )
+    const checked = burst.filter((a) => a.success || a.info === '用户名或密码错误').length
+
+    await post(base, '/app/getCode.do', { mobile: owner })
+    const outbox = (await (await fetch(`${base}/dev/outbox`)).json()) as { info: { code: string }[] }
+    const checker = await post(base, '/app/checkCode.do', { mobile: owner, code: outbox.info[0]!.code })
+    const polls = await Promise.all(
+      Array.from({ length: 1000 }, () =>
+        post(base, '/app/forgetPwd.do', { mobile: owner, userPwd: 'taken-over' }),
+      ),
+    )
+    const stolenResets = polls.filter((a) => a.success).length
+    const ownReset = await post(
+      base,
+      '/app/forgetPwd.do',
+      { mobile: owner, userPwd: 'owner-new-1' },
+      checker.token,
+    )
+
+    const proxy = await httpProxy(base)
+    const viaProxy = await fetch(`${proxy.url}/dev/outbox`)
+    const proxyCodes = viaProxy.ok ? ((await viaProxy.json()) as { info: unknown[] }).info.length : 0
+    proxy.close()
+
+    const signIn = await post(base, '/app/login.do', { userName: owner, md5Pwd: md5('owner-new-1') })
+    const stolen = signIn.token!
+    let current = (await post(base, '/app/api/article/getQiniuPublicTokenByApp.do', {}, stolen)).token!
+    current = (await post(base, '/app/api/article/getQiniuPublicTokenByApp.do', {}, current)).token!
+    await new Promise((r) => setTimeout(r, 1200))
+    const replay = await post(base, '/app/api/article/getQiniuPublicTokenByApp.do', {}, stolen)
+    const ownerAfter = await post(base, '/app/api/article/getQiniuPublicTokenByApp.do', {}, current)
+
+    return {
+      checked,
+      stolenResets,
+      ownReset: ownReset.success,
+      proxyCodes,
+      replayAccepted: replay.success,
+      ownerTokensValid: ownerAfter.success ? 1 : 0,
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+export function printProbes(r: Awaited<ReturnType<typeof probes>>) {
+  console.log('Probes against a running server:')
+  console.log(`  passwords checked in a 1,000-try burst on one account: ${r.checked}`)
+  console.log(
+    `  resets without the checker's token, of 1,000: ${r.stolenResets} (the checker's: ${r.ownReset ? 'done' : 'refused'})`,
+  )
+  console.log(`  outbox codes answered through a reverse proxy: ${r.proxyCodes}`)
+  console.log(
+    `  replayed old token accepted: ${r.replayAccepted}; owner's tokens left valid after it: ${r.ownerTokensValid}`,
+  )
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) printProbes(await probes())
