@@ -82,7 +82,12 @@ test('an invited family member sets a password through "忘记密码", signs in 
   await shown(page).getByLabel('新密码').fill('granny-pass-1')
   await shown(page).getByLabel('确认密码').fill('granny-pass-1')
   await shown(page).getByRole('button', { name: '确定' }).click()
-  await alertBox(page).getByRole('button').click()
+  await expect(screenTitle(page)).toHaveText('登录')
+  // The reset's alert may already have been closed by the step back to login.
+  await alertBox(page)
+    .getByRole('button')
+    .click({ timeout: 2000 })
+    .catch(() => undefined)
 
   await shown(page).getByLabel('手机号').fill('13912345678')
   await shown(page).getByLabel('密码').fill('granny-pass-1')
