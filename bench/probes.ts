@@ -58,6 +58,18 @@ export async function probes() {
   const server = await startServer({ TOKEN_GRACE_SECONDS: '1', TOKEN_ROTATE_SECONDS: '0' })
   const base = server.url
   try {
+    // First, while this address may still sign in: the owner signs in and goes on, and a thief
+    // replays the first token, inside the grace period and after it.
+    const any = '/app/api/article/getQiniuPublicTokenByApp.do'
+    const stolen = (await post(base, '/app/login.do', { userName: '13800000005', md5Pwd: md5(demoPassword) }))
+      .token!
+    const current = (await post(base, any, {}, stolen)).token!
+    const replayInGrace = await post(base, any, {}, stolen)
+    await new Promise((r) => setTimeout(r, 1200))
+    const ownerAfter = await post(base, any, {}, current)
+    const lateReplay = await post(base, any, {}, stolen)
+    const ownerAfterLate = ownerAfter.token ? await post(base, any, {}, ownerAfter.token) : ownerAfter
+
     const burst = await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
         post(base, '/app/login.do', {
@@ -89,21 +101,15 @@ export async function probes() {
     const proxyCodes = viaProxy.ok ? ((await viaProxy.json()) as { info: unknown[] }).info.length : 0
     proxy.close()
 
-    const signIn = await post(base, '/app/login.do', { userName: owner, md5Pwd: md5('owner-new-1') })
-    const stolen = signIn.token!
-    let current = (await post(base, '/app/api/article/getQiniuPublicTokenByApp.do', {}, stolen)).token!
-    current = (await post(base, '/app/api/article/getQiniuPublicTokenByApp.do', {}, current)).token!
-    await new Promise((r) => setTimeout(r, 1200))
-    const replay = await post(base, '/app/api/article/getQiniuPublicTokenByApp.do', {}, stolen)
-    const ownerAfter = await post(base, '/app/api/article/getQiniuPublicTokenByApp.do', {}, current)
-
     return {
       checked,
       stolenResets,
       ownReset: ownReset.success,
       proxyCodes,
-      replayAccepted: replay.success,
+      replayInGraceGotNewToken: replayInGrace.success && replayInGrace.token !== current,
       ownerTokensValid: ownerAfter.success ? 1 : 0,
+      lateReplayAccepted: lateReplay.success,
+      signInEndedByLateReplay: !ownerAfterLate.success,
     }
   } finally {
     await server.stop()
@@ -117,8 +123,10 @@ export function printProbes(r: Awaited<ReturnType<typeof probes>>) {
     `  resets without the checker's token, of 1,000: ${r.stolenResets} (the checker's: ${r.ownReset ? 'done' : 'refused'})`,
   )
   console.log(`  outbox codes answered through a reverse proxy: ${r.proxyCodes}`)
+  console.log(`  a replay inside the grace period minted a new token: ${r.replayInGraceGotNewToken}`)
+  console.log(`  owner's tokens left valid after that replay: ${r.ownerTokensValid}`)
   console.log(
-    `  replayed old token accepted: ${r.replayAccepted}; owner's tokens left valid after it: ${r.ownerTokensValid}`,
+    `  a replay after the grace period accepted: ${r.lateReplayAccepted}; it ended the sign-in: ${r.signInEndedByLateReplay}`,
   )
 }
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
 import { initialLoad } from './initial-load'
+import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
@@ -50,3 +51,12 @@ try {
 }
 
 printProbes(await probes())
+
+const feeds = await longList([100, 300, 600], 4)
+console.log('A feed of circle cards in PagedList (300×300 JPEG photos), CPU 4x slower, every card rendered:')
+for (const f of feeds)
+  console.log(
+    `  ${String(f.cards).padStart(3)} cards: shown in ${f.showMs.toFixed(0)} ms, ${f.elements} elements, ` +
+      `JS heap ${f.heapMb.toFixed(1)} MB; scrolling ${f.frames.count} frames, median ${f.frames.median.toFixed(1)} ms, ` +
+      `p95 ${f.frames.p95.toFixed(1)} ms, ${f.frames.slow} over 50 ms; 3 more cards in ${f.appendMs.toFixed(0)} ms`,
+  )

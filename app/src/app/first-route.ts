@@ -1,9 +1,9 @@
 import type { UserRecord } from '@noravi/contract'
-import { isSignedIn } from '../services/records'
+import { isLoggedIn } from '../services/records'
 import type { Store } from '../services/store'
 
 /** Which screen start-up opens, from the stored user record and the intro marker. */
 export function firstRoute(store: Pick<Store, 'get' | 'getRecord'>): 'intro' | 'login' | 'tab.home' {
-  if (isSignedIn(store.getRecord<UserRecord>('userMsg'))) return 'tab.home'
+  if (isLoggedIn(store.getRecord<UserRecord>('userMsg'))) return 'tab.home'
   return store.get('isFirst') ? 'login' : 'intro'
 }

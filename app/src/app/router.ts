@@ -34,7 +34,7 @@ function rootOf(stack: StackName): { name: string; address: string } | undefined
  * Ties the router to the per-history screens: every completed change is a visit; the browser's back
  * button and "返回" both discard the top screen of the current history. Arriving at the intro, the
  * login, or home from a whole screen or after every screen was discarded replaces this run's browser
- * entries, so that Back never reopens a finished sign-in or reset.
+ * entries, so that Back never reopens a finished login or reset.
  */
 export function connectNav(router: Router, history: NavHistory, browser: BrowserEntries): Nav {
   let pendingExtras: Record<string, unknown> | undefined

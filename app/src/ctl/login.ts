@@ -1,4 +1,4 @@
-// Sign-in with the choice of a child, and password recovery with an SMS code. One controller for the
+// Login with the choice of a child, and password recovery with an SMS code. One controller for the
 // three screens "login", "forgetPwd" and "updatePwd"; each screen makes its own instance.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { ask, busyGuard, messageOf, type Outcome } from '../services/requests'
-import { signedInMarker } from '../services/records'
+import { loggedInMarker } from '../services/records'
 import { readSession, roleOf } from '../services/session'
 
 /** A mainland mobile number: 11 digits starting with 1. */
@@ -71,13 +71,13 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
     enterHome()
   }
 
-  // Screens kept from an earlier sign-in show that user's (or that child's) data: start afresh.
+  // Screens kept from an earlier login show that user's (or that child's) data: start afresh.
   function enterHome() {
     ctx.nav.clearHistory()
     void ctx.nav.go('tab.home')
   }
 
-  function signIn(user: UserRecord, token: string | undefined) {
+  function logIn(user: UserRecord, token: string | undefined) {
     const role = roleOf(user)
     const staff = role === Role.teacher || role === Role.principal
     const childrens = Array.isArray(user.childrens) ? user.childrens : []
@@ -86,7 +86,7 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
       return
     }
     ctx.store.set('userName', String(user.userName ?? ''))
-    user.userPwd = signedInMarker
+    user.userPwd = loggedInMarker
     ctx.store.set('Authorization', `Bearer ${token ?? ''}`)
     if (staff) {
       ctx.store.setRecord('childMsg', user)
@@ -106,7 +106,7 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
     data.md5Pwd = md5Hex(data.userPwd)
     const answer = await send<UserRecord>('login', paths.login, { ...data })
     if (!answer) return
-    if (answer.success && answer.info && typeof answer.info === 'object') signIn(answer.info, answer.token)
+    if (answer.success && answer.info && typeof answer.info === 'object') logIn(answer.info, answer.token)
     else ctx.ui.toast(toastMsg.invalidUserInfo)
   }
 

@@ -19,7 +19,7 @@ function requestName(address: string): string {
 
 /**
  * The whole authentication model: the server renews the token with every answer to a signed-in
- * user, so an answer without one means the user has to sign in again (or see the intro first).
+ * user, so an answer without one means the user has to log in again (or see the intro first).
  */
 export function authInterceptor(deps: { store: Store; nav: Nav }): AuthInterceptor {
   const { store, nav } = deps

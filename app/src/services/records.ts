@@ -1,13 +1,13 @@
 import type { ChildRecord, UserRecord } from '@noravi/contract'
 
 /** Stored in the user record's `userPwd` at login; a fixed text that carries nothing of the password. */
-export const signedInMarker = 'signedIn'
+export const loggedInMarker = 'signedIn'
 
 /** The built-in picture where a user has none. */
 export const emptyHead = 'img/head.jpg'
 
-/** A stored record counts as signed in unless its `userPwd` is exactly the empty text. */
-export function isSignedIn(user: Pick<UserRecord, 'userPwd'> | undefined): boolean {
+/** A stored record counts as logged in unless its `userPwd` is exactly the empty text. */
+export function isLoggedIn(user: Pick<UserRecord, 'userPwd'> | undefined): boolean {
   return !!user && user.userPwd !== ''
 }
 

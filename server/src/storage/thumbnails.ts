@@ -8,7 +8,7 @@ export const isThumbnailSize = (w: number, h: number) =>
   thumbnailSizes.some((s) => s.width === w && s.height === h)
 
 /** Lets decodes run while their pixels together stay within a budget (one always runs). */
-class PixelGate {
+export class PixelGate {
   private used = 0
   private running = 0
   private readonly queue: { pixels: number; go: () => void }[] = []
