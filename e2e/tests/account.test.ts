@@ -140,3 +140,25 @@ test('after logout another user signs in and sees their own names', async ({ pag
   await expect(header(page).locator('.sub')).toHaveText('老师')
   await expect(shown(page).getByText('邀请家人')).toHaveCount(0)
 })
+
+test('with the system font enlarged the account screens keep to the phone’s width', async ({
+  page,
+  server,
+}) => {
+  // A phone's larger text setting raises the root font size, which every rem size follows.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '150%'))
+  })
+  await openAccount(page, server.url)
+  const fitsWidth = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
+  expect(await fitsWidth()).toBe(true)
+  for (const entry of ['邀请家人', '我的通讯录', '意见反馈']) {
+    await shown(page).getByText(entry, { exact: true }).click()
+    await expect(screenTitle(page)).toHaveText(entry)
+    expect(await fitsWidth()).toBe(true)
+    await shown(page).getByText('返回').click()
+  }
+  await header(page).click()
+  await expect(shown(page).getByText('修改密码')).toBeInViewport()
+  expect(await fitsWidth()).toBe(true)
+})
