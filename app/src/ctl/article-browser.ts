@@ -196,6 +196,11 @@ export function articleDetailScreen(ctx: Ctx, route: ScreenRoute) {
       (article.uploads ?? [])
         .map((u) => state.pictures[`${u.fileFullPath}${cardImageSuffix}`])
         .filter((a): a is string => !!a),
+    /** A tapped card image opens the picture viewer on the article's pictures at full size. */
+    showPicture(article: ArticleRecord, index: number) {
+      const urls = (article.uploads ?? []).map((u) => u.fileFullPath).filter(Boolean)
+      if (urls.length) ctx.ui.previewImages(urls, Math.min(index, urls.length - 1))
+    },
     renderHtml,
   }
 }

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { userPicture } from '../services/records'
+import { roleOf } from '../services/session'
 import { alertInfo, ask } from '../services/requests'
 import { cropAndUploadAvatar, pickPicture } from '../services/upload'
 import { md5Hex } from './login'
@@ -28,7 +29,7 @@ export function accountDetailCtrl(ctx: Ctx) {
     reNewPwd: '',
   })
   const state = reactive({
-    roleProperty: Number(working.roleProperty ?? 0),
+    roleProperty: roleOf(working),
     defaultHeadPics: [...defaultHeads],
     chooseDeaultPicsModal: false,
     updateNickNameModal: false,

@@ -121,6 +121,8 @@ describe('detail cards', () => {
     ])
     expect(ctrl.picturesOf(withImage)).toEqual(['cached:article-5-400'])
     expect(ctrl.picturesOf(without)).toEqual([])
+    ctrl.showPicture(withImage, 0)
+    expect(ctx.ui.previews).toEqual([{ urls: ['/media/a.jpg'], startIndex: 0 }])
   })
 })
 
