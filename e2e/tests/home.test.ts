@@ -45,9 +45,23 @@ test('the sign-in calendar shows today’s arrival; an unmarked day hides the de
   await expect(
     page.getByRole('dialog', { name: '图片预览' }).getByRole('img', { name: '图片' }),
   ).toBeVisible()
+  // Pictures are fitted in an area 600 px high on this 844 px high screen.
+  expect((await viewer.locator('.van-image-preview__swipe').boundingBox())?.height).toBe(600)
   // Opening the viewer changes no address, so the screen scan is asked for here.
   expect(await seriousViolations(page)).toEqual([])
   await viewer.locator('.van-image-preview__image').tap()
+  await expect(viewer).toBeHidden()
+
+  // A swipe down closes it too.
+  await arrival.locator('img').click()
+  await expect(viewer).toBeVisible()
+  const touch = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
+  for (const y of [340, 380, 420, 460]) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect(viewer).toBeHidden()
 
   await shown(page).locator('.day:not(.marked)').first().click()

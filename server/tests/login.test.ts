@@ -156,6 +156,29 @@ describe('when tries come all at once', () => {
     await ctx.login('13900009999', 'guess')
     expect((await ctx.login(demo.parentOfTwo)).info).toBe('登录失败次数过多，请稍后再试')
   })
+
+  it.each([
+    { trustProxy: true, otherClientSlowed: false },
+    // Without a trusted proxy the header is anyone's to write, so it cannot get a guesser round the limit.
+    { trustProxy: false, otherClientSlowed: true },
+  ])(
+    'counts by the address a proxy names only when it is trusted ($trustProxy)',
+    async ({ trustProxy, otherClientSlowed }) => {
+      const ctx = await testApp({ demoPeople: true, config: { trustProxy } })
+      const from = (client: string, userName: string, password: string) =>
+        ctx.app.inject({
+          method: 'POST',
+          url: '/app/login.do',
+          query: { userName, md5Pwd: md5(password) },
+          headers: { 'x-forwarded-for': client },
+        })
+      for (let i = 0; i < 20; i++) await from('203.0.113.1', `1390000${String(i).padStart(4, '0')}`, 'guess')
+      const other = (
+        await from('203.0.113.2', demo.parentOfOne, ctx.account(demo.parentOfOne).password)
+      ).json()
+      expect(other.success).toBe(!otherClientSlowed)
+    },
+  )
 })
 
 describe('the demo seed', () => {

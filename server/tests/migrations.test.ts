@@ -1,6 +1,6 @@
 import { Migrator, sql, type Migration } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
+import { createSqliteDatabase, migrateToLatest, migrationSchemaOf, type Db } from '../src/db/database.js'
 import { createSchool } from '../src/db/factories.js'
 import { createDish } from '../src/db/homeFactories.js'
 import { formerStepNames, migrationProvider, type Dialect } from '../src/db/migrations.js'
@@ -40,6 +40,7 @@ describe('a database migrated before the steps were renumbered', () => {
         const old = await new Migrator({
           db,
           provider: { getMigrations: async () => shipped },
+          migrationTableSchema: await migrationSchemaOf(db),
         }).migrateToLatest()
         expect(old.error).toBeUndefined()
         expect(await executedNames(db)).toContain('0010_home')

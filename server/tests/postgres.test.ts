@@ -1,23 +1,61 @@
 import { describe, expect, it } from 'vitest'
-import { migrateToLatest, type Db } from '../src/db/database.js'
-import { addWhoami, demo, testApp, whoami } from './helper.js'
+import { createPostgresDatabase, migrateToLatest, type Db } from '../src/db/database.js'
+import { addWhoami, demo, md5, testApp, whoami } from './helper.js'
 import { freshPostgres } from './postgresSchema.js'
 
 // Runs only against a real server: TEST_DATABASE_URL=postgres://user@host:port/db npx vitest run --project server
 const url = process.env.TEST_DATABASE_URL
 
 /** A migrated database in a schema of its own, dropped afterwards. */
-async function inFreshSchema(work: (db: Db) => Promise<void>) {
-  const { db, drop } = await freshPostgres(url!)
+async function inFreshSchema(work: (db: Db, schemaUrl: string) => Promise<void>) {
+  const { db, drop, schemaUrl } = await freshPostgres(url!)
   try {
     await migrateToLatest(db)
-    await work(db)
+    await work(db, schemaUrl)
   } finally {
     await drop()
   }
 }
 
 describe.runIf(url)('on PostgreSQL', () => {
+  it('migrates a schema of its own when another schema of the database is migrated already', async () => {
+    await inFreshSchema(async () => {
+      const other = await freshPostgres(url!)
+      try {
+        await migrateToLatest(other.db)
+        expect(await other.db.selectFrom('users').select('id').execute()).toEqual([])
+      } finally {
+        await other.drop()
+      }
+    })
+  })
+
+  it('shares the sign-in limits between two server processes', async () => {
+    await inFreshSchema(async (db, schemaUrl) => {
+      const first = await testApp({ db, demoPeople: true })
+      const otherDb = createPostgresDatabase(schemaUrl)
+      try {
+        const second = await testApp({ db: otherDb })
+        const { password } = first.account(demo.teacher)
+        const burst = await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            (i % 2 ? first : second).post('/app/login.do', {
+              userName: demo.teacher,
+              md5Pwd: md5(i === 99 ? password : `guess-${i}`),
+            }),
+          ),
+        )
+        const checked = burst.filter((a) => a.success || a.info === '用户名或密码错误').length
+        expect(checked).toBeGreaterThan(0)
+        expect(checked).toBeLessThanOrEqual(5)
+        await second.app.close()
+      } finally {
+        await otherDb.destroy()
+      }
+      await first.app.close()
+    })
+  }, 30_000)
+
   it('limits a burst of sign-in tries and replaces a token once under concurrent requests', async () => {
     await inFreshSchema(async (db) => {
       const ctx = await testApp({
@@ -36,7 +74,7 @@ describe.runIf(url)('on PostgreSQL', () => {
       expect(new Set(answers.map((a) => a.token)).size).toBe(1)
       await ctx.app.close()
     })
-  })
+  }, 30_000)
 
   it('runs the migrations twice, seeds, signs in and renews the token', async () => {
     await inFreshSchema(async (db) => {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { migrationProvider, renameFormerSteps, type Dialect } from './migrations.js'
@@ -43,9 +43,23 @@ export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+/**
+ * On PostgreSQL, the schema the connection works in. Without it Kysely takes a migration table in any
+ * schema of the database for ours, and skips making its own.
+ */
+export async function migrationSchemaOf<T>(db: Kysely<T>): Promise<string | undefined> {
+  if (dialectOf(db) !== 'postgres') return undefined
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
+  return rows[0]?.name
+}
+
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
   await renameFormerSteps(db, dialectOf(db))
-  const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)) })
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialectOf(db)),
+    migrationTableSchema: await migrationSchemaOf(db),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -57,7 +57,9 @@ export interface TokenTable {
   session_id: string
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string
+  /** A sign-in's idle time runs from its newest token's creation: checking a token writes nothing. */
   created_at: number
+  /** Set at creation only. */
   last_used_at: number
   /** Unused since tokens name their parent; a token is replaced when another names it. */
   superseded_at: number | null

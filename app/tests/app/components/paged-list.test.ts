@@ -76,9 +76,9 @@ describe('PagedList', () => {
     expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
   })
 
-  it('an empty list shows the empty text instead of the end text', async () => {
+  it('an empty list shows the empty text instead of the end text, and neither before its answer', async () => {
     const { list, wrapper } = setup({ 1: { success: true, info: [], totalPage: 0, token: 't' } })
-    expect(wrapper.text()).not.toContain('暂无数据记录')
+    expect(wrapper.text()).not.toMatch(/暂无数据记录|没有更多了/)
     await list.loadFirst()
     await flushPromises()
     expect(wrapper.text()).toContain('暂无数据记录')
