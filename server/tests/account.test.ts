@@ -155,6 +155,20 @@ describe('family invitation', () => {
     })
   })
 
+  it('takes the invitation back when the SMS cannot be sent, so that trying again works', async () => {
+    const { ask, user, outbox } = await signedIn(demo.parentOfOne)
+    const send = outbox.send.bind(outbox)
+    outbox.send = () => Promise.reject(new Error('gateway down'))
+    const childId = user.childrens[0].id
+    expect(await ask(accountPaths.inviteFamily, invite(childId))).toMatchObject({
+      success: false,
+      info: '邀请短信发送失败，请稍后再试',
+    })
+    outbox.send = send
+    expect(await ask(accountPaths.inviteFamily, invite(childId))).toMatchObject({ success: true })
+    expect(outbox.list()).toHaveLength(1)
+  })
+
   it('allows five invitations a day, counted in the database, and more the next day', async () => {
     const { ask, user, clock } = await signedIn(demo.parentOfOne)
     const childId = user.childrens[0].id

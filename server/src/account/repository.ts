@@ -80,12 +80,12 @@ export async function insertParent(
 export async function insertInvitation(
   db: Db,
   facts: { inviterId: number; childId: number; inviteeId: number; relativeName: string; now: number },
-): Promise<void> {
+): Promise<number> {
   await db
     .insertInto('guardians')
     .values({ user_id: facts.inviteeId, child_id: facts.childId, relative_name: facts.relativeName })
     .execute()
-  await db
+  const row = await db
     .insertInto('invitations')
     .values({
       inviter_id: facts.inviterId,
@@ -94,7 +94,25 @@ export async function insertInvitation(
       relative_name: facts.relativeName,
       created_at: facts.now,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Takes an invitation back: its row, the link to the child, and the account when it was made for it. */
+export async function undoInvitation(
+  db: Db,
+  facts: { invitationId: number; inviteeId: number; childId: number; created: boolean },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('invitations').where('id', '=', facts.invitationId).execute()
+    await trx
+      .deleteFrom('guardians')
+      .where('user_id', '=', facts.inviteeId)
+      .where('child_id', '=', facts.childId)
+      .execute()
+    if (facts.created) await trx.deleteFrom('users').where('id', '=', facts.inviteeId).execute()
+  })
 }
 
 const contactColumns = [

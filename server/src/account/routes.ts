@@ -138,39 +138,40 @@ export async function accountRoutes(fastify: FastifyInstance) {
 
       const now = clock.now()
       // One inviter's invitations run one after another, so the daily count holds under concurrency.
-      const outcome = await withKeysLocked(db, [`invite:${user.id}`], async (trx) => {
+      // A new account gets a random password nobody knows; the invitee sets one through "忘记密码".
+      const unknownPassword = await hashMd5Password(md5Hex(randomPassword(24)))
+      type Outcome = { refused: string } | { invitationId: number; inviteeId: number; created: boolean }
+      const outcome = await withKeysLocked(db, [`invite:${user.id}`], async (trx): Promise<Outcome> => {
         const limit = await repo.accountLimit(trx, invitationsPerDay.name, invitationsPerDay.fallback)
-        if ((await repo.invitationsSince(trx, user.id, now - dayMs)) >= limit) return accountMessages.tooMany
+        if ((await repo.invitationsSince(trx, user.id, now - dayMs)) >= limit)
+          return { refused: accountMessages.tooMany }
         const existing = await findUserByName(trx, mobile)
-        if (existing && existing.role_property !== Role.parent) return accountMessages.notInvitable
+        if (existing && existing.role_property !== Role.parent)
+          return { refused: accountMessages.notInvitable }
         if (existing && (await repo.guardianLink(trx, existing.id, childId)))
-          return accountMessages.alreadyLinked
-        // A new account gets a random password nobody knows; the invitee sets one through "忘记密码".
+          return { refused: accountMessages.alreadyLinked }
         const inviteeId =
           existing?.id ??
-          (await repo.insertParent(trx, {
-            mobile,
-            trueName,
-            passwordHash: await hashMd5Password(md5Hex(randomPassword(24))),
-            now,
-          }))
-        await repo.insertInvitation(trx, {
+          (await repo.insertParent(trx, { mobile, trueName, passwordHash: unknownPassword, now }))
+        const invitationId = await repo.insertInvitation(trx, {
           inviterId: user.id,
           childId,
           inviteeId,
           relativeName: relation.class_name,
           now,
         })
-        return null
+        return { invitationId, inviteeId, created: !existing }
       })
-      if (outcome) return refusal(outcome)
+      if ('refused' in outcome) return refusal(outcome.refused)
 
       const inviter = await findUserById(db, user.id)
       const child = await repo.childName(db, childId)
       try {
         await fastify.smsSender.send(mobile, invitationText(inviter?.true_name ?? '', child?.true_name ?? ''))
       } catch (err) {
+        // Nobody was told: the invitation is taken back, so that trying again works and costs nothing.
         request.log.warn({ err }, 'invitation SMS failed')
+        await repo.undoInvitation(db, { ...outcome, childId })
         return refusal(accountMessages.smsFailed)
       }
       return success(accountMessages.invited)
