@@ -42,7 +42,10 @@ test('the school introduction shows its detail cards with pictures', async ({ pa
   await expect(card.locator('img')).toHaveCount(1)
 })
 
-test('an encyclopedia audio entry plays, and the about page shows its texts', async ({ page, server }) => {
+test('an encyclopedia audio entry plays, the video list waits for a tap, and the about page shows its texts', async ({
+  page,
+  server,
+}) => {
   await openTab(page, server.url, '首页')
   await shown(page).locator('.van-grid-item', { hasText: '育儿百科' }).click()
   await expect(screenTitle(page)).toHaveText('育儿百科')
@@ -55,6 +58,16 @@ test('an encyclopedia audio entry plays, and the about page shows its texts', as
   await expect
     .poll(() => audio.evaluate((a: HTMLAudioElement) => (!a.paused && a.currentTime > 0 ? a.currentSrc : '')))
     .toMatch(/\/media\/articles\/tone-\d\.wav$/)
+
+  // The video section's media list shows a video player with the poster, loading nothing yet.
+  await shown(page).getByText('返回').click()
+  await shown(page).getByText('返回').click()
+  await shown(page).getByRole('button', { name: '视频专区' }).click()
+  await shown(page).getByText('亲子游戏').click()
+  const video = shown(page).locator('video')
+  await expect(video).toHaveAttribute('poster', 'img/poster.png')
+  await expect(video).toHaveAttribute('preload', 'none')
+  await expect(shown(page).getByRole('button', { name: /^播放 / })).toHaveCount(3)
 
   await tabBar(page, '我').click()
   await shown(page).getByText('关于Noravi').click()
