@@ -6,7 +6,7 @@ describe('the tel: dialer', () => {
     ['a plain number', '13800000002', 'tel:13800000002'],
     ['spaces and dashes', '138-0000 0002', 'tel:13800000002'],
     ['an international prefix', '+86 13800000002', 'tel:+8613800000002'],
-    ['anything that would change the address', '138;javascript:alert(1)', 'tel:13811'],
+    ['anything that would change the address', '138;javascript:alert(1)', 'tel:1381'],
   ])('dials %s', async (_label, number, address) => {
     const opened: string[] = []
     await createTelDialer((a) => opened.push(a)).call(number)
