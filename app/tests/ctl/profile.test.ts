@@ -111,3 +111,24 @@ describe('nickname and default head', () => {
     expect([ctrl.item.babyName, ctrl.item.babyClassName]).toEqual(['李娜', '小一班'])
   })
 })
+
+describe('the uploaded avatar', () => {
+  it('asks for 300 by 300 at quality 70, sends no childId and keeps the new artHead in the working copy', async () => {
+    const { ctx, ctrl } = setup()
+    ctx.server.on('/app/api/article/getQiniuPublicTokenByApp.do', {
+      success: true,
+      info: 'upload-token',
+      token: 't',
+    })
+    ctx.server.on('/app/api/home/updateNetHead.do', (req) => ({
+      success: true,
+      info: { artHead: String(req.query.get('fileFullPath')) },
+      token: 't',
+    }))
+    await ctrl.takePhoto()
+    expect(ctx.platform.camera.requests).toEqual([{ source: 'camera', width: 300, height: 300, quality: 70 }])
+    expect(ctx.server.to('/app/api/home/updateNetHead.do')[0].query.has('childId')).toBe(false)
+    expect(ctrl.item.userHead).toMatch(/k-avatar\.png$/)
+    expect(stored(ctx)).toMatchObject({ artHead: ctrl.item.userHead, defaultAvatar: '' })
+  })
+})
