@@ -6,7 +6,7 @@ import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { userPicture } from '../services/records'
 import { roleOf } from '../services/session'
-import { alertInfo, ask } from '../services/requests'
+import { alertInfo, ask, busyGuard } from '../services/requests'
 import { cropAndUploadAvatar, pickPicture } from '../services/upload'
 import { md5Hex } from './login'
 import { avatarSources } from './tab-home'
@@ -83,9 +83,12 @@ export function accountDetailCtrl(ctx: Ctx) {
     state.chooseDeaultPicsModal = false
   }
 
-  /** Sends a change the server answers with the user record; true once that record is kept. */
+  const once = busyGuard<string>()
+
+  /** Sends a change the server answers with the user record; true once that record is kept. A second tap meanwhile sends nothing. */
   async function saveRecord(path: string, params: Record<string, unknown>): Promise<boolean> {
-    const answer = await ask<UserRecord | string>(ctx, path, params)
+    const answer = await once(path, () => ask<UserRecord | string>(ctx, path, params))
+    if (!answer) return false
     if (!answer.ok) {
       ctx.ui.toast(toastMsg.netException)
       return false

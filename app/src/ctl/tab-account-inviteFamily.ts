@@ -10,7 +10,7 @@ import {
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
-import { alertInfo, ask } from '../services/requests'
+import { alertInfo, ask, busyGuard } from '../services/requests'
 
 export const inviteCaption = '填写家人信息，我们会发送短信邀请'
 
@@ -70,7 +70,9 @@ export function InviteFamilyCtrl(ctx: Ctx) {
   /** The row the chooser shows marked. */
   const markedRow = () => (state.marked >= 0 ? state.marked : 0)
 
-  async function inviteFamily() {
+  const once = busyGuard<'invite'>()
+
+  async function sendInvitation() {
     if (!canInvite() || !state.chosen) return
     const answer = await ask<string>(ctx, accountPaths.inviteFamily, {
       userName: state.familyMobilePhone,
@@ -84,6 +86,9 @@ export function InviteFamilyCtrl(ctx: Ctx) {
     if (!answer.ok) return ctx.ui.toast(toastMsg.netException)
     await alertInfo(ctx.ui, answer.info)
   }
+
+  /** A second tap while an invitation is on its way sends nothing. */
+  const inviteFamily = () => once('invite', sendInvitation)
 
   return {
     state,

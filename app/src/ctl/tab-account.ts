@@ -5,7 +5,7 @@ import { appVersion } from '../services/app-version'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { platformCode } from '../services/platform-code'
-import { ask } from '../services/requests'
+import { ask, busyGuard } from '../services/requests'
 import { readSession } from '../services/session'
 import { emptyHead, userPicture } from '../services/records'
 
@@ -131,7 +131,9 @@ export function AccountCtrl(ctx: Ctx) {
     if (user) ctx.store.setRecord('userMsg', { ...user, userPwd: '' })
   }
 
-  async function checkAppUpdate() {
+  const once = busyGuard<'update'>()
+
+  async function runUpdateCheck() {
     let installed: string
     try {
       installed = await appVersion.version(ctx.platform)
@@ -169,6 +171,9 @@ export function AccountCtrl(ctx: Ctx) {
       })
     }
   }
+
+  /** One check, and the download it may start, at a time. */
+  const checkAppUpdate = () => once('update', runUpdateCheck)
 
   const go = (name: string, params?: Record<string, string | number>) => () => void ctx.nav.go(name, params)
 

@@ -84,6 +84,13 @@ describe('the family invitation', () => {
     expect(ctrl.state.familyName).toBe('陈奶奶')
   })
 
+  it('sends one invitation for two quick taps', async () => {
+    const { ctx, ctrl } = await setup()
+    Object.assign(ctrl.state, { familyMobilePhone: '13912345678', familyName: '陈奶奶' })
+    await Promise.all([ctrl.inviteFamily(), ctrl.inviteFamily()])
+    expect(ctx.server.to('/app/api/account/inviteFamily.do')).toHaveLength(1)
+  })
+
   it.each([
     ['an invalid number', { familyMobilePhone: '15412345678', familyName: '陈奶奶' }, relations],
     ['no name', { familyMobilePhone: '13912345678', familyName: ' ' }, relations],
