@@ -1,6 +1,9 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy } from './csp.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -18,6 +21,36 @@ const dropRemoteFonts = {
         .split(/,(?![^(]*\))/)
         .filter((source) => !/url\(\s*['"]?(https?:)?\/\//.test(source))
         .join(',')
+    },
+  },
+}
+
+// Vant embeds its icon font in its styles, a quarter of the start-up download although the login
+// screen shows no icon. Written out as a file of its own, the font is fetched only when an icon shows.
+const fontDir = join(dirname(fileURLToPath(import.meta.url)), 'node_modules', '.cache', 'fonts')
+const embeddedFontsToFiles = {
+  postcssPlugin: 'embedded-fonts-to-files',
+  Declaration: {
+    src(decl: {
+      value: string
+      parent?: { type?: string; name?: string }
+      source?: { input: { file?: string } }
+    }) {
+      const from = decl.source?.input.file
+      if (decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face' || !from) return
+      decl.value = decl.value.replace(
+        /url\((['"]?)data:font\/(woff2?|ttf);[^,)]*base64,([^)'"]+)\1\)/g,
+        (_whole, _quote, kind: string, data: string) => {
+          const bytes = Buffer.from(data, 'base64')
+          const file = join(
+            fontDir,
+            `${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.${kind}`,
+          )
+          mkdirSync(fontDir, { recursive: true })
+          writeFileSync(file, bytes)
+          return `url("${relative(dirname(from), file).split(sep).join('/')}")`
+        },
+      )
     },
   },
 }
@@ -46,8 +79,9 @@ export default defineConfig(({ mode }) => {
             : html.replace('%CSP%', contentSecurityPolicy(env)),
       },
     ],
-    css: { postcss: { plugins: [dropRemoteFonts, dropStarHacks] } },
-    build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
+    css: { postcss: { plugins: [dropRemoteFonts, embeddedFontsToFiles, dropStarHacks] } },
+    // The manifest tells the start-up benchmark which chunks belong to which screen.
+    build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
     server: {
       proxy: Object.fromEntries(
         ['/app', '/media', '/storage', '/push', '/dev'].map((p) => [p, 'http://127.0.0.1:8080']),

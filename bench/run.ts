@@ -3,36 +3,61 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { coldStartToLogin } from './cold-start'
-import { initialLoad } from './initial-load'
+import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
 import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { uploadBatches } from './uploads'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'app', 'dist')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`
+const list = (sized: Sized) =>
+  sized.files.forEach((f) => console.log(`    ${f.file.padEnd(46)} ${kb(f.gzip)}`))
 
-const load = initialLoad(join(root, 'app', 'dist'))
-console.log('Initial load (gzip, before any screen code):')
-for (const f of load.files) console.log(`  ${f.file.padEnd(48)} ${kb(f.gzip)}`)
-console.log(`  total ${kb(load.total)} (budget 150 KB)`)
+const load = initialLoad(dist)
+const login = screenLoad(dist, 'src/templates/login.vue')
+const fonts = fontFiles(dist)
+console.log('Start-up download (gzip):')
+console.log(`  before any screen code: ${kb(load.total)} (goal at most 70 KB)`)
+list(load)
+console.log(`  the login screen's own chunks: ${kb(login.total)}`)
+list(login)
+console.log(`  together ${kb(load.total + login.total)}`)
+console.log(`  fonts, fetched after the first screen or with the first icon: ${kb(fonts.total)}`)
+list(fonts)
 
 const server = await startServer()
 try {
   const runs = 7
-  const times = await coldStartToLogin(`${server.url}/`, runs, 4)
-  console.log(`Cold start to the login screen, CPU 4x slower, ${runs} runs:`)
+  const cold = await coldStartToLogin(`${server.url}/`, runs, 4)
+  console.log(`Cold start, CPU 4x slower, ${runs} runs each, to the first frame showing the title:`)
+  console.log(`  login screen   ${ms(cold.login)}`)
+  console.log(`  static page    ${ms(cold.staticPage)}`)
+  const fontsFetched = cold.fetched.filter((path) => fonts.files.some((f) => path.endsWith(f.file)))
   console.log(
-    `  median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+    `  fonts fetched for the login screen: ${fontsFetched.length ? fontsFetched.join(', ') : 'none'}`,
   )
 
-  const batches = await uploadBatches(server.url, 200)
-  console.log(`Picture batch against the storage stand-in over HTTP/2, 200 ms added to every request:`)
-  console.log(`  picture size ${kb(batches.bytes)}`)
-  console.log(`  1 picture  ${batches.one.ms.toFixed(0)} ms (${batches.one.saved} saved)`)
-  console.log(`  8 pictures ${batches.eight.ms.toFixed(0)} ms (${batches.eight.saved} saved)`)
-  console.log(`  ratio ${(batches.eight.ms / batches.one.ms).toFixed(2)} (target at most 1.3)`)
+  const link = { bitsPerSecond: 10_000_000, roundTripMs: 200 }
+  const batches = await uploadBatches(server.url, link)
+  console.log(
+    `Picture batch over HTTP/2, uplink ${link.bitsPerSecond / 1e6} Mbit/s, ${link.roundTripMs} ms round trip, ` +
+      `${batches.side}x${batches.side} JPEG of ${kb(batches.pictureBytes)} on average:`,
+  )
+  for (const b of [batches.one, batches.eight]) {
+    console.log(
+      `  ${b.pictures} picture${b.pictures > 1 ? 's' : ' '} ${b.ms.toFixed(0).padStart(5)} ms, ` +
+        `floor ${b.floorMs.toFixed(0)} ms (${kb(b.uplinkBytes)} sent ÷ bandwidth + one round trip), ` +
+        `${(b.ms / b.floorMs).toFixed(2)}x the floor, ${b.saved} saved`,
+    )
+    const counts = new Map<string, number>()
+    for (const r of b.requests) counts.set(r, (counts.get(r) ?? 0) + 1)
+    console.log(`    requests: ${[...counts].map(([r, n]) => `${n}× ${r}`).join(', ')}`)
+  }
 
   const thumbs = await thumbnailBurst(server.url, server.pid)
   const mb = (n: number) => `${n.toFixed(0)} MB`

@@ -9,8 +9,31 @@ export interface Finding {
   targets: string[]
 }
 
+/**
+ * Waits for transitions (a popup fading in, a dialog over a screen that is leaving) to end: half-faded
+ * text has no fair contrast. Two frames first, so a transition that is about to start has started.
+ */
+async function transitionsDone(page: Page) {
+  await page.evaluate(async () => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const deadline = performance.now() + 3000
+    for (;;) {
+      await frames()
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      if (!running.length || performance.now() > deadline) return
+      await Promise.race([
+        Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+        new Promise((r) => setTimeout(r, Math.max(0, deadline - performance.now()))),
+      ])
+    }
+  })
+}
+
 /** Serious and critical axe violations of what the page shows now (hidden retained screens are skipped by axe). */
 export async function seriousViolations(page: Page): Promise<Finding[]> {
+  await transitionsDone(page)
   // Legacy mode runs inside the page only; the default opens an extra blank page per scan.
   const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
   return results.violations

@@ -1,10 +1,11 @@
 import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
+import { seriousViolations } from '../support/accessibility'
 import { openLogin, signIn, stored } from '../support/sign-in'
 
 const twoChildrenParent = '13800000005'
 const teacher = '13800000002'
 
-interface Record {
+interface UserRecord {
   schoolId: number
   classId: number
   trueName?: string
@@ -18,12 +19,13 @@ test('a parent with two children chooses the second and works in that child’s 
   await signIn(page, twoChildrenParent)
   const popup = page.locator('.child-choice')
   await expect(popup.locator('b', { hasText: '选择孩子' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
   await popup.getByText('刘子轩').click()
 
   await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
   await expect(shown(page).getByText('刘子轩')).toBeVisible()
-  const child = await stored<Record>(page, 'childMsg')
-  const user = await stored<Record>(page, 'userMsg')
+  const child = await stored<UserRecord>(page, 'childMsg')
+  const user = await stored<UserRecord>(page, 'userMsg')
   expect(child.trueName).toBe('刘子轩')
   expect(child.scClassName).toBe('大一班')
   expect({ schoolId: user.schoolId, classId: user.classId }).toEqual({
@@ -94,4 +96,24 @@ test('a forgotten password is reset with the SMS code, the alert shows over logi
   await shown(page).getByLabel('密码').fill('brand-new-7')
   await shown(page).getByRole('button', { name: '登录' }).click()
   await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+})
+
+test.describe('digits fields keep digits only, up to their length', () => {
+  const cases: [string, string, string, string][] = [
+    ['login mobile, spaced', 'login', '手机号', '138 0000 0002'],
+    ['login mobile, letters and too long', 'login', '手机号', 'a13800000002999'],
+    ['recovery mobile, dashed', 'forgetPwd', '手机号', '138-0000-0002'],
+    ['recovery code, spaced and too long', 'forgetPwd', '验证码', '12 34 56 78'],
+  ]
+  const kept: Record<string, string> = { 手机号: teacher, 验证码: '123456' }
+  for (const [label, screen, field, typed] of cases) {
+    test(label, async ({ page }) => {
+      await openLogin(page)
+      if (screen === 'forgetPwd') await shown(page).getByText('忘记密码').click()
+      const input = shown(page).getByLabel(field, { exact: true })
+      await expect(input).toHaveAttribute('inputmode', 'numeric')
+      await input.pressSequentially(typed)
+      await expect(input).toHaveValue(kept[field])
+    })
+  }
 })

@@ -19,6 +19,33 @@ test.describe('first start', () => {
     await expect(screenTitle(page)).toHaveText('登录')
   })
 
+  test('the intro asks for nothing missing, and its other page dots stand out from the page', async ({
+    page,
+  }) => {
+    const missing: string[] = []
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(new URL(r.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(page.getByText('通知公告')).toBeVisible()
+    const dots = page.locator('.van-swipe__indicator:not(.van-swipe__indicator--active)')
+    await expect(dots).toHaveCount(2)
+    // Contrast of the dot as drawn (its colour at its opacity over the white page) against white.
+    const contrast = await dots.first().evaluate((dot) => {
+      const style = getComputedStyle(dot)
+      const alpha = Number(style.opacity)
+      const [r, g, b] = (style.backgroundColor.match(/\d+/g) ?? []).map(Number)
+      const channel = (c: number) => {
+        const v = (c * alpha + 255 * (1 - alpha)) / 255
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+      }
+      const luminance = 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+      return 1.05 / (luminance + 0.05)
+    })
+    expect(contrast).toBeGreaterThanOrEqual(3)
+    expect(missing).toEqual([])
+  })
+
   test('a stored signed-in record opens the home tab', async ({ page, server }) => {
     await seedSignedIn(page, server.url, teacher)
     await page.goto('/')

@@ -39,12 +39,13 @@ export async function start(mount: string | Element): Promise<void> {
   const nav = connectNav(router, history, browser)
   router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))
 
+  const ui = createUi()
   const ctx: Ctx = {
     http: createDataService({ baseUrl: settings.baseUrl, store, nav, onActivity: requestActivity.set }),
     store,
     nav,
     platform,
-    ui: createUi(),
+    ui,
     clock: systemClock,
   }
 
@@ -57,4 +58,7 @@ export async function start(mount: string | Element): Promise<void> {
   app.provide(frameKey, frameState(history))
   app.use(router)
   app.mount(mount)
+  // After the first screen has had its turn at the network.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  idle(() => ui.preload())
 }

@@ -13,6 +13,7 @@ import { readSession, roleOf } from '../services/session'
 /** A mainland mobile number: 11 digits starting with 1. */
 export const mobilePattern = /^1\d{10}$/
 export const mobileRules = [{ pattern: mobilePattern, message: '请输入11位手机号' }]
+export { mobileInput, smsCodeInput } from '../services/digits'
 
 /** Shown when a parent account has no child to work for: the login cannot complete. */
 export const noChildText = '该账号暂无绑定的孩子'

@@ -41,17 +41,45 @@ function localCertificate(): { key: Buffer; cert: Buffer } {
   }
 }
 
+/** One uplink shared by every request: bytes cross it one after another at its bandwidth. */
+export function createUplink(bitsPerSecond: number) {
+  const bytesPerMs = bitsPerSecond / 8 / 1000
+  let idleAt = 0
+  let sent = 0
+  return {
+    /** Resolves once `bytes` have crossed, behind whatever is already queued on the link. */
+    send(bytes: number): Promise<void> {
+      const now = performance.now()
+      idleAt = Math.max(now, idleAt) + bytes / bytesPerMs
+      sent += bytes
+      return new Promise((resolve) => setTimeout(resolve, idleAt - now))
+    },
+    /** Bytes sent so far. */
+    get sent() {
+      return sent
+    },
+  }
+}
+
+export type Uplink = ReturnType<typeof createUplink>
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /**
- * An HTTPS (HTTP/2) loopback proxy that holds every request for `delayMs` before passing it on, like
- * a slow mobile network in front of the server and the storage.
+ * An HTTPS (HTTP/2) loopback proxy in front of the server and the storage, like a mobile network:
+ * each request waits half the round trip before it reaches the server and half before its answer
+ * comes back, and request bodies cross the shared `uplink` at its bandwidth.
  */
-export function latencyProxy(
+export function slowLink(
   target: string,
-  delayMs: number,
-): Promise<{ url: string; close(): Promise<void> }> {
+  { roundTripMs, uplink }: { roundTripMs: number; uplink: Uplink },
+): Promise<{ url: string; requests(): string[]; close(): Promise<void> }> {
   const upstream = new URL(target)
+  const seen: string[] = []
   const server = createSecureServer({ ...localCertificate(), allowHTTP1: true }, (req, res) => {
-    setTimeout(() => {
+    seen.push(`${req.method} ${(req.url ?? '').split('?')[0]}`)
+    req.pause()
+    void wait(roundTripMs / 2).then(() => {
       const forward = request(
         {
           host: upstream.hostname,
@@ -66,13 +94,21 @@ export function latencyProxy(
           },
         },
         (answer) => {
-          res.writeHead(answer.statusCode ?? 502, forwardable(answer.headers))
-          answer.pipe(res)
+          void wait(roundTripMs / 2).then(() => {
+            res.writeHead(answer.statusCode ?? 502, forwardable(answer.headers))
+            answer.pipe(res)
+          })
         },
       )
       forward.on('error', () => res.destroy())
-      req.pipe(forward)
-    }, delayMs)
+      // Chunks cross the link in order; the end follows the last of them.
+      let crossed = Promise.resolve()
+      req.on('data', (chunk: Buffer) => {
+        crossed = crossed.then(() => uplink.send(chunk.length)).then(() => void forward.write(chunk))
+      })
+      req.on('end', () => void crossed.then(() => forward.end()))
+      req.resume()
+    })
   })
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
@@ -80,6 +116,8 @@ export function latencyProxy(
       const port = typeof address === 'object' && address ? address.port : 0
       resolve({
         url: `https://127.0.0.1:${port}`,
+        /** Method and path of every request so far. */
+        requests: () => [...seen],
         close: () => new Promise<void>((done) => server.close(() => done())),
       })
     })
