@@ -25,6 +25,15 @@ const dropRemoteFonts = {
   },
 }
 
+// emoji-js's sheet styles still carry old IE hacks ("*zoom: 1"), which the CSS minifier refuses.
+const dropStarHacks = {
+  postcssPlugin: 'drop-star-hacks',
+  Declaration(decl: { prop: string; raws: { before?: string }; remove(): void }) {
+    // PostCSS keeps the star in the text before the property.
+    if (decl.prop.startsWith('*') || decl.raws.before?.trimEnd().endsWith('*')) decl.remove()
+  },
+}
+
 // Vant embeds its icon font in its styles, a quarter of the start-up download although the login
 // screen shows no icon. Written out as a file of its own, the font is fetched only when an icon shows.
 const fontDir = join(dirname(fileURLToPath(import.meta.url)), 'node_modules', '.cache', 'fonts')
@@ -52,14 +61,6 @@ const embeddedFontsToFiles = {
         },
       )
     },
-  },
-}
-
-// Old IE star hacks ("*zoom: 1" in emoji-js's sheet) are not CSS; the minifier refuses them.
-const dropStarHacks = {
-  postcssPlugin: 'drop-star-hacks',
-  Declaration(decl: { prop: string; raws: { before?: string }; remove(): void }) {
-    if (decl.prop.startsWith('*') || (decl.raws.before ?? '').endsWith('*')) decl.remove()
   },
 }
 

@@ -2,8 +2,11 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
+import { circleServerFigures, printCircleFigures } from './circle-server'
+import { feedScroll } from './circle-feed'
 import { coldStartToLogin } from './cold-start'
 import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
+import { noticeFigures, printNoticeFigures } from './notices'
 import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
@@ -29,6 +32,10 @@ list(login)
 console.log(`  together ${kb(load.total + login.total)}`)
 console.log(`  fonts, fetched after the first screen or with the first icon: ${kb(fonts.total)}`)
 list(fonts)
+
+printCircleFigures(await circleServerFigures())
+if (process.env.BENCH_DATABASE_URL)
+  printCircleFigures(await circleServerFigures({ databaseUrl: process.env.BENCH_DATABASE_URL }))
 
 const server = await startServer()
 try {
@@ -71,6 +78,12 @@ try {
     console.log(
       `  ${label.padEnd(28)} before ${mb(r.before)}, peak ${mb(r.peak)}, after ${mb(r.after)} (${r.made} made)`,
     )
+
+  const feed = await feedScroll(server.url, 300, 4)
+  console.log(`Circle feed of 300 posts loaded page by page and scrolled, CPU 4x slower:`)
+  console.log(
+    `  ${feed.posts} posts in ${feed.seconds.toFixed(0)} s; longest main-thread task ${feed.longestTaskMs.toFixed(0)} ms (${feed.longTasks} tasks over 50 ms); JS heap ${feed.heapMb.toFixed(1)} MB`,
+  )
 } finally {
   await server.stop()
 }
@@ -85,3 +98,9 @@ for (const f of feeds)
       `JS heap ${f.heapMb.toFixed(1)} MB; scrolling ${f.frames.count} frames, median ${f.frames.median.toFixed(1)} ms, ` +
       `p95 ${f.frames.p95.toFixed(1)} ms, ${f.frames.slow} over 50 ms; 3 more cards in ${f.appendMs.toFixed(0)} ms`,
   )
+
+// The large school takes a few minutes to generate on each database.
+printNoticeFigures('SQLite', await noticeFigures())
+const postgresUrl = process.env.BENCH_DATABASE_URL
+if (postgresUrl) printNoticeFigures('PostgreSQL', await noticeFigures({ postgresUrl }))
+else console.log('Notices on PostgreSQL: set BENCH_DATABASE_URL to an empty database to measure them too.')

@@ -18,10 +18,10 @@ export const accountPaths = {
   findFeedBackByPage: '/app/api/account/findFeedBackByPage.do',
 } as const
 
-/** A server-managed category: article trees, and the family relation names. */
-export interface CategoryRecord {
-  id: number
-  className: string
+import type { CategoryRecord } from './notices'
+
+/** A category of an article tree, or a family relation name. */
+export interface ArticleCategoryRecord extends CategoryRecord {
   icon: string
   /** Above 0 when the category has sub-categories. */
   cid: number
@@ -30,7 +30,6 @@ export interface CategoryRecord {
   parentId: number
   picUrl?: string
   description?: string
-  [extra: string]: unknown
 }
 
 export interface ArticleUpload {
@@ -68,15 +67,16 @@ export interface VersionRecord {
   loadUrl: string
 }
 
-export interface ContactRecord {
+/** An entry of the contacts screen. */
+export interface PhoneContact {
   trueName: string
   artHead: string
   mobilePhone: string
 }
 
-export interface ContactClassRecord {
+export interface PhoneContactClass {
   className: string
-  parentsContacts: ContactRecord[]
+  parentsContacts: PhoneContact[]
 }
 
 export interface FeedbackComment {

@@ -155,4 +155,6 @@ export interface StreamRecord {
 export * from './categories'
 export * from './media'
 export * from './pictures'
+export * from './circle'
+export * from './notices'
 export * from './account.js'

@@ -28,7 +28,7 @@ export const test = base.extend<{ server: RunningServer; policyGuard: void; acce
   // Every screen a journey shows is scanned with axe; a serious or critical finding fails it.
   accessibilityGuard: [
     async ({ page }, use) => {
-      const watch = watchAccessibility(page)
+      const watch = await watchAccessibility(page)
       await use()
       expect(await watch.findings()).toEqual({})
     },

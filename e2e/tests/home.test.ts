@@ -19,7 +19,7 @@ test('a parent sees the child’s banner with age and the unread badge', async (
   await openHome(page, server.url, parent)
   await expect(shown(page).locator('.baby-line')).toHaveText(/陈小雨 \d+周岁/)
   await expect(shown(page).locator('.school-line')).toHaveText('阳光幼儿园小一班')
-  await expect(shown(page).locator('.van-nav-bar .van-badge')).toHaveText('2')
+  await expect(shown(page).locator('.van-nav-bar .van-badge')).toHaveText('3')
 })
 
 test('the sign-in calendar shows today’s arrival; an unmarked day hides the detail', async ({

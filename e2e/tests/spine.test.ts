@@ -130,7 +130,8 @@ test.describe('tab histories', () => {
     await page.locator('.screen:visible .van-nav-bar__left').click()
     await expect(screenTitle(page)).toHaveText('家长圈')
     await expect(page).toHaveURL(/#\/tab\/circle$/)
-    await expect(page.locator('.screen:visible .van-nav-bar__left')).toHaveCount(0)
+    // The feed's left corner holds its refresh icon, no "返回".
+    await expect(page.locator('.screen:visible .van-nav-bar__left', { hasText: '返回' })).toHaveCount(0)
 
     await tabBar(page, '首页').click()
     await page.goBack() // the browser's back acts like "返回"

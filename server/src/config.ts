@@ -45,6 +45,8 @@ export interface Config {
   mediaBaseUrl: string
   jpushAppKey: string | null
   jpushMasterSecret: string | null
+  /** Baidu map key for the place request; null means the seeded gazetteer. */
+  baiduMapAk: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
   passwordHashCost: number
 }
@@ -178,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaBaseUrl,
     jpushAppKey,
     jpushMasterSecret,
+    baiduMapAk: text(env, 'BAIDU_MAP_AK'),
     passwordHashCost: defaultHashCost,
   }
 }

@@ -1,7 +1,8 @@
 import {
   accountPaths,
-  type ContactClassRecord,
-  type ContactRecord,
+  type ArticleCategoryRecord,
+  type PhoneContactClass,
+  type PhoneContact,
   type FeedbackRecord,
 } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
@@ -92,6 +93,19 @@ describe('profile', () => {
     ).toMatchObject({
       success: false,
     })
+  })
+})
+
+describe('relation names', () => {
+  it('answers type 4 in order, on the request that also lists the notice categories', async () => {
+    const { ask } = await signedIn(demo.parentOfOne)
+    const answer = await ask(accountPaths.getAllRelativeName, { sysClassTypeId: '4' })
+    expect((answer.info as ArticleCategoryRecord[]).map((r) => r.className).slice(0, 4)).toEqual([
+      '爸爸',
+      '妈妈',
+      '爷爷',
+      '奶奶',
+    ])
   })
 })
 
@@ -188,8 +202,8 @@ describe('family invitation', () => {
 
 describe('contacts', () => {
   const shown = (answer: Record<string, unknown>) => ({
-    teachers: (answer.teacherContacts as ContactRecord[]).map((c) => c.trueName),
-    classes: (answer.classList as ContactClassRecord[]).map((c) => [
+    teachers: (answer.teacherContacts as PhoneContact[]).map((c) => c.trueName),
+    classes: (answer.classList as PhoneContactClass[]).map((c) => [
       c.className,
       c.parentsContacts.map((p) => p.trueName),
     ]),

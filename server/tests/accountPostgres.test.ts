@@ -1,4 +1,4 @@
-import { accountPaths, type CategoryRecord } from '@noravi/contract'
+import { accountPaths, type ArticleCategoryRecord } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
 import { insertCategory } from '../src/articles/repository.js'
 import { migrateToLatest } from '../src/db/database.js'
@@ -25,7 +25,7 @@ describe.runIf(url)('articles and invitations on PostgreSQL', () => {
         { sysClassTypeId: '10', parentId: '0' },
         token,
       )
-      expect((root.info as CategoryRecord[]).map((c) => c.className)).toContain('新分类')
+      expect((root.info as ArticleCategoryRecord[]).map((c) => c.className)).toContain('新分类')
 
       const childId = String((login.info as { childrens: { id: number }[] }).childrens[0].id)
       const answers = await Promise.all(

@@ -1,4 +1,4 @@
-import { accountPaths, type ArticlePage, type CategoryRecord } from '@noravi/contract'
+import { accountPaths, type ArticlePage, type ArticleCategoryRecord } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
 import { withArticles } from './articlesFixture.js'
 import { demo, testApp } from './helper.js'
@@ -16,7 +16,7 @@ async function signedIn(mobile: string) {
   }
 }
 
-const names = (info: unknown) => (info as CategoryRecord[]).map((c) => c.className)
+const names = (info: unknown) => (info as ArticleCategoryRecord[]).map((c) => c.className)
 
 describe('the school introduction tree', () => {
   it.each([
@@ -46,7 +46,7 @@ describe('system trees', () => {
   it('marks categories with sub-categories and keeps the presentation bits', async () => {
     const { ask } = await signedIn(demo.parentOfOne)
     const root = (await ask(accountPaths.getSysClassByApp, { sysClassTypeId: '10', parentId: '0' }))
-      .info as CategoryRecord[]
+      .info as ArticleCategoryRecord[]
     expect(root.map((c) => [c.className, c.cid > 0, c.classProperty])).toEqual([
       ['常见问题', true, 0],
       ['使用指南', false, 8],
@@ -54,7 +54,7 @@ describe('system trees', () => {
     ])
     const below = (
       await ask(accountPaths.getSysClassByApp, { sysClassTypeId: '10', parentId: String(root[0].id) })
-    ).info as CategoryRecord[]
+    ).info as ArticleCategoryRecord[]
     expect(below.map((c) => [c.className, c.cid, c.classProperty])).toEqual([
       ['登录与密码', 0, 9],
       ['通知与消息', 0, 1],
@@ -64,9 +64,9 @@ describe('system trees', () => {
   it('files the encyclopedia media leaves under the audio (84) and video (85) sections', async () => {
     const { ask } = await signedIn(demo.teacher)
     const audio = (await ask(accountPaths.getSysClassList, { sysClassTypeId: '7', parentId: '84' }))
-      .info as CategoryRecord[]
+      .info as ArticleCategoryRecord[]
     const video = (await ask(accountPaths.getSysClassList, { sysClassTypeId: '7', parentId: '85' }))
-      .info as CategoryRecord[]
+      .info as ArticleCategoryRecord[]
     expect(audio.map((c) => c.parentId)).toEqual([84, 84])
     expect(video.map((c) => c.className)).toEqual(['亲子游戏'])
   })

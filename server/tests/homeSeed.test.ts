@@ -58,10 +58,10 @@ describe('the demo kindergarten', () => {
   })
 
   it.each([
-    [demo.parentOfOne, 2],
-    [demo.parentOfTwo, 3],
-    [demo.teacherOfTwoClasses, 1],
-    [demo.teacher, 2],
+    [demo.parentOfOne, 3],
+    [demo.parentOfTwo, 4],
+    [demo.teacherOfTwoClasses, 2],
+    [demo.teacher, 3],
     [demo.principal, 2],
   ])('has unread notices for %s', async (mobile, count) => {
     const { user, ask } = await signedIn(march(4), mobile)

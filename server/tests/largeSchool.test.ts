@@ -6,7 +6,15 @@ import { generateLargeSchool, type LargeSchoolOptions } from '../src/db/large-sc
 import { buildApp } from '../src/http/app.js'
 import { md5 } from './helper.js'
 
-const small: LargeSchoolOptions = { classes: 4, families: 40, notices: 300, attendanceDays: 20 }
+const small: LargeSchoolOptions = {
+  classes: 4,
+  families: 40,
+  notices: 300,
+  attendanceDays: 20,
+  circlePosts: 300,
+  circleComments: 900,
+  circleLikes: 3000,
+}
 const opened: Db[] = []
 afterEach(async () => {
   for (const db of opened.splice(0)) await db.destroy()

@@ -55,7 +55,11 @@ describe('savePictureInfo', () => {
       },
       token: expect.any(String),
     })
-    const rows = await db.selectFrom('pictures').select(['id', 'user_id']).execute()
+    const rows = await db
+      .selectFrom('pictures')
+      .select(['id', 'user_id'])
+      .where('user_id', '=', user.id)
+      .execute()
     expect(rows).toEqual([{ id: (answer.info as { id: number }).id, user_id: user.id }])
   })
 
@@ -101,7 +105,7 @@ describe('savePictureInfo', () => {
   ])('refuses a picture %s and records nothing', async (_label, build, info) => {
     const { post, user, token, key, db } = await signedInWithPicture(demo.parentOfOne)
     expect(await post(savePictureInfo, build(user.id, key), token)).toMatchObject({ success: false, info })
-    expect(await db.selectFrom('pictures').selectAll().execute()).toEqual([])
+    expect(await db.selectFrom('pictures').selectAll().where('user_id', '=', user.id).execute()).toEqual([])
   })
 })
 
@@ -143,6 +147,6 @@ describe('updateNetHead', () => {
       .where('id', '=', child.id)
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ baby_head: child.babyHead, default_avatar: child.defaultAvatar })
-    expect(await db.selectFrom('pictures').selectAll().execute()).toEqual([])
+    expect(await db.selectFrom('pictures').selectAll().where('user_id', '=', user.id).execute()).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import {
   accountPaths,
   categoryIds,
   type ArticleRecord,
-  type CategoryRecord,
+  type ArticleCategoryRecord,
   type ChildRecord,
 } from '@noravi/contract'
 import { reactive } from 'vue'
@@ -69,14 +69,16 @@ export type EntryKind = 'category' | 'list' | 'detail'
 
 export interface CategoryEntry {
   kind: EntryKind
-  record: CategoryRecord
+  record: ArticleCategoryRecord
   /** Where a tap leads. */
   route: string
   params: Record<string, string | number>
 }
 
 /** Which screen a category opens: its own level when it has sub-categories, else by the list bit. */
-export function entryKind(record: Pick<CategoryRecord, 'cid' | 'classProperty'>): EntryKind | undefined {
+export function entryKind(
+  record: Pick<ArticleCategoryRecord, 'cid' | 'classProperty'>,
+): EntryKind | undefined {
   const cid = Number(record.cid)
   if (cid > 0) return 'category'
   if (cid !== 0 || record.cid === null || record.cid === undefined || String(record.cid) === '')
@@ -84,7 +86,7 @@ export function entryKind(record: Pick<CategoryRecord, 'cid' | 'classProperty'>)
   return (Number(record.classProperty) & listBit) === listBit ? 'list' : 'detail'
 }
 
-export function entryOf(record: CategoryRecord, family: ArticleFamily): CategoryEntry | undefined {
+export function entryOf(record: ArticleCategoryRecord, family: ArticleFamily): CategoryEntry | undefined {
   const kind = entryKind(record)
   if (!kind) return undefined
   const params: Record<string, string | number> = { classId: record.id }
@@ -104,7 +106,7 @@ export function categoryScreen(ctx: Ctx, route: ScreenRoute, family: ArticleFami
 
   async function created() {
     const { path, params } = family.categories(ctx, route.params.classId ?? '0')
-    const answer = await ask<CategoryRecord[]>(ctx, path, params)
+    const answer = await ask<ArticleCategoryRecord[]>(ctx, path, params)
     if (!answer.ok) return // a network failure shows nothing here
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
     const records = Array.isArray(answer.info) ? answer.info : []

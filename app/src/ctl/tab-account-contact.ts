@@ -2,8 +2,8 @@
 import {
   accountPaths,
   type ChildRecord,
-  type ContactClassRecord,
-  type ContactRecord,
+  type PhoneContactClass,
+  type PhoneContact,
   type UserRecord,
 } from '@noravi/contract'
 import { reactive } from 'vue'
@@ -18,8 +18,8 @@ export const classTab = 2
 
 export function ContactCtrl(ctx: Ctx) {
   const state = reactive({
-    teacherContacts: [] as ContactRecord[],
-    classList: [] as ContactClassRecord[],
+    teacherContacts: [] as PhoneContact[],
+    classList: [] as PhoneContactClass[],
     /** 0 until the first answer or tap: no tab highlighted. */
     currentTab: 0,
   })
@@ -58,7 +58,7 @@ export function ContactCtrl(ctx: Ctx) {
     isActiveTab: (tab: number) => state.currentTab === tab,
     /** Class dividers only when there are several classes. */
     showDividers: () => state.classList.length > 1,
-    headOf: (contact: ContactRecord) => contact.artHead || emptyHead,
-    call: (contact: ContactRecord) => void ctx.platform.dialer.call(contact.mobilePhone),
+    headOf: (contact: PhoneContact) => contact.artHead || emptyHead,
+    call: (contact: PhoneContact) => void ctx.platform.dialer.call(contact.mobilePhone),
   }
 }

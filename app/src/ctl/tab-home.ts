@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
-import { categoryIds, defaultHeads, paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract'
+import { categoryIds, defaultHeads, paths, type ChildRecord, type UserRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import { ages } from '../services/ages'
 import { toastMsg } from '../services/messages'
+import { noticeRoleParams } from '../services/notices'
 import { alertInfo, ask } from '../services/requests'
 import { initJpush } from '../services/push'
-import { readSession, roleOf } from '../services/session'
+import { readSession } from '../services/session'
 import { cropAndUploadAvatar, pickPicture } from '../services/upload'
 
 const fallbackBabyHead = 'img/head/1.png'
@@ -17,18 +18,12 @@ export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHe
   return chosen || fallbackBabyHead
 }
 
-/** Parameters of the unread-count request by role. */
+/** Parameters of the unread-count request by role: the same as the notice categories'. */
 function unreadCountParams(user: UserRecord): Record<string, unknown> {
-  const base = { roleProperty: user.roleProperty, sysClassTypeId: categoryIds.notifyClassType }
-  switch (roleOf(user)) {
-    case Role.parent:
-      return { ...base, senderId: user.id, schoolId: user.schoolId, classId: user.classId }
-    case Role.teacher:
-      return { ...base, classIdsSch: user.classIds, senderId: user.id, schoolId: user.schoolId }
-    case Role.principal:
-      return { ...base, senderId: user.id }
-    default:
-      return base
+  return {
+    roleProperty: user.roleProperty,
+    sysClassTypeId: categoryIds.notifyClassType,
+    ...noticeRoleParams(user),
   }
 }
 

@@ -41,8 +41,11 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
-/** Scales the picture down to the bounds and encodes it as JPEG. */
-async function scaleToJpeg(file: File, options: PictureOptions): Promise<Blob> {
+/**
+ * Scales the picture down to the bounds and encodes it as JPEG. Drawing it anew also leaves the
+ * camera's metadata (place, device, time) behind: only the pixels reach the new file.
+ */
+export async function scaleToJpeg(file: Blob, options: PictureOptions): Promise<Blob> {
   const source = URL.createObjectURL(file)
   try {
     const image = await loadImage(source)

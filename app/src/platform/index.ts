@@ -9,9 +9,11 @@ import { createBrowserFiles } from './files'
 import { createBrowserImageCache } from './image-cache'
 import { createBrowserStore } from './key-value'
 import { createBrowserKeyboard } from './keyboard'
+import { createBrowserLocation } from './location'
 import { createBrowserNetwork } from './network'
 import { createBrowserPlayers } from './players'
 import { createBrowserPush } from './push'
+import { createBrowserShare } from './share'
 import { createBrowserStatusBar } from './status-bar'
 import { createBrowserTransfer } from './transfer'
 import type { Platform } from './types'
@@ -39,6 +41,8 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
     transfer: createBrowserTransfer(),
     imageCache: createBrowserImageCache(),
     players: createBrowserPlayers(),
+    location: createBrowserLocation(),
+    share: createBrowserShare(),
     dialer: createTelDialer(),
     downloads: createBrowserDownloads(),
     opener: createBrowserOpener(),

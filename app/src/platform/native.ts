@@ -11,9 +11,11 @@ import { createNativeFiles } from './files-native'
 import { createNativeImageCache } from './image-cache-native'
 import { createNativeStore } from './key-value-native'
 import { createNativeKeyboard } from './keyboard-native'
+import { createNativeLocation } from './location-native'
 import { createNativeNetwork } from './network-native'
 import { createNativePlayers } from './players-native'
 import { createNativePush } from './push-native'
+import { createNativeShare } from './share-native'
 import { createNativeStatusBar } from './status-bar-native'
 import { createNativeTransfer } from './transfer-native'
 import type { PlatformConfig } from './index'
@@ -40,5 +42,7 @@ export async function createNativePlatform(config: PlatformConfig): Promise<Plat
     downloads: createNativeDownloads(),
     opener: createNativeOpener(),
     push: createNativePush(),
+    location: createNativeLocation(),
+    share: createNativeShare(),
   }
 }

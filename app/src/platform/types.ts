@@ -117,6 +117,35 @@ export interface StreamPlayers {
   playVideo(streamUrl: string, options: { videoName: string }): Promise<void>
 }
 
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** The phone's position services; each rejects when no position is found. */
+export interface DeviceLocation {
+  /** Android: Baidu's location service, in Baidu's coordinates (coordinateType "bd09ll"). */
+  baiduPosition(options: {
+    highAccuracy: boolean
+    /** Cached positions up to this age are accepted, ms. */
+    maximumAge: number
+    timeout: number
+    coordinateType: string
+  }): Promise<Position>
+  /** iOS: the standard location service. */
+  standardPosition(options: { highAccuracy: boolean; timeout: number }): Promise<Position>
+}
+
+/** "copied": no share sheet here; the text and link went to the clipboard. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+
+export interface Share {
+  /** The system share sheet with a message and a link, no subject and no file. */
+  shareSheet(options: { text: string; url: string }): Promise<ShareOutcome>
+  /** ShareSDK (iOS), the text alone. */
+  shareSdk(options: { text: string }): Promise<ShareOutcome>
+}
+
 /** The device facilities handed to controllers through the context. */
 export interface Platform {
   device: Device
@@ -132,6 +161,8 @@ export interface Platform {
   push: Push
   imageCache: ImageCache
   players: StreamPlayers
+  location: DeviceLocation
+  share: Share
   dialer: Dialer
   downloads: Downloads
   opener: FileOpener

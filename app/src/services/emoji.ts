@@ -2,7 +2,7 @@
 // "twitter" sprite sheet. emoji-js is large: only the screens that show or send emoji import this.
 import EmojiConvertor from 'emoji-js'
 // Sizes the sheet pictures; it names no image, so nothing is fetched until a picture is shown.
-import 'emoji-js/lib/emoji.css'
+import './emoji.css'
 
 const emojiImagePath = 'img/'
 const emojiSheet = 'img/sheet_twitter_64.png'

@@ -1,4 +1,4 @@
-import type { ArticleRecord, CategoryRecord, Envelope } from '@noravi/contract'
+import type { ArticleRecord, ArticleCategoryRecord, Envelope } from '@noravi/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { entryKind } from '../../src/ctl/article-browser'
@@ -13,8 +13,21 @@ import { makeCtx, reply, type FakeCtx } from '../support/fakes'
 const articlePath = '/app/api/article/getScArticle.do'
 const route = (name: string, params: Record<string, string>): ScreenRoute => ({ name, params, extras: {} })
 
-const category = (id: number, cid: unknown, classProperty: number, extra: Partial<CategoryRecord> = {}) =>
-  ({ id, className: `分类${id}`, icon: '', cid, classProperty, parentId: 0, ...extra }) as CategoryRecord
+const category = (
+  id: number,
+  cid: unknown,
+  classProperty: number,
+  extra: Partial<ArticleCategoryRecord> = {},
+) =>
+  ({
+    id,
+    className: `分类${id}`,
+    icon: '',
+    cid,
+    classProperty,
+    parentId: 0,
+    ...extra,
+  }) as ArticleCategoryRecord
 
 const article = (id: number, extra: Partial<ArticleRecord> = {}): ArticleRecord => ({
   id,

@@ -24,6 +24,7 @@ import {
   type FakePlayers,
   type FakeTransfer,
 } from './fake-media'
+import { fakeLocation, fakeShare, type FakeLocation, type FakeShare } from './fake-circle'
 import {
   fakeDialer,
   fakeDownloads,
@@ -48,6 +49,8 @@ export interface FakePlatform extends Platform {
   push: FakePush
   imageCache: FakeImageCache
   players: FakePlayers
+  location: FakeLocation
+  share: FakeShare
   dialer: FakeDialer
   downloads: FakeDownloads
   opener: FakeOpener
@@ -78,6 +81,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     push: fakePush(),
     imageCache: fakeImageCache(),
     players: fakePlayers(),
+    location: fakeLocation(),
+    share: fakeShare(),
     dialer: fakeDialer(),
     downloads: fakeDownloads(),
     opener: fakeOpener(),

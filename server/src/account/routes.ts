@@ -103,12 +103,6 @@ export async function accountRoutes(fastify: FastifyInstance) {
   )
 
   app.post(
-    accountPaths.getAllRelativeName,
-    { schema: { querystring: Type.Object({ sysClassTypeId: Type.Literal(classTypes.relation) }) } },
-    async () => success((await categoriesUnder(db, classTypes.relation, 0, null)).map(categoryRecordOf)),
-  )
-
-  app.post(
     accountPaths.inviteFamily,
     {
       schema: {

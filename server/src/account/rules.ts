@@ -1,4 +1,4 @@
-import type { ContactRecord, FeedbackComment, FeedbackRecord, VersionRecord } from '@noravi/contract'
+import type { PhoneContact, FeedbackComment, FeedbackRecord, VersionRecord } from '@noravi/contract'
 import type { Selectable } from 'kysely'
 import type { AppVersionTable, FeedbackReplyTable, FeedbackTable } from '../db/schema.js'
 import { dateTimeText } from '../home/dates.js'
@@ -49,7 +49,7 @@ export const contactOf = (row: {
   art_head: string
   default_avatar: string
   mobile_phone: string
-}): ContactRecord => ({
+}): PhoneContact => ({
   trueName: row.true_name,
   artHead: row.default_avatar || row.art_head,
   mobilePhone: row.mobile_phone,

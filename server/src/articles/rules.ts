@@ -1,4 +1,4 @@
-import type { ArticlePage, ArticleRecord, CategoryRecord } from '@noravi/contract'
+import type { ArticlePage, ArticleRecord, ArticleCategoryRecord } from '@noravi/contract'
 import type { Selectable } from 'kysely'
 import type { ArticleTable } from '../db/schema.js'
 import { dateTimeText } from '../home/dates.js'
@@ -41,7 +41,7 @@ export interface CategoryRow {
   children: number | string | null
 }
 
-export const categoryRecordOf = (row: CategoryRow): CategoryRecord => ({
+export const categoryRecordOf = (row: CategoryRow): ArticleCategoryRecord => ({
   id: row.id,
   className: row.class_name,
   icon: row.icon,

@@ -1,4 +1,5 @@
 import { instantOf } from '../home/dates.js'
+import { insertNotice, markRead } from '../notices/repository.js'
 import type { Db } from './database.js'
 
 // Builders for attendance, menus, lessons, streams and notices, for the seed and for tests.
@@ -109,30 +110,19 @@ export interface NoticeFacts {
   createdAt: number
   toClasses?: number[]
   toUsers?: number[]
+  pictureIds?: number[]
 }
 
-export async function createNotice(db: Db, facts: NoticeFacts): Promise<number> {
-  const row = await db
-    .insertInto('notices')
-    .values({
-      school_id: facts.schoolId,
-      category_id: facts.categoryId,
-      sender_id: facts.senderId,
-      subject: facts.subject,
-      content: facts.content ?? '',
-      created_at: facts.createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  for (const classId of facts.toClasses ?? []) {
-    await db.insertInto('notice_classes').values({ notice_id: row.id, class_id: classId }).execute()
-  }
-  for (const userId of facts.toUsers ?? []) {
-    await db.insertInto('notice_users').values({ notice_id: row.id, user_id: userId }).execute()
-  }
-  return row.id
+export function createNotice(db: Db, facts: NoticeFacts): Promise<number> {
+  return insertNotice(db, {
+    ...facts,
+    content: facts.content ?? '',
+    toClasses: facts.toClasses ?? [],
+    toUsers: facts.toUsers ?? [],
+    pictureIds: facts.pictureIds ?? [],
+  })
 }
 
 export async function markNoticeRead(db: Db, noticeId: number, userId: number, at: number): Promise<void> {
-  await db.insertInto('notice_reads').values({ notice_id: noticeId, user_id: userId, read_at: at }).execute()
+  await markRead(db, userId, noticeId, at)
 }

@@ -6,6 +6,9 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely'
+import { noticeInboxStep } from '../notices/migration.js'
+
+import { circleStep } from '../circle/migration.js'
 import { articlesAndAccount } from '../articles/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -283,7 +286,8 @@ const steps: Record<string, Step> = {
       .columns(['user_id', 'created_at'])
       .execute()
   },
-
+  '0040_circle': circleStep,
+  '0050_notice_inbox': noticeInboxStep,
   '0060_articles_account': articlesAndAccount,
 }
 

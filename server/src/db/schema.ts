@@ -215,6 +215,20 @@ export interface Database {
   notice_classes: NoticeClassTable
   notice_users: NoticeUserTable
   notice_reads: NoticeReadTable
+  circle_posts: CirclePostTable
+  circle_post_classes: CirclePostClassTable
+  circle_post_pictures: CirclePostPictureTable
+  circle_likes: CircleLikeTable
+  circle_comments: CircleCommentTable
+  circle_school_counts: CircleSchoolCountTable
+  places: PlaceTable
+  notice_inbox: NoticeInboxTable
+  notice_inbox_totals: NoticeInboxTotalTable
+  notice_pictures: NoticePictureTable
+  suggestions: SuggestionTable
+  suggestion_replies: SuggestionReplyTable
+  attempts: AttemptTable
+  upload_usage: UploadUsageTable
   article_classes: ArticleClassTable
   articles: ArticleTable
   article_uploads: ArticleUploadTable
@@ -223,8 +237,6 @@ export interface Database {
   invitations: InvitationTable
   feedbacks: FeedbackTable
   feedback_replies: FeedbackReplyTable
-  attempts: AttemptTable
-  upload_usage: UploadUsageTable
 }
 
 export interface AttemptTable {
@@ -249,6 +261,126 @@ export type NewChild = Insertable<ChildTable>
 export type SmsCodeRow = Selectable<SmsCodeTable>
 export type PictureRow = Selectable<PictureTable>
 export type NewPicture = Insertable<PictureTable>
+
+// Parent circle
+
+export interface CirclePostTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  send_role_property: number
+  /** Author's name, relation to the child and the child's name at posting time. */
+  user_name: string
+  relate_name: string
+  child_name: string
+  child_id: number | null
+  art_head: string
+  /** 1 when art_head is one of the client's built-in heads. */
+  default_avatar: number
+  /** Emoji as colon short codes. */
+  content: string
+  location: string
+  lng: string
+  lat: string
+  /** 4 whole school, 2 the post's classes, 1 the author alone. */
+  article_receiver: number
+  like_count: number
+  created_at: number
+}
+
+export interface CirclePostClassTable {
+  post_id: number
+  class_id: number
+  school_id: number
+  user_id: number
+}
+
+export interface CirclePostPictureTable {
+  post_id: number
+  position: number
+  picture_id: number
+}
+
+export interface CircleLikeTable {
+  post_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface CircleCommentTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  /** 0 for a comment on the post, else the comment answered. */
+  parent_id: number
+  /** The writer's name, and for a reply the name of the one answered. */
+  user_name: string
+  getter_name: string
+  content: string
+  created_at: number
+}
+
+export interface CircleSchoolCountTable {
+  school_id: number
+  public_posts: number
+}
+
+/** The demo gazetteer: x longitude, y latitude. */
+export interface PlaceTable {
+  id: Generated<number>
+  addr: string
+  x: number
+  y: number
+}
+
+export type CirclePostRow = Selectable<CirclePostTable>
+export type CircleCommentRow = Selectable<CircleCommentTable>
+
+/**
+ * One row per notice and person who sees it (recipients, the school's principals, the sender), so
+ * that a user's counts and pages are index reads instead of walks over the school's history.
+ */
+export interface NoticeInboxTable {
+  notice_id: number
+  user_id: number
+  category_id: number
+  /** The notice's creation time, copied for the page order. */
+  created_at: number
+  /** Null while unread; the sender's own row is read from the start. */
+  read_at: number | null
+}
+
+/** How many inbox rows a user has per category: the page count without counting the rows. */
+export interface NoticeInboxTotalTable {
+  user_id: number
+  category_id: number
+  total: number
+}
+
+export interface NoticePictureTable {
+  notice_id: number
+  picture_id: number
+  position: number
+}
+
+/** A suggestion to the principal mailbox of a school. */
+export interface SuggestionTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export interface SuggestionReplyTable {
+  id: Generated<number>
+  suggestion_id: number
+  user_id: number
+  /** 0 for a reply to the suggestion itself. */
+  parent_id: number
+  content: string
+  created_at: number
+}
 
 // Article trees and the account area.
 

@@ -3,9 +3,11 @@ import { randomPassword } from '../auth/passwords.js'
 import type { Db } from './database.js'
 import { createChild, createClass, createSchool, createUser } from './factories.js'
 import { countUsers } from '../auth/userRepository.js'
+import { seedCircle } from '../circle/seed.js'
 import { seedFeedback } from '../account/seed.js'
 import { seedSchoolIntro, seedSystemArticles } from '../articles/seed.js'
 import { seedHome } from './seedHome.js'
+import { seedNoticesAndMailbox } from './seedNotices.js'
 import { writeSeedMedia } from './seedMedia.js'
 
 export interface DemoAccount {
@@ -179,14 +181,17 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
     }
     if (options.peopleOnly) return accounts
     const [principalId, ...teacherIds] = staffIds
-    await seedHome(trx, {
+    const facts = {
       now,
       schoolId,
       classIds: classNames.map((name) => classIds[name]),
       principalId,
       teacherIds,
       parentIds,
-    })
+    }
+    await seedHome(trx, facts)
+    await seedNoticesAndMailbox(trx, facts)
+    await seedCircle(trx, facts)
     await seedArticlesAndAccount(trx, {
       now,
       schoolId,

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { circleRoutes } from '../circle/routes.js'
+import { mailboxRoutes } from '../mailbox/routes.js'
+import { noticeRoutes } from '../notices/routes.js'
 import { accountRoutes } from '../account/routes.js'
 import { articleMediaRoutes } from '../articles/media.js'
 import { articleRoutes } from '../articles/routes.js'
@@ -6,7 +9,6 @@ import { pushRoutes } from '../push/routes.js'
 import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from '../login/routes.js'
 import { pictureRoutes } from '../pictures/routes.js'
-import { unreadCountRoutes } from '../notices/routes.js'
 import { outboxRoutes } from '../dev/outbox.js'
 import { devPushRoutes } from '../dev/push.js'
 import { defaultHeadRoutes } from '../home/defaultHead.js'
@@ -19,7 +21,8 @@ export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
   await app.register(pictureRoutes)
   await app.register(netHeadRoutes)
-  await app.register(unreadCountRoutes)
+  await app.register(noticeRoutes)
+  await app.register(mailboxRoutes)
   await app.register(defaultHeadRoutes)
   await app.register(signInfoRoutes)
   await app.register(weeklyRoutes)
@@ -28,6 +31,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(pushRoutes)
   await app.register(outboxRoutes)
   await app.register(devPushRoutes)
+  await app.register(circleRoutes)
   await app.register(articleRoutes)
   await app.register(articleMediaRoutes)
   await app.register(accountRoutes)

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { etagOf, imageSize, sniffImageType } from './images.js'
+import { withoutMetadata } from './metadata.js'
 import { isValidKey } from './objectStore.js'
 import { isThumbnailSize, type ThumbnailSize } from './thumbnails.js'
 import { releaseUpload, reserveUpload } from './usageRepository.js'
@@ -123,27 +124,22 @@ export const storageStandInRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const key = scope.key ?? form.key ?? `${randomBytes(16).toString('hex')}${type.ext}`
     if (!isValidKey(key)) return refuse(reply, refusals.badKey)
+    const data = withoutMetadata(file.data, type.format)
     const now = app.clock.now()
-    const booking = await reserveUpload(
-      app.db,
-      userId,
-      file.data.length,
-      now,
-      app.config.uploadQuotaBytesPerHour,
-    )
+    const booking = await reserveUpload(app.db, userId, data.length, now, app.config.uploadQuotaBytesPerHour)
     if (booking === null) return refuse(reply, refusals.overQuota)
-    if ((await storage.objects.put(key, file.data)) === 'exists') {
+    if ((await storage.objects.put(key, data)) === 'exists') {
       await releaseUpload(app.db, booking)
       return refuse(reply, refusals.exists)
     }
 
-    const etag = etagOf(file.data)
+    const etag = etagOf(data)
     const values = {
       bucket: storage.bucket,
       key,
       etag,
       fname: file.name,
-      fsize: file.data.length,
+      fsize: data.length,
       mimeType: type.mime,
       ext: type.ext,
       imageInfo: { format: type.format, width: size.width, height: size.height },

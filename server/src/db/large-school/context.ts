@@ -17,6 +17,10 @@ export interface LargeSchoolOptions {
   attendanceDays?: number
   /** Seed of the pseudo-random choices. */
   seed?: number
+  /** Parent circle: posts, comments (a third of them replies) and likes over the whole school. */
+  circlePosts?: number
+  circleComments?: number
+  circleLikes?: number
 }
 
 export type ResolvedOptions = Required<LargeSchoolOptions>

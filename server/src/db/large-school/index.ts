@@ -9,6 +9,7 @@ import {
   type Step,
   type StepContext,
 } from './context.js'
+import { circle } from './circle.js'
 import { account } from './account.js'
 import { home } from './home.js'
 import { notices } from './notices.js'
@@ -26,6 +27,9 @@ export const largeSchoolDefaults: ResolvedOptions = {
   readsPerNotice: 3,
   attendanceDays: 365,
   seed: 20260302,
+  circlePosts: 100_000,
+  circleComments: 300_000,
+  circleLikes: 1_000_000,
 }
 
 /** One step per area, in order; a step may rely on what the ones before it made. */
@@ -33,6 +37,7 @@ export const largeSchoolSteps: { name: string; run: Step }[] = [
   { name: 'people', run: people },
   { name: 'home', run: home },
   { name: 'notices', run: notices },
+  { name: 'circle', run: circle },
   { name: 'account', run: account },
 ]
 

@@ -1,4 +1,4 @@
-import { noticeCategories } from '../../notices/repository.js'
+import { fillInbox, noticeCategories } from '../../notices/repository.js'
 import { insertRows, insertWithIds } from './bulk.js'
 import { sampleIds, type StepContext } from './context.js'
 
@@ -101,4 +101,6 @@ export async function notices(ctx: StepContext): Promise<void> {
   await insertRows(db, 'notice_classes', ['notice_id', 'class_id'], toClasses)
   await insertRows(db, 'notice_users', ['notice_id', 'user_id'], toUsers)
   await insertRows(db, 'notice_reads', ['notice_id', 'user_id', 'read_at'], reads)
+  // The inbox is what the requests read; it is derived from the rows above as the migration does.
+  await fillInbox(db)
 }

@@ -1,0 +1,220 @@
+import { reactive } from 'vue'
+import {
+  ArticleReceiver,
+  categoryIds,
+  circlePaths,
+  type PictureRecord,
+  type PlaceRecord,
+  type PostRecord,
+} from '@noravi/contract'
+import type { Ctx } from '../services/ctx'
+import { toShortCodes } from '../services/emoji'
+import { cutText } from '../services/text-limit'
+import { RequestFailure } from '../services/http'
+import { toastMsg } from '../services/messages'
+import { passData } from '../services/pass-data'
+import { platformCode } from '../services/platform-code'
+import { alertInfo, ask } from '../services/requests'
+import { readSession } from '../services/session'
+import { createPictureBatch } from '../services/upload'
+import {
+  placeRequestAddress,
+  placeTimeOut,
+  receiverChoices,
+  receiverLabels,
+} from './tab-circle-writeArticle.rules'
+
+const errorText = (err: unknown) => String((err as { message?: unknown })?.message ?? err)
+
+export function WriteArticleCtrl(ctx: Ctx) {
+  const session = readSession(ctx.store)
+  const state = reactive({
+    articleContent: '',
+    artcleReceiver: ArticleReceiver.school as number,
+    locationInfos: [] as PlaceRecord[],
+    locationName: '',
+    longitude: '' as string | number,
+    latitude: '' as string | number,
+    roleProperty: session.role,
+    articleTypeModal: false,
+    locationModal: false,
+    /** Tapped in the modals, applied by "完成". */
+    notedReceiver: ArticleReceiver.school as number,
+    notedPlace: null as { addr: string; x: string | number; y: string | number } | null,
+    /** The choice tapped since the visibility modal opened, for its mark; none when it opens. */
+    tappedReceiver: null as number | null,
+    sending: false,
+  })
+  const batch = createPictureBatch(ctx, { saveArtcle })
+
+  function checkText() {
+    const { text, cut } = cutText(state.articleContent)
+    if (!cut) return
+    state.articleContent = text
+    ctx.ui.toast(toastMsg.contentToLong)
+  }
+
+  async function imagePicker() {
+    try {
+      const pictures = await ctx.platform.camera.getPictures({
+        maximum: 8,
+        width: 300,
+        height: 300,
+        quality: 100,
+      })
+      batch.state.articlePics.push(...pictures)
+    } catch (err) {
+      await ctx.ui.alert({ title: '', text: errorText(err) })
+    }
+  }
+
+  async function takePhoto() {
+    try {
+      const picture = await ctx.platform.camera.getPicture({
+        source: 'camera',
+        width: 300,
+        height: 300,
+        quality: 100,
+      })
+      if (picture) batch.state.articlePics.push(picture)
+    } catch {
+      // a failed capture shows nothing
+    }
+  }
+
+  const pictureSrc = (local: string) => ctx.platform.files.displayAddress(local)
+
+  function chooseArticleType() {
+    state.tappedReceiver = null
+    state.articleTypeModal = true
+  }
+  function setArtcleReceiver(value: number) {
+    state.notedReceiver = value
+    state.tappedReceiver = value
+  }
+  function hideArticleTypeModal(type: 1 | 2) {
+    if (type === 1) state.artcleReceiver = state.notedReceiver
+    state.articleTypeModal = false
+  }
+
+  async function position() {
+    const code = platformCode()
+    if (code === '1') {
+      return ctx.platform.location
+        .baiduPosition({ highAccuracy: true, maximumAge: 30000, timeout: 27000, coordinateType: 'bd09ll' })
+        .catch(() => undefined)
+    }
+    if (code === '2') {
+      try {
+        return await ctx.platform.location.standardPosition({ highAccuracy: false, timeout: 10000 })
+      } catch (err) {
+        await ctx.ui.alert({ title: '', text: errorText(err) })
+      }
+    }
+    return undefined
+  }
+
+  async function getLocation() {
+    const found = await position()
+    if (!found) return
+    let answer
+    try {
+      answer = (
+        await ctx.http.getData<{ pois?: PlaceRecord[] } | string>({
+          requestUrl: placeRequestAddress(found.latitude, found.longitude, platformCode()),
+          methodType: 'get',
+          timeOut: placeTimeOut,
+        })
+      ).data
+    } catch (error) {
+      if (!(error instanceof RequestFailure)) console.error('place request failed', error)
+      return void ctx.ui.toast(toastMsg.netException)
+    }
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    const info = answer.info
+    state.locationInfos = typeof info === 'object' && Array.isArray(info?.pois) ? info.pois : []
+    state.notedPlace = null
+    state.locationModal = true
+  }
+
+  function chooseLocationInfo(place: PlaceRecord | null) {
+    state.notedPlace = place ? { addr: place.addr, x: place.x, y: place.y } : { addr: '', x: '', y: '' }
+  }
+
+  function setLocationInfo(type: number) {
+    if (type === 1 && state.notedPlace) {
+      state.locationName = state.notedPlace.addr
+      state.longitude = state.notedPlace.x
+      state.latitude = state.notedPlace.y
+    }
+    state.notedPlace = null
+    state.locationModal = false
+  }
+
+  function articleParams(tempUploads: PictureRecord[]): Record<string, unknown> {
+    const { user, child } = session
+    const params: Record<string, unknown> = {
+      content: toShortCodes(state.articleContent),
+      userId: user?.id,
+      userName: user?.trueName,
+      articleReceiver: state.artcleReceiver,
+      schoolId: session.isParent ? (child?.schoolId ?? user?.schoolId) : user?.schoolId,
+      artHead: user?.defaultAvatar ? user.defaultAvatar : user?.artHead,
+      picId: tempUploads.map((u) => u.id).join(','),
+      location: state.locationName,
+      lng: state.longitude,
+      lat: state.latitude,
+      sendRoleProperty: user?.roleProperty,
+      sysClassId: categoryIds.circleClassType,
+    }
+    if (session.isParent)
+      Object.assign(params, { studentId: child?.id, classId: child?.classId, childName: child?.trueName })
+    if (session.isTeacher) params.classIds = user?.classIds
+    return params
+  }
+
+  async function saveArtcle(tempUploads: PictureRecord[]) {
+    const answer = await ask<PostRecord | string>(ctx, circlePaths.writeArticle, articleParams(tempUploads))
+    if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
+    if (!answer.success || typeof answer.info !== 'object') return void alertInfo(ctx.ui, answer.info)
+    passData.set({ ...answer.info, uploads: tempUploads })
+    batch.state.picCount = 0
+    await ctx.nav.go('tab.circle')
+  }
+
+  /** One send at a time: a second tap while pictures upload would post the same text twice. */
+  async function sendArtcle() {
+    if (state.sending || state.articleContent === '') return
+    state.sending = true
+    try {
+      await batch.sendArtcle()
+    } finally {
+      state.sending = false
+    }
+  }
+
+  function beforeEnter() {
+    batch.state.picCount = 0
+    batch.state.tempUploads = []
+  }
+
+  return {
+    state,
+    pictures: batch.state,
+    receiverChoices: () => receiverChoices(state.roleProperty),
+    receiverLabels,
+    beforeEnter,
+    checkText,
+    imagePicker,
+    takePhoto,
+    pictureSrc,
+    chooseArticleType,
+    setArtcleReceiver,
+    hideArticleTypeModal,
+    getLocation,
+    chooseLocationInfo,
+    setLocationInfo,
+    sendArtcle,
+    saveArtcle,
+  }
+}

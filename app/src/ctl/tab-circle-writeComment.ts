@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import { circlePaths, type CommentRecord, type PostRecord } from '@noravi/contract'
+import type { Ctx } from '../services/ctx'
+import { toShortCodes } from '../services/emoji'
+import { cutText } from '../services/text-limit'
+import { toastMsg } from '../services/messages'
+import { passData } from '../services/pass-data'
+import { alertInfo, ask } from '../services/requests'
+import { readSession } from '../services/session'
+import type { CommentHandOver } from './tab-circle'
+
+/** A comment on a post, or a reply to one of its comments; the feed gets the post's comments back. */
+export function WriteCommentCtrl(ctx: Ctx) {
+  const session = readSession(ctx.store)
+  const state = reactive({
+    commentContent: '',
+    article: undefined as PostRecord | undefined,
+    parentId: 0,
+    sending: false,
+  })
+
+  function beforeEnter() {
+    const handed = passData.get<Partial<CommentHandOver>>()
+    state.article = handed.article
+    state.parentId = Number(handed.parentId ?? 0)
+  }
+
+  function checkText() {
+    const { text, cut } = cutText(state.commentContent)
+    if (!cut) return
+    state.commentContent = text
+    ctx.ui.toast(toastMsg.contentToLong)
+  }
+
+  async function writeComment() {
+    const article = state.article
+    if (!article || state.commentContent === '' || state.sending) return
+    state.sending = true
+    try {
+      const answer = await ask<CommentRecord[] | string>(ctx, circlePaths.writeComment, {
+        userId: session.user?.id,
+        userName: session.user?.trueName,
+        articleBaseId: article.id,
+        parentId: state.parentId,
+        content: toShortCodes(state.commentContent),
+      })
+      if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
+      if (!answer.success || !Array.isArray(answer.info)) return void alertInfo(ctx.ui, answer.info)
+      passData.set({ article, comments: answer.info, parentId: state.parentId } satisfies CommentHandOver)
+      await ctx.nav.go('tab.circle')
+    } finally {
+      state.sending = false
+    }
+  }
+
+  return { state, beforeEnter, checkText, writeComment }
+}

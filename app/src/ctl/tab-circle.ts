@@ -1,0 +1,238 @@
+import { reactive } from 'vue'
+import { circlePaths, type CommentRecord, type Envelope, type PostRecord } from '@noravi/contract'
+import type { Ctx } from '../services/ctx'
+import {
+  avatarOf,
+  commentLine,
+  displayComment,
+  displayingPosts,
+  displayPost,
+  feedParams,
+  headerOf,
+  shareText,
+  thumbnailOf,
+} from '../services/circle'
+import { RequestFailure } from '../services/http'
+import { toastMsg } from '../services/messages'
+import { createPagedList, type PagedList } from '../services/paged-list'
+import { passData } from '../services/pass-data'
+import { platformCode } from '../services/platform-code'
+import { alertInfo } from '../services/requests'
+import { renderHtml } from '../services/rich-text'
+import { readSession, type Session } from '../services/session'
+import { settings } from '../services/settings'
+
+export const circleMsg = {
+  copied: '已复制分享内容',
+  shareFailed: '分享失败',
+} as const
+
+/** What the comment screen hands to the feed after a successful send. */
+export interface CommentHandOver {
+  article: PostRecord
+  parentId: number
+  comments?: CommentRecord[]
+}
+
+/** A whole answer envelope, or undefined on the failure path (HTTP error, no answer, time-out). */
+export async function askEnvelope(
+  ctx: Pick<Ctx, 'http'>,
+  requestUrl: string,
+  params: Record<string, unknown>,
+): Promise<Envelope | undefined> {
+  try {
+    return (await ctx.http.getData({ requestUrl, methodType: 'post', params })).data
+  } catch (error) {
+    if (!(error instanceof RequestFailure)) console.error('request failed', requestUrl, error)
+    return undefined
+  }
+}
+
+/** Card operations shared by the feed and My photos: the list they act on and the screen's session. */
+export function postCards(ctx: Ctx, list: PagedList<PostRecord>, session: () => Session) {
+  async function deleteArticle(post: PostRecord, _index: number) {
+    const confirmed = await ctx.ui.confirm({
+      title: toastMsg.infoTip,
+      text: toastMsg.confirmDelete,
+      cancelText: toastMsg.cancelText,
+      okText: toastMsg.okText,
+    })
+    if (!confirmed) return
+    const answer = await askEnvelope(ctx, circlePaths.deleteArticle, {
+      id: post.id,
+      userId: session().user?.id,
+    })
+    if (!answer) return void ctx.ui.toast(toastMsg.netException)
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    // By id, not by the position of the tap: a refresh may have put posts in front meanwhile.
+    const at = list.state.items.findIndex((p) => p.id === post.id)
+    if (at >= 0) list.state.items.splice(at, 1)
+  }
+
+  function goWriteComment(post: PostRecord, parentId: number) {
+    passData.set({ article: post, parentId } satisfies CommentHandOver)
+    void ctx.nav.go('tab.circle.writeComment')
+  }
+
+  function showImages(index: number, uploads: PostRecord['uploads']) {
+    ctx.ui.previewImages(
+      uploads.map((u) => String(u.fileFullPath ?? '')),
+      index,
+    )
+  }
+
+  /** The avatar's address: remote ones through the image cache, so each is fetched once. */
+  const avatars = reactive(new Map<string, string>())
+  function avatarSrc(post: PostRecord): string {
+    const avatar = avatarOf(post)
+    if (avatar.kind === 'local') return avatar.src
+    const cached = avatars.get(avatar.src)
+    if (cached) return cached
+    avatars.set(avatar.src, avatar.src)
+    void ctx.platform.imageCache.cachedUrl(avatar.src, encodeURIComponent(avatar.src)).then((address) => {
+      avatars.set(avatar.src, address)
+    })
+    return avatar.src
+  }
+
+  const isOwn = (post: PostRecord) => post.userId === session().user?.id
+
+  return {
+    deleteArticle,
+    goWriteComment,
+    showImages,
+    renderHtml,
+    avatarSrc,
+    headerOf,
+    commentLine,
+    thumbnailOf,
+    isOwn,
+  }
+}
+
+export function CircleCtrl(ctx: Ctx) {
+  const http = displayingPosts(ctx.http)
+  let session = readSession(ctx.store)
+  const state = reactive({
+    lastId: 0,
+    currentUserId: 0,
+    /** Counts the refresh icon's reloads: the screen scrolls to the top at each. */
+    scrollToTop: 0,
+  })
+  const list = createPagedList<PostRecord>({
+    ctx: { http, clock: ctx.clock },
+    variant: 'countedPages',
+    pageSize: 3,
+    request: (paging) => ({
+      requestUrl: circlePaths.getCircleInfoList,
+      methodType: 'post',
+      params: { ...feedParams(session.user, session.child), ...paging },
+    }),
+  })
+  const cards = postCards(ctx, list, () => session)
+  const newest = () => list.state.items[0]?.id ?? 0
+
+  async function initData() {
+    list.reset()
+    state.lastId = 0
+    session = readSession(ctx.store)
+    state.currentUserId = Number(session.user?.id ?? 0)
+    const outcome = await list.loadFirst()
+    if (outcome.kind === 'refused') return void alertInfo(ctx.ui, outcome.envelope.info)
+    if (outcome.kind === 'failed') return void ctx.ui.toast(toastMsg.netException)
+    if (outcome.kind !== 'loaded') return
+    if (list.state.items.length === 0) {
+      list.state.total = 0
+      list.state.page = 0
+    }
+    state.lastId = newest()
+  }
+
+  function loadMore(done: () => void) {
+    list.loadMore(done)
+  }
+
+  async function doRefresh(type: 1 | 2) {
+    if (type === 2) {
+      state.scrollToTop++
+      return initData()
+    }
+    let answer: Envelope
+    try {
+      answer = (
+        await http.getData({
+          requestUrl: circlePaths.getNewCircleInfoList,
+          methodType: 'post',
+          params: { ...feedParams(session.user, session.child), lastId: state.lastId },
+        })
+      ).data
+    } catch {
+      return void ctx.ui.toast(toastMsg.netException)
+    }
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    const posts = Array.isArray(answer.info) ? (answer.info as PostRecord[]) : []
+    if (posts.length === 0) return
+    list.prepend(posts)
+    state.lastId = newest()
+  }
+
+  async function articleLike(id: number) {
+    const user = session.user
+    const answer = await askEnvelope(ctx, circlePaths.articleLike, {
+      userId: user?.id,
+      userName: user?.trueName,
+      articleId: id,
+    })
+    if (!answer) return void ctx.ui.toast(toastMsg.netException)
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    for (const post of list.state.items)
+      if (post.id === id) {
+        post.likeArticle = !post.likeArticle
+        post.articleLikeCount = Number(answer.articleCount ?? post.articleLikeCount)
+      }
+  }
+
+  async function shareArticle(post: PostRecord) {
+    const text = shareText(post)
+    const outcome =
+      platformCode() === '2'
+        ? await ctx.platform.share.shareSdk({ text })
+        : await ctx.platform.share.shareSheet({ text, url: settings.shareUrl })
+    if (outcome === 'copied') ctx.ui.toast(circleMsg.copied)
+    else if (outcome === 'failed') ctx.ui.toast(circleMsg.shareFailed)
+  }
+
+  // The hand-over stays in passData for the whole run: each value is taken once.
+  let taken: unknown = passData.get()
+
+  /** What a write screen handed back: a saved post to put at the head, or a post's new comments. */
+  function takeHandOver() {
+    const value = passData.get<unknown>()
+    if (value === taken || value === null || typeof value !== 'object') return
+    taken = value
+    const handed = value as Partial<CommentHandOver> & Partial<PostRecord>
+    if (handed.article && Array.isArray(handed.comments)) {
+      const comments = handed.comments.map(displayComment)
+      for (const post of list.state.items) if (post.id === handed.article.id) post.articleComments = comments
+    } else if (typeof handed.id === 'number' && typeof handed.content === 'string') {
+      list.prepend([displayPost(handed as PostRecord)])
+    }
+  }
+
+  const goWriteArticle = () => void ctx.nav.go('tab.circle.writeArticle')
+
+  return {
+    state,
+    list,
+    ...cards,
+    goWriteArticle,
+    created: initData,
+    beforeEnter: takeHandOver,
+    initData,
+    loadMore,
+    canWeLoadMoreContent: list.canWeLoadMoreContent,
+    doRefresh,
+    articleLike,
+    shareArticle,
+  }
+}

@@ -1,0 +1,76 @@
+// One category's notices, ten a page, with the detail modal, the read mark and the picture viewer.
+import { noticePaths, type CategoryRecord, type NoticeRecord, type UserRecord } from '@noravi/contract'
+import { reactive } from 'vue'
+import type { Ctx, ScreenRoute } from '../services/ctx'
+import { createPagedList } from '../services/paged-list'
+import { noticeListParams, thumbnailSuffix } from './tab-home-notify-list.rules'
+import { richText, timeToSecond } from '../services/notice-text'
+import { ask } from '../services/requests'
+
+export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
+  const user = ctx.store.getRecord<UserRecord>('userMsg')
+  const sysClass = route.extras.sysClass as CategoryRecord | undefined
+  const list = createPagedList<NoticeRecord>({
+    ctx,
+    variant: 'noticePages',
+    request: (pageParams) => ({
+      requestUrl: noticePaths.getNotifyArticleList,
+      methodType: 'post',
+      params: {
+        notifyTypeSch: sysClass?.id,
+        ...pageParams,
+        roleProperty: user?.roleProperty,
+        userId: user?.id,
+        ...(user && sysClass ? noticeListParams(user, sysClass.id) : {}),
+      },
+    }),
+  })
+  const state = reactive({
+    title: sysClass?.className ?? '',
+    itemDetail: null as NoticeRecord | null,
+  })
+
+  async function initData() {
+    if (!user || !sysClass) return
+    // A refusal or a failure leaves the list empty; there is nothing to tell the user.
+    await list.loadFirst()
+  }
+
+  async function showDetail(notice: NoticeRecord) {
+    state.itemDetail = notice
+    if (notice.articleRead === true) return
+    const answer = await ask(ctx, noticePaths.readNotify, { userId: user?.id, articleId: notice.id })
+    // The label changes only once the server has the mark; a failed mark is asked again next time.
+    if (!answer.ok || !answer.success) return
+    for (const item of list.state.items) if (item.id === notice.id) item.articleRead = true
+    if (state.itemDetail?.id === notice.id) state.itemDetail.articleRead = true
+  }
+
+  function hideDetailModal() {
+    state.itemDetail = null
+  }
+
+  const thumbnail = (fileFullPath: string) => `${fileFullPath}${thumbnailSuffix}`
+
+  function showImages(index: number, uploads: NoticeRecord['uploads']) {
+    ctx.ui.previewImages(
+      uploads.map((u) => u.fileFullPath),
+      index,
+    )
+  }
+
+  return {
+    state,
+    list,
+    created: initData,
+    initData,
+    loadMore: list.loadMore,
+    canWeLoadMoreContent: list.canWeLoadMoreContent,
+    showDetail,
+    hideDetailModal,
+    thumbnail,
+    showImages,
+    renderHtml: richText,
+    timeToSecond,
+  }
+}

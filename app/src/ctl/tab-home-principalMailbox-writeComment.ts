@@ -1,0 +1,46 @@
+// The principal's reply to one suggestion; the saved replies go back to the list.
+import {
+  categoryIds,
+  noticePaths,
+  type CommentRecord,
+  type SuggestionRecord,
+  type UserRecord,
+} from '@noravi/contract'
+import { computed, reactive } from 'vue'
+import type { Ctx } from '../services/ctx'
+import { toShortCodes } from '../services/emoji'
+import { passData } from '../services/pass-data'
+import { alertInfo, ask } from '../services/requests'
+import { alertNetException, cutMailboxText } from './tab-home-principalMailbox'
+import type { ReplyResult } from './tab-home-principalMailbox-list.rules'
+
+export function PrincipalwWiteCommentCtrl(ctx: Ctx) {
+  const user = ctx.store.getRecord<UserRecord>('userMsg')
+  const article = passData.get<SuggestionRecord>()
+  const state = reactive({ commentContent: '', sending: false })
+  const canSend = computed(() => state.commentContent !== '' && !state.sending)
+
+  function checkText() {
+    state.commentContent = cutMailboxText(ctx, state.commentContent).text
+  }
+
+  async function replyParents() {
+    if (!canSend.value) return
+    state.sending = true
+    const answer = await ask<CommentRecord[]>(ctx, noticePaths.replyParents, {
+      userId: user?.id,
+      userName: user?.trueName,
+      articleBaseId: article?.id,
+      content: toShortCodes(state.commentContent),
+      sysClassId: categoryIds.principalMailboxArticleType,
+    })
+    state.sending = false
+    if (!answer.ok) return void alertNetException(ctx)
+    if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    const result: ReplyResult = { article, comments: Array.isArray(answer.info) ? answer.info : [] }
+    passData.set(result)
+    await ctx.nav.go('tab.home.principalMailbox.list')
+  }
+
+  return { state, canSend, checkText, replyParents }
+}

@@ -1,0 +1,105 @@
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely'
+import type { Dialect } from '../db/migrations.js'
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
+const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
+
+/** Posts, their pictures, likes and comments, the per-school counter and the demo gazetteer. */
+export async function circleStep(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const id = <T extends string>(table: CreateTableBuilder<T, never>) =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  const time = dialect === 'postgres' ? 'bigint' : 'integer'
+
+  await id(db.schema.createTable('circle_posts'))
+    .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('send_role_property', 'integer', notNull)
+    .addColumn('user_name', 'text', emptyText)
+    .addColumn('relate_name', 'text', emptyText)
+    .addColumn('child_name', 'text', emptyText)
+    .addColumn('child_id', 'integer', (c) => c.references('children.id'))
+    .addColumn('art_head', 'text', emptyText)
+    .addColumn('default_avatar', 'integer', zero)
+    .addColumn('content', 'text', notNull)
+    .addColumn('location', 'text', emptyText)
+    .addColumn('lng', 'text', emptyText)
+    .addColumn('lat', 'text', emptyText)
+    /** 4 whole school, 2 the classes in circle_post_classes, 1 the author alone. */
+    .addColumn('article_receiver', 'integer', notNull)
+    .addColumn('like_count', 'integer', zero)
+    .addColumn('created_at', time, notNull)
+    .execute()
+  // The feed walks this index newest first; own posts and own non-public counts use the second.
+  await db.schema.createIndex('circle_posts_school').on('circle_posts').columns(['school_id', 'id']).execute()
+  await db.schema.createIndex('circle_posts_user').on('circle_posts').columns(['user_id', 'id']).execute()
+
+  await db.schema
+    .createTable('circle_post_classes')
+    .addColumn('post_id', 'integer', (c) => c.notNull().references('circle_posts.id').onDelete('cascade'))
+    .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id'))
+    // The post's school and author again, so that counting a class's posts reads this index alone.
+    .addColumn('school_id', 'integer', notNull)
+    .addColumn('user_id', 'integer', notNull)
+    .addPrimaryKeyConstraint('circle_post_classes_pk', ['post_id', 'class_id'])
+    .execute()
+  await db.schema
+    .createIndex('circle_post_classes_class')
+    .on('circle_post_classes')
+    .columns(['class_id', 'school_id', 'user_id', 'post_id'])
+    .execute()
+
+  await db.schema
+    .createTable('circle_post_pictures')
+    .addColumn('post_id', 'integer', (c) => c.notNull().references('circle_posts.id').onDelete('cascade'))
+    .addColumn('position', 'integer', notNull)
+    .addColumn('picture_id', 'integer', (c) => c.notNull().references('pictures.id'))
+    .addPrimaryKeyConstraint('circle_post_pictures_pk', ['post_id', 'position'])
+    .execute()
+  // A picture belongs to one post at most.
+  await db.schema
+    .createIndex('circle_post_pictures_picture')
+    .on('circle_post_pictures')
+    .column('picture_id')
+    .unique()
+    .execute()
+
+  await db.schema
+    .createTable('circle_likes')
+    .addColumn('post_id', 'integer', (c) => c.notNull().references('circle_posts.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('created_at', time, notNull)
+    .addPrimaryKeyConstraint('circle_likes_pk', ['post_id', 'user_id'])
+    .execute()
+
+  await id(db.schema.createTable('circle_comments'))
+    .addColumn('post_id', 'integer', (c) => c.notNull().references('circle_posts.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('parent_id', 'integer', zero)
+    .addColumn('user_name', 'text', emptyText)
+    .addColumn('getter_name', 'text', emptyText)
+    .addColumn('content', 'text', notNull)
+    .addColumn('created_at', time, notNull)
+    .execute()
+  await db.schema
+    .createIndex('circle_comments_post')
+    .on('circle_comments')
+    .columns(['post_id', 'id'])
+    .execute()
+
+  // Counting a school's public posts would read 100,000 index entries per page; kept as a number instead.
+  await db.schema
+    .createTable('circle_school_counts')
+    .addColumn('school_id', 'integer', (c) => c.primaryKey().references('schools.id'))
+    .addColumn('public_posts', 'integer', zero)
+    .execute()
+
+  await id(db.schema.createTable('places'))
+    .addColumn('addr', 'text', notNull)
+    .addColumn('x', 'double precision', notNull)
+    .addColumn('y', 'double precision', notNull)
+    .execute()
+  await db.schema.createIndex('places_y').on('places').columns(['y', 'x']).execute()
+}

@@ -1,0 +1,406 @@
+import type { ExpressionBuilder, Transaction } from 'kysely'
+import type { Db } from '../db/database.js'
+import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
+
+/** Who reads the feed: the school asked for, and the classes whose class posts they may see. */
+export interface Viewer {
+  userId: number
+  schoolId: number
+  classIds: number[]
+}
+
+export const Receiver = { school: 4, classes: 2, author: 1 } as const
+
+type PostAlias = ExpressionBuilder<Database & { p: Database['circle_posts'] }, 'p'>
+
+/** A public post, an own post, or a class post of one of the viewer's classes. */
+function visibleTo(eb: PostAlias, viewer: Viewer) {
+  const ors = [eb('p.article_receiver', '=', Receiver.school), eb('p.user_id', '=', viewer.userId)]
+  if (viewer.classIds.length > 0)
+    ors.push(
+      eb.and([
+        eb('p.article_receiver', '=', Receiver.classes),
+        eb.exists(
+          eb
+            .selectFrom('circle_post_classes as pc')
+            .select('pc.post_id')
+            .whereRef('pc.post_id', '=', 'p.id')
+            .where('pc.class_id', 'in', viewer.classIds),
+        ),
+      ]),
+    )
+  return eb.or(ors)
+}
+
+/** One page of the feed, newest first. */
+export function feedPage(db: Db, viewer: Viewer, page: number, size: number): Promise<CirclePostRow[]> {
+  return db
+    .selectFrom('circle_posts as p')
+    .selectAll('p')
+    .where('p.school_id', '=', viewer.schoolId)
+    .where((eb) => visibleTo(eb, viewer))
+    .orderBy('p.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+}
+
+/** Posts newer than `lastId`, newest first, at most `cap` of them. */
+export function newerPosts(db: Db, viewer: Viewer, lastId: number, cap: number): Promise<CirclePostRow[]> {
+  return db
+    .selectFrom('circle_posts as p')
+    .selectAll('p')
+    .where('p.school_id', '=', viewer.schoolId)
+    .where('p.id', '>', lastId)
+    .where((eb) => visibleTo(eb, viewer))
+    .orderBy('p.id', 'desc')
+    .limit(cap)
+    .execute()
+}
+
+const countOf = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0)
+
+/**
+ * Posts the viewer sees in the school, in one statement: the kept public count, plus own posts that
+ * are not public and other authors' class posts, each counted from an index.
+ */
+export async function visibleCount(db: Db, viewer: Viewer): Promise<number> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('circle_school_counts')
+        .select('public_posts')
+        .where('school_id', '=', viewer.schoolId)
+        .as('public_posts'),
+      eb
+        .selectFrom('circle_posts')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('user_id', '=', viewer.userId)
+        .where('article_receiver', '<>', Receiver.school)
+        .where('school_id', '=', viewer.schoolId)
+        .as('own'),
+      viewer.classIds.length > 0
+        ? eb
+            .selectFrom('circle_post_classes')
+            .select((e) => e.fn.count('post_id').distinct().as('n'))
+            .where('class_id', 'in', viewer.classIds)
+            .where('school_id', '=', viewer.schoolId)
+            .where('user_id', '<>', viewer.userId)
+            .as('classes')
+        : eb.val(0).as('classes'),
+    ])
+    .executeTakeFirst()
+  return (
+    countOf({ n: row?.public_posts ?? 0 }) + countOf({ n: row?.own ?? 0 }) + countOf({ n: row?.classes ?? 0 })
+  )
+}
+
+export function ownPostsPage(db: Db, userId: number, page: number, size: number): Promise<CirclePostRow[]> {
+  return db
+    .selectFrom('circle_posts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+}
+
+export async function ownPostsCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('circle_posts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return countOf(row)
+}
+
+export interface PostDetails {
+  pictures: (PictureRow & { post_id: number })[]
+  comments: CircleCommentRow[]
+  likedIds: Set<number>
+}
+
+/** Pictures, comments and the viewer's likes of a page of posts: three statements whatever the page holds. */
+export async function detailsOf(db: Db, viewerId: number, postIds: number[]): Promise<PostDetails> {
+  if (postIds.length === 0) return { pictures: [], comments: [], likedIds: new Set() }
+  // Independent statements: on PostgreSQL they travel side by side.
+  const [pictures, comments, liked] = await Promise.all([
+    db
+      .selectFrom('circle_post_pictures as pp')
+      .innerJoin('pictures', 'pictures.id', 'pp.picture_id')
+      .selectAll('pictures')
+      .select('pp.post_id')
+      .where('pp.post_id', 'in', postIds)
+      .orderBy('pp.post_id')
+      .orderBy('pp.position')
+      .execute(),
+    commentsOf(db, postIds),
+    db
+      .selectFrom('circle_likes')
+      .select('post_id')
+      .where('user_id', '=', viewerId)
+      .where('post_id', 'in', postIds)
+      .execute(),
+  ])
+  return { pictures, comments, likedIds: new Set(liked.map((l) => l.post_id)) }
+}
+
+export function commentsOf(db: Db, postIds: number[]): Promise<CircleCommentRow[]> {
+  return db
+    .selectFrom('circle_comments')
+    .selectAll()
+    .where('post_id', 'in', postIds)
+    .orderBy('post_id')
+    .orderBy('id')
+    .execute()
+}
+
+export function findPost(db: Db, id: number): Promise<CirclePostRow | undefined> {
+  return db.selectFrom('circle_posts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function classesOfPost(db: Db, postId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('circle_post_classes')
+    .select('class_id')
+    .where('post_id', '=', postId)
+    .execute()
+  return rows.map((r) => r.class_id)
+}
+
+export function findComment(db: Db, id: number): Promise<CircleCommentRow | undefined> {
+  return db.selectFrom('circle_comments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Ids among `pictureIds` that some post already holds. */
+export async function picturesInUse(db: Db, pictureIds: number[]): Promise<number[]> {
+  if (pictureIds.length === 0) return []
+  const rows = await db
+    .selectFrom('circle_post_pictures')
+    .select('picture_id')
+    .where('picture_id', 'in', pictureIds)
+    .execute()
+  return rows.map((r) => r.picture_id)
+}
+
+export interface NewPost {
+  schoolId: number
+  userId: number
+  sendRoleProperty: number
+  userName: string
+  relateName: string
+  childName: string
+  childId: number | null
+  artHead: string
+  defaultAvatar: boolean
+  content: string
+  location: string
+  lng: string
+  lat: string
+  articleReceiver: number
+  classIds: number[]
+  pictureIds: number[]
+  now: number
+}
+
+async function addToPublicCount(trx: Transaction<Database>, schoolId: number, delta: number) {
+  await trx
+    .insertInto('circle_school_counts')
+    .values({ school_id: schoolId, public_posts: Math.max(delta, 0) })
+    .onConflict((oc) =>
+      oc
+        .column('school_id')
+        .doUpdateSet((eb) => ({ public_posts: eb('circle_school_counts.public_posts', '+', delta) })),
+    )
+    .execute()
+}
+
+/** Runs `work` in the caller's transaction, or in a new one. */
+function atomically<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}
+
+export async function insertPost(db: Db, post: NewPost): Promise<CirclePostRow> {
+  return atomically(db, async (trx) => {
+    const row = await trx
+      .insertInto('circle_posts')
+      .values({
+        school_id: post.schoolId,
+        user_id: post.userId,
+        send_role_property: post.sendRoleProperty,
+        user_name: post.userName,
+        relate_name: post.relateName,
+        child_name: post.childName,
+        child_id: post.childId,
+        art_head: post.artHead,
+        default_avatar: post.defaultAvatar ? 1 : 0,
+        content: post.content,
+        location: post.location,
+        lng: post.lng,
+        lat: post.lat,
+        article_receiver: post.articleReceiver,
+        like_count: 0,
+        created_at: post.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    if (post.articleReceiver === Receiver.classes && post.classIds.length > 0)
+      await trx
+        .insertInto('circle_post_classes')
+        .values(
+          post.classIds.map((classId) => ({
+            post_id: row.id,
+            class_id: classId,
+            school_id: post.schoolId,
+            user_id: post.userId,
+          })),
+        )
+        .execute()
+    if (post.pictureIds.length > 0)
+      await trx
+        .insertInto('circle_post_pictures')
+        .values(
+          post.pictureIds.map((pictureId, position) => ({
+            post_id: row.id,
+            position,
+            picture_id: pictureId,
+          })),
+        )
+        .execute()
+    if (post.articleReceiver === Receiver.school) await addToPublicCount(trx, post.schoolId, 1)
+    return row
+  })
+}
+
+/** Removes the post with its comments, likes and the records of its pictures. */
+export async function deletePost(db: Db, post: CirclePostRow): Promise<void> {
+  await atomically(db, async (trx) => {
+    const pictures = await trx
+      .selectFrom('circle_post_pictures')
+      .select('picture_id')
+      .where('post_id', '=', post.id)
+      .execute()
+    await trx.deleteFrom('circle_post_pictures').where('post_id', '=', post.id).execute()
+    await trx.deleteFrom('circle_post_classes').where('post_id', '=', post.id).execute()
+    await trx.deleteFrom('circle_likes').where('post_id', '=', post.id).execute()
+    await trx.deleteFrom('circle_comments').where('post_id', '=', post.id).execute()
+    const deleted = await trx.deleteFrom('circle_posts').where('id', '=', post.id).executeTakeFirst()
+    if (pictures.length > 0)
+      await trx
+        .deleteFrom('pictures')
+        .where(
+          'id',
+          'in',
+          pictures.map((p) => p.picture_id),
+        )
+        .execute()
+    if (Number(deleted.numDeletedRows) > 0 && post.article_receiver === Receiver.school)
+      await addToPublicCount(trx, post.school_id, -1)
+  })
+}
+
+/** Likes the post, or takes the like back when the user has one; gives the post's count afterwards. */
+export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
+  return atomically(db, async (trx) => {
+    const removed = await trx
+      .deleteFrom('circle_likes')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    let delta = -Number(removed.numDeletedRows)
+    if (delta === 0) {
+      const added = await trx
+        .insertInto('circle_likes')
+        .values({ post_id: postId, user_id: userId, created_at: now })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .executeTakeFirst()
+      delta = Number(added.numInsertedOrUpdatedRows ?? 0)
+    }
+    const row = await trx
+      .updateTable('circle_posts')
+      .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
+      .where('id', '=', postId)
+      .returning('like_count')
+      .executeTakeFirstOrThrow()
+    return { liked: delta > 0, count: row.like_count }
+  })
+}
+
+export interface NewComment {
+  postId: number
+  userId: number
+  parentId: number
+  userName: string
+  getterName: string
+  content: string
+  now: number
+}
+
+export async function insertComment(db: Db, comment: NewComment): Promise<number> {
+  const row = await db
+    .insertInto('circle_comments')
+    .values({
+      post_id: comment.postId,
+      user_id: comment.userId,
+      parent_id: comment.parentId,
+      user_name: comment.userName,
+      getter_name: comment.getterName,
+      content: comment.content,
+      created_at: comment.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Every child of the school with its guardians, for the demo seed. */
+export function guardiansInSchool(db: Db, schoolId: number) {
+  return db
+    .selectFrom('guardians as g')
+    .innerJoin('children as c', 'c.id', 'g.child_id')
+    .select(['g.user_id', 'g.relative_name', 'c.id', 'c.true_name', 'c.class_id'])
+    .where('c.school_id', '=', schoolId)
+    .execute()
+}
+
+export function usersByIds(db: Db, ids: number[]) {
+  return db.selectFrom('users').select(['id', 'true_name', 'default_avatar']).where('id', 'in', ids).execute()
+}
+
+/** Names and avatar of the author, as stored now. */
+export function authorOf(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'true_name', 'nick_name', 'art_head', 'default_avatar', 'role_property'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** The child with the user's relation to it, when the user is its guardian. */
+export function guardedChild(db: Db, userId: number, childId: number) {
+  return db
+    .selectFrom('guardians as g')
+    .innerJoin('children as c', 'c.id', 'g.child_id')
+    .select(['c.id', 'c.true_name', 'c.school_id', 'c.class_id', 'g.relative_name'])
+    .where('g.user_id', '=', userId)
+    .where('g.child_id', '=', childId)
+    .executeTakeFirst()
+}
+
+/** Places in a box around the point; the caller orders them by distance. */
+export function placesAround(db: Db, lat: number, lng: number, degrees: number) {
+  return db
+    .selectFrom('places')
+    .select(['addr', 'x', 'y'])
+    .where('y', '>=', lat - degrees)
+    .where('y', '<=', lat + degrees)
+    .where('x', '>=', lng - degrees)
+    .where('x', '<=', lng + degrees)
+    .limit(500)
+    .execute()
+}
+
+export async function insertPlaces(db: Db, places: { addr: string; x: number; y: number }[]) {
+  if (places.length > 0) await db.insertInto('places').values(places).execute()
+}

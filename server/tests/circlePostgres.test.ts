@@ -1,0 +1,106 @@
+import { circlePaths, type CommentRecord, type PostRecord } from '@noravi/contract'
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from '../src/db/schema.js'
+import { describe, expect, it } from 'vitest'
+import { migrateToLatest } from '../src/db/database.js'
+import { signIn } from './circleFixture.js'
+import { testApp } from './helper.js'
+import { freshPostgres } from './postgresSchema.js'
+
+// Runs only against a real server: TEST_DATABASE_URL=postgres://user@host:port/db
+const url = process.env.TEST_DATABASE_URL
+
+describe.runIf(url)('the circle on PostgreSQL', () => {
+  it('keeps visibility, like toggling, replies and deletion as on SQLite', async () => {
+    const { db, drop } = await freshPostgres(url!)
+    try {
+      await migrateToLatest(db)
+      const ctx = await testApp({ db, demoPeople: true })
+      const { mother, father, teacherOfBig } = await signIn(ctx)
+      const open = (await mother.write('public')).info as PostRecord
+      await mother.write('class', { articleReceiver: '2' })
+      await mother.write('private', { articleReceiver: '1' })
+      const seen = async (s: typeof father) => (await s.feed(1, 10)).info.map((x) => x.content)
+      expect([await seen(mother), await seen(father), await seen(teacherOfBig)]).toEqual([
+        ['private', 'class', 'public'],
+        ['public'],
+        ['public'],
+      ])
+      expect([(await father.like(open.id)).articleCount, (await father.like(open.id)).articleCount]).toEqual([
+        1, 0,
+      ])
+      const [asked] = (await father.comment(open.id, 'hi')).info as CommentRecord[]
+      const replies = (await mother.comment(open.id, 'thanks', asked.id)).info as CommentRecord[]
+      expect(replies.map((c) => [c.sendName, c.getterName])).toEqual([
+        ['', ''],
+        ['陈静', '刘强'],
+      ])
+      expect((await father.feed()).totalPage).toBe(1)
+      expect((await mother.remove(open.id)).success).toBe(true)
+      expect(await seen(father)).toEqual([])
+      await ctx.app.close()
+    } finally {
+      await drop()
+    }
+  })
+
+  it('finds an index for every statement of a page, even before the tables hold enough rows to want one', async () => {
+    const { db, drop, schemaUrl } = await freshPostgres(url!)
+    const pool = new pg.Pool({ connectionString: schemaUrl, max: 4 })
+    const statements: { sql: string; parameters: readonly unknown[] }[] = []
+    const recording = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      log: (event) => {
+        if (event.level === 'query')
+          statements.push({ sql: event.query.sql, parameters: event.query.parameters })
+      },
+    })
+    try {
+      await migrateToLatest(db)
+      const ctx = await testApp({ db: recording, demoPeople: true })
+      const { teacherOfTwo, mother } = await signIn(ctx)
+      for (const receiver of ['4', '2', '4', '2']) {
+        const { id } = (await teacherOfTwo.write(`post ${receiver}`, { articleReceiver: receiver }))
+          .info as PostRecord
+        await mother.comment(id, 'c')
+        await mother.like(id)
+      }
+      statements.length = 0
+      await teacherOfTwo.feed(1)
+      await teacherOfTwo.feed(2)
+      await teacherOfTwo.send(circlePaths.getNewCircleInfoList, {
+        userId: String(teacherOfTwo.user.id),
+        schoolId: String(teacherOfTwo.user.schoolId),
+        lastId: '1',
+      })
+      await mother.send(circlePaths.getMyCircleInfoList, {
+        userId: String(mother.user.id),
+        pageCount: '3',
+        page: '1',
+      })
+      const circleSelects = statements.filter((s) => /^select/i.test(s.sql) && /circle_|pictures/.test(s.sql))
+      expect(circleSelects.length).toBeGreaterThan(8)
+
+      // With sequential scans priced out, a statement still planned as one has no index to use.
+      const client = await pool.connect()
+      try {
+        await client.query('set enable_seqscan = off')
+        const scans: string[] = []
+        for (const s of circleSelects) {
+          const plan = await client.query(`explain ${s.sql}`, s.parameters as unknown[])
+          const lines = plan.rows.map((r: Record<string, string>) => r['QUERY PLAN'])
+          if (lines.some((l) => /Seq Scan on (circle_|pictures|places)/.test(l)))
+            scans.push(`${s.sql}\n${lines.join('\n')}`)
+        }
+        expect(scans).toEqual([])
+      } finally {
+        client.release()
+      }
+      await ctx.app.close()
+    } finally {
+      await recording.destroy()
+      await drop()
+    }
+  })
+})
