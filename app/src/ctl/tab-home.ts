@@ -7,7 +7,7 @@ import { noticeRoleParams } from '../services/notices'
 import { alertInfo, ask } from '../services/requests'
 import { initJpush } from '../services/push'
 import { readSession } from '../services/session'
-import { avatarUpload } from '../services/upload'
+import { cropAndUploadAvatar, pickPicture } from '../services/upload'
 
 const fallbackBabyHead = 'img/head/1.png'
 const unreadCountFailed = '获取通知公告未读个数失败'
@@ -27,7 +27,7 @@ function unreadCountParams(user: UserRecord): Record<string, unknown> {
   }
 }
 
-const avatarSources = [
+export const avatarSources = [
   { name: '打开相机', icon: 'photograph' },
   { name: '打开图库', icon: 'photo-o' },
   { name: '默认头像', icon: 'smile-o' },
@@ -84,30 +84,17 @@ export function HomeCtrl(ctx: Ctx) {
   }
 
   async function cropPicture(file: string) {
-    const cropped = await ctx.platform.crop.crop(file)
-    if (!cropped) return
-    let local: string
-    try {
-      local = await ctx.platform.files.writePrivate('avatar.png', cropped)
-    } catch {
-      return // a failed write ends the flow silently
-    }
-    const babyHead = await avatarUpload(ctx, 'home').getQiNiuToken(local)
+    const babyHead = await cropAndUploadAvatar(ctx, 'home', file)
     if (babyHead !== undefined) state.babyHead = bannerPicture({ babyHead, defaultAvatar: '' })
   }
 
-  async function pickPicture(source: 'camera' | 'album') {
-    let file: string | undefined
-    try {
-      file = await ctx.platform.camera.getPicture({ source, width: 400, height: 400, quality: 90 })
-    } catch {
-      return
-    }
+  async function pickFrom(source: 'camera' | 'album') {
+    const file = await pickPicture(ctx, source, { width: 400, height: 400, quality: 90 })
     if (file) await cropPicture(file)
   }
 
-  const takePhoto = () => pickPicture('camera')
-  const albumPicker = () => pickPicture('album')
+  const takePhoto = () => pickFrom('camera')
+  const albumPicker = () => pickFrom('album')
 
   async function headPicker() {
     const index = await ctx.ui.actionSheet({

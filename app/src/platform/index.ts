@@ -3,6 +3,8 @@ import { createBrowserAppVersion } from './app-version'
 import { createBrowserCamera } from './camera'
 import { avatarCrop, type AvatarCropConfig } from './crop'
 import { createBrowserDevice } from './device'
+import { createTelDialer } from './dialer'
+import { createBrowserDownloads, createBrowserOpener } from './downloads'
 import { createBrowserFiles } from './files'
 import { createBrowserImageCache } from './image-cache'
 import { createBrowserStore } from './key-value'
@@ -41,6 +43,9 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
     players: createBrowserPlayers(),
     location: createBrowserLocation(),
     share: createBrowserShare(),
+    dialer: createTelDialer(),
+    downloads: createBrowserDownloads(),
+    opener: createBrowserOpener(),
     push: createBrowserPush({
       baseUrl: config.baseUrl,
       authorization: () => stored('Authorization'),

@@ -5,6 +5,8 @@ import { createNativeAppVersion } from './app-version-native'
 import { createNativeCamera } from './camera-native'
 import { avatarCrop } from './crop'
 import { createNativeDevice } from './device-native'
+import { createTelDialer } from './dialer'
+import { createNativeDownloads, createNativeOpener } from './downloads-native'
 import { createNativeFiles } from './files-native'
 import { createNativeImageCache } from './image-cache-native'
 import { createNativeStore } from './key-value-native'
@@ -36,6 +38,9 @@ export async function createNativePlatform(config: PlatformConfig): Promise<Plat
     transfer: createNativeTransfer(),
     imageCache: createNativeImageCache(),
     players: createNativePlayers(),
+    dialer: createTelDialer(),
+    downloads: createNativeDownloads(),
+    opener: createNativeOpener(),
     push: createNativePush(),
     location: createNativeLocation(),
     share: createNativeShare(),

@@ -163,4 +163,31 @@ export interface Platform {
   players: StreamPlayers
   location: DeviceLocation
   share: Share
+  dialer: Dialer
+  downloads: Downloads
+  opener: FileOpener
+}
+
+/** The phone dialer. */
+export interface Dialer {
+  /** Hands the number to the dialer; nothing is reported back. */
+  call(number: string): Promise<void>
+}
+
+/** Downloads into the app's external data directory, with progress. */
+export interface Downloads {
+  /**
+   * Downloads `url` to `fileName` (overwriting it) and resolves the file's local address. Progress
+   * reports bytes received and the total; rejects when the download fails.
+   */
+  download(
+    url: string,
+    fileName: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<string>
+}
+
+/** Opens a local file with the system's handler for its content type. */
+export interface FileOpener {
+  open(localAddress: string, contentType: string): Promise<void>
 }

@@ -4,7 +4,7 @@ import type { ChildRecord, UserRecord } from '@noravi/contract'
 export const loggedInMarker = 'signedIn'
 
 /** The built-in picture where a user has none. */
-const emptyHead = 'img/head.jpg'
+export const emptyHead = 'img/head.jpg'
 
 /** A stored record counts as logged in unless its `userPwd` is exactly the empty text. */
 export function isLoggedIn(user: Pick<UserRecord, 'userPwd'> | undefined): boolean {

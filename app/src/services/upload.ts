@@ -121,6 +121,39 @@ export function avatarUpload(ctx: Ctx, screen: AvatarScreen, config: UploadSetti
   return { getQiNiuToken, upLoadToQiNiu, updateNetHead }
 }
 
+/**
+ * Crops a picture file to the avatar frame, writes "avatar.png" and runs the avatar flow; resolves the
+ * new avatar's address, or undefined when the crop was cancelled, the write failed or the flow stopped.
+ */
+export async function cropAndUploadAvatar(
+  ctx: Ctx,
+  screen: AvatarScreen,
+  file: string,
+): Promise<string | undefined> {
+  const cropped = await ctx.platform.crop.crop(file)
+  if (!cropped) return undefined
+  let local: string
+  try {
+    local = await ctx.platform.files.writePrivate('avatar.png', cropped)
+  } catch {
+    return undefined // a failed write ends the flow silently
+  }
+  return avatarUpload(ctx, screen).getQiNiuToken(local)
+}
+
+/** One picture from the camera or the album; undefined when cancelled or failed. */
+export async function pickPicture(
+  ctx: Ctx,
+  source: 'camera' | 'album',
+  size: { width: number; height: number; quality: number },
+): Promise<string | undefined> {
+  try {
+    return await ctx.platform.camera.getPicture({ source, ...size })
+  } catch {
+    return undefined
+  }
+}
+
 // ---------------------------------------------------------------- picture batch
 
 export interface PictureBatchOptions {

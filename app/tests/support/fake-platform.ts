@@ -25,6 +25,14 @@ import {
   type FakeTransfer,
 } from './fake-media'
 import { fakeLocation, fakeShare, type FakeLocation, type FakeShare } from './fake-circle'
+import {
+  fakeDialer,
+  fakeDownloads,
+  fakeOpener,
+  type FakeDialer,
+  type FakeDownloads,
+  type FakeOpener,
+} from './fake-account'
 import { fakePush, type FakePush } from './fake-push'
 
 export interface FakePlatform extends Platform {
@@ -43,6 +51,9 @@ export interface FakePlatform extends Platform {
   players: FakePlayers
   location: FakeLocation
   share: FakeShare
+  dialer: FakeDialer
+  downloads: FakeDownloads
+  opener: FakeOpener
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -72,6 +83,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     players: fakePlayers(),
     location: fakeLocation(),
     share: fakeShare(),
+    dialer: fakeDialer(),
+    downloads: fakeDownloads(),
+    opener: fakeOpener(),
     ...overrides,
   }
 }

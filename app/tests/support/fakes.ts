@@ -9,6 +9,7 @@ import { fakeStore, type FakeStore } from './fake-store'
 import { fakeUi, type FakeUi } from './fake-ui'
 
 export * from './deferred'
+export * from './fake-account'
 export * from './fake-device'
 export * from './fake-media'
 export * from './fake-nav'

@@ -110,6 +110,8 @@ export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
     db,
     provider: migrationProvider(dialectOf(db)),
     migrationTableSchema: await migrationSchemaOf(db),
+    // Features land in any order: a step numbered below one a database already ran still runs.
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -9,11 +9,12 @@ import {
 import { noticeInboxStep } from '../notices/migration.js'
 
 import { circleStep } from '../circle/migration.js'
+import { articlesAndAccount } from '../articles/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
 /** Portable column helpers: the few places where SQLite and PostgreSQL differ. */
-function columns(dialect: Dialect) {
+export function columns(dialect: Dialect) {
   return {
     id<T extends string>(table: CreateTableBuilder<T, never>) {
       return dialect === 'postgres'
@@ -27,8 +28,8 @@ function columns(dialect: Dialect) {
 
 type Step = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>
 
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
-const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+export const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
+export const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
 
 /** Migrations in order. Add new ones at the end with the next number; never change one that has shipped. */
 const steps: Record<string, Step> = {
@@ -285,9 +286,6 @@ const steps: Record<string, Step> = {
       .columns(['user_id', 'created_at'])
       .execute()
   },
-  '0040_circle': circleStep,
-  '0050_notice_inbox': noticeInboxStep,
-
   '0030_scale_indexes': async (db) => {
     // A school's children by class: the principal's attendance day counts and lists them per class.
     await db.schema
@@ -296,6 +294,9 @@ const steps: Record<string, Step> = {
       .columns(['school_id', 'class_id'])
       .execute()
   },
+  '0040_circle': circleStep,
+  '0050_notice_inbox': noticeInboxStep,
+  '0060_articles_account': articlesAndAccount,
 }
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

@@ -229,6 +229,14 @@ export interface Database {
   suggestion_replies: SuggestionReplyTable
   attempts: AttemptTable
   upload_usage: UploadUsageTable
+  article_classes: ArticleClassTable
+  articles: ArticleTable
+  article_uploads: ArticleUploadTable
+  app_versions: AppVersionTable
+  account_limits: AccountLimitTable
+  invitations: InvitationTable
+  feedbacks: FeedbackTable
+  feedback_replies: FeedbackReplyTable
 }
 
 export interface AttemptTable {
@@ -370,6 +378,88 @@ export interface SuggestionReplyTable {
   user_id: number
   /** 0 for a reply to the suggestion itself. */
   parent_id: number
+  content: string
+  created_at: number
+}
+
+// Article trees and the account area.
+
+/** A server-managed category: article trees by type, and the family relation names (type 4). */
+export interface ArticleClassTable {
+  id: Generated<number>
+  /** 1 school introduction, 4 relations, 7 encyclopedia, 10 help centre, 11 announcements, 132 about. */
+  class_type: number
+  /** The school of a school-introduction tree; null for system trees. */
+  school_id: number | null
+  /** 0 at the root of a tree. */
+  parent_id: number
+  class_name: string
+  icon: string
+  /** Presentation bits; 8 marks a leaf shown as a list. */
+  class_property: number
+  pic_url: string
+  description: string
+  sort_order: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  class_id: number
+  subject: string
+  content: string
+  /** Audio or video address of a media article; empty otherwise. */
+  source: string
+  created_at: number
+}
+
+export interface ArticleUploadTable {
+  id: Generated<number>
+  article_id: number
+  file_full_path: string
+  sort_order: number
+}
+
+export interface AppVersionTable {
+  id: Generated<number>
+  version_id: string
+  version_name: string
+  content: string
+  /** 0 optional, 1 mandatory. */
+  must: number
+  load_url: string
+  created_at: number
+}
+
+/** Limits kept in the database so that every server process applies the same ones. */
+export interface AccountLimitTable {
+  name: string
+  value: number
+}
+
+export interface InvitationTable {
+  id: Generated<number>
+  inviter_id: number
+  child_id: number
+  invitee_id: number
+  relative_name: string
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export interface FeedbackReplyTable {
+  id: Generated<number>
+  feedback_id: number
+  /** 0 answers the feedback itself; otherwise the reply answered. */
+  parent_id: number
+  user_name: string
+  send_name: string
+  getter_name: string
   content: string
   created_at: number
 }

@@ -4,6 +4,8 @@ import type { Db } from './database.js'
 import { createChild, createClass, createSchool, createUser } from './factories.js'
 import { countUsers } from '../auth/userRepository.js'
 import { seedCircle } from '../circle/seed.js'
+import { seedFeedback } from '../account/seed.js'
+import { seedSchoolIntro, seedSystemArticles } from '../articles/seed.js'
 import { seedHome } from './seedHome.js'
 import { seedNoticesAndMailbox } from './seedNotices.js'
 import { writeSeedMedia } from './seedMedia.js'
@@ -190,8 +192,23 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<DemoA
     await seedHome(trx, facts)
     await seedNoticesAndMailbox(trx, facts)
     await seedCircle(trx, facts)
+    await seedArticlesAndAccount(trx, {
+      now,
+      schoolId,
+      parentId: parentIds[0],
+      parentName: parents[0].trueName,
+    })
     return accounts
   })
+}
+
+async function seedArticlesAndAccount(
+  db: Db,
+  facts: { now: number; schoolId: number; parentId: number; parentName: string },
+): Promise<void> {
+  await seedSystemArticles(db, facts.now)
+  await seedSchoolIntro(db, facts.schoolId, schoolName, facts.now)
+  await seedFeedback(db, facts.parentId, facts.parentName, facts.now)
 }
 
 /** Seeds only an empty database; null when it already held users. */

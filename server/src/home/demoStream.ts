@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { demoStreamPath } from '../db/seedMedia.js'
 
 const clipFile = new URL('../../assets/demo-stream.mp4', import.meta.url)
@@ -33,13 +33,19 @@ export async function demoStreamRoutes(app: FastifyInstance) {
   app.get(demoStreamPath, async (request, reply) => {
     clip ??= readFile(clipFile)
     const data = await clip
-    reply.type('video/mp4').header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=3600')
-    const range = byteRange(request.headers.range, data.length)
-    if (range === 'bad') return reply.code(416).header('Content-Range', `bytes */${data.length}`).send()
-    if (!range) return reply.send(data)
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${data.length}`)
-      .send(data.subarray(range.start, range.end + 1))
+    reply.header('Cache-Control', 'public, max-age=3600')
+    return sendRanges(request, reply, data, 'video/mp4')
   })
+}
+
+/** Sends a media file whole, or the byte range the player asked for. */
+export function sendRanges(request: FastifyRequest, reply: FastifyReply, data: Buffer, type: string) {
+  reply.type(type).header('Accept-Ranges', 'bytes')
+  const range = byteRange(request.headers.range, data.length)
+  if (range === 'bad') return reply.code(416).header('Content-Range', `bytes */${data.length}`).send()
+  if (!range) return reply.send(data)
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${data.length}`)
+    .send(data.subarray(range.start, range.end + 1))
 }

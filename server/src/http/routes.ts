@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { circleRoutes } from '../circle/routes.js'
 import { mailboxRoutes } from '../mailbox/routes.js'
 import { noticeRoutes } from '../notices/routes.js'
+import { accountRoutes } from '../account/routes.js'
+import { articleMediaRoutes } from '../articles/media.js'
+import { articleRoutes } from '../articles/routes.js'
 import { pushRoutes } from '../push/routes.js'
 import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from '../login/routes.js'
@@ -29,4 +32,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(outboxRoutes)
   await app.register(devPushRoutes)
   await app.register(circleRoutes)
+  await app.register(articleRoutes)
+  await app.register(articleMediaRoutes)
+  await app.register(accountRoutes)
 }

@@ -5,6 +5,8 @@ import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
 import { signedIn } from '../http/auth.js'
 import { httpMessages, refusal, success } from '../http/envelope.js'
 import { scopeOf } from '../access/scope.js'
+import { relationNames } from '../account/relations.js'
+import { classTypes } from '../articles/rules.js'
 import { idListParam, idParam } from '../http/params.js'
 import { RoleProperty, UserText } from './params.js'
 import { noticeRecordsOf } from './records.js'
@@ -44,11 +46,24 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     noticePaths.getAllRelativeName,
-    { schema: { querystring: Type.Object({ sysClassTypeId: idParam, ...Selection }) } },
+    {
+      schema: {
+        // The relation names need no selection; the notice categories check theirs below.
+        querystring: Type.Object({
+          sysClassTypeId: idParam,
+          ...Selection,
+          roleProperty: Type.Optional(RoleProperty),
+        }),
+      },
+    },
     async (request) => {
       const user = signedIn(request)
+      // The same request lists the family relation names (type 4) for the invitation screen.
+      if (request.query.sysClassTypeId === classTypes.relation) return success(await relationNames(app.db))
       if (request.query.sysClassTypeId !== noticeCategoryType) return badParameter('sysClassTypeId')
-      if (!selectsOwnNotices(await scopeOf(app.db, user), request.query))
+      const { roleProperty } = request.query
+      if (roleProperty === undefined) return badParameter('roleProperty')
+      if (!selectsOwnNotices(await scopeOf(app.db, user), { ...request.query, roleProperty }))
         return refusal(noticeMessages.notAllowed)
       const unread = await repo.unreadByCategory(app.db, user.id, allNoticeCategories)
       return success(categories.map((c) => ({ ...c, unReadCount: unread.get(c.id) ?? 0 })))
@@ -143,7 +158,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           className: c.name,
           parentsContacts: parents
             .filter((p) => p.class_id === c.id)
-            .map((p) => ({ id: p.id, trueName: p.true_name, artHead: p.art_head || p.default_avatar })),
+            .map((p) => ({ id: p.id, trueName: p.true_name, artHead: p.default_avatar || p.art_head })),
         })),
       )
     },

@@ -10,6 +10,7 @@ import {
   type StepContext,
 } from './context.js'
 import { circle } from './circle.js'
+import { account } from './account.js'
 import { home } from './home.js'
 import { notices } from './notices.js'
 import { mobiles, people } from './people.js'
@@ -37,6 +38,7 @@ export const largeSchoolSteps: { name: string; run: Step }[] = [
   { name: 'home', run: home },
   { name: 'notices', run: notices },
   { name: 'circle', run: circle },
+  { name: 'account', run: account },
 ]
 
 export interface LargeSchool {

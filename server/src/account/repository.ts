@@ -1,0 +1,237 @@
+import { Role } from '@noravi/contract'
+import type { Db } from '../db/database.js'
+
+export function latestVersion(db: Db) {
+  return db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+export async function updateUserFields(
+  db: Db,
+  userId: number,
+  fields: { nick_name?: string; default_avatar?: string; password_hash?: string },
+): Promise<void> {
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute()
+}
+
+export function relationById(db: Db, id: number, relationType: number) {
+  return db
+    .selectFrom('article_classes')
+    .select(['id', 'class_name'])
+    .where('id', '=', id)
+    .where('class_type', '=', relationType)
+    .executeTakeFirst()
+}
+
+export async function accountLimit(db: Db, name: string, fallback: number): Promise<number> {
+  const row = await db
+    .selectFrom('account_limits')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirst()
+  return row ? Number(row.value) : fallback
+}
+
+export async function invitationsSince(db: Db, inviterId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('invitations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('inviter_id', '=', inviterId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function guardianLink(db: Db, userId: number, childId: number) {
+  return db
+    .selectFrom('guardians')
+    .select('relative_name')
+    .where('user_id', '=', userId)
+    .where('child_id', '=', childId)
+    .executeTakeFirst()
+}
+
+export function childName(db: Db, childId: number) {
+  return db.selectFrom('children').select(['id', 'true_name']).where('id', '=', childId).executeTakeFirst()
+}
+
+export async function insertParent(
+  db: Db,
+  facts: { mobile: string; trueName: string; passwordHash: string; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      user_name: facts.mobile,
+      mobile_phone: facts.mobile,
+      role_property: Role.parent,
+      true_name: facts.trueName,
+      nick_name: facts.trueName,
+      art_head: '',
+      default_avatar: '',
+      school_id: null,
+      password_hash: facts.passwordHash,
+      created_at: facts.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertInvitation(
+  db: Db,
+  facts: { inviterId: number; childId: number; inviteeId: number; relativeName: string; now: number },
+): Promise<number> {
+  await db
+    .insertInto('guardians')
+    .values({ user_id: facts.inviteeId, child_id: facts.childId, relative_name: facts.relativeName })
+    .execute()
+  const row = await db
+    .insertInto('invitations')
+    .values({
+      inviter_id: facts.inviterId,
+      child_id: facts.childId,
+      invitee_id: facts.inviteeId,
+      relative_name: facts.relativeName,
+      created_at: facts.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Takes an invitation back: its row, the link to the child, and the account when it was made for it. */
+export async function undoInvitation(
+  db: Db,
+  facts: { invitationId: number; inviteeId: number; childId: number; created: boolean },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('invitations').where('id', '=', facts.invitationId).execute()
+    await trx
+      .deleteFrom('guardians')
+      .where('user_id', '=', facts.inviteeId)
+      .where('child_id', '=', facts.childId)
+      .execute()
+    if (facts.created) await trx.deleteFrom('users').where('id', '=', facts.inviteeId).execute()
+  })
+}
+
+const contactColumns = [
+  'users.id',
+  'users.true_name',
+  'users.art_head',
+  'users.default_avatar',
+  'users.mobile_phone',
+] as const
+
+export function teachersOfClasses(db: Db, classIds: number[]) {
+  if (classIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('class_teachers')
+    .innerJoin('users', 'users.id', 'class_teachers.user_id')
+    .select(contactColumns)
+    .distinct()
+    .where('class_teachers.class_id', 'in', classIds)
+    .orderBy('users.id')
+    .execute()
+}
+
+/** Staff of the schools with one role. */
+export function staffOfSchools(db: Db, schoolIds: number[], role: number) {
+  if (schoolIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('users')
+    .select(contactColumns)
+    .where('users.school_id', 'in', schoolIds)
+    .where('users.role_property', '=', role)
+    .orderBy('users.id')
+    .execute()
+}
+
+/** Each class's guardians, one row per guardian and class. */
+export function guardiansOfClasses(db: Db, classIds: number[]) {
+  if (classIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('children')
+    .innerJoin('guardians', 'guardians.child_id', 'children.id')
+    .innerJoin('users', 'users.id', 'guardians.user_id')
+    .select(['children.class_id', ...contactColumns])
+    .distinct()
+    .where('children.class_id', 'in', classIds)
+    .orderBy('children.class_id')
+    .orderBy('users.id')
+    .execute()
+}
+
+export async function insertFeedback(db: Db, userId: number, content: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('feedbacks')
+    .values({ user_id: userId, content, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertFeedbackReply(
+  db: Db,
+  reply: {
+    feedbackId: number
+    parentId: number
+    userName: string
+    sendName: string
+    getterName: string
+    content: string
+    now: number
+  },
+): Promise<number> {
+  const row = await db
+    .insertInto('feedback_replies')
+    .values({
+      feedback_id: reply.feedbackId,
+      parent_id: reply.parentId,
+      user_name: reply.userName,
+      send_name: reply.sendName,
+      getter_name: reply.getterName,
+      content: reply.content,
+      created_at: reply.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function countFeedback(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('feedbacks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** One page of a user's feedback, newest first. */
+export function feedbackPage(db: Db, userId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('feedbacks')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export function repliesOf(db: Db, feedbackIds: number[]) {
+  if (feedbackIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('feedback_replies')
+    .selectAll()
+    .where('feedback_id', 'in', feedbackIds)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+}
+
+export function childClass(db: Db, childId: number) {
+  return db.selectFrom('children').select('class_id').where('id', '=', childId).executeTakeFirst()
+}

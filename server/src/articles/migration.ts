@@ -1,0 +1,97 @@
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
+import { columns, emptyText, notNull, type Dialect } from '../db/migrations.js'
+
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
+
+/** Article trees, app versions, invitations and feedback. */
+export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const { id, time } = columns(dialect)
+  await id(db.schema.createTable('article_classes'))
+    .addColumn('class_type', 'integer', notNull)
+    .addColumn('school_id', 'integer', (c) => c.references('schools.id'))
+    .addColumn('parent_id', 'integer', zero)
+    .addColumn('class_name', 'text', notNull)
+    .addColumn('icon', 'text', emptyText)
+    .addColumn('class_property', 'integer', zero)
+    .addColumn('pic_url', 'text', emptyText)
+    .addColumn('description', 'text', emptyText)
+    .addColumn('sort_order', 'integer', zero)
+    .execute()
+  await db.schema
+    .createIndex('article_classes_tree')
+    .on('article_classes')
+    .columns(['class_type', 'parent_id', 'school_id'])
+    .execute()
+  await db.schema.createIndex('article_classes_parent').on('article_classes').column('parent_id').execute()
+
+  await id(db.schema.createTable('articles'))
+    .addColumn('class_id', 'integer', (c) => c.notNull().references('article_classes.id'))
+    .addColumn('subject', 'text', notNull)
+    .addColumn('content', 'text', emptyText)
+    .addColumn('source', 'text', emptyText)
+    .addColumn('created_at', time, notNull)
+    .execute()
+  await db.schema.createIndex('articles_class').on('articles').columns(['class_id', 'created_at']).execute()
+
+  await id(db.schema.createTable('article_uploads'))
+    .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+    .addColumn('file_full_path', 'text', notNull)
+    .addColumn('sort_order', 'integer', zero)
+    .execute()
+  await db.schema.createIndex('article_uploads_article').on('article_uploads').column('article_id').execute()
+
+  await id(db.schema.createTable('app_versions'))
+    .addColumn('version_id', 'text', notNull)
+    .addColumn('version_name', 'text', emptyText)
+    .addColumn('content', 'text', emptyText)
+    .addColumn('must', 'integer', zero)
+    .addColumn('load_url', 'text', emptyText)
+    .addColumn('created_at', time, notNull)
+    .execute()
+
+  await db.schema
+    .createTable('account_limits')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'integer', notNull)
+    .execute()
+  await db
+    .withTables<{ account_limits: { name: string; value: number } }>()
+    .insertInto('account_limits')
+    .values({ name: 'invitationsPerDay', value: 5 })
+    .execute()
+
+  await id(db.schema.createTable('invitations'))
+    .addColumn('inviter_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id'))
+    .addColumn('invitee_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('relative_name', 'text', emptyText)
+    .addColumn('created_at', time, notNull)
+    .execute()
+  await db.schema
+    .createIndex('invitations_inviter')
+    .on('invitations')
+    .columns(['inviter_id', 'created_at'])
+    .execute()
+
+  await id(db.schema.createTable('feedbacks'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('content', 'text', notNull)
+    .addColumn('created_at', time, notNull)
+    .execute()
+  await db.schema.createIndex('feedbacks_user').on('feedbacks').columns(['user_id', 'created_at']).execute()
+
+  await id(db.schema.createTable('feedback_replies'))
+    .addColumn('feedback_id', 'integer', (c) => c.notNull().references('feedbacks.id').onDelete('cascade'))
+    .addColumn('parent_id', 'integer', zero)
+    .addColumn('user_name', 'text', emptyText)
+    .addColumn('send_name', 'text', emptyText)
+    .addColumn('getter_name', 'text', emptyText)
+    .addColumn('content', 'text', notNull)
+    .addColumn('created_at', time, notNull)
+    .execute()
+  await db.schema
+    .createIndex('feedback_replies_feedback')
+    .on('feedback_replies')
+    .column('feedback_id')
+    .execute()
+}

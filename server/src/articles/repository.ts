@@ -1,0 +1,151 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/database.js'
+
+/** Categories under one parent of one tree, with their number of sub-categories. */
+export function categoriesUnder(db: Db, classType: number, parentId: number, schoolId: number | null) {
+  let query = db
+    .selectFrom('article_classes as c')
+    .select((eb) => [
+      'c.id',
+      'c.class_name',
+      'c.icon',
+      'c.class_property',
+      'c.parent_id',
+      'c.pic_url',
+      'c.description',
+      eb
+        .selectFrom('article_classes as sub')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('sub.parent_id', '=', 'c.id')
+        .as('children'),
+    ])
+    .where('c.class_type', '=', classType)
+    .where('c.parent_id', '=', parentId)
+  query =
+    schoolId === null ? query.where('c.school_id', 'is', null) : query.where('c.school_id', '=', schoolId)
+  return query.orderBy('c.sort_order').orderBy('c.id').execute()
+}
+
+export function findCategory(db: Db, id: number) {
+  return db
+    .selectFrom('article_classes')
+    .select(['id', 'class_type', 'school_id', 'class_name'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function countArticles(db: Db, classId: number): Promise<number> {
+  const row = await db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('class_id', '=', classId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** One page of a category's articles, newest first. */
+export function articlesPage(db: Db, classId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('articles')
+    .selectAll()
+    .where('class_id', '=', classId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+/** Every article of the categories of one type, in the order they were written (the about page). */
+export function articlesOfType(db: Db, classType: number) {
+  return db
+    .selectFrom('articles')
+    .innerJoin('article_classes', 'article_classes.id', 'articles.class_id')
+    .selectAll('articles')
+    .where('article_classes.class_type', '=', classType)
+    .orderBy('articles.id')
+    .execute()
+}
+
+export function uploadsOf(db: Db, articleIds: number[]) {
+  if (articleIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('article_uploads')
+    .select(['id', 'article_id', 'file_full_path'])
+    .where('article_id', 'in', articleIds)
+    .orderBy('article_id')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+}
+
+export interface NewCategory {
+  id?: number
+  classType: number
+  schoolId?: number | null
+  parentId?: number
+  className: string
+  icon?: string
+  classProperty?: number
+  picUrl?: string
+  description?: string
+  sortOrder?: number
+}
+
+export async function insertCategory(db: Db, c: NewCategory): Promise<number> {
+  const row = await db
+    .insertInto('article_classes')
+    .values({
+      ...(c.id !== undefined ? { id: c.id } : {}),
+      class_type: c.classType,
+      school_id: c.schoolId ?? null,
+      parent_id: c.parentId ?? 0,
+      class_name: c.className,
+      icon: c.icon ?? '',
+      class_property: c.classProperty ?? 0,
+      pic_url: c.picUrl ?? '',
+      description: c.description ?? '',
+      sort_order: c.sortOrder ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface NewArticle {
+  classId: number
+  subject: string
+  content: string
+  source?: string
+  createdAt: number
+  uploads?: string[]
+}
+
+export async function insertArticle(db: Db, a: NewArticle): Promise<number> {
+  const row = await db
+    .insertInto('articles')
+    .values({
+      class_id: a.classId,
+      subject: a.subject,
+      content: a.content,
+      source: a.source ?? '',
+      created_at: a.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const [i, path] of (a.uploads ?? []).entries()) {
+    await db
+      .insertInto('article_uploads')
+      .values({ article_id: row.id, file_full_path: path, sort_order: i })
+      .execute()
+  }
+  return row.id
+}
+
+/** PostgreSQL's id sequence does not see ids inserted explicitly; move it past them. */
+export async function syncCategoryIds(db: Db, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  if (dialect !== 'postgres') return
+  await sql`select setval(pg_get_serial_sequence('article_classes', 'id'), (select max(id) from article_classes))`.execute(
+    db,
+  )
+}
