@@ -226,6 +226,7 @@ describe('writing and deleting', () => {
 describe('getLocation', () => {
   it.each([
     ['31.2,121.5', true, '阳光幼儿园'],
+    ['31.200000000000003,121.50000000000001', true, '阳光幼儿园'],
     ['0,0', true, undefined],
     ['91,10', false, undefined],
     ['31.2;121.5', false, undefined],
