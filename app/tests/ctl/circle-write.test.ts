@@ -269,6 +269,24 @@ describe('writing a comment', () => {
     expect(ctx.nav.visits.at(-1)?.name).toBe('tab.circle')
   })
 
+  it('starts each new comment empty on the retained screen, and keeps the text when only shown again', () => {
+    const write = WriteCommentCtrl(context())
+    const first = { article: { id: 12 }, parentId: 0 }
+    passData.set(first)
+    write.beforeEnter()
+    write.state.commentContent = 'half typed'
+
+    passData.set({}) // another tab's screen handed something on meanwhile
+    write.beforeEnter()
+    passData.set(first)
+    write.beforeEnter()
+    expect([write.state.commentContent, write.state.article?.id]).toEqual(['half typed', 12])
+
+    passData.set({ article: { id: 30 }, parentId: 57 }) // a comment line tapped in my photos
+    write.beforeEnter()
+    expect(write.state).toMatchObject({ commentContent: '', article: { id: 30 }, parentId: 57 })
+  })
+
   it('keeps the text when the comment is refused', async () => {
     const ctx = context()
     ctx.server.on(p.writeComment, { success: false, info: '该动态不存在或已删除', token: 't' })
