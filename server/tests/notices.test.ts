@@ -249,6 +249,16 @@ describe('writing a notice', () => {
     })
   })
 
+  it('takes a subject and a text at their limits with the longest emoji short codes', async () => {
+    const ctx = await setUp()
+    const longest = ':negative_squared_cross_mark:'
+    const answer = await ctx.principalWrites(longest.repeat(50), {
+      sendAllClass: 'true',
+      content: longest.repeat(300),
+    })
+    expect(answer).toMatchObject({ success: true })
+  })
+
   it('lists the photos of a notice in their order', async () => {
     const ctx = await setUp()
     const { k } = ctx
