@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { holdBack, overlayBackGuard } from '../../src/app/overlays'
+import { overlayBackGuard } from '../../src/app/overlays'
+import { holdBack, topOverlay } from '../../src/platform/back-stack'
 
 function setUp() {
   let step: (() => void) | undefined
   const history = { listen: (callback: () => void) => ((step = callback), () => {}) }
   const overlays: Array<() => void> = []
-  const guard = overlayBackGuard(history as never, overlays)
+  const guard = overlayBackGuard(history as never, () => topOverlay(overlays))
   const change = (fromBrowser: boolean) => {
     if (fromBrowser) step?.()
     return (guard as () => unknown)()
