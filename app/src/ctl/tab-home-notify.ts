@@ -29,8 +29,13 @@ export function NotifyCtrl(ctx: Ctx) {
   }
 
   const canWrite = () => state.roleProperty !== 0 && state.roleProperty !== Role.parent
+  /** The badge's text; empty when nothing is unread. */
+  const unreadLabel = (category: CategoryRecord) => {
+    const count = Number(category.unReadCount) || 0
+    return count <= 0 ? '' : count > 99 ? '99+' : String(count)
+  }
   const goNotifyList = (sysClass: CategoryRecord) => ctx.nav.go('tab.home.notify.list', {}, { sysClass })
   const goWriteNotify = () => ctx.nav.go('tab.home.notify.writeNotify')
 
-  return { state, beforeEnter: initView, initView, canWrite, goNotifyList, goWriteNotify }
+  return { state, beforeEnter: initView, initView, canWrite, unreadLabel, goNotifyList, goWriteNotify }
 }

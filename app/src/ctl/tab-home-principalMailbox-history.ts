@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { createPagedList, type PagedList } from '../services/paged-list'
 import { richText } from '../services/notice-text'
+import { userPicture } from '../services/records'
 import { alertInfo } from '../services/requests'
 import { alertNetException } from './tab-home-principalMailbox'
 
@@ -40,7 +41,8 @@ export async function reportFirstPage(
 export function PrincipalMailboxCtrlHistory(ctx: Ctx) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
   const list = suggestionList(ctx, user)
-  const state = reactive({ userHead: user?.artHead ?? '', trueName: user?.trueName ?? '' })
+  // The user's own picture as everywhere else: a chosen default head wins over an uploaded one.
+  const state = reactive({ userHead: userPicture(user), trueName: user?.trueName ?? '' })
 
   async function created() {
     // Only the page count is kept: the end-of-list loader then asks for page 1 again and shows it.

@@ -70,6 +70,15 @@ describe('NotifyCtrl', () => {
     expect(ctrl.canWrite()).toBe(canWrite)
   })
 
+  it.each([
+    [0, ''],
+    [3, '3'],
+    [120, '99+'],
+  ])('labels %i unread as "%s"', (count, label) => {
+    const ctrl = NotifyCtrl(makeCtx())
+    expect(ctrl.unreadLabel({ ...schoolNotices, unReadCount: count })).toBe(label)
+  })
+
   it('keeps only the answer to the latest showing', async () => {
     const ctx = makeCtx({ stored: { userMsg: JSON.stringify(users.parent) } })
     const first = deferred<{ success: boolean; info: CategoryRecord[] }>()

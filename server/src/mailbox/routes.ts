@@ -39,7 +39,7 @@ function suggestionRecordOf(row: repo.SuggestionRow, replies: repo.ReplyRow[]): 
     id: row.id,
     userId: row.user_id,
     userName: row.true_name,
-    artHead: row.art_head || row.default_avatar,
+    artHead: row.default_avatar || row.art_head,
     content: row.content,
     createdTime: dateTimeText(Number(row.created_at)),
     articleComments: replyRecordsOf(

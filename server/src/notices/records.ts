@@ -21,9 +21,9 @@ export function noticeRecordsOf(
     subject: r.subject,
     content: r.content,
     userName: r.sender_name,
-    // A sender without an own picture shows the default head they chose.
-    artHead: r.sender_art_head || r.sender_default_avatar,
-    defaultAvatar: r.sender_art_head === '',
+    // A chosen default head wins over an uploaded picture, as on the client.
+    artHead: r.sender_default_avatar || r.sender_art_head,
+    defaultAvatar: r.sender_default_avatar !== '',
     createdTime: dateTimeText(Number(r.created_at)),
     articleRead: r.read_at !== null,
     uploads: uploads.get(r.id) ?? [],

@@ -158,7 +158,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           className: c.name,
           parentsContacts: parents
             .filter((p) => p.class_id === c.id)
-            .map((p) => ({ id: p.id, trueName: p.true_name, artHead: p.art_head || p.default_avatar })),
+            .map((p) => ({ id: p.id, trueName: p.true_name, artHead: p.default_avatar || p.art_head })),
         })),
       )
     },
