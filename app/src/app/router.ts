@@ -76,8 +76,10 @@ export function connectNav(router: Router, history: NavHistory, browser: Browser
     })
   })
 
-  return {
+  const nav: Nav = {
     async go(name, params, extras) {
+      // Overlays belong to the screen they were opened over.
+      await browser.closeOverlays()
       const afresh = startsAfresh(name)
       cleared = false
       const stringParams = Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)]))
@@ -88,10 +90,12 @@ export function connectNav(router: Router, history: NavHistory, browser: Browser
       else await router.push({ name, params: stringParams })
     },
     async goAddress(address) {
+      await browser.closeOverlays()
       poppedBackTo = null
       await router.push(address.replace(/^#/, ''))
     },
     async back() {
+      await browser.closeOverlays()
       const stack = history.state.stacks[history.state.current]
       const previous = stack[stack.length - 2]
       if (!previous) return
@@ -114,5 +118,11 @@ export function connectNav(router: Router, history: NavHistory, browser: Browser
       history.clear()
       cleared = true
     },
+  }
+  return {
+    ...nav,
+    go: (...args) => browser.navigating(() => nav.go(...args)),
+    goAddress: (address) => browser.navigating(() => nav.goAddress(address)),
+    back: () => browser.navigating(() => nav.back()),
   }
 }

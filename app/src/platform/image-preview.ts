@@ -3,6 +3,7 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import './image-preview.css'
+import { openOverlay } from './overlay-entry'
 
 /** A vertical move this long, clearly more vertical than sideways, closes the viewer. */
 const swipeCloseDistance = 60
@@ -54,7 +55,10 @@ export function previewImages(urls: string[], startIndex: number): void {
   // Vant renders the viewer without names; each render is labelled for screen readers as it lands.
   const labels = new MutationObserver(() => labelViewer(images.length))
   labels.observe(document.body, { childList: true, subtree: true })
+  let release: (() => void) | undefined
   const stopWatching = () => {
+    release?.()
+    release = undefined
     if (stopWatchingOpen === stopWatching) stopWatchingOpen = undefined
     labels.disconnect()
     document.removeEventListener('touchstart', onStart, true)
@@ -71,7 +75,8 @@ export function previewImages(urls: string[], startIndex: number): void {
     overlayStyle: { background: 'rgba(0, 0, 0, 0.7)' },
     closeOnClickImage: true,
     closeOnClickOverlay: true,
-    closeOnPopstate: true,
+    // Back closes it through its overlay entry, which also keeps the screen below where it is.
+    closeOnPopstate: false,
     showIndex: images.length > 1,
     // Also the way out with a mouse, where taps on the picture are not seen.
     closeable: true,
@@ -85,4 +90,5 @@ export function previewImages(urls: string[], startIndex: number): void {
     },
     onClose: stopWatching,
   })
+  release = openOverlay(() => preview.close())
 }
