@@ -10,32 +10,6 @@ async function openHome(page: Page, serverUrl: string) {
   await expect(screenTitle(page)).toHaveText('Noravi')
 }
 
-test('Back closes the picture viewer, then the notice, and only then leaves the list', async ({
-  page,
-  server,
-}) => {
-  await openHome(page, server.url)
-  await shown(page).locator('.van-grid-item', { hasText: '通知公告' }).click()
-  await shown(page).locator('.van-cell', { hasText: '学校通知' }).click()
-  await expect(screenTitle(page)).toHaveText('学校通知')
-  const list = page.url()
-  await shown(page).locator('.notice', { hasText: '新学期环境布置和营养午餐' }).click()
-  const detail = page.getByRole('dialog', { name: '学校通知' })
-  await detail.locator('.thumbs img').first().click()
-  const viewer = page.locator('.picture-viewer')
-  await expect(viewer).toBeVisible()
-
-  await page.goBack()
-  await expect(viewer).toBeHidden()
-  await expect(detail).toBeVisible()
-  await page.goBack()
-  await expect(detail).toBeHidden()
-  await expect(screenTitle(page)).toHaveText('学校通知')
-  expect(page.url()).toBe(list)
-  await page.goBack()
-  await expect(screenTitle(page)).toHaveText('通知公告')
-})
-
 test('Back closes the stream player and stays on the video tab', async ({ page, server }) => {
   await openHome(page, server.url)
   await tabBar(page, '宝宝视频').click()

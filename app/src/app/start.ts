@@ -8,7 +8,7 @@ import { isOnline } from '../services/network'
 import { setPlatformCode } from '../services/platform-code'
 import { openStore } from '../services/store'
 import { settings } from '../services/settings'
-import { setOverlayHost } from '../platform/overlay-entry'
+import { setBackHost } from '../platform/back-stack'
 import App from './App.vue'
 import { trackEntries } from './browser-entries'
 import { firstRoute } from './first-route'
@@ -36,7 +36,7 @@ export async function start(mount: string | Element): Promise<void> {
     createWebHashHistory(),
     () => new Promise<void>((landed) => window.addEventListener('popstate', () => landed(), { once: true })),
   )
-  setOverlayHost(browser.openOverlay)
+  setBackHost(browser.openOverlay)
   const router = createAppRouter(browser.history)
   const nav = connectNav(router, history, browser)
   router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))

@@ -3,7 +3,7 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import './image-preview.css'
-import { openOverlay } from './overlay-entry'
+import { holdBack } from './back-stack'
 
 /** A vertical move this long, clearly more vertical than sideways, closes the viewer. */
 const swipeCloseDistance = 60
@@ -90,5 +90,5 @@ export function previewImages(urls: string[], startIndex: number): void {
     },
     onClose: stopWatching,
   })
-  release = openOverlay(() => preview.close())
+  release = holdBack(() => preview.close())
 }

@@ -1,6 +1,6 @@
 // The browser's stream player: a full-screen overlay with a <video>. HLS goes through hls.js, loaded
 // only when such a stream is played where the browser cannot play HLS itself.
-import { openOverlay } from './overlay-entry'
+import { holdBack } from './back-stack'
 import type { StreamPlayers } from './types'
 
 const closeText = '关闭'
@@ -89,7 +89,7 @@ async function openPlayer(streamUrl: string, title = ''): Promise<void> {
     },
   }
   current = player
-  release = openOverlay(() => player.close())
+  release = holdBack(() => player.close())
   view.close.addEventListener('click', () => player.close())
   view.video.addEventListener('error', fail)
   document.body.append(view.root)

@@ -17,7 +17,7 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
 import './ui-vant.css'
 import { createApp, h, ref } from 'vue'
-import { openOverlay } from './overlay-entry'
+import { holdBack } from './back-stack'
 import type { Ui } from './ui'
 
 /** The long toast duration. */
@@ -38,7 +38,7 @@ export interface VantUiOptions {
 function closedByBack<T>(shown: Promise<T>, backResult: T): Promise<T> {
   let release = () => {}
   const back = new Promise<T>((resolve) => {
-    release = openOverlay(() => {
+    release = holdBack(() => {
       closeDialog()
       resolve(backResult)
     })
@@ -106,7 +106,7 @@ export function createOverlays({ cancelText: defaultCancel, loadRenderHtml }: Va
         document.body.append(host)
         const show = ref(true)
         let settled = false
-        const release = openOverlay(() => finish(-1))
+        const release = holdBack(() => finish(-1))
         const finish = (index: number) => {
           if (settled) return
           settled = true

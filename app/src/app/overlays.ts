@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue'
-import { openOverlay } from '../platform/overlay-entry'
+import { holdBack } from '../platform/back-stack'
 
 /**
  * For a component's own overlay (a modal screen, a popup): while `shown` is true the browser's Back
@@ -11,7 +11,7 @@ export function useBackCloses(shown: () => boolean, close: () => void): void {
     shown,
     (open) => {
       if (open && !release)
-        release = openOverlay(() => {
+        release = holdBack(() => {
           release = undefined
           close()
         })
