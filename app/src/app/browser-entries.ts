@@ -12,6 +12,11 @@ export interface BrowserEntries {
   /** Steps back to the first entry of this run without the router noticing; resolves once there. */
   rewind(): Promise<void>
   /**
+   * Steps back without the router noticing to the nearest entry below with this address; resolves
+   * false, staying put, when there is none.
+   */
+  stepBackTo(address: string): Promise<boolean>
+  /**
    * Gives an open overlay a browser entry of its own at the same address: the browser's Back then
    * calls `close` instead of navigating. The overlay calls the function returned when it closes by
    * itself, which removes its entry without navigating.
@@ -116,6 +121,14 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
       const landed = settled()
       history.go(-position, false)
       await landed
+    },
+    async stepBackTo(address) {
+      const at = position > 0 ? entries.lastIndexOf(address, position - 1) : -1
+      if (at < 0) return false
+      const landed = settled()
+      history.go(at - position, false)
+      await landed
+      return true
     },
     openOverlay(close) {
       const overlay: Overlay = { at: -1, close, closed: false }
