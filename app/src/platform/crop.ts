@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import type { ImageCrop } from './types'
 
 export interface CropSize {
@@ -96,7 +95,12 @@ async function openCropBox(src: string, size: CropSize, labels: { cancel: string
 /** Crop with a fixed frame; the same web control serves the browser and the phone's WebView. */
 function createCrop(size: CropSize, labels: { cancel: string; ok: string }): ImageCrop {
   return {
-    crop: (localAddress) => openCropBox(Capacitor.convertFileSrc(localAddress), size, labels),
+    // Capacitor's core is loaded with the first crop, not at start-up; it maps a phone's file path to
+    // an address the WebView can show (unchanged in a browser).
+    crop: async (localAddress) => {
+      const { Capacitor } = await import('@capacitor/core')
+      return openCropBox(Capacitor.convertFileSrc(localAddress), size, labels)
+    },
   }
 }
 

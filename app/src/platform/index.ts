@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { createBrowserAppVersion } from './app-version'
 import { createBrowserCamera } from './camera'
 import { avatarCrop, type AvatarCropConfig } from './crop'
@@ -55,9 +54,25 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
   }
 }
 
+/** What the app shells put on the page's window before its scripts run. */
+export interface ShellWindow {
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+  CapacitorCustomPlatform?: { name?: string } | null
+}
+
+/**
+ * Whether the page runs inside a Capacitor app shell, told the way Capacitor's core tells it, so
+ * that a browser start does not load the core at all.
+ */
+export function inAppShell(win: ShellWindow): boolean {
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web'
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge
+}
+
 /** The device facilities of this run: the Capacitor plugins on a phone, web APIs in a browser. */
 export async function createPlatform(config: PlatformConfig): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createBrowserPlatform(config)
+  if (!inAppShell(window as ShellWindow)) return createBrowserPlatform(config)
   const { createNativePlatform } = await import('./native')
   return createNativePlatform(config)
 }
