@@ -1,6 +1,12 @@
 import { Migrator, sql, type Migration } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { createSqliteDatabase, migrateToLatest, migrationSchemaOf, type Db } from '../src/db/database.js'
+import {
+  createSqliteDatabase,
+  forMigrator,
+  migrateToLatest,
+  migrationSchemaOf,
+  type Db,
+} from '../src/db/database.js'
 import { createSchool } from '../src/db/factories.js'
 import { createDish } from '../src/db/homeFactories.js'
 import { formerStepNames, migrationProvider, type Dialect } from '../src/db/migrations.js'
@@ -37,10 +43,11 @@ describe('a database migrated before the steps were renumbered', () => {
         const shipped: Record<string, Migration> = {}
         for (const name of Object.keys(present).filter((n) => n <= '0006'))
           shipped[formerOf.get(name) ?? name] = present[name]
+        const schema = await migrationSchemaOf(db)
         const old = await new Migrator({
-          db,
+          db: forMigrator(db, schema),
           provider: { getMigrations: async () => shipped },
-          migrationTableSchema: await migrationSchemaOf(db),
+          migrationTableSchema: schema,
         }).migrateToLatest()
         expect(old.error).toBeUndefined()
         expect(await executedNames(db)).toContain('0010_home')

@@ -1,7 +1,13 @@
 import { noticePaths, paths } from '@noravi/contract'
 import { Migrator } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { createSqliteDatabase, migrateToLatest, migrationSchemaOf, type Db } from '../src/db/database.js'
+import {
+  createSqliteDatabase,
+  forMigrator,
+  migrateToLatest,
+  migrationSchemaOf,
+  type Db,
+} from '../src/db/database.js'
 import { createChild, createClass, createSchool, createUser } from '../src/db/factories.js'
 import { createNotice } from '../src/db/homeFactories.js'
 import { migrationProvider } from '../src/db/migrations.js'
@@ -403,10 +409,11 @@ describe.each(databases)('a database migrated from the earlier notice tables on 
   it('fills the inbox with the recipients and their read marks', async () => {
     const dialect = name === 'SQLite' ? 'sqlite' : 'postgres'
     const db = await freshDb(url, async (fresh) => {
+      const schema = await migrationSchemaOf(fresh)
       const migrator = new Migrator({
-        db: fresh,
+        db: forMigrator(fresh, schema),
         provider: migrationProvider(dialect),
-        migrationTableSchema: await migrationSchemaOf(fresh),
+        migrationTableSchema: schema,
       })
       expect((await migrator.migrateTo('0006_notices')).error).toBeUndefined()
     })

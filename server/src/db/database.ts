@@ -109,7 +109,7 @@ export async function migrationSchemaOf<T>(db: Kysely<T>): Promise<string | unde
  * The database as the migrator sees it. On PostgreSQL its table lookup reads only the given schema:
  * Kysely's own reads every schema's columns and fails when another schema drops a table meanwhile.
  */
-function forMigrator<T>(db: Kysely<T>, schema: string | undefined): Kysely<T> {
+export function forMigrator<T>(db: Kysely<T>, schema: string | undefined): Kysely<T> {
   if (schema === undefined) return db
   const introspection: DatabaseIntrospector = {
     getSchemas: async () => [{ name: schema }],
