@@ -21,3 +21,8 @@ export function layoutComponent(layout: string): Component {
   }
   return component
 }
+
+/** Resolves once the layout's code has arrived (at once for a bundled or unknown one). */
+export async function layoutLoaded(layout: string): Promise<void> {
+  await modules[`../templates/${layout}.vue`]?.()
+}
