@@ -136,11 +136,11 @@ export async function noticeFigures(
             ),
           )
       }
-      await time('principal notice page 50 of 154', () =>
+      await time('principal notice page 50 of 153', () =>
         post(
           noticePaths.getNotifyArticleList,
           {
-            notifyTypeSch: '154',
+            notifyTypeSch: '153',
             pageIndex: '50',
             pageSize: '10',
             userId: String(principal.id),

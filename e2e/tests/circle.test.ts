@@ -195,6 +195,24 @@ test('a reply from my photos is written on the circle tab, which shows the feed 
   await expect(card(page, '看到好多花').locator('.comment').last()).toHaveText('陈静回复李娜 :谢谢大家')
 })
 
+test('a comment left half typed on the circle tab does not follow into a reply opened from my photos', async ({
+  page,
+  server,
+}) => {
+  await openCircle(page, server.url, mother)
+  await card(page, '看到好多花').getByRole('button', { name: '评论' }).click()
+  await shown(page).getByLabel('评论内容').fill('写了一半')
+  await tabBar(page, '我').click()
+  await shown(page).getByText('我的相册').click()
+  await expect(screenTitle(page)).toHaveText('我的相册')
+  await shown(page).locator('.comment', { hasText: '小雨真开心' }).click()
+  await expect(tabBar(page, '家长圈')).toHaveClass(/van-tabbar-item--active/)
+  await expect(shown(page).getByLabel('评论内容')).toHaveValue('')
+  await shown(page).getByLabel('评论内容').fill('谢谢')
+  await shown(page).getByRole('button', { name: '发送' }).click()
+  await expect(card(page, '看到好多花').locator('.comment').last()).toHaveText('陈静回复李娜 :谢谢')
+})
+
 test('with the system font enlarged the feed and the write screen still fit the phone', async ({
   page,
   server,

@@ -81,6 +81,18 @@ test('a principal’s school notice with a photo reaches a parent of a chosen cl
   await detail.getByText('关闭').click()
   await expect(row.locator('.label')).toHaveText('查看通知')
 
+  // The browser's Back closes what lies over the list one at a time, not the list.
+  await row.click()
+  await detail.locator('.thumbs img').click()
+  await expect(viewer).toBeVisible()
+  await page.goBack()
+  await expect(viewer).toBeHidden()
+  await expect(detail).toBeVisible()
+  await page.goBack()
+  await expect(detail).toBeHidden()
+  await expect(screenTitle(page)).toHaveText('学校通知')
+  await expect(row).toBeVisible()
+
   await shown(page).getByText('返回').click()
   await expect(category(page, '学校通知').locator('.count')).toHaveText('2条未读')
   await shown(page).getByText('返回').click()

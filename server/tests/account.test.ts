@@ -297,9 +297,18 @@ describe('feedback', () => {
     ])
   })
 
+  it('accepts 300 typed units whose emoji became a longer short code', async () => {
+    const { ask, user } = await signedIn(demo.parentOfOne)
+    const content = `${'a'.repeat(298)}:joy:`
+    expect(await ask(accountPaths.writeFeedback, { userId: String(user.id), content })).toMatchObject({
+      success: true,
+    })
+  })
+
   it.each([
     ['empty feedback', '   ', '反馈内容不能为空'],
     ['301 units', 'a'.repeat(301), '反馈内容不超过300字'],
+    ['301 units with an emoji as its short code', `${'a'.repeat(300)}:joy:`, '反馈内容不超过300字'],
   ])('refuses %s', async (_label, content, info) => {
     const { ask, user } = await signedIn(demo.parentOfOne)
     expect(await ask(accountPaths.writeFeedback, { userId: String(user.id), content })).toMatchObject({

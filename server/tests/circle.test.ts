@@ -149,6 +149,22 @@ describe('comments', () => {
   })
 })
 
+describe('text limits, on the text as typed', () => {
+  const longCode = ':negative_squared_cross_mark:' // one unit typed
+  it.each([
+    ['300 one-unit emoji', longCode.repeat(300), true],
+    ['299 letters and an emoji', 'a'.repeat(299) + ':joy:', true],
+    ['301 letters', 'a'.repeat(301), false],
+  ])('%s', async (_label, content, ok) => {
+    const ctx = await testApp({ demoPeople: true })
+    const { mother, father } = await signIn(ctx)
+    const post = await mother.write(content)
+    expect(post.success).toBe(ok)
+    const id = idOf(await mother.write('short'))
+    expect((await father.comment(id, content)).success).toBe(ok)
+  })
+})
+
 describe('writing and deleting', () => {
   it('keeps the server names of the author and child, not the ones sent', async () => {
     const ctx = await testApp({ demoPeople: true })
@@ -226,6 +242,7 @@ describe('writing and deleting', () => {
 describe('getLocation', () => {
   it.each([
     ['31.2,121.5', true, '阳光幼儿园'],
+    ['31.200000000000003,121.50000000000001', true, '阳光幼儿园'],
     ['0,0', true, undefined],
     ['91,10', false, undefined],
     ['31.2;121.5', false, undefined],

@@ -61,7 +61,6 @@ describe('the unread count', () => {
   it.each([
     ["a parent: the child's class and their own", 'parent', ['toSun', 'toParent']],
     ['a teacher: their classes, not what they sent', 'teacher', ['toSun']],
-    ['the principal: the school, not what they sent', 'principal', ['toParent', 'toOther']],
   ] as const)('counts for %s', async (_label, role, addressed) => {
     const ctx = await withNotices()
     const token = await ctx.k.tokenOf(mobiles[role])
@@ -71,6 +70,16 @@ describe('the unread count', () => {
     // Another user's read mark changes nothing for this one.
     await markNoticeRead(ctx.db, ctx.ids[addressed[addressed.length - 1]], ctx.k.users.otherParent, march(4))
     expect(await count()).toBe(addressed.length - 1)
+  })
+
+  it('counts nothing for the principal, whose notices are the ones they sent', async () => {
+    const ctx = await withNotices()
+    const answer = await ctx.post(
+      paths.getNotifyUnReadCount,
+      paramsOf(ctx.k, 'principal'),
+      await ctx.k.tokenOf(mobiles.principal),
+    )
+    expect(answer).toMatchObject({ success: true, info: 0 })
   })
 
   it('counts one category when asked for it', async () => {

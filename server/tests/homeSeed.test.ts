@@ -62,7 +62,7 @@ describe('the demo kindergarten', () => {
     [demo.parentOfTwo, 4],
     [demo.teacherOfTwoClasses, 2],
     [demo.teacher, 3],
-    [demo.principal, 2],
+    [demo.principal, 0],
   ])('has unread notices for %s', async (mobile, count) => {
     const { user, ask } = await signedIn(march(4), mobile)
     const school = { schoolId: String(user.schoolId) }

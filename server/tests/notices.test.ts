@@ -111,7 +111,7 @@ describe('who sees which notice', () => {
     ['the parent of a 太阳班 child', 'parent', ['给太阳班'], ['给林妈妈']],
     ['the parent of a 月亮班 child', 'otherParent', [], []],
     ['the teacher of 太阳班 and 月亮班', 'teacher', ['给太阳班'], ['给林妈妈']],
-    ['the principal', 'principal', ['给星星班', '给太阳班'], ['给林妈妈']],
+    ['the principal, who sees the notices they sent', 'principal', ['给星星班', '给太阳班'], []],
   ] as const)('%s', async (_label, who, schoolNotices, classNotices) => {
     const ctx = await setUp()
     const { k } = ctx
@@ -183,8 +183,8 @@ describe.each(databases)('unread counts on %s', (_name, url) => {
     await ctx.teacherWrites('外套', `${k.classes.sun},`, `${k.users.parent}-,`)
     expect(await ctx.categories('parent')).toEqual({ [school]: 1, [classNotice]: 1 })
     expect(await ctx.unread('parent')).toBe(2)
-    // Senders' own notices never count; the principal sees the teacher's.
-    expect(await ctx.categories('principal')).toEqual({ [school]: 0, [classNotice]: 1 })
+    // Senders' own notices never count; a principal's notices are the ones they sent.
+    expect(await ctx.categories('principal')).toEqual({ [school]: 0, [classNotice]: 0 })
     expect(await ctx.categories('teacher')).toEqual({ [school]: 1, [classNotice]: 0 })
 
     const [notice] = (await ctx.list('parent', school)).info as { id: number; articleRead: boolean }[]
@@ -247,6 +247,16 @@ describe('writing a notice', () => {
       tagsList: [],
       audienceList: [mobiles.parent, mobiles.otherParent],
     })
+  })
+
+  it('takes a subject and a text at their limits with the longest emoji short codes', async () => {
+    const ctx = await setUp()
+    const longest = ':negative_squared_cross_mark:'
+    const answer = await ctx.principalWrites(longest.repeat(50), {
+      sendAllClass: 'true',
+      content: longest.repeat(300),
+    })
+    expect(answer).toMatchObject({ success: true })
   })
 
   it('lists the photos of a notice in their order', async () => {
@@ -450,7 +460,6 @@ describe.each(databases)('a database migrated from the earlier notice tables on 
       row(toClass, principal, school, 5),
       row(toClass, teacher, school, 9),
       row(toClass, parent, school, null),
-      row(toParent, principal, classNotice, null),
       row(toParent, teacher, classNotice, 5),
       row(toParent, parent, classNotice, null),
     ])

@@ -14,6 +14,7 @@ import { firstRoute } from './first-route'
 import { frameKey, frameState } from './frame'
 import { networkGuard } from './guard'
 import { createNavHistory } from './history'
+import { overlayBackGuard } from './overlays'
 import { connectNav, createAppRouter } from './router'
 import { routeDef } from './routes'
 import { layoutLoaded } from './screen-layouts'
@@ -39,6 +40,7 @@ export async function start(mount: string | Element): Promise<void> {
   )
   const router = createAppRouter(browser.history)
   const nav = connectNav(router, history, browser)
+  router.beforeEach(overlayBackGuard(browser.history))
   router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))
 
   const ui = createUi()

@@ -11,7 +11,7 @@ import type { Ctx } from '../services/ctx'
 import { toEmojiHtml } from '../services/emoji'
 import { toastMsg } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
-import { userPicture } from '../services/records'
+import { emptyHead } from '../services/records'
 import { alertInfo } from '../services/requests'
 import { renderHtml } from '../services/rich-text'
 
@@ -26,7 +26,8 @@ export function replyLead(comment: FeedbackComment): { names: string[]; joiner: 
 
 export function FeedbackHistoryCtrl(ctx: Ctx) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
-  const state = reactive({ userHead: userPicture(user), trueName: user?.trueName ?? '' })
+  // The user's uploaded avatar, the built-in head when there is none.
+  const state = reactive({ userHead: user?.artHead || emptyHead, trueName: user?.trueName ?? '' })
   const list = createPagedList<FeedbackRecord>({
     ctx,
     variant: 'countedPages',

@@ -25,6 +25,7 @@ import {
 } from './tab-circle-writeArticle.rules'
 
 const errorText = (err: unknown) => String((err as { message?: unknown })?.message ?? err)
+const noPlace = () => ({ addr: '', x: '', y: '' })
 
 export function WriteArticleCtrl(ctx: Ctx) {
   const session = readSession(ctx.store)
@@ -40,9 +41,11 @@ export function WriteArticleCtrl(ctx: Ctx) {
     locationModal: false,
     /** Tapped in the modals, applied by "完成". */
     notedReceiver: ArticleReceiver.school as number,
-    notedPlace: null as { addr: string; x: string | number; y: string | number } | null,
+    notedPlace: noPlace() as { addr: string; x: string | number; y: string | number },
     /** The choice tapped since the visibility modal opened, for its mark; none when it opens. */
     tappedReceiver: null as number | null,
+    /** The place tapped since the place modal opened ('none' for no place), for its mark. */
+    tappedPlace: null as PlaceRecord | 'none' | null,
     sending: false,
   })
   const batch = createPictureBatch(ctx, { saveArtcle })
@@ -133,21 +136,23 @@ export function WriteArticleCtrl(ctx: Ctx) {
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
     const info = answer.info
     state.locationInfos = typeof info === 'object' && Array.isArray(info?.pois) ? info.pois : []
-    state.notedPlace = null
+    state.tappedPlace = null
     state.locationModal = true
   }
 
   function chooseLocationInfo(place: PlaceRecord | null) {
-    state.notedPlace = place ? { addr: place.addr, x: place.x, y: place.y } : { addr: '', x: '', y: '' }
+    state.notedPlace = place ? { addr: place.addr, x: place.x, y: place.y } : noPlace()
+    state.tappedPlace = place ?? 'none'
   }
 
+  // The noted place outlives the modal: "完成" with nothing tapped applies the last one noted, which
+  // "取消" has emptied.
   function setLocationInfo(type: number) {
-    if (type === 1 && state.notedPlace) {
+    if (type === 1) {
       state.locationName = state.notedPlace.addr
       state.longitude = state.notedPlace.x
       state.latitude = state.notedPlace.y
-    }
-    state.notedPlace = null
+    } else state.notedPlace = noPlace()
     state.locationModal = false
   }
 

@@ -19,10 +19,16 @@ export function WriteCommentCtrl(ctx: Ctx) {
     sending: false,
   })
 
+  // The screen stays retained in the circle tab: a new hand-over opens a new comment with an empty
+  // text, while coming back through the tabs (the same hand-over, or another screen's value) keeps it.
+  let taken: unknown
   function beforeEnter() {
     const handed = passData.get<Partial<CommentHandOver>>()
+    if (handed === taken || !handed.article) return
+    taken = handed
     state.article = handed.article
     state.parentId = Number(handed.parentId ?? 0)
+    state.commentContent = ''
   }
 
   function checkText() {

@@ -3,6 +3,7 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import './image-preview.css'
+import { holdBack } from './back-stack'
 
 /** A vertical move this long, clearly more vertical than sideways, closes the viewer. */
 const swipeCloseDistance = 60
@@ -54,7 +55,11 @@ export function previewImages(urls: string[], startIndex: number): void {
   // Vant renders the viewer without names; each render is labelled for screen readers as it lands.
   const labels = new MutationObserver(() => labelViewer(images.length))
   labels.observe(document.body, { childList: true, subtree: true })
+  // Back closes the viewer alone, not the screen or the modal under it.
+  let releaseBack: (() => void) | undefined
   const stopWatching = () => {
+    releaseBack?.()
+    releaseBack = undefined
     if (stopWatchingOpen === stopWatching) stopWatchingOpen = undefined
     labels.disconnect()
     document.removeEventListener('touchstart', onStart, true)
@@ -71,7 +76,7 @@ export function previewImages(urls: string[], startIndex: number): void {
     overlayStyle: { background: 'rgba(0, 0, 0, 0.7)' },
     closeOnClickImage: true,
     closeOnClickOverlay: true,
-    closeOnPopstate: true,
+    closeOnPopstate: false,
     showIndex: images.length > 1,
     // Also the way out with a mouse, where taps on the picture are not seen.
     closeable: true,
@@ -85,4 +90,5 @@ export function previewImages(urls: string[], startIndex: number): void {
     },
     onClose: stopWatching,
   })
+  releaseBack = holdBack(() => preview.close())
 }

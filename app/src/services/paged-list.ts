@@ -11,6 +11,11 @@ export interface PageVariant {
   read(envelope: Envelope, asked: number, known: number): { items: unknown[]; page: number; total: number }
   /** Whether the load-more element may ask for another page. */
   canLoadMore(page: number, total: number): boolean
+  /**
+   * The page total is the first page's alone, and an empty later page changes nothing: it means there
+   * is nothing older, so the list stops asking until it is loaded again.
+   */
+  totalFromFirstPage?: boolean
 }
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
@@ -58,6 +63,7 @@ export const pageVariants = {
       total: count(envelope.totalPage, known),
     }),
     canLoadMore: (page, total) => page < total,
+    totalFromFirstPage: true,
   },
 } satisfies Record<string, PageVariant>
 
@@ -108,6 +114,8 @@ export interface PagedListState<T> {
   failed: boolean
   /** A first page (or its total) has been answered since the last reset. */
   ready: boolean
+  /** A load-more page came back empty where that means the end; cleared by the next first page. */
+  exhausted: boolean
 }
 
 export type LoadOutcome =
@@ -143,6 +151,7 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
     isLoading: false,
     failed: false,
     ready: false,
+    exhausted: false,
   }) as PagedListState<T>
 
   // Every reset or reload starts a new generation; answers of an older one are dropped.
@@ -168,6 +177,7 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
     const read = variant.read(envelope, 1, 0)
     state.total = read.total
     state.ready = true
+    state.exhausted = false
     if (keepItems) {
       state.items = unseen([], read.items as T[])
       state.page = read.page
@@ -215,9 +225,14 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
           if (mine !== generation) return
           if (!envelope.success) return release(true)
           const read = variant.read(envelope, asked, state.total)
-          state.items.push(...unseen(state.items, read.items as T[]))
-          state.page = read.page
-          state.total = read.total
+          if (variant.totalFromFirstPage && read.items.length === 0) {
+            // The page stays, so asking again would fetch the same empty page, over and over.
+            state.exhausted = true
+          } else {
+            state.items.push(...unseen(state.items, read.items as T[]))
+            state.page = read.page
+            if (!variant.totalFromFirstPage) state.total = read.total
+          }
           release(false)
         },
         () => {
@@ -235,7 +250,7 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
     loadFirst: () => loadPageOne(true),
     loadTotal: () => loadPageOne(false),
     loadMore,
-    canWeLoadMoreContent: () => variant.canLoadMore(state.page, state.total),
+    canWeLoadMoreContent: () => !state.exhausted && variant.canLoadMore(state.page, state.total),
     reset() {
       generation++
       cancelPendingMore()
@@ -244,6 +259,7 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
       state.total = 0
       state.failed = false
       state.ready = false
+      state.exhausted = false
     },
   }
 }

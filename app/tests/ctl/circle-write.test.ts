@@ -215,6 +215,32 @@ describe('the place of a post', () => {
     expect(sent(ctx, p.writeArticle)).toMatchObject({ location: '', lng: '', lat: '' })
   })
 
+  // Each step opens the modal again, taps the named place (if any) and ends with "完成" or "取消".
+  it.each([
+    ['A/完成, B/取消, 完成', ''],
+    ['A/完成, 完成', 'A'],
+    ['A/取消, 完成', ''],
+  ])('"完成" applies the place noted last: %s gives "%s"', async (steps, shown) => {
+    setPlatformCode('ios')
+    const ctx = context()
+    ctx.platform.location.next = { latitude: 1, longitude: 2 }
+    const pois = [
+      { addr: 'A', x: 2, y: 1 },
+      { addr: 'B', x: 3, y: 4 },
+    ]
+    ctx.server.on(p.getLocation, { success: true, info: { pois } })
+    const write = WriteArticleCtrl(ctx)
+    for (const step of steps.split(', ')) {
+      const [tap, end] = step.includes('/') ? step.split('/') : [undefined, step]
+      await write.getLocation()
+      expect(write.state.tappedPlace).toBeNull() // nothing marked when it opens
+      const place = write.state.locationInfos.find((x) => x.addr === tap)
+      if (place) write.chooseLocationInfo(place)
+      write.setLocationInfo(end === '完成' ? 1 : 2)
+    }
+    expect(write.state.locationName).toBe(shown)
+  })
+
   it.each([
     ['android', 0, []],
     ['ios', 1, []],
@@ -267,6 +293,24 @@ describe('writing a comment', () => {
     })
     expect(passData.get()).toEqual({ article, comments, parentId })
     expect(ctx.nav.visits.at(-1)?.name).toBe('tab.circle')
+  })
+
+  it('starts each new comment empty on the retained screen, and keeps the text when only shown again', () => {
+    const write = WriteCommentCtrl(context())
+    const first = { article: { id: 12 }, parentId: 0 }
+    passData.set(first)
+    write.beforeEnter()
+    write.state.commentContent = 'half typed'
+
+    passData.set({}) // another tab's screen handed something on meanwhile
+    write.beforeEnter()
+    passData.set(first)
+    write.beforeEnter()
+    expect([write.state.commentContent, write.state.article?.id]).toEqual(['half typed', 12])
+
+    passData.set({ article: { id: 30 }, parentId: 57 }) // a comment line tapped in my photos
+    write.beforeEnter()
+    expect(write.state).toMatchObject({ commentContent: '', article: { id: 30 }, parentId: 57 })
   })
 
   it('keeps the text when the comment is refused', async () => {

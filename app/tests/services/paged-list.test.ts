@@ -105,6 +105,24 @@ describe('when the user scrolls to the end', () => {
     expect(list.state.page).toBe(5)
   })
 
+  it('counted pages keep the first total; an empty later page changes nothing and stops the asking', async () => {
+    const { ctx, list, asked } = setup('countedPages', 4, 3)
+    await list.loadFirst()
+    // Posts were deleted meanwhile: the server now counts one page, and page 3 is empty.
+    ctx.server.on(path, (r) => {
+      const page = Number(r.query.get('page'))
+      return { success: true, info: page === 2 ? ['p2a'] : [], totalPage: 1, page, token: 't' }
+    })
+    await scrollToEnd(list)
+    expect(asked()).toEqual([1, 2, 3])
+    expect(list.state).toMatchObject({ items: ['p1a', 'p1b', 'p2a'], page: 2, total: 4 })
+    expect(list.canWeLoadMoreContent()).toBe(false)
+
+    ctx.server.on(path, pageAnswer.countedPages(1, 4, ['fresh']))
+    await list.loadFirst()
+    expect(list.canWeLoadMoreContent()).toBe(true)
+  })
+
   it('a total of 0 gives the end signal at once and asks nothing', async () => {
     const { list, asked } = setup('countedPages', 0, 3)
     await list.loadFirst()

@@ -16,6 +16,7 @@ import {
   contactOf,
   dayMs,
   feedbackMax,
+  typedLength,
   feedbackRecordOf,
   invitationsPerDay,
   invitationText,
@@ -232,7 +233,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
       if (request.query.userId !== user.id) return refusal(accountMessages.notYourself)
       const content = request.query.content
       if (content.trim() === '') return refusal(accountMessages.feedbackEmpty)
-      if (content.length > feedbackMax) return refusal(accountMessages.feedbackTooLong)
+      if (typedLength(content) > feedbackMax) return refusal(accountMessages.feedbackTooLong)
       await repo.insertFeedback(db, user.id, content, clock.now())
       return success(accountMessages.feedbackSaved)
     },

@@ -56,10 +56,13 @@ export function baiduPlaces(key: string, fetcher: typeof fetch = fetch): PlaceSe
   }
 }
 
+// Devices send raw doubles as JavaScript prints them: any number of decimals, an exponent near 0.
+const decimal = /^-?\d+(?:\.\d+)?(?:e[-+]?\d+)?$/i
+
 /** "31.2,121.5" → latitude and longitude; null when it is not a position on earth. */
 export function positionOf(text: string): { lat: number; lng: number } | null {
-  const match = /^(-?\d{1,3}(?:\.\d{1,12})?),(-?\d{1,3}(?:\.\d{1,12})?)$/.exec(text.trim())
-  if (!match) return null
-  const [lat, lng] = [Number(match[1]), Number(match[2])]
+  const parts = text.trim().split(',')
+  if (parts.length !== 2 || !parts.every((p) => decimal.test(p))) return null
+  const [lat, lng] = parts.map(Number)
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null
 }

@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js'
 import type { CirclePostRow } from '../db/schema.js'
 import { refusal, success } from '../http/envelope.js'
 import { signedIn } from '../http/auth.js'
+import { fitsTyped, sentMaxLength } from '../http/text.js'
 import { scopeOf, type Scope } from '../access/scope.js'
 import { picturesOfUser } from '../pictures/repository.js'
 import { baiduPlaces, gazetteer, positionOf } from './places.js'
@@ -55,7 +56,7 @@ const NewerQuery = Type.Object({
 const LikeQuery = Type.Object({ userId: Id, articleId: Id, userName: Type.Optional(Text(100)) })
 const DeleteQuery = Type.Object({ id: Id, userId: Id })
 const WriteQuery = Type.Object({
-  content: Text(limits.maxContent),
+  content: Text(sentMaxLength(limits.maxContent)),
   userId: Id,
   userName: Type.Optional(Text(100)),
   articleReceiver: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4)]),
@@ -73,7 +74,7 @@ const CommentQuery = Type.Object({
   userName: Type.Optional(Text(100)),
   articleBaseId: Id,
   parentId: Type.Integer({ minimum: 0, maximum: 2147483647 }),
-  content: Text(limits.maxContent),
+  content: Text(sentMaxLength(limits.maxContent)),
 })
 const MyQuery = Type.Object({
   userId: Id,
@@ -168,6 +169,7 @@ export async function circleRoutes(fastify: FastifyInstance) {
     const q = request.query
     if (!isSelf(user, q.userId)) return refusal(msg.notAllowed)
     if (q.content.length === 0) return refusal(msg.emptyContent)
+    if (!fitsTyped(q.content, limits.maxContent)) return refusal(msg.tooLong)
     const scope = await scopeOf(app.db, user)
     if (!viewerOf(scope, q.schoolId)) return refusal(msg.notAllowed)
     const author = await repo.authorOf(app.db, user.id)
@@ -220,6 +222,7 @@ export async function circleRoutes(fastify: FastifyInstance) {
     const q = request.query
     if (!isSelf(user, q.userId)) return refusal(msg.notAllowed)
     if (q.content.length === 0) return refusal(msg.emptyContent)
+    if (!fitsTyped(q.content, limits.maxContent)) return refusal(msg.tooLong)
     // Independent reads side by side: on PostgreSQL each is a round trip.
     const [scope, author] = await Promise.all([scopeOf(app.db, user), repo.authorOf(app.db, user.id)])
     const post = await visiblePost(app.db, scope, q.articleBaseId)

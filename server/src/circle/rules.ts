@@ -14,10 +14,11 @@ export const circleMessages = {
   badParent: '回复的评论不存在',
   badLocation: '位置参数错误',
   placesFailed: '获取位置失败',
+  tooLong: '文章内容不超过300字',
 } as const
 
-/** Feed page size and how many newer posts one pull-down brings at most. */
-export const limits = { maxPageSize: 50, maxNewer: 50, maxPictures: 100, maxContent: 3000 } as const
+/** Feed page size, how many newer posts one pull-down brings at most, and texts' typed length. */
+export const limits = { maxPageSize: 50, maxNewer: 50, maxPictures: 100, maxContent: 300 } as const
 
 /**
  * The reader of one school's feed. Class posts reach the families and teachers of their classes;

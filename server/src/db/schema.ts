@@ -337,7 +337,7 @@ export type CirclePostRow = Selectable<CirclePostTable>
 export type CircleCommentRow = Selectable<CircleCommentTable>
 
 /**
- * One row per notice and person who sees it (recipients, the school's principals, the sender), so
+ * One row per notice and person who sees it (its recipients and its sender), so
  * that a user's counts and pages are index reads instead of walks over the school's history.
  */
 export interface NoticeInboxTable {

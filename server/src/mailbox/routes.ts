@@ -56,7 +56,7 @@ export const mailboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           userId: idParam,
-          content: UserText(3000),
+          content: UserText(300),
           sysClassId: idParam,
           userName: Type.Optional(Type.String({ maxLength: 200 })),
           schoolId: Type.Optional(idParam),
@@ -130,7 +130,7 @@ export const mailboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
           userId: idParam,
           userName: Type.Optional(Type.String({ maxLength: 200 })),
           articleBaseId: idParam,
-          content: UserText(3000),
+          content: UserText(300),
           sysClassId: idParam,
         }),
       },

@@ -1,4 +1,3 @@
-import { Role } from '@noravi/contract'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
@@ -22,7 +21,8 @@ export interface NewNotice {
 /**
  * Adds inbox rows for the notices chosen by `noticeIds` (all when omitted), in one INSERT ... SELECT:
  * guardians of children in the addressed classes, teachers of those classes, users addressed
- * directly, the school's principals and the sender (read from the start). Existing read marks carry over.
+ * directly and the sender (read from the start). A principal's notices are the ones they sent.
+ * Existing read marks carry over.
  */
 export async function fillInbox(db: Kysely<Database>, noticeIds?: number[]): Promise<void> {
   const ids = noticeIds ?? []
@@ -42,17 +42,11 @@ export async function fillInbox(db: Kysely<Database>, noticeIds?: number[]): Pro
     .selectFrom('notice_users as nu')
     .select(['nu.notice_id as notice_id', 'nu.user_id as user_id'])
     .$if(!all, (q) => q.where('nu.notice_id', 'in', ids))
-  const principals = db
-    .selectFrom('notices as n')
-    .innerJoin('users as u', 'u.school_id', 'n.school_id')
-    .where('u.role_property', '=', Role.principal)
-    .select(['n.id as notice_id', 'u.id as user_id'])
-    .$if(!all, (q) => q.where('n.id', 'in', ids))
   const senders = db
     .selectFrom('notices as n')
     .select(['n.id as notice_id', 'n.sender_id as user_id'])
     .$if(!all, (q) => q.where('n.id', 'in', ids))
-  const everyone = viaGuardians.union(viaTeachers).union(direct).union(principals).union(senders)
+  const everyone = viaGuardians.union(viaTeachers).union(direct).union(senders)
 
   await db
     .insertInto('notice_inbox')

@@ -169,8 +169,8 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          content: UserText(3000),
-          subject: Type.String({ minLength: 1, maxLength: 500 }),
+          content: UserText(300),
+          subject: UserText(50, 1),
           userId: idParam,
           userName: Type.Optional(Type.String({ maxLength: 200 })),
           artHead: Type.Optional(Type.String({ maxLength: 1000 })),
@@ -230,7 +230,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          subject: Type.String({ minLength: 1, maxLength: 500 }),
+          subject: UserText(50, 1),
           tagsList: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000 })),
           audienceList: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 5000 })),
         }),
