@@ -109,6 +109,11 @@ test('a teacher’s class notice reaches only the parents left ticked', async ({
   await expect(shown(page).getByPlaceholder('请选择通知对象')).toHaveValue('您选择了1个通知对象')
   await shown(page).getByRole('button', { name: '发送' }).click()
   await expect(screenTitle(page)).toHaveText('通知公告')
+  // Back walks on to home; it never returns to the categories left behind.
+  await page.goBack()
+  await expect(screenTitle(page)).toHaveText('Noravi')
+  await page.goBack()
+  await expect(page).not.toHaveURL(/notify/)
 
   for (const [mobile, sees] of [
     [parentOfSmall, true],
