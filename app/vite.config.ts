@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy } from './csp.ts'
+import { precompress } from './precompress.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -79,6 +80,7 @@ export default defineConfig(({ mode }) => {
             ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
             : html.replace('%CSP%', contentSecurityPolicy(env)),
       },
+      precompress(fileURLToPath(new URL('./dist', import.meta.url))),
     ],
     css: { postcss: { plugins: [dropRemoteFonts, embeddedFontsToFiles, dropStarHacks] } },
     // The manifest tells the start-up benchmark which chunks belong to which screen.

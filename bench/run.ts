@@ -10,6 +10,7 @@ import { noticeFigures, printNoticeFigures } from './notices'
 import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
+import { serverBench } from './server'
 import { uploadBatches } from './uploads'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -104,3 +105,5 @@ printNoticeFigures('SQLite', await noticeFigures())
 const postgresUrl = process.env.BENCH_DATABASE_URL
 if (postgresUrl) printNoticeFigures('PostgreSQL', await noticeFigures({ postgresUrl }))
 else console.log('Notices on PostgreSQL: set BENCH_DATABASE_URL to an empty database to measure them too.')
+
+await serverBench()

@@ -45,6 +45,10 @@ export interface Config {
   mediaBaseUrl: string
   jpushAppKey: string | null
   jpushMasterSecret: string | null
+  /** Server processes sharing the port (Node's cluster module); above 1 only on PostgreSQL. */
+  workers: number
+  /** Prepared SQLite statements kept for reuse; 0 prepares every statement anew. */
+  sqliteStatementCache: number
   /** Baidu map key for the place request; null means the seeded gazetteer. */
   baiduMapAk: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
@@ -153,6 +157,9 @@ export function loadConfig(env: Env = process.env): Config {
   const jpushMasterSecret = text(env, 'JPUSH_MASTER_SECRET')
   if (!jpushAppKey !== !jpushMasterSecret)
     throw new Error('JPUSH_APP_KEY and JPUSH_MASTER_SECRET must be set together')
+  const workers = positiveInteger(env, 'WORKERS', 1)
+  // SQLite's file is shared, but the push streams of one process are not reachable from the others.
+  if (workers > 1 && !databaseUrl) throw new Error('WORKERS above 1 needs DATABASE_URL (PostgreSQL)')
   return {
     port: positiveInteger(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -180,6 +187,8 @@ export function loadConfig(env: Env = process.env): Config {
     mediaBaseUrl,
     jpushAppKey,
     jpushMasterSecret,
+    workers,
+    sqliteStatementCache: nonNegativeInteger(env, 'SQLITE_STATEMENT_CACHE', 200),
     baiduMapAk: text(env, 'BAIDU_MAP_AK'),
     passwordHashCost: defaultHashCost,
   }

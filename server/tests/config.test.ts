@@ -27,6 +27,8 @@ describe('loadConfig', () => {
     ['an unknown SMS sender', { SMS_SENDER: 'pigeon' }, /SMS_SENDER/],
     ['the gateway sender without its address', { SMS_SENDER: 'http' }, /SMS_HTTP_URL/],
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['several processes on SQLite', { WORKERS: '4' }, /WORKERS above 1 needs DATABASE_URL/],
+    ['a negative statement cache', { SQLITE_STATEMENT_CACHE: '-1' }, /SQLITE_STATEMENT_CACHE/],
     ['demo mode in production', { NODE_ENV: 'production', DEMO_MODE: 'on', ...gateway }, /DEMO_MODE=on/],
     ['the outbox in production', { NODE_ENV: 'production', DEMO_MODE: 'off' }, /SMS_SENDER=outbox/],
     ['an app origin with a path', { APP_ORIGINS: 'https://app.example.com/x' }, /APP_ORIGINS/],

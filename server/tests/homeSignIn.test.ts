@@ -153,6 +153,31 @@ describe("staff's day", () => {
     ])
   })
 
+  it('lists for the principal only the children not yet arrived, beside the counts', async () => {
+    const ctx = await withRecords()
+    const answer = await ask(ctx, mobiles.principal, paths.getSignInfoSchool, {
+      schoolIdSch: ctx.k.schoolId,
+      signDateSch: '2026-03-04',
+    })
+    expect(answer.info).toEqual([
+      {
+        className: '太阳班',
+        signInCount: 1,
+        signOutCount: 0,
+        studentCount: 2,
+        listSignIn: [{ studentCode: ctx.k.children.classmate, user: { trueName: '高小宇' }, signStatu: 0 }],
+      },
+      { className: '月亮班', signInCount: 1, signOutCount: 1, studentCount: 1, listSignIn: [] },
+      {
+        className: '星星班',
+        signInCount: 0,
+        signOutCount: 0,
+        studentCount: 1,
+        listSignIn: [{ studentCode: ctx.k.children.star, user: { trueName: '白小星' }, signStatu: 0 }],
+      },
+    ])
+  })
+
   it.each([
     [
       'a teacher asking for another manager',

@@ -2,7 +2,9 @@ import { paths } from '@noravi/contract'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { precompressFolder } from '../../app/precompress.js'
 import type { Config } from '../src/config.js'
 import { demo, md5, testApp } from './helper.js'
 
@@ -181,18 +183,42 @@ describe('the client build', () => {
     const dir = mkdtempSync(join(tmpdir(), 'noravi-client-'))
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Noravi</title>')
-    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), script)
+    precompressFolder(dir)
     return dir
   }
+  const script = Array.from({ length: 200 }, (_, i) => `console.log(${i})`).join('\n')
 
   it.each([
     ['the start page at /', '/', 'no-cache'],
     ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
   ])('serves %s with the right caching', async (_label, url, cacheControl) => {
     const { app } = await testApp({ demoPeople: true, config: { staticDir: clientBuild() } })
-    const response = await app.inject({ method: 'GET', url })
+    // As a browser asks: the small start page has no compressed copy and must still be found.
+    const response = await app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['brotli', 'br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['nothing', 'identity', undefined, (b: Buffer) => b],
+  ])('sends the %s copy to a browser that takes it', async (_label, accepted, encoding, decode) => {
+    const { app } = await testApp({ config: { staticDir: clientBuild() } })
+    const response = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': accepted },
+    })
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
+    expect(response.headers['content-type']).toMatch(/javascript/)
+    expect(decode(response.rawPayload).toString()).toBe(script)
   })
 })
 

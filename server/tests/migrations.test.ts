@@ -59,3 +59,25 @@ describe('a database migrated before the steps were renumbered', () => {
     },
   )
 })
+
+describe('a database migrated before a lower-numbered step arrived', () => {
+  it('runs that step too and starts', async () => {
+    const db = createSqliteDatabase(':memory:')
+    try {
+      const present = await migrationProvider('sqlite').getMigrations()
+      const [lower] = Object.keys(present).filter((n) => n.startsWith('0030_'))
+      const { [lower]: _arrivedLater, ...earlier } = present
+      const before = await new Migrator({
+        db,
+        provider: { getMigrations: async () => earlier },
+      }).migrateToLatest()
+      expect(before.error).toBeUndefined()
+
+      await migrateToLatest(db)
+
+      expect(await executedNames(db)).toEqual(Object.keys(present).sort())
+    } finally {
+      await db.destroy()
+    }
+  })
+})

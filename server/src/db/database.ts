@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyConfig,
+  type SqliteDatabase as SqliteHandle,
+} from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { migrationProvider, renameFormerSteps, type Dialect } from './migrations.js'
@@ -23,20 +32,62 @@ export function createPostgresDatabase(url: string): Db {
   })
 }
 
+/** Longer texts (the generator's bulk inserts) are prepared each time rather than kept. */
+const longestCachedText = 8_000
+
+/**
+ * The SQLite handle as the query builder sees it, with prepared statements kept by their text (least
+ * recently used dropped first): a request's few statement texts repeat, and preparing costs more
+ * than running them. Reuse is safe because the driver runs one statement at a time per connection.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database, size: number): SqliteHandle {
+  if (size <= 0) return sqlite
+  const kept = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => {
+      kept.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      const found = kept.get(text)
+      if (found) {
+        kept.delete(text)
+        kept.set(text, found)
+        return found
+      }
+      const statement = sqlite.prepare(text)
+      if (text.length <= longestCachedText) {
+        kept.set(text, statement)
+        if (kept.size > size) kept.delete(kept.keys().next().value as string)
+      }
+      return statement
+    },
+  }
+}
+
 /** `file` may be ":memory:" for tests. */
-export function createSqliteDatabase(file: string): Db {
+export interface SqliteOptions {
+  statementCache?: number
+  /** Sees every statement run (tests read the query plans of what a request runs). */
+  log?: KyselyConfig['log']
+}
+
+export function createSqliteDatabase(file: string, options: SqliteOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const database = withStatementCache(sqlite, options.statementCache ?? 200)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: options.log })
 }
 
-export function createDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
+export function createDatabase(
+  config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Config, 'sqliteStatementCache'>>,
+): Db {
   return config.databaseUrl
     ? createPostgresDatabase(config.databaseUrl)
-    : createSqliteDatabase(config.sqliteFile)
+    : createSqliteDatabase(config.sqliteFile, { statementCache: config.sqliteStatementCache })
 }
 
 export function dialectOf<T>(db: Kysely<T>): Dialect {
@@ -59,6 +110,8 @@ export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
     db,
     provider: migrationProvider(dialectOf(db)),
     migrationTableSchema: await migrationSchemaOf(db),
+    // Features land in any order: a step numbered below one a database already ran still runs.
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

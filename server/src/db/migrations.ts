@@ -286,6 +286,14 @@ const steps: Record<string, Step> = {
       .columns(['user_id', 'created_at'])
       .execute()
   },
+  '0030_scale_indexes': async (db) => {
+    // A school's children by class: the principal's attendance day counts and lists them per class.
+    await db.schema
+      .createIndex('children_school_class')
+      .on('children')
+      .columns(['school_id', 'class_id'])
+      .execute()
+  },
   '0040_circle': circleStep,
   '0050_notice_inbox': noticeInboxStep,
   '0060_articles_account': articlesAndAccount,

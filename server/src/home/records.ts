@@ -50,6 +50,30 @@ export function classSignRecordOf(className: string, students: StudentOnDay[]): 
   }
 }
 
+export interface ClassDayCounts {
+  students: number
+  arrived: number
+  departed: number
+}
+
+/**
+ * A class on one day for the principal: the counts, and only the children who have not arrived, the
+ * only ones that screen lists; listing every child of a large school would cost more than the counts.
+ */
+export function schoolClassRecordOf(
+  className: string,
+  counts: ClassDayCounts,
+  absent: { id: number; true_name: string }[],
+): ClassSignRecord {
+  return {
+    className,
+    signInCount: counts.arrived,
+    signOutCount: counts.departed,
+    studentCount: counts.students,
+    listSignIn: absent.map((s) => ({ studentCode: s.id, user: { trueName: s.true_name }, signStatu: 0 })),
+  }
+}
+
 export const dishRecordOf = (row: Selectable<DishTable>): DishRecord => ({
   id: row.id,
   publishDate: row.publish_date,

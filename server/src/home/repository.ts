@@ -18,7 +18,7 @@ export function attendanceOfChild(db: Db, childId: number, first: string, last: 
     .execute()
 }
 
-/** Every child of the classes with that day's arrival and departure (null when none). */
+/** Every child of the classes with that day's arrival and departure (null when none), class by class. */
 export function studentsOnDay(db: Db, classIds: number[], day: string) {
   if (classIds.length === 0) return Promise.resolve([])
   return db
@@ -34,6 +34,58 @@ export function studentsOnDay(db: Db, classIds: number[], day: string) {
       'attendance.sign_out_time',
     ])
     .where('children.class_id', 'in', classIds)
+    .orderBy('children.class_id')
+    .orderBy('children.id')
+    .execute()
+}
+
+/** The day's children with an entry whose `column` is set: one pass over the day index. */
+const signedOnDay = (db: Db, day: string, column: 'sign_in_time' | 'sign_out_time') =>
+  db
+    .selectFrom('attendance')
+    .select('attendance.child_id')
+    .where('attendance.sign_date', '=', day)
+    .where(`attendance.${column}`, 'is not', null)
+
+/**
+ * Per class of the school: its children and how many of them left that day. The day's departures are
+ * read once rather than probed child by child, which costs a lookup per child of a large school.
+ */
+export async function classDayCounts(db: Db, schoolId: number, day: string) {
+  const rows = await db
+    .selectFrom('children')
+    .select((eb) => [
+      'children.class_id',
+      eb.fn.countAll<number>().as('students'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('children.id', 'in', signedOnDay(db, day, 'sign_out_time'))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('departed'),
+    ])
+    .where('children.school_id', '=', schoolId)
+    .groupBy('children.class_id')
+    .execute()
+  return rows.map((r) => ({
+    class_id: r.class_id,
+    students: Number(r.students),
+    departed: Number(r.departed),
+  }))
+}
+
+/** The school's children who had not arrived that day, class by class. */
+export function absentOnDay(db: Db, schoolId: number, day: string) {
+  return db
+    .selectFrom('children')
+    .select(['children.id', 'children.class_id', 'children.true_name'])
+    .where('children.school_id', '=', schoolId)
+    .where('children.id', 'not in', signedOnDay(db, day, 'sign_in_time'))
+    .orderBy('children.class_id')
     .orderBy('children.id')
     .execute()
 }

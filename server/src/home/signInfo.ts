@@ -4,22 +4,44 @@ import { Type } from 'typebox'
 import type { Db } from '../db/database.js'
 import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
 import { accessMessages, isStaffAsSelf, leadsSchool, scopeOf, seesChild } from '../access/scope.js'
-import { attendanceOfChild, studentsOnDay } from './repository.js'
+import { absentOnDay, attendanceOfChild, classDayCounts, studentsOnDay } from './repository.js'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
 import { homeMessages, monthOf, parseDay } from './dates.js'
-import { classSignRecordOf, dayRecordOf } from './records.js'
+import { classSignRecordOf, dayRecordOf, schoolClassRecordOf } from './records.js'
 import { dateParam, idParam } from '../http/params.js'
 
+/** Rows in class order, grouped by class in one pass. */
+function byClass<T extends { class_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const row of rows) {
+    const group = groups.get(row.class_id)
+    if (group) group.push(row)
+    else groups.set(row.class_id, [row])
+  }
+  return groups
+}
+
 async function classSignRecords(db: Db, classes: { id: number; name: string }[], day: string) {
-  const ids = classes.map((c) => c.id)
-  const students = await studentsOnDay(db, ids, day)
-  return classes.map((c) =>
-    classSignRecordOf(
-      c.name,
-      students.filter((s) => s.class_id === c.id),
+  const students = byClass(
+    await studentsOnDay(
+      db,
+      classes.map((c) => c.id),
+      day,
     ),
   )
+  return classes.map((c) => classSignRecordOf(c.name, students.get(c.id) ?? []))
+}
+
+async function schoolSignRecords(db: Db, schoolId: number, day: string) {
+  const classes = await classesOfSchool(db, schoolId)
+  const counts = new Map((await classDayCounts(db, schoolId, day)).map((c) => [c.class_id, c]))
+  const absent = byClass(await absentOnDay(db, schoolId, day))
+  return classes.map((c) => {
+    const { students, departed } = counts.get(c.id) ?? { students: 0, departed: 0 }
+    const missing = absent.get(c.id) ?? []
+    return schoolClassRecordOf(c.name, { students, arrived: students - missing.length, departed }, missing)
+  })
 }
 
 const studentQuery = Type.Object({ studentId: idParam, signDate: dateParam })
@@ -53,7 +75,6 @@ export const signInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const day = parseDay(request.query.signDateSch)
     if (!day) return refusal(homeMessages.badDate)
     if (!leadsSchool(user, request.query.schoolIdSch)) return refusal(accessMessages.notAllowed)
-    const classes = await classesOfSchool(app.db, request.query.schoolIdSch)
-    return success(await classSignRecords(app.db, classes, day))
+    return success(await schoolSignRecords(app.db, request.query.schoolIdSch, day))
   })
 }

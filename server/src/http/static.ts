@@ -2,7 +2,10 @@ import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-/** The built client at /. Hashed files under /assets/ never change; everything else is revalidated. */
+/**
+ * The built client at /, as the .br or .gz copy made at build time when the browser takes it. Hashed
+ * files under /assets/ never change; everything else, index.html above all, is revalidated.
+ */
 export async function clientFiles(app: FastifyInstance) {
   const root = app.config.staticDir
   if (!existsSync(root)) {
@@ -12,8 +15,9 @@ export async function clientFiles(app: FastifyInstance) {
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: 'index.html',
+    index: ['index.html'],
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
       const immutable = /[\\/]assets[\\/]/.test(filePath.slice(root.length))
       res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../auth/clock.js'
 import type { Db } from '../db/database.js'
 import { audienceOf, isValidTagOrAlias } from './audience.js'
+import type { PushFanout } from './fanout.js'
 import * as repo from './repository.js'
 
 export interface PushMessage {
@@ -37,6 +38,7 @@ const eventOf = (message: PushMessage) =>
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<EventSink>>()
+  private fanout: PushFanout | null = null
 
   constructor(
     private readonly db: Db,
@@ -109,12 +111,34 @@ export class PushHub {
     }
   }
 
+  /** Passes every push on to the other server processes, which hand it to `deliverHere`. */
+  useFanout(fanout: PushFanout): void {
+    this.fanout = fanout
+  }
+
   /**
-   * Delivers to every open stream of a registration having any of the tags or aliases, and through the
-   * remote service when there is one. Answers the number of browser streams reached; a failing remote
-   * service is logged, never thrown, so the action that caused the push still succeeds.
+   * Delivers to every open stream of a registration having any of the tags or aliases, in this process
+   * and (through the fan-out) in the others, and through the remote service when there is one. Answers
+   * the number of browser streams reached in this process; a failing remote service is logged, never
+   * thrown, so the action that caused the push still succeeds.
    */
   async send(message: PushMessage): Promise<number> {
+    const delivered = await this.deliverHere(message)
+    await this.fanout?.publish(message)
+    if (this.remote) {
+      try {
+        await this.remote.push(message)
+      } catch (err) {
+        this.log?.warn({ err: (err as Error).message }, 'remote push failed')
+      }
+    }
+    return delivered
+  }
+
+  /** The streams of this process only: what a push made by another process needs from this one. */
+  async deliverHere(message: PushMessage): Promise<number> {
+    // Most processes hold no stream of most audiences; they need not ask the database then.
+    if (this.streams.size === 0) return 0
     const ids = await repo.registrationsFor(this.db, message.tags ?? [], message.alias ?? [])
     const event = eventOf(message)
     let delivered = 0
@@ -122,13 +146,6 @@ export class PushHub {
       for (const sink of this.streams.get(id) ?? []) {
         sink.write(event)
         delivered++
-      }
-    }
-    if (this.remote) {
-      try {
-        await this.remote.push(message)
-      } catch (err) {
-        this.log?.warn({ err: (err as Error).message }, 'remote push failed')
       }
     }
     return delivered

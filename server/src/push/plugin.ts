@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { PushHub } from './hub.js'
+import { PostgresFanout } from './fanout.js'
 import { JPushClient } from './jpush.js'
 
 /** The push hub; also reaches phones through JPush when its keys are set. */
@@ -11,6 +12,20 @@ export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeo
   const hub = new PushHub(app.db, app.clock, remote, app.log)
   app.decorate('push', hub)
   app.tokens.onRevoke((userId) => hub.revokeUser(userId))
+  // Several processes on one PostgreSQL: a push reaches the streams each of them holds.
+  if (app.config.databaseUrl) {
+    const fanout = await PostgresFanout.start(
+      app.config.databaseUrl,
+      (message) => {
+        hub
+          .deliverHere(message)
+          .catch((err: Error) => app.log.warn({ err: err.message }, 'push not delivered'))
+      },
+      app.log,
+    )
+    hub.useFanout(fanout)
+    app.addHook('onClose', () => fanout.close())
+  }
   // Open streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => hub.closeAll())
 })

@@ -84,13 +84,14 @@ export async function people(ctx: StepContext): Promise<void> {
     parentNames.map((name, f) => user(mobiles.parent(f), Role.parent, name, name, null)),
   )
 
-  // Family f's first child is in class f mod classes, so every class gets its share.
+  // Family f's first child is in class f mod classes and second children spread in turn, so every
+  // class gets its share.
   const childFacts: { family: number; classIndex: number; name: string; birthday: string }[] = []
   const year = new Date(options.now).getFullYear()
   for (let f = 0; f < options.families; f++) {
     const classes = [f % options.classes]
     if (options.secondChildEvery > 0 && f % options.secondChildEvery === options.secondChildEvery - 1)
-      classes.push((f + 1) % options.classes)
+      classes.push((Math.floor(f / options.secondChildEvery) + 1) % options.classes)
     for (const classIndex of classes) {
       const age = 3 + (classIndex % 3)
       const birthday = `${year - age}-${String(1 + random.int(12)).padStart(2, '0')}-${String(1 + random.int(28)).padStart(2, '0')}`

@@ -1,0 +1,150 @@
+// The requests of today's client, one row each: the server bench measures every row. Add a row for a
+// request a feature adds; `params` builds what the client sends for that user.
+import { paths, Role } from '@noravi/contract'
+import type { LargeSchool } from '../server/src/db/large-school/index'
+import { mobiles } from '../server/src/db/large-school/people'
+
+export type BenchRole = 'parent' | 'teacher' | 'principal'
+
+/** A signed-in user of the generated school, as the client knows it after login. */
+export interface BenchUser {
+  id: number
+  mobile: string
+  role: BenchRole
+  roleProperty: number
+  schoolId: number
+  /** A parent's first child, with its class; 0 for staff. */
+  childId: number
+  classId: number
+  /** A teacher's classes (empty for others). */
+  classIds: number[]
+}
+
+export type Params = Record<string, string | number | number[]>
+
+export interface BenchRequest {
+  name: string
+  role: BenchRole
+  path: string
+  params(user: BenchUser, today: string): Params
+}
+
+const notices = 12
+
+export const serverRequests: BenchRequest[] = [
+  {
+    name: 'unread count, parent',
+    role: 'parent',
+    path: paths.getNotifyUnReadCount,
+    params: (u) => ({
+      roleProperty: u.roleProperty,
+      sysClassTypeId: notices,
+      senderId: u.id,
+      schoolId: u.schoolId,
+      classId: u.classId,
+    }),
+  },
+  {
+    name: 'unread count, teacher',
+    role: 'teacher',
+    path: paths.getNotifyUnReadCount,
+    params: (u) => ({
+      roleProperty: u.roleProperty,
+      sysClassTypeId: notices,
+      classIdsSch: u.classIds,
+      senderId: u.id,
+      schoolId: u.schoolId,
+    }),
+  },
+  {
+    name: 'unread count, principal',
+    role: 'principal',
+    path: paths.getNotifyUnReadCount,
+    params: (u) => ({ roleProperty: u.roleProperty, sysClassTypeId: notices, senderId: u.id }),
+  },
+  {
+    name: 'attendance month, parent',
+    role: 'parent',
+    path: paths.getStudentSignInfo,
+    params: (u, today) => ({ studentId: u.childId, signDate: today }),
+  },
+  {
+    name: 'attendance day, teacher',
+    role: 'teacher',
+    path: paths.getSignInfoTeacher,
+    params: (u, today) => ({ managerIdSch: u.id, signDateSch: today }),
+  },
+  {
+    name: 'attendance day, principal',
+    role: 'principal',
+    path: paths.getSignInfoSchool,
+    params: (u, today) => ({ schoolIdSch: u.schoolId, signDateSch: today }),
+  },
+  {
+    name: 'cookbook, parent',
+    role: 'parent',
+    path: paths.getCookBookByWeekDay,
+    params: (u) => ({ schoolIdSch: u.schoolId }),
+  },
+  {
+    name: 'schedule, parent',
+    role: 'parent',
+    path: paths.getScClassScheduleByWeekDay,
+    params: (u) => ({ userId: u.id, classId: u.classId }),
+  },
+  {
+    name: 'schedule, teacher',
+    role: 'teacher',
+    path: paths.getScClassScheduleByWeekDay,
+    params: (u) => ({ userId: u.id }),
+  },
+  {
+    name: 'streams, parent',
+    role: 'parent',
+    path: paths.getStreams,
+    params: (u) => ({ uIdSch: u.id, uSchoolIdSch: u.schoolId, uClassIdSch: u.classId }),
+  },
+]
+
+/** Users of the school for each role: different families and teachers, one principal. */
+export function benchUsers(school: LargeSchool, count: number): Record<BenchRole, BenchUser[]> {
+  const { state } = school
+  const n = Math.min(count, state.families.length, state.classIds.length * 2)
+  const classOfChild = new Map(state.children.map((c) => [c.id, c.classId]))
+  return {
+    parent: state.families.slice(0, n).map((f, i) => ({
+      id: f.parentId,
+      mobile: mobiles.parent(i),
+      role: 'parent',
+      roleProperty: Role.parent,
+      schoolId: state.schoolId,
+      childId: f.childIds[0],
+      classId: classOfChild.get(f.childIds[0]) ?? 0,
+      classIds: [],
+    })),
+    teacher: Array.from({ length: n }, (_, i) => {
+      const c = i % state.classIds.length
+      const k = Math.floor(i / state.classIds.length)
+      return {
+        id: state.teachersOfClass[c][k],
+        mobile: mobiles.teacher(c * 2 + k),
+        role: 'teacher' as const,
+        roleProperty: Role.teacher,
+        schoolId: state.schoolId,
+        childId: 0,
+        classId: 0,
+        classIds: [state.classIds[c]],
+      }
+    }),
+    principal: Array.from({ length: n }, () => ({
+      id: state.principalId,
+      mobile: mobiles.principal,
+      role: 'principal' as const,
+      roleProperty: Role.principal,
+      schoolId: state.schoolId,
+      childId: 0,
+      classId: 0,
+      classIds: [],
+    })),
+  }
+}

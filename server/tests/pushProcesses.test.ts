@@ -1,0 +1,170 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { get, type IncomingMessage } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { repoRoot } from '../src/config.js'
+import { demo, demoPassword, md5 } from './helper.js'
+
+// Two server processes on one PostgreSQL: a push made through either reaches a stream held by the other.
+// Runs only against a real server: TEST_DATABASE_URL=postgres://user@host:port/db
+const url = process.env.TEST_DATABASE_URL
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+interface Server {
+  url: string
+  stop(): Promise<void>
+}
+
+async function startServer(databaseUrl: string, dataDir: string): Promise<Server> {
+  const port = await freePort()
+  let log = ''
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        DEMO_PASSWORD: demoPassword,
+        DEMO_PASSWORDS_FILE: join(dataDir, 'accounts.json'),
+        STATIC_DIR: join(dataDir, 'no-client'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
+  const deadline = Date.now() + 30_000
+  while (!log.includes('Noravi is running')) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+async function postJson(base: string, path: string, body: unknown, token?: string) {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return response.json() as Promise<Record<string, unknown>>
+}
+
+/** A parent's browser: signed in through one process, its registration tagged with the school. */
+async function device(server: Server) {
+  const md5Pwd = md5(demoPassword)
+  const login = (await fetch(`${server.url}/app/login.do?userName=${demo.parentOfOne}&md5Pwd=${md5Pwd}`, {
+    method: 'POST',
+  }).then((r) => r.json())) as { token: string; info: { schoolId: number; userName: string } }
+  const { registrationId } = (await postJson(server.url, '/push/register', {}, login.token)) as {
+    registrationId: string
+  }
+  await postJson(
+    server.url,
+    '/push/tags',
+    { registrationId, tags: [`school${login.info.schoolId}`], alias: login.info.userName },
+    login.token,
+  )
+  return { registrationId, schoolTag: `school${login.info.schoolId}` }
+}
+
+/** An open event stream; `until` waits for a text to arrive on it. */
+function openStream(server: Server, registrationId: string) {
+  return new Promise<{ until(text: string): Promise<void>; close(): void }>((resolve, reject) => {
+    let received = ''
+    const waiting: { text: string; done: () => void }[] = []
+    const request = get(
+      `${server.url}/push/stream`,
+      { headers: { 'x-push-registration': registrationId } },
+      (res: IncomingMessage) => {
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.toString()
+          for (const w of waiting.filter((w) => received.includes(w.text))) w.done()
+        })
+        const until = (text: string) =>
+          received.includes(text)
+            ? Promise.resolve()
+            : new Promise<void>((done, fail) => {
+                const timer = setTimeout(() => fail(new Error(`"${text}" did not arrive`)), 5_000)
+                waiting.push({ text, done: () => (clearTimeout(timer), done()) })
+              })
+        void until(': connected').then(() => resolve({ until, close: () => request.destroy() }))
+      },
+    )
+    request.on('error', reject)
+  })
+}
+
+describe.runIf(url)('two server processes on one PostgreSQL', () => {
+  const schema = `noravi_test_${randomBytes(4).toString('hex')}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'noravi-two-'))
+  const admin = new pg.Client({ connectionString: url })
+  const servers: Server[] = []
+
+  beforeAll(async () => {
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    const separator = url!.includes('?') ? '&' : '?'
+    const databaseUrl = `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    // The first migrates and seeds; the second finds the database ready.
+    servers.push(await startServer(databaseUrl, dataDir))
+    servers.push(await startServer(databaseUrl, dataDir))
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()))
+    await admin.query(`drop schema ${schema} cascade`)
+    await admin.end()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the first', 'the second', 0, 1],
+    ['the second', 'the first', 1, 0],
+  ])(
+    'delivers a push made through %s to a stream held by %s',
+    async (_from, _to, from, to) => {
+      const { registrationId, schoolTag } = await device(servers[to])
+      const stream = await openStream(servers[to], registrationId)
+      try {
+        const alert = `明天放假 ${from}→${to}`
+        const answer = await postJson(servers[from].url, '/dev/push', { tags: [schoolTag], alert })
+        // The process that made it holds no stream of this device.
+        expect(answer).toEqual({ delivered: 0 })
+        await stream.until(alert)
+      } finally {
+        stream.close()
+      }
+    },
+    30_000,
+  )
+})
