@@ -32,6 +32,11 @@ test('a parent’s suggestion gets the principal’s reply, which shows in the p
   await shown(page).getByRole('button', { name: '发送' }).click()
   await expect(screenTitle(page)).toHaveText('园长信箱')
   await expect(suggestion(page, '希望增加户外活动时间').locator('.reply')).toHaveText('王丽: 好的，下周开始')
+  // Back walks on to home; it never returns to the list left behind.
+  await page.goBack()
+  await expect(screenTitle(page)).toHaveText('Noravi')
+  await page.goBack()
+  await expect(page).not.toHaveURL(/principalMailboxList/)
 
   await openMailboxAs(page, server.url, parent)
   await shown(page).getByText('历史记录').click()

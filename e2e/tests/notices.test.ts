@@ -58,6 +58,12 @@ test('a principal’s school notice with a photo reaches a parent of a chosen cl
   await expect(shown(page).locator('.pics img')).toHaveCount(1)
   await shown(page).getByRole('button', { name: '发送' }).click()
   await expect(screenTitle(page)).toHaveText('通知公告')
+  // Back from the categories the send returned to goes home and then on out of this run, not back
+  // and forth between home and the categories.
+  await page.goBack()
+  await expect(screenTitle(page)).toHaveText('Noravi')
+  await page.goBack()
+  await expect(screenTitle(page).filter({ hasText: '通知公告' })).toHaveCount(0)
 
   await openHomeAs(page, server.url, parentOfSmall)
   await expect(homeBadge(page)).toHaveText('4')
@@ -109,6 +115,11 @@ test('a teacher’s class notice reaches only the parents left ticked', async ({
   await expect(shown(page).getByPlaceholder('请选择通知对象')).toHaveValue('您选择了1个通知对象')
   await shown(page).getByRole('button', { name: '发送' }).click()
   await expect(screenTitle(page)).toHaveText('通知公告')
+  // Back walks on to home; it never returns to the categories left behind.
+  await page.goBack()
+  await expect(screenTitle(page)).toHaveText('Noravi')
+  await page.goBack()
+  await expect(page).not.toHaveURL(/notify/)
 
   for (const [mobile, sees] of [
     [parentOfSmall, true],

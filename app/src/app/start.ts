@@ -8,13 +8,13 @@ import { isOnline } from '../services/network'
 import { setPlatformCode } from '../services/platform-code'
 import { openStore } from '../services/store'
 import { settings } from '../services/settings'
+import { setBackHost } from '../platform/back-stack'
 import App from './App.vue'
 import { trackEntries } from './browser-entries'
 import { firstRoute } from './first-route'
 import { frameKey, frameState } from './frame'
 import { networkGuard } from './guard'
 import { createNavHistory } from './history'
-import { overlayBackGuard } from './overlays'
 import { connectNav, createAppRouter } from './router'
 import { ctxKey } from './screen'
 import { requestActivity } from './activity'
@@ -36,9 +36,9 @@ export async function start(mount: string | Element): Promise<void> {
     createWebHashHistory(),
     () => new Promise<void>((landed) => window.addEventListener('popstate', () => landed(), { once: true })),
   )
+  setBackHost(browser.openOverlay)
   const router = createAppRouter(browser.history)
   const nav = connectNav(router, history, browser)
-  router.beforeEach(overlayBackGuard(browser.history))
   router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))
 
   const ui = createUi()

@@ -190,7 +190,8 @@ export function WriteNotifyCtrl(ctx: Ctx) {
       return void ctx.ui.toast(toastMsg.netException)
     }
     batch.state.picCount = 0
-    const leaving = ctx.nav.go('tab.home.notify')
+    // The categories lie right below the writer: stepping back keeps the browser's history in line.
+    const leaving = ctx.nav.back()
     await sendNotify(saved.info, saved.tagsList, saved.audienceList)
     await leaving
   }

@@ -39,7 +39,8 @@ export function PrincipalwWiteCommentCtrl(ctx: Ctx) {
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
     const result: ReplyResult = { article, comments: Array.isArray(answer.info) ? answer.info : [] }
     passData.set(result)
-    await ctx.nav.go('tab.home.principalMailbox.list')
+    // The list lies right below: stepping back keeps the browser's history in line.
+    await ctx.nav.back()
   }
 
   return { state, canSend, checkText, replyParents }

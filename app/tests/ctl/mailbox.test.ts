@@ -128,7 +128,7 @@ describe('the principal’s reply', () => {
       articleBaseId: '2',
       content: '好:smile:',
     })
-    expect(ctx.nav.last).toBe('tab.home.principalMailbox.list')
+    expect(ctx.nav.backs).toBe(1)
 
     list.beforeEnter()
     expect(list.list.state.items.map((s) => s.articleComments)).toEqual([[], answered, [], [], []])
@@ -153,6 +153,6 @@ describe('the principal’s reply', () => {
     const writing = PrincipalwWiteCommentCtrl(ctx)
     writing.state.commentContent = '好'
     await writing.replyParents()
-    expect([ctx.nav.visits, writing.state.commentContent, ctx.ui.alerts.length]).toEqual([[], '好', 1])
+    expect([ctx.nav.backs, writing.state.commentContent, ctx.ui.alerts.length]).toEqual([0, '好', 1])
   })
 })

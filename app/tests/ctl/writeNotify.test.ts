@@ -179,7 +179,7 @@ describe('sending', () => {
     })
     expect(written).not.toHaveProperty('scIds')
     expect(ctx.server.to('/app/api/article/getQiniuPublicTokenByApp.do')).toEqual([])
-    expect(ctx.nav.last).toBe('tab.home.notify')
+    expect(ctx.nav.backs).toBe(1)
     const sent = ctx.server.to(sendPath)[0].query
     expect([sent.getAll('tagsList'), sent.get('subject')]).toEqual([['school3'], '春游'])
   })
@@ -192,7 +192,7 @@ describe('sending', () => {
     ctx.server.on(writePath, answer)
     await ctrl.sendArtcle()
     expect([ctx.ui.alerts.length, ctx.ui.toasts]).toEqual([shownToUser.alerts, shownToUser.toasts])
-    expect(ctx.nav.visits).toEqual([])
+    expect(ctx.nav.backs).toBe(0)
     expect(ctrl.state.subject).toBe('春游')
     expect(ctx.server.to(sendPath)).toEqual([])
   })
@@ -201,7 +201,7 @@ describe('sending', () => {
     const { ctx, ctrl } = await ready()
     ctx.server.on(sendPath, { success: false, info: '推送失败', token: 't' })
     await ctrl.sendArtcle()
-    expect(ctx.nav.last).toBe('tab.home.notify')
+    expect(ctx.nav.backs).toBe(1)
     expect(ctx.ui.toasts).toEqual(['推送失败'])
   })
 
