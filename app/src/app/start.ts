@@ -16,6 +16,8 @@ import { frameKey, frameState } from './frame'
 import { networkGuard } from './guard'
 import { createNavHistory } from './history'
 import { connectNav, createAppRouter } from './router'
+import { routeDef } from './routes'
+import { layoutLoaded } from './screen-layouts'
 import { ctxKey } from './screen'
 import { requestActivity } from './activity'
 import { createUi } from './ui'
@@ -53,14 +55,16 @@ export async function start(mount: string | Element): Promise<void> {
 
   // The first change happens before the router is installed, so the address the page was opened
   // with never creates a screen of its own.
-  await router.replace({ name: firstRoute(store) })
+  const first = firstRoute(store)
+  await router.replace({ name: first })
 
   const app = createApp(App)
   app.provide(ctxKey, ctx)
   app.provide(frameKey, frameState(history))
   app.use(router)
   app.mount(mount)
-  // After the first screen has had its turn at the network.
+  // The overlays and the icon font follow once the first screen's own code has arrived, so they
+  // never compete with it.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
-  idle(() => ui.preload())
+  void layoutLoaded(routeDef(first)?.layout ?? '').finally(() => idle(() => ui.preload()))
 }
