@@ -51,6 +51,16 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.detach()
 }
 
+/** Two taps sent back to back: the viewer takes them as a double tap only within 250 ms. */
+async function doubleTap(page: Page, at: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page)
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await cdp.detach()
+}
+
 async function pullDown(page: Page) {
   const box = (await shown(page).locator('.post').first().boundingBox())!
   await drag(page, { x: box.x + 40, y: box.y + 10 }, { x: box.x + 40, y: box.y + 260 })
@@ -147,8 +157,10 @@ test('the viewer opens at the tapped picture and slides only while not zoomed', 
 
   // A double tap zooms in; a sideways drag then pans the picture instead of changing slides.
   const image = viewer.locator('.van-swipe-item').nth(2).locator('.van-image-preview__image')
-  await image.tap()
-  await image.tap()
+  // Taps while the slide still moves would land on two pictures.
+  const slide = viewer.locator('.van-swipe-item').nth(2)
+  await expect.poll(async () => Math.round((await slide.boundingBox())?.x ?? -1)).toBe(Math.round(box.x))
+  await doubleTap(page, middle)
   await expect(image).toHaveAttribute('style', /matrix\(2,/)
   await drag(page, { x: middle.x - 100, y: middle.y }, { x: middle.x + 100, y: middle.y })
   await expect(viewer.locator('.van-image-preview__index')).toHaveText('3 / 3')

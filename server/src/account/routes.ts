@@ -10,13 +10,13 @@ import { withKeysLocked } from '../db/locks.js'
 import { scopeOf } from '../access/scope.js'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
+import { fitsTyped, sentMaxLength } from '../http/text.js'
 import * as repo from './repository.js'
 import {
   accountMessages,
   contactOf,
   dayMs,
   feedbackMax,
-  typedLength,
   feedbackRecordOf,
   invitationsPerDay,
   invitationText,
@@ -223,7 +223,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
         querystring: Type.Object({
           userId: Id,
           userName: Type.Optional(Text(100)),
-          content: Text(2000),
+          content: Text(sentMaxLength(feedbackMax)),
           sysClassId: Type.Optional(Type.Integer()),
         }),
       },
@@ -233,7 +233,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
       if (request.query.userId !== user.id) return refusal(accountMessages.notYourself)
       const content = request.query.content
       if (content.trim() === '') return refusal(accountMessages.feedbackEmpty)
-      if (typedLength(content) > feedbackMax) return refusal(accountMessages.feedbackTooLong)
+      if (!fitsTyped(content, feedbackMax)) return refusal(accountMessages.feedbackTooLong)
       await repo.insertFeedback(db, user.id, content, clock.now())
       return success(accountMessages.feedbackSaved)
     },

@@ -36,12 +36,6 @@ export const nickNameMax = 20
 /** Feedback is limited to 300 16-bit units as typed, before its emoji became short codes. */
 export const feedbackMax = 300
 
-/**
- * The length of a text as the client counted it when typed: each colon short code stood for one
- * emoji, which took at least one unit. So a typed text at the limit is never refused for its emoji.
- */
-export const typedLength = (text: string) => text.replace(/:[a-z0-9_+-]+:/g, '.').length
-
 export const versionRecordOf = (row: Selectable<AppVersionTable>): VersionRecord => ({
   versionId: row.version_id,
   versionName: row.version_name,
