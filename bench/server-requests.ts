@@ -1,6 +1,6 @@
 // The requests of today's client, one row each: the server bench measures every row. Add a row for a
 // request a feature adds; `params` builds what the client sends for that user.
-import { noticePaths, paths, Role } from '@noravi/contract'
+import { accountPaths, noticePaths, paths, Role } from '@noravi/contract'
 import type { LargeSchool } from '../server/src/db/large-school/index'
 import { mobiles } from '../server/src/db/large-school/people'
 
@@ -152,6 +152,48 @@ export const serverRequests: BenchRequest[] = [
     role: 'parent',
     path: paths.getStreams,
     params: (u) => ({ uIdSch: u.id, uSchoolIdSch: u.schoolId, uClassIdSch: u.classId }),
+  },
+  {
+    name: 'school intro, parent',
+    role: 'parent',
+    path: accountPaths.getScAbout,
+    params: (u) => ({ userId: u.schoolId, parentId: 0 }),
+  },
+  {
+    name: 'help centre, teacher',
+    role: 'teacher',
+    path: accountPaths.getSysClassByApp,
+    params: () => ({ sysClassTypeId: 10, parentId: 0 }),
+  },
+  {
+    name: 'article page 100, parent',
+    role: 'parent',
+    path: accountPaths.getScArticle,
+    params: () => ({ sysClassIdSch: 110, page: 100 }),
+  },
+  {
+    name: 'feedback page, parent',
+    role: 'parent',
+    path: accountPaths.findFeedBackByPage,
+    params: (u) => ({ userId: u.id, sysClassId: 8, pageCount: 5, page: 1 }),
+  },
+  {
+    name: 'contacts, parent',
+    role: 'parent',
+    path: accountPaths.getContacts,
+    params: (u) => ({ userId: u.id, roleProperty: u.roleProperty, classId: u.classId, childId: u.childId }),
+  },
+  {
+    name: 'contacts, principal',
+    role: 'principal',
+    path: accountPaths.getContacts,
+    params: (u) => ({ userId: u.id, roleProperty: u.roleProperty, childId: u.id }),
+  },
+  {
+    name: 'version, parent',
+    role: 'parent',
+    path: accountPaths.getVersion,
+    params: () => ({}),
   },
 ]
 

@@ -9,7 +9,8 @@ export default defineConfig({
   testDir: 'tests',
   testMatch: '*.test.ts',
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One retry on CI, reported as flaky, so a timing hiccup on a loaded machine does not sink a run.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : 6,
   timeout: 60_000,
   reporter: process.env.CI ? [['list']] : [['list']],

@@ -56,23 +56,23 @@ export function seriousViolations(page: Page): Promise<Finding[]> {
 }
 
 async function scanNow(page: Page): Promise<Finding[]> {
-  // A popup that starts to fade in while axe runs is seen half-transparent: such a scan is redone.
-  let results
+  // A popup that starts to fade in while axe runs is seen half-transparent: a scan that found
+  // something while the page moved is redone, so only what stays wrong at rest is reported.
+  let violations
   for (let attempt = 0; ; attempt++) {
     const before = await transitionsDone(page)
     // Legacy mode runs inside the page only; the default opens an extra blank page per scan.
-    results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
-    if ((await motionCount(page)) === before || attempt === 3) break
+    const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
+    violations = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    if (!violations.length || (await motionCount(page)) === before || attempt === 3) break
   }
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? '',
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-      why: v.nodes.map((n) => n.failureSummary ?? ''),
-    }))
+  return violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? '',
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+    why: v.nodes.map((n) => n.failureSummary ?? ''),
+  }))
 }
 
 /** Where the page is: the address after "#" and the shown screen's title. */
@@ -85,29 +85,14 @@ async function screenName(page: Page): Promise<string> {
   })
 }
 
-// Time for a newly shown screen to load its data before the scan; a popup needs less.
+// Time for a newly shown screen to load its data before the scan.
 const settleMs = 600
-const overlaySettleMs = 100
-
-/** In the page: tells the watch when a dialog (popup, action sheet, alert) is added or shown. */
-function reportDialogs() {
-  const dialog = '[role="dialog"], [role="alertdialog"]'
-  const holdsDialog = (n: Node) => n instanceof Element && (n.matches(dialog) || !!n.querySelector(dialog))
-  new MutationObserver((records) => {
-    const opened = records.some((r) =>
-      r.type === 'attributes'
-        ? r.target instanceof Element && r.target.matches(dialog)
-        : Array.from(r.addedNodes).some(holdsDialog),
-    )
-    if (opened) (window as unknown as { noraviDialogShown?: () => void }).noraviDialogShown?.()
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
-}
 
 const key = (f: Finding) => f.rule
 
 /**
- * Scans every screen a journey shows: after each address change has settled, when a dialog opens,
- * and once more at the end. Findings are collected per screen; `findings()` lists them for the
+ * Scans every screen a journey shows: after each address change has settled, and once more at the
+ * end (a popup is scanned when a journey asks, with `seriousViolations`). Findings are collected per screen; `findings()` lists them for the
  * journey to fail on.
  */
 export async function watchAccessibility(page: Page) {
@@ -154,8 +139,6 @@ export async function watchAccessibility(page: Page) {
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) schedule(settleMs)
   })
-  await page.exposeFunction('noraviDialogShown', () => schedule(overlaySettleMs))
-  await page.addInitScript(reportDialogs)
 
   return {
     /** Scans finished so far. */

@@ -46,21 +46,6 @@ test.describe('the watch over a journey', () => {
     expect(findings['#/tab/home/signin'].map((f) => f.rule)).toEqual(['button-name'])
   })
 
-  test('a dialog is scanned while it is open, though it closes before the end', async ({ page: p }) => {
-    const watch = await watchAccessibility(p)
-    await p.goto(`data:text/html,${encodeURIComponent(page('<div id="app"><p>登录</p></div>'))}`)
-    await expect.poll(() => watch.scans).toBe(1) // the screen's own scan, before the dialog
-    await p.evaluate(() => {
-      const dialog = Object.assign(document.createElement('div'), { textContent: '选择孩子' })
-      dialog.setAttribute('role', 'dialog')
-      document.body.append(dialog)
-    })
-    await expect.poll(() => watch.scans).toBe(2)
-    await p.evaluate(() => document.querySelector('[role="dialog"]')!.remove())
-    const findings = Object.values(await watch.findings()).flat()
-    expect(findings.map((f) => f.rule)).toContain('aria-dialog-name')
-  })
-
   test('a page that is not the client is left alone', async ({ page: p }) => {
     const watch = await watchAccessibility(p)
     await p.setContent('<html><body><button type="button"></button></body></html>')

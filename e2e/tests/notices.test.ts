@@ -58,6 +58,12 @@ test('a principal’s school notice with a photo reaches a parent of a chosen cl
   await expect(shown(page).locator('.pics img')).toHaveCount(1)
   await shown(page).getByRole('button', { name: '发送' }).click()
   await expect(screenTitle(page)).toHaveText('通知公告')
+  // Back from the categories the send returned to goes home and then on out of this run, not back
+  // and forth between home and the categories.
+  await page.goBack()
+  await expect(screenTitle(page)).toHaveText('Noravi')
+  await page.goBack()
+  await expect(screenTitle(page).filter({ hasText: '通知公告' })).toHaveCount(0)
 
   await openHomeAs(page, server.url, parentOfSmall)
   await expect(homeBadge(page)).toHaveText('4')

@@ -109,6 +109,29 @@ test.describe('network guard', () => {
   })
 })
 
+test.describe('slow network', () => {
+  test('a screen whose code is still loading shows its nav bar, title and a loading sign', async ({
+    page,
+    server,
+  }) => {
+    await seedSignedIn(page, server.url, teacher)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/tab-video-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect(page.locator('.van-tabbar-item--active')).toHaveText('首页')
+    await tabBar(page, '宝宝视频').click()
+    await expect(screenTitle(page)).toHaveText('宝宝视频')
+    await expect(shown(page).getByRole('status')).toContainText('加载中')
+    release()
+    await expect(shown(page).locator('.stream').first()).toBeVisible()
+    await expect(shown(page).getByRole('status')).toHaveCount(0)
+  })
+})
+
 test.describe('tab histories', () => {
   test('each tab keeps its own history when switching back and forth', async ({ page, server }) => {
     await seedSignedIn(page, server.url, teacher)

@@ -1,27 +1,31 @@
-// The browser's Back (or the phone's back key) closes the top overlay instead of leaving the screen
-// under it.
-import type { NavigationGuardWithThis, RouterHistory } from 'vue-router'
-import { topOverlay } from '../platform/back-stack'
+import { onBeforeUnmount, watch } from 'vue'
+import { holdBack } from '../platform/back-stack'
 
 /**
- * A route change that comes from the browser's history while an overlay is open closes the overlay
- * and goes no further; the router then puts the address back. Changes the app asks for itself pass.
- * Install it before the first navigation, so that its listener hears each step before the router's.
+ * For a component's own overlay (a modal screen, a popup): while `shown` is true the browser's Back
+ * calls `close` instead of leaving the screen.
  */
-export function overlayBackGuard(
-  history: Pick<RouterHistory, 'listen'>,
-  top: () => (() => void) | undefined = topOverlay,
-): NavigationGuardWithThis<undefined> {
-  let fromBrowser = false
-  history.listen(() => {
-    fromBrowser = true
+export function useBackCloses(shown: () => boolean, close: () => void): void {
+  let release: (() => void) | undefined
+  const stop = watch(
+    shown,
+    (open) => {
+      if (open && !release)
+        release = holdBack(() => {
+          release = undefined
+          close()
+        })
+      else if (!open && release) {
+        const done = release
+        release = undefined
+        done()
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    stop()
+    release?.()
+    release = undefined
   })
-  return () => {
-    const popped = fromBrowser
-    fromBrowser = false
-    const close = top()
-    if (!popped || !close) return true
-    close()
-    return false
-  }
 }

@@ -76,22 +76,37 @@ export function connectNav(router: Router, history: NavHistory, browser: Browser
     })
   })
 
-  return {
+  async function stepBackBelow(name: string, params: Record<string, string>): Promise<boolean> {
+    const stack = stackOf(name)
+    if (stack !== history.state.current) return false
+    const address = router.resolve({ name, params }).fullPath
+    const below = history.state.stacks[stack].slice(0, -1)
+    return below.some((e) => e.address === address) && browser.stepBackTo(address)
+  }
+
+  const nav: Nav = {
     async go(name, params, extras) {
+      // Overlays belong to the screen they were opened over.
+      await browser.closeOverlays()
       const afresh = startsAfresh(name)
       cleared = false
       const stringParams = Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)]))
       if (afresh) await browser.rewind()
+      // Back to a screen kept below in this history (a write screen done): the browser returns to
+      // that screen's entry too, so that its Back then walks on down instead of to the write screen.
+      const returning = !afresh && (await stepBackBelow(name, stringParams))
       pendingExtras = extras
       poppedBackTo = null
-      if (afresh) await router.replace({ name, params: stringParams })
+      if (afresh || returning) await router.replace({ name, params: stringParams })
       else await router.push({ name, params: stringParams })
     },
     async goAddress(address) {
+      await browser.closeOverlays()
       poppedBackTo = null
       await router.push(address.replace(/^#/, ''))
     },
     async back() {
+      await browser.closeOverlays()
       const stack = history.state.stacks[history.state.current]
       const previous = stack[stack.length - 2]
       if (!previous) return
@@ -114,5 +129,11 @@ export function connectNav(router: Router, history: NavHistory, browser: Browser
       history.clear()
       cleared = true
     },
+  }
+  return {
+    ...nav,
+    go: (...args) => browser.navigating(() => nav.go(...args)),
+    goAddress: (address) => browser.navigating(() => nav.goAddress(address)),
+    back: () => browser.navigating(() => nav.back()),
   }
 }

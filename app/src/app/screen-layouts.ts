@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import ScreenLoading from './components/ScreenLoading.vue'
 
 const modules = import.meta.glob<{ default: Component }>([
   '../templates/*.vue',
@@ -16,8 +17,18 @@ export function layoutComponent(layout: string): Component {
   if (!component) {
     const load = modules[`../templates/${layout}.vue`]
     if (!load) throw new Error(`no layout ${layout}`)
-    component = defineAsyncComponent(() => load().then((m) => m.default))
+    component = defineAsyncComponent({
+      loader: () => load().then((m) => m.default),
+      // On a slow network the screen's frame shows at once instead of a blank page.
+      loadingComponent: ScreenLoading,
+      delay: 200,
+    })
     cache.set(layout, component)
   }
   return component
+}
+
+/** Resolves once the layout's code has arrived (at once for a bundled or unknown one). */
+export async function layoutLoaded(layout: string): Promise<void> {
+  await modules[`../templates/${layout}.vue`]?.()
 }

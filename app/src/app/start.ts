@@ -8,14 +8,16 @@ import { isOnline } from '../services/network'
 import { setPlatformCode } from '../services/platform-code'
 import { openStore } from '../services/store'
 import { settings } from '../services/settings'
+import { setBackHost } from '../platform/back-stack'
 import App from './App.vue'
 import { trackEntries } from './browser-entries'
 import { firstRoute } from './first-route'
 import { frameKey, frameState } from './frame'
 import { networkGuard } from './guard'
 import { createNavHistory } from './history'
-import { overlayBackGuard } from './overlays'
 import { connectNav, createAppRouter } from './router'
+import { routeDef } from './routes'
+import { layoutLoaded } from './screen-layouts'
 import { ctxKey } from './screen'
 import { requestActivity } from './activity'
 import { createUi } from './ui'
@@ -36,9 +38,9 @@ export async function start(mount: string | Element): Promise<void> {
     createWebHashHistory(),
     () => new Promise<void>((landed) => window.addEventListener('popstate', () => landed(), { once: true })),
   )
+  setBackHost(browser.openOverlay)
   const router = createAppRouter(browser.history)
   const nav = connectNav(router, history, browser)
-  router.beforeEach(overlayBackGuard(browser.history))
   router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))
 
   const ui = createUi()
@@ -53,14 +55,16 @@ export async function start(mount: string | Element): Promise<void> {
 
   // The first change happens before the router is installed, so the address the page was opened
   // with never creates a screen of its own.
-  await router.replace({ name: firstRoute(store) })
+  const first = firstRoute(store)
+  await router.replace({ name: first })
 
   const app = createApp(App)
   app.provide(ctxKey, ctx)
   app.provide(frameKey, frameState(history))
   app.use(router)
   app.mount(mount)
-  // After the first screen has had its turn at the network.
+  // The overlays and the icon font follow once the first screen's own code has arrived, so they
+  // never compete with it.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
-  idle(() => ui.preload())
+  void layoutLoaded(routeDef(first)?.layout ?? '').finally(() => idle(() => ui.preload()))
 }

@@ -39,6 +39,8 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
     clockTime: countdownSeconds,
     newPwd: '',
     reNewPwd: '',
+    /** Which request is on its way, for its button's loading state. */
+    sending: { login: false, getCode: false, checkCode: false, updatePwd: false },
   })
   const canUpdatePwd = computed(() => state.newPwd !== '' && state.newPwd === state.reNewPwd)
 
@@ -53,7 +55,14 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
     requestUrl: string,
     params: Record<string, unknown>,
   ): Promise<Extract<Outcome<T>, { ok: true }> | undefined> {
-    const answer = await once(kind, () => ask<T>(ctx, requestUrl, params))
+    const answer = await once(kind, async () => {
+      state.sending[kind] = true
+      try {
+        return await ask<T>(ctx, requestUrl, params)
+      } finally {
+        state.sending[kind] = false
+      }
+    })
     if (!answer) return undefined
     if (!answer.ok) {
       ctx.ui.toast(toastMsg.netException)

@@ -1,15 +1,17 @@
-// What Back closes first: the overlays open over the screen, the latest on top. The picture viewer
-// and the full-screen modals put their closing here while they are open.
-const open: Array<() => void> = []
+// What Back closes first: the overlays open over the screen. The viewer, the players, the dialogs and
+// the modals register here while open; the app gives each a browser entry of its own.
 
-/** Makes `close` the top overlay's closing until the returned release is called. */
-export function holdBack(close: () => void, overlays = open): () => void {
-  overlays.push(close)
-  return () => {
-    const at = overlays.lastIndexOf(close)
-    if (at >= 0) overlays.splice(at, 1)
-  }
+/** Registers an open overlay; `close` is how Back closes it. Gives the function to call once it closed itself. */
+export type BackHost = (close: () => void) => () => void
+
+let host: BackHost = () => () => {}
+
+/** Set once at start-up by the app. */
+export function setBackHost(next: BackHost): void {
+  host = next
 }
 
-/** The top overlay's closing, if one is open. */
-export const topOverlay = (overlays = open): (() => void) | undefined => overlays.at(-1)
+/** Makes Back call `close` while the overlay is open; the release is called once it closed by itself. */
+export function holdBack(close: () => void): () => void {
+  return host(close)
+}

@@ -55,11 +55,10 @@ export function previewImages(urls: string[], startIndex: number): void {
   // Vant renders the viewer without names; each render is labelled for screen readers as it lands.
   const labels = new MutationObserver(() => labelViewer(images.length))
   labels.observe(document.body, { childList: true, subtree: true })
-  // Back closes the viewer alone, not the screen or the modal under it.
-  let releaseBack: (() => void) | undefined
+  let release: (() => void) | undefined
   const stopWatching = () => {
-    releaseBack?.()
-    releaseBack = undefined
+    release?.()
+    release = undefined
     if (stopWatchingOpen === stopWatching) stopWatchingOpen = undefined
     labels.disconnect()
     document.removeEventListener('touchstart', onStart, true)
@@ -76,6 +75,7 @@ export function previewImages(urls: string[], startIndex: number): void {
     overlayStyle: { background: 'rgba(0, 0, 0, 0.7)' },
     closeOnClickImage: true,
     closeOnClickOverlay: true,
+    // Back closes it through its overlay entry, which also keeps the screen below where it is.
     closeOnPopstate: false,
     showIndex: images.length > 1,
     // Also the way out with a mouse, where taps on the picture are not seen.
@@ -90,5 +90,5 @@ export function previewImages(urls: string[], startIndex: number): void {
     },
     onClose: stopWatching,
   })
-  releaseBack = holdBack(() => preview.close())
+  release = holdBack(() => preview.close())
 }

@@ -1,5 +1,6 @@
 // The browser's stream player: a full-screen overlay with a <video>. HLS goes through hls.js, loaded
 // only when such a stream is played where the browser cannot play HLS itself.
+import { holdBack } from './back-stack'
 import type { StreamPlayers } from './types'
 
 const closeText = '关闭'
@@ -71,6 +72,7 @@ async function openPlayer(streamUrl: string, title = ''): Promise<void> {
   current?.close()
   const view = overlay(title)
   let destroyHls: (() => void) | undefined
+  let release: (() => void) | undefined
   const fail = () => {
     view.message.textContent = failedText
     view.message.hidden = false
@@ -82,9 +84,12 @@ async function openPlayer(streamUrl: string, title = ''): Promise<void> {
       view.video.removeAttribute('src')
       view.root.remove()
       if (current === player) current = undefined
+      release?.()
+      release = undefined
     },
   }
   current = player
+  release = holdBack(() => player.close())
   view.close.addEventListener('click', () => player.close())
   view.video.addEventListener('error', fail)
   document.body.append(view.root)

@@ -4,6 +4,7 @@ import {
   ActionSheet,
   Popup,
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -16,6 +17,7 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
 import './ui-vant.css'
 import { createApp, h, ref } from 'vue'
+import { holdBack } from './back-stack'
 import type { Ui } from './ui'
 
 /** The long toast duration. */
@@ -30,6 +32,18 @@ export interface VantUiOptions {
   cancelText: string
   /** Loads the sanitizer for rich-text bodies; called with the first rich popup, not at start-up. */
   loadRenderHtml(): Promise<(html: string) => string>
+}
+
+/** A dialog that the browser's Back closes, settling as `backResult`. */
+function closedByBack<T>(shown: Promise<T>, backResult: T): Promise<T> {
+  let release = () => {}
+  const back = new Promise<T>((resolve) => {
+    release = holdBack(() => {
+      closeDialog()
+      resolve(backResult)
+    })
+  })
+  return Promise.race([shown, back]).finally(() => release())
 }
 
 export function createOverlays({ cancelText: defaultCancel, loadRenderHtml }: VantUiOptions): Ui {
@@ -58,19 +72,22 @@ export function createOverlays({ cancelText: defaultCancel, loadRenderHtml }: Va
         message = renderHtml(html)
         allowHtml = true
       }
-      await showDialog({
+      const shown = showDialog({
         title,
+        closeOnPopstate: false,
         // Vant names the dialog by an id that does not exist (the title text); a plain label works.
         ...{ 'aria-label': title },
         message,
         allowHtml,
         confirmButtonText: okText,
       }).catch(() => undefined)
+      await closedByBack(shown, undefined)
     },
 
     confirm({ title, text, okText, cancelText }) {
-      return showConfirmDialog({
+      const shown = showConfirmDialog({
         title,
+        closeOnPopstate: false,
         ...{ 'aria-label': title ?? text },
         message: text,
         confirmButtonText: okText,
@@ -79,6 +96,8 @@ export function createOverlays({ cancelText: defaultCancel, loadRenderHtml }: Va
         () => true,
         () => false,
       )
+      // Back cancels, as the cancel button does.
+      return closedByBack(shown, false)
     },
 
     actionSheet({ title, items, cancelText }) {
@@ -87,9 +106,11 @@ export function createOverlays({ cancelText: defaultCancel, loadRenderHtml }: Va
         document.body.append(host)
         const show = ref(true)
         let settled = false
+        const release = holdBack(() => finish(-1))
         const finish = (index: number) => {
           if (settled) return
           settled = true
+          release()
           show.value = false
           resolve(index)
           setTimeout(() => {

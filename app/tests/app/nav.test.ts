@@ -29,6 +29,18 @@ describe('navigation on the router', () => {
     expect(history.top()?.extras).toEqual({ sysClass: '153' })
   })
 
+  it('after returning from a write screen to a kept screen, Back walks on down, not to the write screen', async () => {
+    const { memory, browser, nav, shown } = await setup()
+    await nav.go('tab.home.notify')
+    const depth = browser.depth()
+    await nav.go('tab.home.notify.writeNotify')
+    await nav.go('tab.home.notify')
+    expect(browser.depth()).toBe(depth)
+    memory.go(-1)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(shown()).toBe('tab.home')
+  })
+
   it('"返回" discards the screen left and shows the one below', async () => {
     const { router, nav, shown, names } = await setup()
     await nav.go('tab.home.cookbook')

@@ -161,8 +161,11 @@ describe('login', () => {
     ctl.data.userPwd = 'pw'
     const first = ctl.submitForm(true)
     const second = ctl.submitForm(true)
+    await second
+    expect(ctl.state.sending.login).toBe(true) // the dropped tap leaves the button loading
     gate.resolve(signedIn(teacher)())
     await Promise.all([first, second])
+    expect(ctl.state.sending.login).toBe(false)
     expect(ctx.server.to('/app/login.do')).toHaveLength(1)
     expect(ctx.nav.visits).toHaveLength(1)
   })

@@ -1,8 +1,13 @@
 import { Role } from '@noravi/contract'
 import type { Db } from '../db/database.js'
 
+/** The latest release; max(id) is one index read, where ordering would walk the table. */
 export function latestVersion(db: Db) {
-  return db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('id', '=', (eb) => eb.selectFrom('app_versions').select((m) => m.fn.max('id').as('id')))
+    .executeTakeFirst()
 }
 
 export async function updateUserFields(
@@ -143,6 +148,20 @@ export function staffOfSchools(db: Db, schoolIds: number[], role: number) {
     .select(contactColumns)
     .where('users.school_id', 'in', schoolIds)
     .where('users.role_property', '=', role)
+    .orderBy('users.id')
+    .execute()
+}
+
+/** The guardians of every class of a school, one row per guardian and class. */
+export function guardiansOfSchool(db: Db, schoolId: number) {
+  return db
+    .selectFrom('children')
+    .innerJoin('guardians', 'guardians.child_id', 'children.id')
+    .innerJoin('users', 'users.id', 'guardians.user_id')
+    .select(['children.class_id', ...contactColumns])
+    .distinct()
+    .where('children.school_id', '=', schoolId)
+    .orderBy('children.class_id')
     .orderBy('users.id')
     .execute()
 }

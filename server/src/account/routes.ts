@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { hashMd5Password, isMd5Hex, md5Hex, randomPassword, verifyMd5Password } from '../auth/passwords.js'
 import { userRecordOf } from '../auth/users.js'
 import { classTypes } from '../articles/rules.js'
+import { classesOfSchool } from '../access/repository.js'
 import { classesByIds } from '../home/repository.js'
 import { findUserById, findUserByName } from '../auth/userRepository.js'
 import { withKeysLocked } from '../db/locks.js'
@@ -202,8 +203,15 @@ export async function accountRoutes(fastify: FastifyInstance) {
               ...(await repo.staffOfSchools(db, schoolIds, Role.principal)),
               ...(await repo.teachersOfClasses(db, classIds)),
             ]
-      const classes = await classesByIds(db, classIds)
-      const guardians = await repo.guardiansOfClasses(db, classIds)
+      // The principal's whole school by its id, so the statements stay the same at any school size.
+      const wholeSchool =
+        user.roleProperty === Role.principal && user.schoolId !== null ? user.schoolId : null
+      const classes =
+        wholeSchool !== null ? await classesOfSchool(db, wholeSchool) : await classesByIds(db, classIds)
+      const guardians =
+        wholeSchool !== null
+          ? await repo.guardiansOfSchool(db, wholeSchool)
+          : await repo.guardiansOfClasses(db, classIds)
       const others = <T extends { id: number }>(rows: T[]) => rows.filter((r) => r.id !== user.id)
       return {
         ...success(''),

@@ -95,3 +95,12 @@ export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect):
     .column('feedback_id')
     .execute()
 }
+
+/** Staff of a school by role (the contacts screen's teachers and principals). */
+export async function staffIndex(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('users_school_role')
+    .on('users')
+    .columns(['school_id', 'role_property'])
+    .execute()
+}

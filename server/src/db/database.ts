@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type DatabaseIntrospector,
   type KyselyConfig,
   type SqliteDatabase as SqliteHandle,
 } from 'kysely'
@@ -104,12 +105,38 @@ export async function migrationSchemaOf<T>(db: Kysely<T>): Promise<string | unde
   return rows[0]?.name
 }
 
+/**
+ * The database as the migrator sees it. On PostgreSQL its table lookup reads only the given schema:
+ * Kysely's own reads every schema's columns and fails when another schema drops a table meanwhile.
+ */
+function forMigrator<T>(db: Kysely<T>, schema: string | undefined): Kysely<T> {
+  if (schema === undefined) return db
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () => [{ name: schema }],
+    getTables: async () => {
+      const { rows } = await sql<{ name: string; type: string }>`
+        select table_name as name, table_type as type from information_schema.tables
+        where table_schema = ${schema}`.execute(db)
+      return rows.map((r) => ({ name: r.name, schema, isView: r.type === 'VIEW', columns: [] }))
+    },
+    getMetadata: async () => ({ tables: await introspection.getTables() }),
+  }
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection
+      const value: unknown = Reflect.get(target, property, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
   await renameFormerSteps(db, dialectOf(db))
+  const schema = await migrationSchemaOf(db)
   const migrator = new Migrator({
-    db,
+    db: forMigrator(db, schema),
     provider: migrationProvider(dialectOf(db)),
-    migrationTableSchema: await migrationSchemaOf(db),
+    migrationTableSchema: schema,
     // Features land in any order: a step numbered below one a database already ran still runs.
     allowUnorderedMigrations: true,
   })

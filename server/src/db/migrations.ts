@@ -9,7 +9,7 @@ import {
 import { noticeInboxStep } from '../notices/migration.js'
 
 import { circleStep } from '../circle/migration.js'
-import { articlesAndAccount } from '../articles/migration.js'
+import { articlesAndAccount, staffIndex } from '../articles/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -297,6 +297,7 @@ const steps: Record<string, Step> = {
   '0040_circle': circleStep,
   '0050_notice_inbox': noticeInboxStep,
   '0060_articles_account': articlesAndAccount,
+  '0060_staff_index': staffIndex,
 }
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */
