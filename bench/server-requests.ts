@@ -1,6 +1,6 @@
 // The requests of today's client, one row each: the server bench measures every row. Add a row for a
 // request a feature adds; `params` builds what the client sends for that user.
-import { accountPaths, paths, Role } from '@noravi/contract'
+import { accountPaths, noticePaths, paths, Role } from '@noravi/contract'
 import type { LargeSchool } from '../server/src/db/large-school/index'
 import { mobiles } from '../server/src/db/large-school/people'
 
@@ -30,6 +30,25 @@ export interface BenchRequest {
 }
 
 const notices = 12
+const schoolNotices = 153
+
+/** The role parameters of the notice categories, as the unread count sends them. */
+function noticeSelection(u: BenchUser): Params {
+  if (u.role === 'parent')
+    return { roleProperty: u.roleProperty, senderId: u.id, schoolId: u.schoolId, classId: u.classId }
+  if (u.role === 'teacher')
+    return { roleProperty: u.roleProperty, classIdsSch: u.classIds, senderId: u.id, schoolId: u.schoolId }
+  return { roleProperty: u.roleProperty, senderId: u.id }
+}
+
+/** The role parameters of a school notice page. */
+function schoolNoticeList(u: BenchUser): Params {
+  if (u.role === 'parent')
+    return { roleProperty: u.roleProperty, classIdSch: u.classId, schoolIdSch: u.schoolId }
+  if (u.role === 'teacher')
+    return { roleProperty: u.roleProperty, classIdsSch: u.classIds, schoolIdSch: u.schoolId }
+  return { roleProperty: u.roleProperty, senderIdSch: u.id }
+}
 
 export const serverRequests: BenchRequest[] = [
   {
@@ -62,6 +81,36 @@ export const serverRequests: BenchRequest[] = [
     path: paths.getNotifyUnReadCount,
     params: (u) => ({ roleProperty: u.roleProperty, sysClassTypeId: notices, senderId: u.id }),
   },
+  {
+    name: 'notice categories, parent',
+    role: 'parent',
+    path: noticePaths.getAllRelativeName,
+    params: (u) => ({ sysClassTypeId: notices, ...noticeSelection(u) }),
+  },
+  {
+    name: 'notice categories, teacher',
+    role: 'teacher',
+    path: noticePaths.getAllRelativeName,
+    params: (u) => ({ sysClassTypeId: notices, ...noticeSelection(u) }),
+  },
+  {
+    name: 'notice categories, principal',
+    role: 'principal',
+    path: noticePaths.getAllRelativeName,
+    params: (u) => ({ sysClassTypeId: notices, ...noticeSelection(u) }),
+  },
+  ...(['parent', 'teacher', 'principal'] as const).map((role): BenchRequest => ({
+    name: `school notice page, ${role}`,
+    role,
+    path: noticePaths.getNotifyArticleList,
+    params: (u) => ({
+      notifyTypeSch: schoolNotices,
+      pageIndex: 1,
+      pageSize: 10,
+      userId: u.id,
+      ...schoolNoticeList(u),
+    }),
+  })),
   {
     name: 'attendance month, parent',
     role: 'parent',

@@ -228,6 +228,29 @@ export function noticeInInbox(db: Db, userId: number, noticeId: number) {
 
 export type InboxRow = Awaited<ReturnType<typeof pageOfInbox>>[number]
 
+/** The pictures of one page of the inbox: one statement whatever the page holds. */
+export function picturesOfPage(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('notice_pictures as np')
+    .innerJoin('pictures as p', 'p.id', 'np.picture_id')
+    .selectAll('p')
+    .select('np.notice_id')
+    .where('np.notice_id', 'in', (eb) =>
+      eb
+        .selectFrom('notice_inbox as i')
+        .select('i.notice_id')
+        .where('i.user_id', '=', userId)
+        .where('i.category_id', '=', categoryId)
+        .orderBy('i.created_at', 'desc')
+        .orderBy('i.notice_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    )
+    .orderBy('np.notice_id')
+    .orderBy('np.position')
+    .execute()
+}
+
 export function picturesOfNotices(db: Db, noticeIds: number[]) {
   if (noticeIds.length === 0) return Promise.resolve([])
   return db

@@ -104,17 +104,9 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = { currentPageIndex: q.pageIndex }
       if (!allNoticeCategories.includes(q.notifyTypeSch)) return { ...success([]), pageCount: 0, ...page }
       const total = await repo.countInCategory(app.db, user.id, q.notifyTypeSch)
-      const rows = await repo.pageOfInbox(
-        app.db,
-        user.id,
-        q.notifyTypeSch,
-        (q.pageIndex - 1) * q.pageSize,
-        q.pageSize,
-      )
-      const pictures = await repo.picturesOfNotices(
-        app.db,
-        rows.map((r) => r.id),
-      )
+      const offset = (q.pageIndex - 1) * q.pageSize
+      const rows = await repo.pageOfInbox(app.db, user.id, q.notifyTypeSch, offset, q.pageSize)
+      const pictures = await repo.picturesOfPage(app.db, user.id, q.notifyTypeSch, offset, q.pageSize)
       return {
         ...success(noticeRecordsOf(rows, pictures)),
         pageCount: Math.ceil(total / q.pageSize),
