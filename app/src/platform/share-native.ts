@@ -18,7 +18,7 @@ const isCancel = (err: unknown) => /cancel/i.test(String((err as { message?: unk
 async function outcome(work: Promise<unknown>): Promise<ShareOutcome> {
   try {
     await work
-    return 'shared'
+    return 'sent'
   } catch (err) {
     return isCancel(err) ? 'cancelled' : 'failed'
   }

@@ -11,7 +11,7 @@ export function createBrowserShare(nav: Navigator = navigator): Share {
     if (typeof nav.share === 'function') {
       try {
         await nav.share(url ? { text, url } : { text })
-        return 'shared'
+        return 'sent'
       } catch (err) {
         // The user closing the sheet is no failure.
         if ((err as { name?: string })?.name === 'AbortError') return 'cancelled'

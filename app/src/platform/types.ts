@@ -137,7 +137,7 @@ export interface DeviceLocation {
 }
 
 /** "copied": no share sheet here; the text and link went to the clipboard. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+export type ShareOutcome = 'sent' | 'copied' | 'cancelled' | 'failed'
 
 export interface Share {
   /** The system share sheet with a message and a link, no subject and no file. */

@@ -262,8 +262,8 @@ describe('a card', () => {
   })
 
   it.each([
-    ['android', 'sheet', 'shared', []],
-    ['ios', 'sdk', 'shared', []],
+    ['android', 'sheet', 'sent', []],
+    ['ios', 'sdk', 'sent', []],
     ['other', 'sheet', 'copied', ['已复制分享内容']],
   ] as const)('shares the plain text of an emoji-only post on %s', async (family, via, outcome, toasts) => {
     const { ctx, ctrl } = setup(parent, page([post({ content: ':smile::+1:' })]))

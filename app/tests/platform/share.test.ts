@@ -15,7 +15,7 @@ const named = (name: string) => Object.assign(new Error(name), { name })
 
 describe('sharing in the browser', () => {
   it.each([
-    ['the share sheet', async () => {}, 'shared', 1, []],
+    ['the share sheet', async () => {}, 'sent', 1, []],
     ['no share sheet: text and link to the clipboard', undefined, 'copied', 0, ['好看\nhttps://share.test/']],
     ['a sheet the user closes', async () => Promise.reject(named('AbortError')), 'cancelled', 1, []],
     [

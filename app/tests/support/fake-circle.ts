@@ -33,7 +33,7 @@ export interface FakeShare extends Share {
 export function fakeShare(): FakeShare {
   const share: FakeShare = {
     shared: [],
-    outcome: 'shared',
+    outcome: 'sent',
     async shareSheet(options) {
       share.shared.push(['sheet', options])
       return share.outcome
