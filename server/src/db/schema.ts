@@ -132,6 +132,9 @@ export interface AttendanceTable {
   /** Photo addresses; empty when there is none. */
   pic_in: string
   pic_out: string
+  /** 1 once the office set that time: device readings of the day no longer change it. */
+  in_fixed: Generated<number>
+  out_fixed: Generated<number>
 }
 
 export interface DishTable {
@@ -237,6 +240,10 @@ export interface Database {
   invitations: InvitationTable
   feedbacks: FeedbackTable
   feedback_replies: FeedbackReplyTable
+  devices: DeviceTable
+  device_requests: DeviceRequestTable
+  child_cards: ChildCardTable
+  attendance_events: AttendanceEventTable
 }
 
 export interface AttemptTable {
@@ -463,3 +470,53 @@ export interface FeedbackReplyTable {
   content: string
   created_at: number
 }
+
+// Attendance devices and the events they record.
+
+export interface DeviceTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+  /** Null for a gate terminal, else the class whose room it stands in. */
+  class_id: number | null
+  /** The secret is derived from the server's device key and this number; rotating counts it up. */
+  secret_version: Generated<number>
+  revoked_at: number | null
+  created_at: number
+  last_seen_at: number | null
+}
+
+/** A signature accepted inside the replay window; the same request is never accepted twice. */
+export interface DeviceRequestTable {
+  device_id: number
+  signature: string
+  created_at: number
+}
+
+export interface ChildCardTable {
+  school_id: number
+  card_no: string
+  child_id: number
+}
+
+export type AttendanceKind = 'in' | 'out' | 'absent'
+
+export interface AttendanceEventTable {
+  id: Generated<number>
+  school_id: number
+  child_id: number
+  /** Null for an office correction. */
+  device_id: number | null
+  /** The device's own id of the event: a second copy is stored once. */
+  event_key: string
+  kind: AttendanceKind
+  at: number
+  /** YYYY-MM-DD, the school's day of `at`. */
+  sign_date: string
+  photo: Generated<string>
+  user_id: number | null
+  reason: Generated<string>
+  received_at: number
+}
+
+export type DeviceRow = Selectable<DeviceTable>
