@@ -167,7 +167,7 @@ describe('a database migrated before the mailbox had a step of its own', () => {
 
 describe("joining the features' steps", () => {
   const step: Step = async () => {}
-  it.each([
+  it.each<[string, Record<string, Step>[], RegExp]>([
     ['two steps with one number', [{ '0070_a': step }, { '0070_b': step }], /share the number 0070/],
     ['a name without its number', [{ mailbox: step }], /four digits/],
     ['a number of three digits', [{ '070_mailbox': step }], /four digits/],
