@@ -1,18 +1,9 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely'
-
-// A shipped step: its own SQL only, never today's repository code.
-
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
-const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+import type { Kysely } from 'kysely'
+import { columns, emptyText, notNull, zero, type Dialect, type Step } from '../db/migrationColumns.js'
 
 /** Attendance devices, card numbers, every recorded event, and which of a day's times the office fixed. */
-export async function attendanceDevicesStep(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres') {
-  const time = dialect === 'postgres' ? 'bigint' : 'integer'
-  const id = <T extends string>(table: CreateTableBuilder<T, never>) =>
-    dialect === 'postgres'
-      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+async function attendanceDevices(db: Kysely<unknown>, dialect: Dialect) {
+  const { id, time } = columns(dialect)
 
   await id(db.schema.createTable('devices'))
     .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
@@ -79,3 +70,5 @@ export async function attendanceDevicesStep(db: Kysely<unknown>, dialect: 'sqlit
   await db.schema.alterTable('attendance').addColumn('in_fixed', 'integer', zero).execute()
   await db.schema.alterTable('attendance').addColumn('out_fixed', 'integer', zero).execute()
 }
+
+export const attendanceSteps: Record<string, Step> = { '0210_attendance_devices': attendanceDevices }
