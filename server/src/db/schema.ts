@@ -244,6 +244,8 @@ export interface Database {
   device_requests: DeviceRequestTable
   child_cards: ChildCardTable
   attendance_events: AttendanceEventTable
+  circle_reports: CircleReportTable
+  circle_moderations: CircleModerationTable
 }
 
 export interface AttemptTable {
@@ -520,3 +522,34 @@ export interface AttendanceEventTable {
 }
 
 export type DeviceRow = Selectable<DeviceTable>
+
+export type ReportOutcome = '' | 'hidden' | 'removed' | 'dismissed'
+
+/** A reader's report of a post (comment_id 0) or of one of its comments. */
+export interface CircleReportTable {
+  id: Generated<number>
+  school_id: number
+  post_id: number
+  comment_id: number
+  reporter_id: number
+  reason: string
+  created_at: number
+  outcome: Generated<ReportOutcome>
+  handled_at: number | null
+}
+
+export type ModerationAction = 'hide' | 'remove'
+
+/** A post or comment the office took down, with why, by whom and what it said. */
+export interface CircleModerationTable {
+  id: Generated<number>
+  school_id: number
+  post_id: number
+  comment_id: number
+  author_id: number
+  action: ModerationAction
+  reason: string
+  moderator_id: number
+  content: Generated<string>
+  created_at: number
+}
