@@ -160,7 +160,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (!jpushAppKey !== !jpushMasterSecret)
     throw new Error('JPUSH_APP_KEY and JPUSH_MASTER_SECRET must be set together')
   const deviceKey = text(env, 'DEVICE_KEY')
-  if (deviceKey !== null && deviceKey.length < 32) throw new Error('DEVICE_KEY must be at least 32 characters')
+  if (deviceKey !== null && deviceKey.length < 32)
+    throw new Error('DEVICE_KEY must be at least 32 characters')
   const workers = positiveInteger(env, 'WORKERS', 1)
   // SQLite's file is shared, but the push streams of one process are not reachable from the others.
   if (workers > 1 && !databaseUrl) throw new Error('WORKERS above 1 needs DATABASE_URL (PostgreSQL)')

@@ -5,7 +5,9 @@ import { setCard } from '../src/attendance/repository.js'
 import { recordCorrection } from '../src/attendance/service.js'
 import { devicePaths } from '../src/devices/routes.js'
 import { signedHeaders } from '../src/devices/signature.js'
+import { migrateToLatest, type Db } from '../src/db/database.js'
 import { minutes, testApp } from './helper.js'
+import { freshPostgres } from './postgresSchema.js'
 import { march } from './homeFixture.js'
 
 const at = (day: number, clock: string) => {
@@ -13,8 +15,8 @@ const at = (day: number, clock: string) => {
   return new Date(2026, 2, day, h, m).getTime()
 }
 
-async function gate() {
-  const ctx = await testApp({ config: { deviceKey: 'test-device-key-'.padEnd(40, 'x') } })
+async function gate(db?: Db) {
+  const ctx = await testApp({ db, config: { deviceKey: 'test-device-key-'.padEnd(40, 'x') } })
   ctx.clock.time = march(4, 9)
   const school = await ctx.make.school()
   const sun = await ctx.make.class(school, '太阳班')
@@ -244,5 +246,40 @@ describe('when events arrive', () => {
     })
     await recordCorrection(g.db, { ...correction, kind: 'absent', at: 0, reason: '请假' }, g.clock.now())
     expect(await g.calendar()).toEqual([])
+  })
+})
+
+// Runs only against a real server: TEST_DATABASE_URL=postgres://user@host:port/db
+const url = process.env.TEST_DATABASE_URL
+
+describe.runIf(url)('devices on PostgreSQL', () => {
+  it('store a batch once, in any order, and refuse a replay as on SQLite', async () => {
+    const { db, drop } = await freshPostgres(url!)
+    try {
+      await migrateToLatest(db)
+      const g = await gate(db)
+      g.clock.time = at(4, '18:00')
+      const events = [arrival('out', at(4, '17:00'), { direction: 'out' }), arrival('in', at(4, '08:00'))]
+      const body = JSON.stringify({ events })
+      const headers = g.signed(body)
+      const [first, again] = await Promise.all([
+        g.app.inject({ method: 'POST', url: devicePaths.events, payload: body, headers }),
+        g.app.inject({ method: 'POST', url: devicePaths.events, payload: body, headers }),
+      ])
+      expect([first.statusCode, again.statusCode].sort()).toEqual([200, 401])
+      g.clock.advance(1000)
+      expect((await g.send([...events, arrival('earlier', at(4, '07:30'))])).body).toMatchObject({
+        stored: 1,
+        duplicates: 2,
+      })
+      expect(await g.calendar()).toEqual([
+        {
+          signDate: '2026-03-04',
+          signDetail: { signInTime: '2026-03-04 07:30:00', signOutTime: '2026-03-04 17:00:00' },
+        },
+      ])
+    } finally {
+      await drop()
+    }
   })
 })
