@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
-import type { Dialect } from '../db/migrations.js'
+import type { Dialect, Step } from '../db/migrationColumns.js'
 
 /**
  * Who a token was handed to, push registrations by sign-in, and the per-user write log the write
  * limits count. Frozen once shipped: it carries its own SQL.
  */
-export async function sessionsAndLimitsStep(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+async function sessionsAndLimits(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const time = dialect === 'postgres' ? 'bigint' : 'integer'
   // A digest of the address and browser that received the token: a replaced token used later from
   // the same place is its holder's slow request, not a copy.
@@ -31,3 +31,5 @@ export async function sessionsAndLimitsStep(db: Kysely<unknown>, dialect: Dialec
   await db.schema.createIndex('write_events_key').on('write_events').columns(['key', 'created_at']).execute()
   await db.schema.createIndex('write_events_created').on('write_events').column('created_at').execute()
 }
+
+export const authSteps: Record<string, Step> = { '0070_sessions_and_limits': sessionsAndLimits }
