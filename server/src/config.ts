@@ -55,6 +55,8 @@ export interface Config {
   deviceKey: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
   passwordHashCost: number
+  /** Test aid: every successful answer is checked against its answer schema, a mismatch fails it. */
+  checkAnswers: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -197,5 +199,6 @@ export function loadConfig(env: Env = process.env): Config {
     baiduMapAk: text(env, 'BAIDU_MAP_AK'),
     deviceKey,
     passwordHashCost: defaultHashCost,
+    checkAnswers: flag(env, 'CHECK_ANSWERS', false),
   }
 }
