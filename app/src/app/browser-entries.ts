@@ -57,7 +57,7 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
   let navigations = 0
   let lastNavigation: Promise<unknown> = Promise.resolve()
   // The browser's landing of the last silent step taken without waiting for it.
-  let silentStep: Promise<void> = Promise.resolve()
+  let silentStep: Promise<void> | undefined
 
   /** Steps silently below closed overlays' entries and entries left by overlays no longer open. */
   function dropStaleEntries() {
@@ -70,7 +70,10 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
     const landed = settled()
     history.go(target - position, false)
     // The browser takes the step later; an entry pushed before it lands would be stepped over.
-    silentStep = landed
+    const step = landed.then(() => {
+      if (silentStep === step) silentStep = undefined
+    })
+    silentStep = step
   }
 
   base.listen((to, _from, info) => {
@@ -140,7 +143,7 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
       const overlay: Overlay = { at: -1, close, closed: false }
       const place = async () => {
         while (navigations > 0) await lastNavigation.catch(() => undefined)
-        await silentStep
+        while (silentStep) await silentStep
         if (overlay.closed) return
         history.push(base.location)
         overlayEntries.add(position)
