@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
 } from 'kysely'
 import { noticeInboxStep } from '../notices/migration.js'
+import { noticeAudienceStep } from '../notices/audienceStep.js'
 
 import { circleStep } from '../circle/migration.js'
 import { articlesAndAccount, staffIndex } from '../articles/migration.js'
@@ -298,6 +299,7 @@ const steps: Record<string, Step> = {
   '0050_notice_inbox': noticeInboxStep,
   '0060_articles_account': articlesAndAccount,
   '0060_staff_index': staffIndex,
+  '0070_notice_audience': noticeAudienceStep,
 }
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

@@ -225,6 +225,10 @@ export interface Database {
   notice_inbox: NoticeInboxTable
   notice_inbox_totals: NoticeInboxTotalTable
   notice_pictures: NoticePictureTable
+  notice_audience: NoticeAudienceTable
+  notice_audience_totals: NoticeAudienceTotalTable
+  notice_read_counts: NoticeReadCountTable
+  notice_reminders: NoticeReminderTable
   suggestions: SuggestionTable
   suggestion_replies: SuggestionReplyTable
   attempts: AttemptTable
@@ -355,6 +359,42 @@ export interface NoticeInboxTotalTable {
   user_id: number
   category_id: number
   total: number
+}
+
+/**
+ * Whom a notice concerns among guardians: a whole class (child 0) or one child of a class. A guardian
+ * sees what concerns the chosen child's class or that child, whenever they joined.
+ */
+export interface NoticeAudienceTable {
+  notice_id: number
+  class_id: number
+  child_id: number
+  category_id: number
+  /** The notice's creation time, copied for the page order. */
+  created_at: number
+}
+
+/** Notices per audience and category: a guardian's page count and, less their reads, the unread count. */
+export interface NoticeAudienceTotalTable {
+  class_id: number
+  child_id: number
+  category_id: number
+  total: number
+}
+
+/** How many notices of an audience and category a guardian has read. */
+export interface NoticeReadCountTable {
+  user_id: number
+  class_id: number
+  child_id: number
+  category_id: number
+  read_count: number
+}
+
+/** The last reminder sent for a notice's unread guardians. */
+export interface NoticeReminderTable {
+  notice_id: number
+  reminded_at: number
 }
 
 export interface NoticePictureTable {
