@@ -10,7 +10,7 @@ import {
 } from '../src/db/database.js'
 import { createChild, createClass, createSchool, createUser } from '../src/db/factories.js'
 import { createNotice } from '../src/db/homeFactories.js'
-import { fillInbox, guardianPage, guardianUnreadByCategory } from '../src/notices/repository.js'
+import { guardianPage, guardianUnreadByCategory } from '../src/notices/repository.js'
 import { migrationProvider } from '../src/db/migrations.js'
 import { insertPicture } from '../src/pictures/repository.js'
 import { testApp } from './helper.js'
@@ -508,7 +508,10 @@ describe.each(databases)('a database migrated from the per-guardian inbox on %s'
         provider: migrationProvider(dialect),
         migrationTableSchema: schema,
       })
-      expect((await migrator.migrateTo('0060_staff_index')).error).toBeUndefined()
+      // Every step before the audience's: the schema as it stood.
+      const names = Object.keys(await migrationProvider(dialect).getMigrations()).sort()
+      const before = names.filter((n) => n < '0070_notice_audience').at(-1)!
+      expect((await migrator.migrateTo(before)).error).toBeUndefined()
     })
     const schoolId = await createSchool(db, '旧幼儿园')
     const sun = await createClass(db, schoolId, '太阳班')
@@ -526,7 +529,7 @@ describe.each(databases)('a database migrated from the per-guardian inbox on %s'
     await createChild(db, { trueName: '同学', schoolId, classId: moon, birthday: '2021-01-01' }, [
       { userId: parent, relativeName: '妈妈' },
     ])
-    // Written as the server did until now: the addressing, then the inbox filled from it.
+    // Written as the server did until now: the addressing, and an inbox row per recipient.
     const notice = async (categoryId: number, senderId: number, subject: string, at: number) =>
       (
         await db
@@ -553,12 +556,25 @@ describe.each(databases)('a database migrated from the per-guardian inbox on %s'
       ])
       .execute()
     await db.insertInto('notice_users').values({ notice_id: toParent, user_id: parent }).execute()
-    await fillInbox(db)
+    const inboxRow = (
+      notice_id: number,
+      user_id: number,
+      category_id: number,
+      created_at: number,
+      read_at: number | null,
+    ) => ({ notice_id, user_id, category_id, created_at, read_at })
     await db
-      .updateTable('notice_inbox')
-      .set({ read_at: 9 })
-      .where('notice_id', '=', toSun)
-      .where('user_id', 'in', [parent, teacher])
+      .insertInto('notice_inbox')
+      .values([
+        inboxRow(toSun, principal, school, 5, 5),
+        inboxRow(toSun, teacher, school, 5, 9),
+        inboxRow(toSun, parent, school, 5, 9),
+        inboxRow(toParent, teacher, classNotice, 6, 6),
+        inboxRow(toParent, parent, classNotice, 6, null),
+        inboxRow(toMoon, principal, school, 7, 7),
+        inboxRow(toMoon, teacher, school, 7, null),
+        inboxRow(toMoon, parent, school, 7, null),
+      ])
       .execute()
 
     await migrateToLatest(db)
