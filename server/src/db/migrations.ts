@@ -10,6 +10,7 @@ import { noticeInboxStep } from '../notices/migration.js'
 
 import { circleStep } from '../circle/migration.js'
 import { articlesAndAccount, staffIndex } from '../articles/migration.js'
+import { officeStep } from '../office/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -298,6 +299,7 @@ const steps: Record<string, Step> = {
   '0050_notice_inbox': noticeInboxStep,
   '0060_articles_account': articlesAndAccount,
   '0060_staff_index': staffIndex,
+  '0070_office': officeStep,
 }
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

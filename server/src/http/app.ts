@@ -13,7 +13,8 @@ import { errorHandling } from './errors.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
-import { clientFiles } from './static.js'
+import { clientFiles, officeFiles } from './static.js'
+import { officeSession } from '../office/plugin.js'
 
 export interface AppOptions {
   config: Config
@@ -58,8 +59,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storageService)
   await app.register(pushService, { fetch: options.fetch })
   await app.register(tokenHook)
+  await app.register(officeSession)
   await app.register(routes)
   await app.register(clientFiles)
+  await app.register(officeFiles)
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
