@@ -1,12 +1,11 @@
 import { sql, type Kysely } from 'kysely'
-
-type Dialect = 'sqlite' | 'postgres'
+import type { Dialect, Step } from '../db/migrationColumns.js'
 
 /**
  * The school office: who may still sign in, archived classes and children, office sessions,
  * invitations sent by the office, and the audit log. Frozen once shipped: it carries its own SQL.
  */
-export async function officeStep(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+async function officeStep(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const id = dialect === 'postgres' ? 'serial primary key' : 'integer primary key autoincrement'
   const time = dialect === 'postgres' ? 'bigint' : 'integer'
   const run = (text: string) => sql.raw(text).execute(db)
@@ -53,3 +52,5 @@ export async function officeStep(db: Kysely<unknown>, dialect: Dialect): Promise
   await run(`create index office_audit_actor on office_audit (school_id, actor_id, id)`)
   await run(`create index office_audit_kind on office_audit (school_id, kind, id)`)
 }
+
+export const officeSteps: Record<string, Step> = { '0080_office': officeStep }
