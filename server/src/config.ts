@@ -15,6 +15,8 @@ export interface Config {
   databaseUrl: string | null
   sqliteFile: string
   staticDir: string
+  /** Built office console served at /office/ when the folder exists. */
+  officeDir: string
   tokenIdleMinutes: number
   tokenGraceSeconds: number
   /** A sign-in's token is replaced at most once in this time; 0 replaces it with every answer. */
@@ -53,6 +55,8 @@ export interface Config {
   baiduMapAk: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
   passwordHashCost: number
+  /** Test aid: every successful answer is checked against its answer schema, a mismatch fails it. */
+  checkAnswers: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -167,6 +171,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     sqliteFile: resolve(dataDir, 'noravi.db'),
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),
+    officeDir: folder(env, 'OFFICE_DIR', 'office/dist'),
     tokenIdleMinutes: positiveInteger(env, 'TOKEN_IDLE_MINUTES', 30 * 24 * 60),
     tokenGraceSeconds: positiveInteger(env, 'TOKEN_GRACE_SECONDS', 60),
     tokenRotateSeconds: nonNegativeInteger(env, 'TOKEN_ROTATE_SECONDS', 60),
@@ -191,5 +196,6 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteStatementCache: nonNegativeInteger(env, 'SQLITE_STATEMENT_CACHE', 200),
     baiduMapAk: text(env, 'BAIDU_MAP_AK'),
     passwordHashCost: defaultHashCost,
+    checkAnswers: flag(env, 'CHECK_ANSWERS', false),
   }
 }
