@@ -4,6 +4,7 @@ import { authSteps } from '../auth/migration.js'
 import { circleSteps } from '../circle/migration.js'
 import { mailboxSteps } from '../mailbox/migration.js'
 import { noticeSteps } from '../notices/migration.js'
+import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
 import { attendanceSteps } from '../attendance/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
@@ -42,6 +43,7 @@ const steps = joinSteps(
   articleSteps,
   authSteps,
   attendanceSteps,
+  officeSteps,
 )
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

@@ -17,6 +17,7 @@ import { netHeadRoutes } from '../home/netHead.js'
 import { signInfoRoutes } from '../home/signInfo.js'
 import { weeklyRoutes } from '../home/weekly.js'
 import { deviceRoutes } from '../devices/routes.js'
+import { officeRoutes } from '../office/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -37,4 +38,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(articleMediaRoutes)
   await app.register(accountRoutes)
   await app.register(deviceRoutes)
+  await app.register(officeRoutes)
 }
