@@ -11,6 +11,7 @@ import { storageService } from '../storage/plugin.js'
 import { answerCheck } from './answerCheck.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
+import { inputGuard } from './inputGuard.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(database, { db: options.db })
   await app.register(securityHeaders)
   await app.register(errorHandling)
+  await app.register(inputGuard)
   await app.register(services, { smsSender: options.smsSender })
   await app.register(storageService)
   await app.register(pushService, { fetch: options.fetch })
