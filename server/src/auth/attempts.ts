@@ -20,7 +20,8 @@ export type Block = 'locked' | 'slowed' | null
 
 /** Tries beyond the in-flight limit wait their turn this long before they are refused. */
 export const queueMs = 5_000
-const retryMs = () => 40 + Math.random() * 80
+// Waiting tries look again soon at first, then less often, so a burst in line costs little.
+const retryMs = (round: number) => Math.min(400, 25 * 2 ** round) * (0.5 + Math.random())
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export interface Reservation {
@@ -90,11 +91,11 @@ export class AttemptLimiter {
     scopes: Scope[],
   ): Promise<{ ok: true; reservation: Reservation } | { ok: false; block: 'locked' | 'slowed' }> {
     const giveUpAt = performance.now() + queueMs
-    for (;;) {
+    for (let round = 0; ; round++) {
       const outcome = await this.tryReserve(scopes)
       if (outcome !== 'busy') return outcome
       if (performance.now() >= giveUpAt) return { ok: false, block: 'slowed' }
-      await sleep(retryMs())
+      await sleep(retryMs(round))
     }
   }
 

@@ -11,6 +11,7 @@ import { storageService } from '../storage/plugin.js'
 import { answerCheck } from './answerCheck.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
+import { writeLimitHook } from '../limits/writeLimits.js'
 import { inputGuard } from './inputGuard.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
 import { securityHeaders } from './security.js'
@@ -63,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storageService)
   await app.register(pushService, { fetch: options.fetch })
   await app.register(tokenHook)
+  await app.register(writeLimitHook)
   await app.register(answerCheck)
   await app.register(routes)
   await app.register(clientFiles)
