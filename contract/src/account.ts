@@ -18,7 +18,7 @@ export const accountPaths = {
   findFeedBackByPage: '/app/api/account/findFeedBackByPage.do',
 } as const
 
-import type { CategoryRecord } from './notices'
+import type { CategoryRecord } from './notices/index'
 
 /** A category of an article tree, or a family relation name. */
 export interface ArticleCategoryRecord extends CategoryRecord {
