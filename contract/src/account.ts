@@ -16,6 +16,8 @@ export const accountPaths = {
   getContacts: '/app/api/account/getContacts.do',
   writeFeedback: '/app/api/account/writeFeedback.do',
   findFeedBackByPage: '/app/api/account/findFeedBackByPage.do',
+  /** Ends this sign-in on the server: its tokens and the named push registration. */
+  logout: '/app/api/account/logout.do',
 } as const
 
 import type { CategoryRecord } from './notices/index'

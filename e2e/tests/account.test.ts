@@ -128,9 +128,19 @@ test('the contacts list the teachers, with a call button for each number', async
 test('after logout another user signs in and sees their own names', async ({ page, server }) => {
   await openAccount(page, server.url)
   await expect(header(page).locator('.name')).toHaveText('陈静(妈妈)')
+  const signedInToken = await page.evaluate(() => localStorage.getItem('Authorization'))
   await shown(page).getByText('退出系统').click()
   await expect(screenTitle(page)).toHaveText('登录')
   await expect(shown(page).getByLabel('手机号')).toHaveValue(parent)
+  // The server has ended that sign-in: its token no longer opens anything.
+  await expect
+    .poll(async () => {
+      const answer = await page.request.post(`${server.url}/app/api/account/getVersion.do`, {
+        headers: { Authorization: signedInToken ?? '' },
+      })
+      return (await answer.json()).info
+    })
+    .toBe('请重新登录')
 
   await shown(page).getByLabel('手机号').fill(teacher)
   await shown(page).getByLabel('密码').fill(demoPassword)
@@ -161,4 +171,34 @@ test('with the system font enlarged the account screens keep to the phone’s wi
   await header(page).click()
   await expect(shown(page).getByText('修改密码')).toBeInViewport()
   expect(await fitsWidth()).toBe(true)
+})
+
+test('after a password change the profile stays shown with a true history behind it', async ({
+  page,
+  server,
+}) => {
+  await seedSignedIn(page, server.url, parent)
+  await page.goto('/')
+  await tabBar(page, '我').click()
+  await header(page).click()
+  await expect(screenTitle(page)).toHaveText('个人资料')
+
+  await shown(page).getByText('修改密码').click()
+  const modal = page.getByRole('dialog', { name: '修改密码' })
+  await modal.getByLabel('原密码').fill(demoPassword)
+  await modal.getByLabel('新密码', { exact: true }).fill('new-pass-22')
+  await modal.getByLabel('确认新密码').fill('new-pass-22')
+  await modal.getByRole('button', { name: '确认修改' }).click()
+  await expect(alertBox(page)).toContainText('密码已修改,请重新登录')
+  await alertBox(page).getByRole('button').click()
+  await expect(alertBox(page)).toBeHidden()
+
+  await expect(page).toHaveURL(/#\/tab\/account\/accountDetail$/)
+  await expect(screenTitle(page)).toHaveText('个人资料')
+  await page.goBack()
+  await expect(screenTitle(page)).toHaveText('我')
+  await expect(page).toHaveURL(/#\/tab\/account$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/tab\/home$/)
+  await expect(shown(page).locator('.baby-line')).toBeVisible()
 })

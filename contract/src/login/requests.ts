@@ -1,5 +1,6 @@
 // Sign-in and password recovery: the four requests answered without a token.
 import { Type, type Static } from 'typebox'
+import { accountPaths } from '../account'
 import { paths } from '../paths'
 import { Id, Nullable, record, request } from '../base/schemas'
 
@@ -56,6 +57,11 @@ export const loginRequests = {
   }),
   [paths.forgetPwd]: request({
     query: Type.Object({ mobile: Mobile, userPwd: Type.String({ maxLength: 200 }) }),
+    info: Type.String(),
+  }),
+  /** Ends this sign-in on the server: its tokens and the named push registration. */
+  [accountPaths.logout]: request({
+    query: Type.Object({ registrationId: Type.Optional(Type.String({ maxLength: 100 })) }),
     info: Type.String(),
   }),
 }

@@ -1,18 +1,20 @@
 import type { ChildRecord, UserRecord, RoleProperty } from '@noravi/contract'
 import { Role } from '@noravi/contract'
+import { officeRole } from '@noravi/contract/office'
 import type { Db } from '../db/database.js'
 import { childrenOfGuardian, classesOfTeacher } from '../access/repository.js'
 import * as users from './userRepository.js'
 import type { UserRow } from '../db/schema.js'
 import type { AttemptLimiter, Limits } from './attempts.js'
-import { hashMd5Password, md5Hex, verifyAgainstNothing, verifyMd5Password } from './passwords.js'
+import { hashMd5Password, isMd5Hex, md5Hex, verifyAgainstNothing, verifyMd5Password } from './passwords.js'
 import { smsMessages, type SmsCodeService } from './smsCodes.js'
-import type { TokenService } from './tokens.js'
+import type { SignedInUser, TokenService } from './tokens.js'
 
 export const loginMessages = {
   refused: '用户名或密码错误',
   locked: '登录失败次数过多，请15分钟后再试',
   slowed: '登录失败次数过多，请稍后再试',
+  officeOnly: '该账号只能登录园务后台',
 } as const
 
 export const resetMessages = {
@@ -46,6 +48,8 @@ const blockedInfo = (block: 'locked' | 'slowed', messages: { locked: string; slo
 export const passwordRule = { min: 6, max: 20 }
 
 export type LoginResult = { ok: true; user: UserRecord; token: string } | { ok: false; info: string }
+
+export type PasswordChange = 'changed' | 'wrongPassword' | 'emptyNewPassword' | { blocked: string }
 
 /** The record the client stores after login; field names are the wire names. */
 export async function userRecordOf(db: Db, row: UserRow): Promise<UserRecord> {
@@ -100,7 +104,15 @@ export class UserService {
     private readonly hashCost: number,
   ) {}
 
-  async login(userName: string, md5Pwd: string, clientIp: string): Promise<LoginResult> {
+  /**
+   * Checks a login name and password under the sign-in limits; the phone's login and the office's share
+   * them, so tries on either count against the same account and address.
+   */
+  async checkPassword(
+    userName: string,
+    md5Pwd: string,
+    clientIp: string,
+  ): Promise<{ ok: true; row: UserRow } | { ok: false; info: string }> {
     const accountKey = keys.loginAccount(userName)
     const reserved = await this.limiter.reserve([
       { key: accountKey, limits: loginLimits.account },
@@ -111,13 +123,59 @@ export class UserService {
     const valid = row
       ? await verifyMd5Password(md5Pwd, row.password_hash)
       : await verifyAgainstNothing(md5Pwd, this.hashCost)
-    if (!row || !valid) {
+    // A deactivated account answers as an unknown one: its number may belong to someone else now.
+    if (!row || !valid || row.deactivated_at !== null) {
       await this.limiter.failed(reserved.reservation)
       return { ok: false, info: loginMessages.refused }
     }
     await this.limiter.succeeded(reserved.reservation, accountKey)
-    const token = await this.tokens.issueForLogin(row.id)
-    return { ok: true, user: await userRecordOf(this.db, row), token }
+    if (row.signed_in_at === null) await users.markSignedIn(this.db, row.id, Date.now())
+    return { ok: true, row }
+  }
+
+  /** `holder`: where the first token goes (see holderOf). */
+  async login(
+    userName: string,
+    md5Pwd: string,
+    clientIp: string,
+    holder: string | null = null,
+  ): Promise<LoginResult> {
+    const checked = await this.checkPassword(userName, md5Pwd, clientIp)
+    if (!checked.ok) return checked
+    // Office accounts exist only in the office.
+    if (checked.row.role_property === officeRole) return { ok: false, info: loginMessages.officeOnly }
+    const token = await this.tokens.issueForLogin(checked.row.id, holder)
+    return { ok: true, user: await userRecordOf(this.db, checked.row), token }
+  }
+
+  /**
+   * The current password is tried like a login, against the same limits, so a stolen sign-in cannot
+   * guess it faster; a change ends every other sign-in of the user and keeps this one.
+   */
+  async changePassword(
+    user: SignedInUser,
+    md5Pwd: string,
+    newDigest: string,
+    clientIp: string,
+  ): Promise<PasswordChange> {
+    const row = await users.findUserById(this.db, user.id)
+    if (!row) throw new Error('signed-in user vanished')
+    const accountKey = keys.loginAccount(row.user_name)
+    const reserved = await this.limiter.reserve([
+      { key: accountKey, limits: loginLimits.account },
+      { key: keys.loginAddress(clientIp), limits: loginLimits.address },
+    ])
+    if (!reserved.ok) return { blocked: blockedInfo(reserved.block, loginMessages) }
+    if (!(await verifyMd5Password(md5Pwd.toLowerCase(), row.password_hash))) {
+      await this.limiter.failed(reserved.reservation)
+      return 'wrongPassword'
+    }
+    await this.limiter.succeeded(reserved.reservation, accountKey)
+    // An empty new password has an empty digest; the client sends it as typed.
+    if (!isMd5Hex(newDigest) || newDigest === md5Hex('')) return 'emptyNewPassword'
+    await users.setPasswordHash(this.db, row.id, await hashMd5Password(newDigest, this.hashCost))
+    await this.tokens.revokeOthersOf(user)
+    return 'changed'
   }
 
   /**
