@@ -70,6 +70,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DEMO_PASSWORD: demoPassword,
       DEMO_PASSWORDS_FILE: accountsFile,
       LOG_LEVEL: 'warn',
+      CHECK_ANSWERS: 'on',
       // The same day as the browser's clock (see playwright.config.ts), whatever the machine's zone.
       TZ: browserTimeZone,
       ...env,

@@ -53,6 +53,8 @@ export interface Config {
   baiduMapAk: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
   passwordHashCost: number
+  /** Test aid: every successful answer is checked against its answer schema, a mismatch fails it. */
+  checkAnswers: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -191,5 +193,6 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteStatementCache: nonNegativeInteger(env, 'SQLITE_STATEMENT_CACHE', 200),
     baiduMapAk: text(env, 'BAIDU_MAP_AK'),
     passwordHashCost: defaultHashCost,
+    checkAnswers: flag(env, 'CHECK_ANSWERS', false),
   }
 }

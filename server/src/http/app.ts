@@ -8,11 +8,13 @@ import type { Config } from '../config.js'
 import { createDatabase, type Db } from '../db/database.js'
 import { pushService } from '../push/plugin.js'
 import { storageService } from '../storage/plugin.js'
+import { answerCheck } from './answerCheck.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
+import { typedTexts } from './validation.js'
 import { clientFiles } from './static.js'
 
 export interface AppOptions {
@@ -46,6 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     // Behind a proxy, the client's own address (for the limits and the loopback check) and scheme.
     trustProxy: trustProxyOption(config.trustProxy),
+    ajv: { plugins: [typedTexts] },
   })
 
   // Outside services first, then app services, then routes.
@@ -58,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storageService)
   await app.register(pushService, { fetch: options.fetch })
   await app.register(tokenHook)
+  await app.register(answerCheck)
   await app.register(routes)
   await app.register(clientFiles)
 
