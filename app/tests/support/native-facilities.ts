@@ -1,6 +1,6 @@
 // The device facilities of a phone build, driven through a simulated native shell (native-bridge.ts):
 // one use of each, and the behaviours that differ between the plugins' Android and iOS sides.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Platform } from '../../src/platform/types'
 import type { NativeShell } from './native-bridge'
 
@@ -116,6 +116,9 @@ const facilities: Array<[string, Record<string, unknown>, Run]> = [
 export function describeNativeFacilities(shell: NativeShell): void {
   const { family } = shell
   let lines: string[] = []
+
+  // The first import takes every plugin through the transform, slow on a busy machine.
+  beforeAll(() => import('../../src/platform/native'), 60_000)
 
   beforeEach(() => {
     shell.reset()
