@@ -136,7 +136,7 @@ export function describeNativeFacilities(shell: NativeShell): void {
   async function platform(answers: Record<string, unknown> = {}): Promise<Platform> {
     for (const [method, value] of Object.entries(answers)) shell.answer(method, value)
     const { createNativePlatform } = await import('../../src/platform/native')
-    return createNativePlatform({ baseUrl: '', crop: cropConfig })
+    return createNativePlatform({ baseUrl: '', crop: cropConfig, readablePush: async (text) => text })
   }
   const sent = (plugin: string) =>
     shell.calls.filter((c) => c.plugin === plugin).map((c) => [c.method, c.options])

@@ -15,7 +15,8 @@ import { loggerOptions, pathOf, type LogStream } from './logging.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
 import { typedTexts } from './validation.js'
-import { clientFiles } from './static.js'
+import { clientFiles, officeFiles } from './static.js'
+import { officeSession } from '../office/plugin.js'
 
 export interface AppOptions {
   config: Config
@@ -61,9 +62,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storageService)
   await app.register(pushService, { fetch: options.fetch })
   await app.register(tokenHook)
+  await app.register(officeSession)
   await app.register(answerCheck)
   await app.register(routes)
   await app.register(clientFiles)
+  await app.register(officeFiles)
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
