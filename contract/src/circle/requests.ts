@@ -144,6 +144,16 @@ export const circleRequests = {
     info: Type.Array(PostRecord),
     extra: CountedPage,
   }),
+  /** A reader reports a post, or one of its comments, to the school's office. */
+  [circlePaths.reportContent]: request({
+    query: Type.Object({
+      userId: Id,
+      articleId: Id,
+      commentId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+      reason: Short(20),
+    }),
+    info: Type.String(),
+  }),
   [circlePaths.getLocation]: request({
     method: 'GET',
     query: Type.Object({ location: Short(60), platform: Type.Optional(Type.Integer()) }),

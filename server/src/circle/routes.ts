@@ -26,6 +26,9 @@ export async function circleRoutes(app: FastifyInstance) {
     const count = await service.toggleLike(deps, signedIn(request), request.query)
     return count instanceof Refused ? refusal(count.message) : { ...success(''), articleCount: count }
   })
+  route(app, circlePaths.reportContent, async (request) =>
+    answerOf(await service.reportContent(deps, signedIn(request), request.query)),
+  )
   route(app, circlePaths.deleteArticle, async (request) =>
     answerOf(await service.deletePost(deps, signedIn(request), request.query)),
   )

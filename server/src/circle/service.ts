@@ -8,6 +8,7 @@ import type { CirclePostRow } from '../db/schema.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { picturesOfUser } from '../pictures/repository.js'
 import { positionOf, type PlaceService } from './places.js'
+import { isReportReason, moderationMessages, report } from './moderation.js'
 import * as repo from './repository.js'
 import {
   circleMessages as msg,
@@ -102,6 +103,21 @@ export async function toggleLike(
     if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
     throw err
   }
+}
+
+/** A reader reports a post they see, or one of its comments, for the office to look at. */
+export async function reportContent(
+  { db, clock }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.reportContent>,
+): Promise<Outcome<string>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  if (!isReportReason(q.reason)) return refused(moderationMessages.badReason)
+  const post = await visiblePost(db, await scopeOf(db, user), q.articleId)
+  if (!post) return refused(msg.noPost)
+  const outcome = await report(db, post, user.id, q.commentId ?? 0, q.reason, clock.now())
+  if (outcome === 'noComment') return refused(moderationMessages.noComment)
+  return moderationMessages.reported
 }
 
 /** Deletes one of the user's own posts. */

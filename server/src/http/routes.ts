@@ -12,6 +12,7 @@ import { pictureRoutes } from '../pictures/routes.js'
 import { homeRoutes } from '../home/routes.js'
 import { outboxRoutes } from '../dev/outbox.js'
 import { devPushRoutes } from '../dev/push.js'
+import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
 
 export async function routes(app: FastifyInstance) {
@@ -28,5 +29,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(articleRoutes)
   await app.register(articleMediaRoutes)
   await app.register(accountRoutes)
+  await app.register(deviceRoutes)
   await app.register(officeRoutes)
 }
