@@ -159,3 +159,6 @@ export * from './circle'
 export * from './notices'
 export * from './account.js'
 export * from './text'
+
+export * from './receipts/paths'
+export * from './settings/paths'

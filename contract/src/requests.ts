@@ -2,13 +2,19 @@
 // client takes the types only (`import type`), so none of this reaches the phone.
 import type { WireOf } from './base/schemas'
 import { mailboxRequests } from './mailbox/requests'
+import { receiptRequests } from './receipts/requests'
+import { settingsRequests } from './settings/requests'
 
 export * from './base/schemas'
 export * from './circle/requests'
 export * from './mailbox/requests'
+export * from './receipts/requests'
+export * from './settings/requests'
 
 export const requests = {
   ...mailboxRequests,
+  ...receiptRequests,
+  ...settingsRequests,
 }
 
 /** A request by its path: `query` it sends, `info` it answers, and the `extra` fields beside `info`. */

@@ -17,6 +17,7 @@ import { netHeadRoutes } from '../home/netHead.js'
 import { signInfoRoutes } from '../home/signInfo.js'
 import { weeklyRoutes } from '../home/weekly.js'
 import { officeRoutes } from '../office/routes.js'
+import { receiptRoutes } from '../receipts/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -24,6 +25,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(netHeadRoutes)
   await app.register(noticeRoutes)
   await app.register(mailboxRoutes)
+  await app.register(receiptRoutes)
   await app.register(defaultHeadRoutes)
   await app.register(signInfoRoutes)
   await app.register(weeklyRoutes)
