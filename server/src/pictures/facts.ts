@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { SignedInUser } from '../auth/tokens.js'
 import { isValidKey } from '../storage/objectStore.js'
+import { ownKeyPrefix } from '../storage/uploadToken.js'
 
 export const pictureMessages = {
   notYou: '用户信息不符',
@@ -29,8 +30,9 @@ export const pictureFactsQuery = Type.Object(pictureFactsProperties)
 export type PictureFactsQuery = Static<typeof pictureFactsQuery>
 
 /**
- * Null when the facts may be recorded for this user, else the refusal. The address must be the media
- * base followed by the key, nothing else: other users' screens load it as a picture.
+ * Null when the facts may be recorded for this user, else the refusal: the key must be one the user's
+ * own upload token made, and the address the media base followed by the key, nothing else (other
+ * users' screens load it as a picture).
  */
 export async function pictureFactsRefusal(
   app: FastifyInstance,
@@ -39,6 +41,8 @@ export async function pictureFactsRefusal(
 ): Promise<string | null> {
   if (facts.userId !== user.id) return pictureMessages.notYou
   if (!isValidKey(facts.serverName)) return pictureMessages.noPicture
+  // The user's upload token stores every key under the user's own prefix: another's key is not theirs.
+  if (!facts.serverName.startsWith(ownKeyPrefix(user.id))) return pictureMessages.noPicture
   if (app.storage.standIn && !(await app.storage.objects.exists(facts.serverName)))
     return pictureMessages.noPicture
   if (facts.fileFullPath !== app.config.mediaBaseUrl + facts.serverName) return pictureMessages.badAddress
