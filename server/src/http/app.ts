@@ -8,6 +8,7 @@ import type { Config } from '../config.js'
 import { createDatabase, type Db } from '../db/database.js'
 import { pushService } from '../push/plugin.js'
 import { storageService } from '../storage/plugin.js'
+import { deviceService } from '../devices/plugin.js'
 import { answerCheck } from './answerCheck.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
@@ -64,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(services, { smsSender: options.smsSender })
   await app.register(storageService)
   await app.register(pushService, { fetch: options.fetch })
+  await app.register(deviceService)
   await app.register(tokenHook)
   await app.register(writeLimitHook)
   await app.register(officeSession)
