@@ -38,7 +38,7 @@ export * from './media'
 export * from './pictures/index'
 export * from './circle/index'
 export * from './notices/index'
-export * from './account'
+export * from './account/index'
 export * from './text'
 
 export * from './receipts/paths'
