@@ -14,6 +14,7 @@ import { outboxRoutes } from '../dev/outbox.js'
 import { devPushRoutes } from '../dev/push.js'
 import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
+import { receiptRoutes } from '../receipts/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -21,6 +22,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(homeRoutes)
   await app.register(noticeRoutes)
   await app.register(mailboxRoutes)
+  await app.register(receiptRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
   await app.register(outboxRoutes)
