@@ -9,8 +9,6 @@ import { pushRoutes } from '../push/routes.js'
 import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from '../login/routes.js'
 import { pictureRoutes } from '../pictures/routes.js'
-import { outboxRoutes } from '../dev/outbox.js'
-import { devPushRoutes } from '../dev/push.js'
 import { defaultHeadRoutes } from '../home/defaultHead.js'
 import { demoStreamRoutes } from '../home/demoStream.js'
 import { netHeadRoutes } from '../home/netHead.js'
@@ -29,8 +27,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(demoStreamRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
-  await app.register(outboxRoutes)
-  await app.register(devPushRoutes)
   await app.register(circleRoutes)
   await app.register(articleRoutes)
   await app.register(articleMediaRoutes)
