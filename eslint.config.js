@@ -61,6 +61,23 @@ export default tseslint.config(
     },
   },
   {
+    // A shipped step must keep doing what it did: it builds on kysely and the frozen column helpers only.
+    files: ['server/src/*/migration.ts', 'server/src/db/baseSteps.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!kysely$|(\\.\\./db/|\\./)migrationColumns\\.js$)',
+              message: 'A migration step carries its own SQL: import only kysely and db/migrationColumns.js.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests mount small throwaway components beside each other.
     files: ['**/tests/**'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -7,9 +7,15 @@ import {
   migrationSchemaOf,
   type Db,
 } from '../src/db/database.js'
-import { createSchool } from '../src/db/factories.js'
+import { createSchool, createUser } from '../src/db/factories.js'
 import { createDish } from '../src/db/homeFactories.js'
-import { formerStepNames, migrationProvider, type Dialect } from '../src/db/migrations.js'
+import {
+  formerStepNames,
+  joinSteps,
+  migrationProvider,
+  type Dialect,
+  type Step,
+} from '../src/db/migrations.js'
 import { freshPostgres } from './postgresSchema.js'
 
 const url = process.env.TEST_DATABASE_URL
@@ -26,12 +32,25 @@ const executedNames = async (db: Db) => {
   return rows.map((r) => r.name)
 }
 
+// PostgreSQL only against a real server: TEST_DATABASE_URL=postgres://user@host:port/db
+const dialects: [string, Dialect][] = [
+  ['SQLite', 'sqlite'],
+  ...(url ? [['PostgreSQL', 'postgres'] as [string, Dialect]] : []),
+]
+
+/** Migrates with the given steps only, the way an earlier release did. */
+async function migrateWith(db: Db, shipped: Record<string, Migration>) {
+  const schema = await migrationSchemaOf(db)
+  const { error } = await new Migrator({
+    db: forMigrator(db, schema),
+    provider: { getMigrations: async () => shipped },
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
+  expect(error).toBeUndefined()
+}
+
 describe('a database migrated before the steps were renumbered', () => {
-  // PostgreSQL only against a real server: TEST_DATABASE_URL=postgres://user@host:port/db
-  const dialects: [string, Dialect][] = [
-    ['SQLite', 'sqlite'],
-    ...(url ? [['PostgreSQL', 'postgres'] as [string, Dialect]] : []),
-  ]
   it.each(dialects)(
     'keeps its data and records the steps under their present names on %s',
     async (_label, dialect) => {
@@ -86,5 +105,81 @@ describe('a database migrated before a lower-numbered step arrived', () => {
     } finally {
       await db.destroy()
     }
+  })
+})
+
+describe('a database migrated before the mailbox had a step of its own', () => {
+  it.each(dialects)(
+    'keeps its suggestions, runs nothing twice and goes on on %s',
+    async (_label, dialect) => {
+      const { db, drop } = await freshDatabase(dialect)
+      try {
+        // The history as the previous release left it: the mailbox tables made inside the inbox step,
+        // and two steps numbered 0060.
+        const present = await migrationProvider(dialect).getMigrations()
+        const inboxWithMailbox: Migration = {
+          up: async (trx) => {
+            await present['0050_notice_inbox'].up(trx)
+            await present['0051_mailbox'].up(trx)
+          },
+        }
+        const shipped: Record<string, Migration> = {}
+        for (const [name, step] of Object.entries(present)) {
+          if (name === '0051_mailbox') continue
+          if (name === '0050_notice_inbox') shipped[name] = inboxWithMailbox
+          else if (name === '0061_staff_index') shipped['0060_staff_index'] = step
+          else shipped[name] = step
+        }
+        await migrateWith(db, shipped)
+        const schoolId = await createSchool(db, '旧幼儿园')
+        const parent = await createUser(db, {
+          mobile: '13700000001',
+          password: 'p',
+          role: 1,
+          trueName: '妈妈',
+          schoolId,
+          classIds: [],
+          hashCost: 16,
+        })
+        await db
+          .insertInto('suggestions')
+          .values({ school_id: schoolId, user_id: parent, content: '早点开门', created_at: 1 })
+          .execute()
+
+        await migrateToLatest(db)
+        await migrateToLatest(db)
+
+        expect(await executedNames(db)).toEqual(Object.keys(present).sort())
+        const { id } = await db.selectFrom('suggestions').select(['id', 'content']).executeTakeFirstOrThrow()
+        await db
+          .insertInto('suggestion_replies')
+          .values({ suggestion_id: id, user_id: parent, parent_id: 0, content: '好的', created_at: 2 })
+          .execute()
+        expect(await db.selectFrom('suggestions').select('content').execute()).toEqual([
+          { content: '早点开门' },
+        ])
+      } finally {
+        await drop()
+      }
+    },
+  )
+})
+
+describe("joining the features' steps", () => {
+  const step: Step = async () => {}
+  it.each<[string, Record<string, Step>[], RegExp]>([
+    ['two steps with one number', [{ '0070_a': step }, { '0070_b': step }], /share the number 0070/],
+    ['a name without its number', [{ mailbox: step }], /four digits/],
+    ['a number of three digits', [{ '070_mailbox': step }], /four digits/],
+  ])('refuses %s', (_label, groups, message) => {
+    expect(() => joinSteps(...groups)).toThrow(message)
+  })
+
+  it('keeps every step of every group', () => {
+    expect(Object.keys(joinSteps({ '0001_a': step }, { '0002_b': step, '0003_c': step }))).toEqual([
+      '0001_a',
+      '0002_b',
+      '0003_c',
+    ])
   })
 })

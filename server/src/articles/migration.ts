@@ -1,10 +1,7 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
-import { columns, emptyText, notNull, type Dialect } from '../db/migrations.js'
-
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
+import { columns, emptyText, notNull, zero, type Step } from '../db/migrationColumns.js'
 
 /** Article trees, app versions, invitations and feedback. */
-export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+const articlesAndAccount: Step = async (db, dialect) => {
   const { id, time } = columns(dialect)
   await id(db.schema.createTable('article_classes'))
     .addColumn('class_type', 'integer', notNull)
@@ -97,10 +94,16 @@ export async function articlesAndAccount(db: Kysely<unknown>, dialect: Dialect):
 }
 
 /** Staff of a school by role (the contacts screen's teachers and principals). */
-export async function staffIndex(db: Kysely<unknown>): Promise<void> {
+const staffIndex: Step = async (db) => {
   await db.schema
     .createIndex('users_school_role')
     .on('users')
     .columns(['school_id', 'role_property'])
     .execute()
+}
+
+export const articleSteps: Record<string, Step> = {
+  '0060_articles_account': articlesAndAccount,
+  // Shipped as 0060_staff_index beside the step above; renumbered so that every number is unique.
+  '0061_staff_index': staffIndex,
 }

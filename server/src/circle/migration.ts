@@ -1,17 +1,8 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely'
-import type { Dialect } from '../db/migrations.js'
-
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
-const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
+import { columns, emptyText, notNull, zero, type Step } from '../db/migrationColumns.js'
 
 /** Posts, their pictures, likes and comments, the per-school counter and the demo gazetteer. */
-export async function circleStep(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const id = <T extends string>(table: CreateTableBuilder<T, never>) =>
-    dialect === 'postgres'
-      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-  const time = dialect === 'postgres' ? 'bigint' : 'integer'
+const circle: Step = async (db, dialect) => {
+  const { id, time } = columns(dialect)
 
   await id(db.schema.createTable('circle_posts'))
     .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
@@ -103,3 +94,5 @@ export async function circleStep(db: Kysely<unknown>, dialect: Dialect): Promise
     .execute()
   await db.schema.createIndex('places_y').on('places').columns(['y', 'x']).execute()
 }
+
+export const circleSteps: Record<string, Step> = { '0040_circle': circle }

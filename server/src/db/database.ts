@@ -14,7 +14,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
-import { migrationProvider, renameFormerSteps, type Dialect } from './migrations.js'
+import { migrationProvider, reconcileStepHistory, type Dialect } from './migrations.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -190,7 +190,7 @@ export function forMigrator<T>(db: Kysely<T>, schema: string | undefined): Kysel
 }
 
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
-  await renameFormerSteps(db, dialectOf(db))
+  await reconcileStepHistory(db, dialectOf(db))
   const schema = await migrationSchemaOf(db)
   const migrator = new Migrator({
     db: forMigrator(db, schema),

@@ -1,19 +1,13 @@
-import type { CreateTableBuilder, Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
-import { fillInbox } from './repository.js'
-
-type Dialect = 'sqlite' | 'postgres'
+import { sql } from 'kysely'
+import { columns, type Step } from '../db/migrationColumns.js'
 
 /**
- * The per-recipient inbox, notice pictures and the mailbox tables; the inbox is filled from the
- * addressing and read marks stored so far.
+ * The per-recipient inbox and notice pictures; the inbox is filled from the addressing and read marks
+ * stored so far (the SQL as it stood when the step shipped: guardians of the addressed classes, their
+ * teachers, users addressed directly and the sender, who has read it from the start).
  */
-export async function noticeInboxStep(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const time = dialect === 'postgres' ? 'bigint' : 'integer'
-  const serial = <T extends string>(table: CreateTableBuilder<T, never>) =>
-    dialect === 'postgres'
-      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+const noticeInbox: Step = async (db, dialect) => {
+  const { time } = columns(dialect)
 
   await db.schema
     .createTable('notice_inbox')
@@ -54,36 +48,27 @@ export async function noticeInboxStep(db: Kysely<unknown>, dialect: Dialect): Pr
   // of the index, since a long one could pass PostgreSQL's limit for an index entry.
   await db.schema.createIndex('notices_sender').on('notices').columns(['sender_id', 'created_at']).execute()
 
-  await serial(db.schema.createTable('suggestions'))
-    .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('created_at', time, (c) => c.notNull())
-    .execute()
-  await db.schema
-    .createIndex('suggestions_school')
-    .on('suggestions')
-    .columns(['school_id', 'created_at'])
-    .execute()
-  await db.schema
-    .createIndex('suggestions_user')
-    .on('suggestions')
-    .columns(['user_id', 'created_at'])
-    .execute()
-  await serial(db.schema.createTable('suggestion_replies'))
-    .addColumn('suggestion_id', 'integer', (c) =>
-      c.notNull().references('suggestions.id').onDelete('cascade'),
-    )
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('created_at', time, (c) => c.notNull())
-    .execute()
-  await db.schema
-    .createIndex('suggestion_replies_suggestion')
-    .on('suggestion_replies')
-    .columns(['suggestion_id', 'id'])
-    .execute()
-
-  await fillInbox(db as Kysely<Database>)
+  await sql`
+    insert into notice_inbox (notice_id, user_id, category_id, created_at, read_at)
+    select r.notice_id, r.user_id, n.category_id, n.created_at,
+      coalesce(
+        case when r.user_id = n.sender_id then n.created_at end,
+        (select min(nr.read_at) from notice_reads nr
+          where nr.notice_id = r.notice_id and nr.user_id = r.user_id)
+      )
+    from (
+      select nc.notice_id, g.user_id from notice_classes nc
+        join children c on c.class_id = nc.class_id
+        join guardians g on g.child_id = c.id
+      union select nc.notice_id, t.user_id from notice_classes nc
+        join class_teachers t on t.class_id = nc.class_id
+      union select nu.notice_id, nu.user_id from notice_users nu
+      union select n.id, n.sender_id from notices n
+    ) r
+    join notices n on n.id = r.notice_id`.execute(db)
+  await sql`
+    insert into notice_inbox_totals (user_id, category_id, total)
+    select user_id, category_id, count(*) from notice_inbox group by user_id, category_id`.execute(db)
 }
+
+export const noticeSteps: Record<string, Step> = { '0050_notice_inbox': noticeInbox }
