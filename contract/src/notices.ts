@@ -1,7 +1,5 @@
 // Notices and the principal mailbox on the wire.
 
-import type { CommentRecord } from './circle'
-
 export const noticePaths = {
   getAllRelativeName: '/app/api/account/getAllRelativeName.do',
   getNotifyArticleList: '/app/api/home/getNotifyArticleList.do',
@@ -59,15 +57,4 @@ export interface ContactClassRecord {
   [extra: string]: unknown
 }
 
-/** A reply under a suggestion, in the shape of a circle comment. */
-export interface SuggestionRecord {
-  id: number
-  userId: number
-  userName: string
-  artHead: string
-  content: string
-  /** "YYYY-MM-DD HH:mm:ss" */
-  createdTime: string
-  articleComments: CommentRecord[]
-  [extra: string]: unknown
-}
+export type { SuggestionRecord } from './mailbox/requests'

@@ -85,6 +85,7 @@ export async function startServer(
       DEMO_PASSWORD: demoPassword,
       DEMO_PASSWORDS_FILE: accountsFile,
       LOG_LEVEL: 'warn',
+      CHECK_ANSWERS: 'on',
       // The same day as the browser's clock (see playwright.config.ts), whatever the machine's zone.
       TZ: browserTimeZone,
       ...env,

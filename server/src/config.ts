@@ -65,6 +65,8 @@ export interface Config {
   metricsKey: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
   passwordHashCost: number
+  /** Test aid: every successful answer is checked against its answer schema, a mismatch fails it. */
+  checkAnswers: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -237,5 +239,6 @@ export function loadConfig(env: Env = process.env): Config {
     metricsAllow: addressesOf(env, 'METRICS_ALLOW'),
     metricsKey,
     passwordHashCost: defaultHashCost,
+    checkAnswers: flag(env, 'CHECK_ANSWERS', false),
   }
 }

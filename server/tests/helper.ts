@@ -85,6 +85,7 @@ export async function testApp(options: TestOptions = {}): Promise<TestContext> {
     staticDir: '/nonexistent-noravi-client',
     logLevel: options.logStream ? 'info' : 'silent',
     passwordHashCost: testHashCost,
+    checkAnswers: true,
     ...options.config,
   }
   const hashCost = config.passwordHashCost

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { typedLength } from '../src/http/text.js'
+import { typedLength } from '@noravi/contract'
 
 describe('the length of a text as typed', () => {
   it.each([

@@ -1,11 +1,5 @@
 // The principal's reply to one suggestion; the saved replies go back to the list.
-import {
-  categoryIds,
-  noticePaths,
-  type CommentRecord,
-  type SuggestionRecord,
-  type UserRecord,
-} from '@noravi/contract'
+import { categoryIds, noticePaths, type SuggestionRecord, type UserRecord } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
@@ -27,7 +21,7 @@ export function PrincipalwWiteCommentCtrl(ctx: Ctx) {
   async function replyParents() {
     if (!canSend.value) return
     state.sending = true
-    const answer = await ask<CommentRecord[]>(ctx, noticePaths.replyParents, {
+    const answer = await ask(ctx, noticePaths.replyParents, {
       userId: user?.id,
       userName: user?.trueName,
       articleBaseId: article?.id,

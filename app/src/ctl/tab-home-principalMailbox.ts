@@ -1,5 +1,5 @@
 // Writing a suggestion to the principal; the text stays after sending, for the history and back.
-import { categoryIds, noticePaths, type ChildRecord, type UserRecord } from '@noravi/contract'
+import { categoryIds, noticePaths, textLimits, type ChildRecord, type UserRecord } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
@@ -7,11 +7,9 @@ import { toastMsg } from '../services/messages'
 import { cutToUnits } from '../services/notices'
 import { alertInfo, ask } from '../services/requests'
 
-export const mailboxTextMax = 300
-
 /** The 300-unit cut of the mailbox screens: the alert, and whether the text was cut. */
 export function cutMailboxText(ctx: Pick<Ctx, 'ui'>, text: string): { text: string; cut: boolean } {
-  const cut = cutToUnits(text, mailboxTextMax)
+  const cut = cutToUnits(text, textLimits.content)
   if (cut === undefined) return { text, cut: false }
   void ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.contentToLong })
   return { text: cut, cut: true }

@@ -1,25 +1,50 @@
+import type { RequestPath, Requests } from '@noravi/contract/requests'
 import type { Ctx } from './ctx'
 import { RequestFailure } from './http'
 import { toastMsg } from './messages'
 import type { Ui } from '../platform/ui'
 
 /** A request's outcome: the envelope's verdict and payload, or `ok` false on the failure path. */
-export type Outcome<T> =
-  { ok: true; success: boolean; info: T; token?: string } | { ok: false; error: unknown }
+export type Outcome<T, Extra = unknown> =
+  ({ ok: true; success: boolean; info: T; token?: string } & Partial<Extra>) | { ok: false; error: unknown }
+
+/**
+ * What a caller may send for a request: its parameters by name and type, each of which may be missing
+ * (an id the session lacks goes out empty, and the server refuses it with its own message).
+ */
+export type Sent<P extends RequestPath> = {
+  [K in keyof Requests[P]['query']]?: Requests[P]['query'][K] | null
+}
 
 /**
  * Sends a post request and never throws: HTTP errors, no answer and time-outs come back as `ok` false,
- * and anything else that went wrong is also logged, since it is a fault of ours.
+ * and anything else that went wrong is also logged, since it is a fault of ours. The parameter and
+ * answer types come from the request's definition in the contract. `info` is the answer's only on
+ * success; a refusal carries its message there.
  */
+export async function ask<P extends RequestPath>(
+  ctx: Pick<Ctx, 'http'>,
+  requestUrl: P,
+  params?: Sent<P>,
+  timeOut?: number,
+): Promise<Outcome<Requests[P]['info'], Requests[P]['extra']>>
+/** A request the contract does not define yet: the caller names the answer's type. */
 export async function ask<T>(
   ctx: Pick<Ctx, 'http'>,
   requestUrl: string,
   params?: Record<string, unknown>,
   timeOut?: number,
-): Promise<Outcome<T>> {
+): Promise<Outcome<T>>
+export async function ask(
+  ctx: Pick<Ctx, 'http'>,
+  requestUrl: string,
+  params?: Record<string, unknown>,
+  timeOut?: number,
+): Promise<Outcome<unknown>> {
   try {
-    const { data } = await ctx.http.getData<T>({ requestUrl, methodType: 'post', params, timeOut })
-    return { ok: true, success: data.success, info: data.info, token: data.token }
+    const { data } = await ctx.http.getData({ requestUrl, methodType: 'post', params, timeOut })
+    const { success, info, token, ...extra } = data
+    return { ...extra, ok: true, success, info, token }
   } catch (error) {
     if (!(error instanceof RequestFailure)) console.error('request failed', requestUrl, error)
     return { ok: false, error }

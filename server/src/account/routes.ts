@@ -11,7 +11,7 @@ import { withKeysLocked } from '../db/locks.js'
 import { scopeOf } from '../access/scope.js'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
-import { fitsTyped, sentMaxLength } from '../http/text.js'
+import { fitsTyped, sentMaxLength } from '@noravi/contract'
 import * as repo from './repository.js'
 import {
   accountMessages,

@@ -9,6 +9,7 @@ import type { Config } from '../config.js'
 import { createDatabase, type Db } from '../db/database.js'
 import { pushService } from '../push/plugin.js'
 import { storageService } from '../storage/plugin.js'
+import { answerCheck } from './answerCheck.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
 import { healthRoutes } from './health.js'
@@ -17,6 +18,7 @@ import { metrics } from './metrics.js'
 import { redactingStream } from './redact.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
+import { typedTexts } from './validation.js'
 import { clientFiles } from './static.js'
 
 export interface AppOptions {
@@ -55,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     // Behind a proxy, the client's own address (for the limits and the loopback check) and scheme.
     trustProxy: trustProxyOption(config.trustProxy),
+    ajv: { plugins: [typedTexts] },
   })
 
   // Outside services first, then app services, then routes.
@@ -76,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(metrics)
   await app.register(healthRoutes)
   await app.register(tokenHook)
+  await app.register(answerCheck)
   await app.register(routes)
   await app.register(clientFiles)
 

@@ -1,7 +1,16 @@
 import type { Envelope } from '@noravi/contract'
 
-export const refusal = (info: string): Envelope<string> => ({ success: false, info })
-export const success = <T>(info: T): Envelope<T> => ({ success: true, info })
+export interface Refusal {
+  success: false
+  info: string
+  token?: string
+}
+
+export const refusal = (info: string): Refusal => ({ success: false, info })
+export const success = <T>(info: T) => ({ success: true as const, info }) satisfies Envelope<T>
+
+export const isRefusal = (payload: unknown): payload is Refusal =>
+  typeof payload === 'object' && payload !== null && (payload as Refusal).success === false
 
 export const httpMessages = {
   badParameter: '参数错误',

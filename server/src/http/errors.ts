@@ -1,11 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { typedTextKeyword } from '@noravi/contract/requests'
 import { isDatabaseUnavailable } from '../db/availability.js'
-import { httpMessages, refusal } from './envelope.js'
+import { httpMessages, isRefusal, refusal } from './envelope.js'
 
-/** "参数错误：mobile" — names the parameter, never echoes its value. */
+/** "参数错误：mobile" — names the parameter, never echoes its value; a too-long text gets its rule's text. */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0]
+  if (first?.keyword === typedTextKeyword) return (first.params as { message: string }).message
   const params = first?.params as { missingProperty?: string } | undefined
   const name = params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').split('/')[0]
   return name ? `${httpMessages.badParameter}：${name}` : httpMessages.badParameter
@@ -13,6 +15,12 @@ function validationMessage(error: FastifyError): string {
 
 /** One place for failures: refusals in the envelope, details only in the log. */
 export const errorHandling = fp(async (app: FastifyInstance) => {
+  // Answer schemas describe successes; a refusal is the same small envelope everywhere.
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (isRefusal(payload)) reply.serializer(JSON.stringify)
+    return payload
+  })
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(200).send(refusal(validationMessage(error)))
@@ -23,7 +31,7 @@ export const errorHandling = fp(async (app: FastifyInstance) => {
       return reply.code(status).send(refusal(httpMessages.badRequest))
     }
     if (isDatabaseUnavailable(error)) {
-      // Nothing was acknowledged; the client may send it again once the database is back.
+      // Answered as not done: the client may send it again once the database is back.
       request.log.warn({ err: error.message }, 'database unavailable')
       return reply.code(503).header('Retry-After', '2').send(refusal(httpMessages.unavailable))
     }

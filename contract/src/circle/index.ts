@@ -1,22 +1,13 @@
 // Parent circle: posts, their pictures and comments, places.
 
+import type { CommentRecord } from './requests'
+
+export type { CommentRecord }
+
 /** The server's record of a stored picture, as a post carries it in `uploads`. */
 export interface CirclePicture {
   id: number
   fileFullPath: string
-  [extra: string]: unknown
-}
-
-/** One comment of a post; a reply names the one answered in `parentId`. */
-export interface CommentRecord {
-  id: number
-  userId: number
-  /** 0 for a comment on the post. */
-  parentId: number
-  userName: string
-  sendName?: string
-  getterName?: string
-  content: string
   [extra: string]: unknown
 }
 

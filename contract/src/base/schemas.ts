@@ -1,0 +1,89 @@
+// Building blocks of the request and answer schemas. Server only at run time: the client takes the
+// types these make through `import type`.
+import { Type, type Static, type TProperties, type TSchema } from 'typebox'
+import { sentMaxLength } from '../text'
+
+/** A database id as a parameter or a field. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+export const IdList = Type.Array(Id, { maxItems: 200 })
+/** A role number as a parameter: 1 parent, 2 teacher, 4 principal; others are refused by the service. */
+export const RoleParam = Type.Integer({ minimum: 0, maximum: 100 })
+/** A short free text sent beside the ids (names the client sends along, never stored). */
+export const NameParam = Type.String({ maxLength: 200 })
+
+/** The keyword the server's validator counts a typed text with; see `typedText`. */
+export const typedTextKeyword = 'typedMaxLength'
+export interface TypedTextRule {
+  /** Units as typed. */
+  units: number
+  /** The refusal when the text is longer. */
+  message: string
+}
+
+/**
+ * A text a user stores, limited to `units` as typed (an emoji short code counts as one unit). Every
+ * request that stores a user's text takes it through this one rule.
+ */
+export const typedText = (units: number, message: string, minLength = 0) =>
+  Type.String({
+    minLength,
+    maxLength: sentMaxLength(units),
+    [typedTextKeyword]: { units, message } satisfies TypedTextRule,
+  })
+
+/** A record of an answer: exactly these fields, so that nothing else reaches the wire. */
+export const record = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false })
+
+/** A field the server may send as null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** "YYYY-MM-DD HH:mm:ss" */
+export const DateTime = Type.String()
+
+/** An answer with nothing beside `info`. */
+type NoFields = Record<never, never>
+
+/** The envelope of a successful answer: `info`, the renewed token, and the fields some answers add. */
+export const envelope = <I extends TSchema, E extends TProperties = NoFields>(info: I, extra?: E) =>
+  Type.Object(
+    {
+      success: Type.Boolean(),
+      info,
+      token: Type.Optional(Type.String()),
+      ...((extra ?? {}) as E),
+    },
+    { additionalProperties: false },
+  )
+
+/** One request: its query parameters, its answer's `info` and the fields beside it. */
+export interface RequestDefinition<
+  Q extends TSchema = TSchema,
+  I extends TSchema = TSchema,
+  E extends TProperties = TProperties,
+> {
+  query: Q
+  info: I
+  extra?: E
+}
+
+/** Keeps a request's exact schema types while checking its shape. */
+export const request = <Q extends TSchema, I extends TSchema, E extends TProperties = NoFields>(
+  definition: RequestDefinition<Q, I, E>,
+) => definition
+
+/** The Fastify schema of a request's route: parameters checked, answers serialised from the schema. */
+export const routeSchema = <Q extends TSchema, I extends TSchema, E extends TProperties>(
+  r: RequestDefinition<Q, I, E>,
+) => ({ querystring: r.query, response: { 200: envelope(r.info, r.extra) } })
+
+/** What a request sends and answers, as types for both sides. */
+export type WireOf<R> =
+  R extends RequestDefinition<infer Q, infer I, infer E>
+    ? {
+        query: Static<Q>
+        info: Static<I>
+        /** The fields beside `info` in a successful answer. */
+        extra: Static<ReturnType<typeof record<E>>>
+      }
+    : never
