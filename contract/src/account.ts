@@ -16,7 +16,15 @@ export const accountPaths = {
   getContacts: '/app/api/account/getContacts.do',
   writeFeedback: '/app/api/account/writeFeedback.do',
   findFeedBackByPage: '/app/api/account/findFeedBackByPage.do',
+  /** Ends this sign-in on the server: its tokens and the named push registration. */
+  logout: '/app/api/account/logout.do',
 } as const
+
+/** Query of the logout request; the answer is the plain envelope, without a token. */
+export interface LogoutQuery {
+  /** The device's push registration, when it has one. */
+  registrationId?: string
+}
 
 import type { CategoryRecord } from './notices'
 

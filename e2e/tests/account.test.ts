@@ -128,9 +128,19 @@ test('the contacts list the teachers, with a call button for each number', async
 test('after logout another user signs in and sees their own names', async ({ page, server }) => {
   await openAccount(page, server.url)
   await expect(header(page).locator('.name')).toHaveText('陈静(妈妈)')
+  const signedInToken = await page.evaluate(() => localStorage.getItem('Authorization'))
   await shown(page).getByText('退出系统').click()
   await expect(screenTitle(page)).toHaveText('登录')
   await expect(shown(page).getByLabel('手机号')).toHaveValue(parent)
+  // The server has ended that sign-in: its token no longer opens anything.
+  await expect
+    .poll(async () => {
+      const answer = await page.request.post(`${server.url}/app/api/account/getVersion.do`, {
+        headers: { Authorization: signedInToken ?? '' },
+      })
+      return (await answer.json()).info
+    })
+    .toBe('请重新登录')
 
   await shown(page).getByLabel('手机号').fill(teacher)
   await shown(page).getByLabel('密码').fill(demoPassword)

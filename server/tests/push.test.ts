@@ -145,7 +145,12 @@ describe('when sign-ins end by force', () => {
   async function replayOldToken(ctx: Ctx, _mobile: string, token: string) {
     await ctx.post(anyRoute, {}, token)
     ctx.clock.advance(61_000)
-    expect((await ctx.post(anyRoute, {}, token)).success).toBe(false)
+    const copy = await ctx.app.inject({
+      method: 'POST',
+      url: anyRoute,
+      headers: { authorization: `Bearer ${token}`, 'user-agent': 'a copy elsewhere' },
+    })
+    expect(copy.json()).toMatchObject({ success: false })
   }
 
   it.each([

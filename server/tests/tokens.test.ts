@@ -78,15 +78,32 @@ describe('when a request carries a token', () => {
     expect(await countTokens()).toBe(2)
   })
 
-  it('ends the whole sign-in when a replaced token comes back after the grace period', async () => {
-    const { post, first, clock, login } = await signedInApp()
+  it('ends the whole sign-in when a replaced token comes back from elsewhere after the grace period', async () => {
+    const { post, app, first, clock, login } = await signedInApp()
     const other = (await login(demo.teacher)).token
     const owner = (await post(whoami, {}, (await post(whoami, {}, first)).token)).token
     clock.advance(seconds(61))
-    expect(await post(whoami, {}, first)).toEqual(signInAgain)
+    const copy = await app.inject({
+      method: 'POST',
+      url: whoami,
+      headers: { authorization: `Bearer ${first}`, 'user-agent': 'another browser' },
+    })
+    expect(copy.json()).toEqual(signInAgain)
     // The owner's current token dies with it: the copy and the original cannot both go on.
     expect(await post(whoami, {}, owner)).toEqual(signInAgain)
     expect((await post(whoami, {}, other)).success).toBe(true)
+  })
+
+  it("takes a replaced token from the holder's own browser, late, as a slow request and answers the newest token", async () => {
+    const { post, first, clock } = await signedInApp()
+    const second = (await post(whoami, {}, first)).token
+    const newest = (await post(whoami, {}, second)).token
+    clock.advance(seconds(90))
+    expect(await post(whoami, {}, first)).toMatchObject({ success: true, token: newest })
+    expect((await post(whoami, {}, newest)).success).toBe(true)
+    // Beyond any queue's patience it is a copy after all.
+    clock.advance(minutes(11))
+    expect(await post(whoami, {}, first)).toEqual(signInAgain)
   })
 
   it('ends the sign-in after the idle time without a request', async () => {

@@ -86,7 +86,19 @@ export function AccountCtrl(ctx: Ctx) {
   const title = () =>
     state.roleProperty === Role.parent ? `${state.nickName}(${state.relativeName})` : state.nickName
 
+  /**
+   * Tells the server that this sign-in is over, without waiting: a server that does not know the
+   * request, or no network, changes nothing of the logout itself.
+   */
+  function endSignInOnServer() {
+    const registrationId = ctx.store.get('registrationID') || undefined
+    ctx.http
+      .getData({ requestUrl: accountPaths.logout, methodType: 'post', params: { registrationId } })
+      .catch(() => undefined)
+  }
+
   function logout() {
+    endSignInOnServer()
     const user = ctx.store.getRecord<UserRecord>('userMsg')
     if (user) ctx.store.setRecord('userMsg', { ...user, userPwd: '' })
     ctx.nav.clearHistory()

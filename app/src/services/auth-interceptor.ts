@@ -1,4 +1,4 @@
-import { authorizationHeader, noAuthenticationUrl, type Envelope } from '@noravi/contract'
+import { accountPaths, authorizationHeader, noAuthenticationUrl, type Envelope } from '@noravi/contract'
 import type { Nav } from './ctx'
 import type { Store } from './store'
 
@@ -10,6 +10,9 @@ export interface AuthInterceptor {
 }
 
 const exempt: readonly string[] = noAuthenticationUrl
+
+/** The logout request's answer has no token by design and may arrive after the next login. */
+const endsSignIn = (name: string) => name === requestName(accountPaths.logout)
 
 /** The request name: the last piece of the address path ("/app/login.do?x=1" → "login.do"). */
 function requestName(address: string): string {
@@ -40,6 +43,7 @@ export function authInterceptor(deps: { store: Store; nav: Nav }): AuthIntercept
         store.set('Authorization', `Bearer ${token}`)
         return
       }
+      if (endsSignIn(requestName(address))) return
       if (!store.get('isFirst')) {
         redirect('intro')
         return

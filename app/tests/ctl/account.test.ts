@@ -66,6 +66,8 @@ describe('the header', () => {
 })
 
 describe('logout', () => {
+  const logoutPath = '/app/api/account/logout.do'
+
   it('empties only the marker, discards every screen and goes to login', () => {
     const { ctx, ctrl } = setup()
     ctrl.logout()
@@ -73,6 +75,30 @@ describe('logout', () => {
     expect(ctx.store.get('childMsg')).toContain('陈小雨')
     expect([ctx.nav.clears, ctx.nav.last]).toEqual([1, 'login'])
   })
+
+  it.each([
+    ['answers', reply.envelope({ success: true, info: '已退出登录' })],
+    ['does not know the request', reply.status(404)],
+    ['cannot be reached', reply.networkError()],
+  ] as const)(
+    'tells the server with the sign-in token and the device, and changes nothing when the server %s',
+    async (_label, answer) => {
+      const { ctx, ctrl } = setup()
+      ctx.store.set('Authorization', 'Bearer old-token')
+      ctx.store.set('registrationID', 'a'.repeat(32))
+      ctx.server.on(logoutPath, answer)
+      ctrl.logout()
+      // A login that happens before the answer arrives keeps its screen and its token.
+      ctx.store.set('Authorization', 'Bearer next-login')
+      await flushPromises()
+      const [sent] = ctx.server.to(logoutPath)
+      expect(sent.headers.get('Authorization')).toBe('Bearer old-token')
+      expect(sent.query.get('registrationId')).toBe('a'.repeat(32))
+      expect([ctx.nav.clears, ctx.nav.visits.map((v) => v.name)]).toEqual([1, ['login']])
+      expect(ctx.store.get('Authorization')).toBe('Bearer next-login')
+      expect(ctx.ui.toasts).toEqual([])
+    },
+  )
 })
 
 describe('the update check', () => {

@@ -1,7 +1,7 @@
 import { accountPaths, defaultHeads, mobileNumberOf, Role } from '@noravi/contract'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { hashMd5Password, isMd5Hex, md5Hex, randomPassword, verifyMd5Password } from '../auth/passwords.js'
+import { hashMd5Password, md5Hex, randomPassword } from '../auth/passwords.js'
 import { userRecordOf } from '../auth/users.js'
 import { classTypes } from '../articles/rules.js'
 import { classesOfSchool } from '../access/repository.js'
@@ -92,13 +92,9 @@ export async function accountRoutes(fastify: FastifyInstance) {
       const user = signedIn(request)
       const { userId, md5Pwd, newMd5Pwd } = request.query
       if (userId !== user.id) return refusal(accountMessages.notYourself)
-      const row = await findUserById(db, user.id)
-      if (!row) throw new Error('signed-in user vanished')
-      if (!(await verifyMd5Password(md5Pwd, row.password_hash))) return refusal(accountMessages.wrongPassword)
-      // An empty new password has an empty digest; the client sends it as typed.
-      const newDigest = newMd5Pwd.toLowerCase()
-      if (!isMd5Hex(newDigest) || newDigest === md5Hex('')) return refusal(accountMessages.emptyNewPassword)
-      await repo.updateUserFields(db, user.id, { password_hash: await hashMd5Password(newDigest) })
+      const outcome = await fastify.users.changePassword(user, md5Pwd, newMd5Pwd.toLowerCase(), request.ip)
+      if (typeof outcome === 'object') return refusal(outcome.blocked)
+      if (outcome !== 'changed') return refusal(accountMessages[outcome])
       return success(await ownRecord(user.id))
     },
   )

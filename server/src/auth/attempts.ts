@@ -18,6 +18,11 @@ export interface Scope {
 
 export type Block = 'locked' | 'slowed' | null
 
+/** Tries beyond the in-flight limit wait their turn this long before they are refused. */
+export const queueMs = 5_000
+const retryMs = () => 40 + Math.random() * 80
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 export interface Reservation {
   ids: number[]
   keys: string[]
@@ -29,31 +34,49 @@ export const lockMs = 15 * 60_000
 const openMs = 30_000
 const sweepEveryMs = 60_000
 
-interface Try {
+export interface Try {
   at: number
   open: boolean
 }
 
-/** `tries` newest first, reaching back at least window + lock time; a running try counts as failed. */
-function blockOf(tries: Try[], limits: Limits, now: number): Block {
-  const [last] = tries
+/** The slow-down and lock that `failures` (newest first) put on the next try. */
+function failureBlock(failures: number[], limits: Limits, now: number): Block {
+  const [last] = failures
   if (last === undefined) return null
-  if (tries.filter((t) => t.open && t.at > now - openMs).length >= limits.inFlight) return 'slowed'
-  // Blocked tries are not recorded, so the newest one is the one that started a lock.
-  const upToLast = tries.filter((t) => t.at > last.at - windowMs).length
-  if (upToLast >= limits.lockAt) return now - last.at < lockMs ? 'locked' : null
-  const recent = tries.filter((t) => t.at > now - windowMs).length
+  // Blocked tries are not recorded, so the newest failure is the one that started a lock.
+  const upToLast = failures.filter((at) => at > last - windowMs).length
+  if (upToLast >= limits.lockAt) return now - last < lockMs ? 'locked' : null
+  const recent = failures.filter((at) => at > now - windowMs).length
   if (recent >= limits.slowAfter) {
     const waitMs = 1000 * 2 ** (recent - limits.slowAfter)
-    return now - last.at < waitMs ? 'slowed' : null
+    return now - last < waitMs ? 'slowed' : null
   }
   return null
 }
 
 /**
+ * `tries` newest first, reaching back at least window + lock time. Only failures count towards the
+ * slow-down and the lock (a try whose process died counts as one). The next try waits its turn
+ * ('busy') while the in-flight limit is reached, or while the running tries, should they fail, would
+ * block it: so a burst is judged one by one, and correct tries are never refused for running at once.
+ */
+export function blockOf(tries: Try[], limits: Limits, now: number): Block | 'busy' {
+  const isRunning = (t: Try) => t.open && t.at > now - openMs
+  const failures = tries.filter((t) => !isRunning(t)).map((t) => t.at)
+  const block = failureBlock(failures, limits, now)
+  if (block) return block
+  const running = tries.filter(isRunning).length
+  if (running === 0) return null
+  if (running >= limits.inFlight) return 'busy'
+  const ifAllFail = [...tries.filter(isRunning).map(() => now), ...failures]
+  return failureBlock(ifAllFail, limits, now) ? 'busy' : null
+}
+
+/**
  * Slows down and then locks repeated failures per key (an account, an address). Each try is reserved
- * in the database before it runs, so concurrent tries, from any number of server processes, are
- * counted before any of them is checked.
+ * in the database before it runs, and at most `inFlight` of a key run at once (the others wait a
+ * moment in line), so concurrent tries from any number of server processes are each judged by the
+ * failures before them.
  */
 export class AttemptLimiter {
   private lastSweep = 0
@@ -66,17 +89,30 @@ export class AttemptLimiter {
   async reserve(
     scopes: Scope[],
   ): Promise<{ ok: true; reservation: Reservation } | { ok: false; block: 'locked' | 'slowed' }> {
+    const giveUpAt = performance.now() + queueMs
+    for (;;) {
+      const outcome = await this.tryReserve(scopes)
+      if (outcome !== 'busy') return outcome
+      if (performance.now() >= giveUpAt) return { ok: false, block: 'slowed' }
+      await sleep(retryMs())
+    }
+  }
+
+  private async tryReserve(
+    scopes: Scope[],
+  ): Promise<{ ok: true; reservation: Reservation } | { ok: false; block: 'locked' | 'slowed' } | 'busy'> {
     const now = this.clock.now()
     await this.sweep(now)
     const keys = scopes.map((s) => s.key)
     return repo.withKeysLocked(this.db, keys, async (trx) => {
-      const blocks: Block[] = []
+      const blocks: (Block | 'busy')[] = []
       for (const scope of scopes)
         blocks.push(
           blockOf(await repo.attemptsSince(trx, scope.key, now - windowMs - lockMs), scope.limits, now),
         )
-      const block = blocks.includes('locked') ? 'locked' : blocks.includes('slowed') ? 'slowed' : null
+      const block: Block = blocks.includes('locked') ? 'locked' : blocks.includes('slowed') ? 'slowed' : null
       if (block) return { ok: false as const, block }
+      if (blocks.includes('busy')) return 'busy' as const
       return { ok: true as const, reservation: { ids: await repo.insertAttempts(trx, keys, now), keys } }
     })
   }

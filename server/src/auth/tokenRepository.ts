@@ -5,6 +5,8 @@ export interface NewToken {
   sessionId: string
   tokenHash: string
   now: number
+  /** Who receives it (see holderOf); null when unknown. */
+  holder: string | null
 }
 
 const valuesOf = (t: NewToken) => ({
@@ -13,6 +15,7 @@ const valuesOf = (t: NewToken) => ({
   token_hash: t.tokenHash,
   created_at: t.now,
   last_used_at: t.now,
+  issued_to: t.holder,
 })
 
 export async function insertToken(db: Db, t: NewToken): Promise<void> {
@@ -44,6 +47,7 @@ export function findTokenByHash(db: Db, tokenHash: string) {
       'tokens.session_id',
       'tokens.created_at',
       'successor.created_at as replaced_at',
+      'successor.issued_to as replaced_for',
       'users.role_property',
       'users.school_id',
     ])
@@ -79,6 +83,14 @@ export async function deleteSession(db: Db, sessionId: string): Promise<void> {
 
 export async function deleteTokensOfUser(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+}
+
+export async function deleteTokensOfUserExcept(db: Db, userId: number, keptSessionId: string): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('session_id', '!=', keptSessionId)
+    .execute()
 }
 
 /** Through the created_at index: every token of a sign-in is at least as old as its newest. */

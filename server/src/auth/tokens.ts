@@ -27,12 +27,28 @@ export interface TokenSettings {
   rotateSeconds: number
 }
 
-export type RevokeListener = (userId: number) => void | Promise<void>
+/** Sign-ins that ended: all of a user's, one of them, or all but one. */
+export type EndedSignIns =
+  | { userId: number; all: true }
+  | { userId: number; sessionId: string }
+  | { userId: number; exceptSessionId: string }
+
+export type RevokeListener = (ended: EndedSignIns) => void | Promise<void>
+
+/** The address and browser a token is handed to, as a digest. */
+export const holderOf = (address: string, userAgent: string | undefined) =>
+  createHash('sha256')
+    .update(`${address}\n${userAgent ?? ''}`)
+    .digest('base64url')
+    .slice(0, 22)
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 const newToken = () => randomBytes(32).toString('base64url')
 const sealKey = (parent: string) => createHash('sha256').update(`successor:${parent}`).digest()
 const dayMs = 24 * 60 * 60_000
+// How long a replaced token stays its own holder's after its grace: requests that queued behind a
+// sibling on a slow network or a busy server can arrive this late.
+const holderGraceMs = 10 * 60_000
 
 /** The successor sealed under its parent token: the database alone never yields a usable token. */
 function seal(token: string, parent: string): string {
@@ -78,30 +94,43 @@ export class TokenService {
   }
 
   /** The first token of a new sign-in. */
-  async issueForLogin(userId: number): Promise<string> {
+  async issueForLogin(userId: number, holder: string | null = null): Promise<string> {
     const token = newToken()
     await repo.insertToken(this.db, {
       userId,
       sessionId: randomBytes(16).toString('base64url'),
       tokenHash: hashOf(token),
       now: this.clock.now(),
+      holder,
     })
     return token
   }
 
-  /** Checks a token from the Authorization header (with or without "Bearer "). */
-  async verify(header: string | undefined): Promise<{ user: SignedInUser; hold: TokenHold } | null> {
+  /**
+   * Checks a token from the Authorization header (with or without "Bearer "). A replaced token is
+   * judged by when the request arrived, not when its turn came, and by whether it comes from where
+   * its successor went: only a copy used elsewhere after the grace period ends the sign-in.
+   */
+  async verify(
+    header: string | undefined,
+    from: { holder?: string | null; arrivedAt?: number } = {},
+  ): Promise<{ user: SignedInUser; hold: TokenHold } | null> {
+    const arrivedAt = from.arrivedAt ?? this.clock.now()
     const token = header?.replace(/^Bearer\s+/i, '').trim()
     if (!token || token.length > 100) return null
     const row = await repo.findTokenByHash(this.db, hashOf(token))
     if (!row) return null
-    const now = this.clock.now()
     const replacedAt = row.replaced_at === null ? null : Number(row.replaced_at)
-    if (replacedAt !== null && now - replacedAt > this.graceMs) {
-      await repo.deleteSession(this.db, row.session_id)
-      await this.notifyRevoked(row.user_id)
-      return null
+    if (replacedAt !== null && arrivedAt - replacedAt > this.graceMs) {
+      const ownHolder =
+        from.holder != null && row.replaced_for === from.holder && arrivedAt - replacedAt <= holderGraceMs
+      if (!ownHolder) {
+        await repo.deleteSession(this.db, row.session_id)
+        await this.notifyRevoked({ userId: row.user_id, sessionId: row.session_id })
+        return null
+      }
     }
+    const now = this.clock.now()
     if (replacedAt === null && now - Number(row.created_at) > this.idleMs) return null
     return {
       user: {
@@ -115,7 +144,7 @@ export class TokenService {
   }
 
   /** The token for an answer: the current one, a fresh one when it is due, or a replaced one's successor. */
-  async renew(user: SignedInUser, hold: TokenHold): Promise<string> {
+  async renew(user: SignedInUser, hold: TokenHold, holder: string | null = null): Promise<string> {
     const now = this.clock.now()
     if (!hold.replaced) {
       if (now - hold.createdAt < this.settings.rotateSeconds * 1000) return hold.token
@@ -127,6 +156,7 @@ export class TokenService {
         now,
         parentId: hold.id,
         sealed: seal(token, hold.token),
+        holder,
       })
       if (inserted) return token
     }
@@ -143,7 +173,19 @@ export class TokenService {
 
   async revokeAllOf(userId: number): Promise<void> {
     await repo.deleteTokensOfUser(this.db, userId)
-    await this.notifyRevoked(userId)
+    await this.notifyRevoked({ userId, all: true })
+  }
+
+  /** Logout: this sign-in's tokens go, the user's other sign-ins stay. */
+  async endSignIn(user: SignedInUser): Promise<void> {
+    await repo.deleteSession(this.db, user.sessionId)
+    await this.notifyRevoked({ userId: user.id, sessionId: user.sessionId })
+  }
+
+  /** After a password change: every sign-in of the user ends except the one that changed it. */
+  async revokeOthersOf(user: SignedInUser): Promise<void> {
+    await repo.deleteTokensOfUserExcept(this.db, user.id, user.sessionId)
+    await this.notifyRevoked({ userId: user.id, exceptSessionId: user.sessionId })
   }
 
   /** Whether any sign-in of the user is still alive. */
@@ -151,13 +193,13 @@ export class TokenService {
     return repo.hasTokenSince(this.db, userId, this.clock.now() - this.idleMs)
   }
 
-  /** Called whenever sign-ins end by force (a reset, a replayed token). */
+  /** Called whenever sign-ins end (logout, a password change or reset, a replayed token). */
   onRevoke(listener: RevokeListener): void {
     this.revokeListeners.push(listener)
   }
 
-  private async notifyRevoked(userId: number) {
-    for (const listener of this.revokeListeners) await listener(userId)
+  private async notifyRevoked(ended: EndedSignIns) {
+    for (const listener of this.revokeListeners) await listener(ended)
   }
 
   /**

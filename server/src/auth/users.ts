@@ -5,9 +5,9 @@ import { childrenOfGuardian, classesOfTeacher } from '../access/repository.js'
 import * as users from './userRepository.js'
 import type { UserRow } from '../db/schema.js'
 import type { AttemptLimiter, Limits } from './attempts.js'
-import { hashMd5Password, md5Hex, verifyAgainstNothing, verifyMd5Password } from './passwords.js'
+import { hashMd5Password, isMd5Hex, md5Hex, verifyAgainstNothing, verifyMd5Password } from './passwords.js'
 import { smsMessages, type SmsCodeService } from './smsCodes.js'
-import type { TokenService } from './tokens.js'
+import type { SignedInUser, TokenService } from './tokens.js'
 
 export const loginMessages = {
   refused: '用户名或密码错误',
@@ -46,6 +46,8 @@ const blockedInfo = (block: 'locked' | 'slowed', messages: { locked: string; slo
 export const passwordRule = { min: 6, max: 20 }
 
 export type LoginResult = { ok: true; user: UserRecord; token: string } | { ok: false; info: string }
+
+export type PasswordChange = 'changed' | 'wrongPassword' | 'emptyNewPassword' | { blocked: string }
 
 /** The record the client stores after login; field names are the wire names. */
 export async function userRecordOf(db: Db, row: UserRow): Promise<UserRecord> {
@@ -100,7 +102,13 @@ export class UserService {
     private readonly hashCost: number,
   ) {}
 
-  async login(userName: string, md5Pwd: string, clientIp: string): Promise<LoginResult> {
+  /** `holder`: where the first token goes (see holderOf). */
+  async login(
+    userName: string,
+    md5Pwd: string,
+    clientIp: string,
+    holder: string | null = null,
+  ): Promise<LoginResult> {
     const accountKey = keys.loginAccount(userName)
     const reserved = await this.limiter.reserve([
       { key: accountKey, limits: loginLimits.account },
@@ -116,8 +124,38 @@ export class UserService {
       return { ok: false, info: loginMessages.refused }
     }
     await this.limiter.succeeded(reserved.reservation, accountKey)
-    const token = await this.tokens.issueForLogin(row.id)
+    const token = await this.tokens.issueForLogin(row.id, holder)
     return { ok: true, user: await userRecordOf(this.db, row), token }
+  }
+
+  /**
+   * The current password is tried like a login, against the same limits, so a stolen sign-in cannot
+   * guess it faster; a change ends every other sign-in of the user and keeps this one.
+   */
+  async changePassword(
+    user: SignedInUser,
+    md5Pwd: string,
+    newDigest: string,
+    clientIp: string,
+  ): Promise<PasswordChange> {
+    const row = await users.findUserById(this.db, user.id)
+    if (!row) throw new Error('signed-in user vanished')
+    const accountKey = keys.loginAccount(row.user_name)
+    const reserved = await this.limiter.reserve([
+      { key: accountKey, limits: loginLimits.account },
+      { key: keys.loginAddress(clientIp), limits: loginLimits.address },
+    ])
+    if (!reserved.ok) return { blocked: blockedInfo(reserved.block, loginMessages) }
+    if (!(await verifyMd5Password(md5Pwd.toLowerCase(), row.password_hash))) {
+      await this.limiter.failed(reserved.reservation)
+      return 'wrongPassword'
+    }
+    await this.limiter.succeeded(reserved.reservation, accountKey)
+    // An empty new password has an empty digest; the client sends it as typed.
+    if (!isMd5Hex(newDigest) || newDigest === md5Hex('')) return 'emptyNewPassword'
+    await users.setPasswordHash(this.db, row.id, await hashMd5Password(newDigest, this.hashCost))
+    await this.tokens.revokeOthersOf(user)
+    return 'changed'
   }
 
   /**

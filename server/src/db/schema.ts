@@ -67,6 +67,8 @@ export interface TokenTable {
   parent_id: number | null
   /** This token encrypted under its parent's, so only the parent's holder can learn it. */
   sealed_token: string | null
+  /** Digest of the address and browser the token was handed to; null for tokens made before it. */
+  issued_to: string | null
 }
 
 export interface SmsCodeTable {
@@ -112,6 +114,8 @@ export interface PushRegistrationTable {
   alias: string
   created_at: number
   last_seen_at: number
+  /** The sign-in that registered it; null for registrations made before sign-ins were recorded. */
+  session_id: string | null
 }
 
 export interface PushTagTable {
@@ -229,6 +233,7 @@ export interface Database {
   suggestion_replies: SuggestionReplyTable
   attempts: AttemptTable
   upload_usage: UploadUsageTable
+  write_events: WriteEventTable
   article_classes: ArticleClassTable
   articles: ArticleTable
   article_uploads: ArticleUploadTable
@@ -461,5 +466,12 @@ export interface FeedbackReplyTable {
   send_name: string
   getter_name: string
   content: string
+  created_at: number
+}
+
+/** One write of a limited kind by one user; `key` names the kind and the user. */
+export interface WriteEventTable {
+  id: Generated<number>
+  key: string
   created_at: number
 }

@@ -1,7 +1,7 @@
 import { noAuthenticationUrl } from '@noravi/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { SignedInUser } from '../auth/tokens.js'
+import { holderOf, type SignedInUser } from '../auth/tokens.js'
 import { httpMessages, refusal } from './envelope.js'
 
 const exempt = new Set<string>(noAuthenticationUrl)
@@ -18,6 +18,12 @@ export function signedIn(request: FastifyRequest): SignedInUser {
   return request.user
 }
 
+/** Where the request came from, and when it arrived (before it waited for anything). */
+export function holderFrom(request: FastifyRequest): { holder: string; arrivedAt: number } {
+  request.arrivedAt ??= request.server.clock.now()
+  return { holder: holderOf(request.ip, request.headers['user-agent']), arrivedAt: request.arrivedAt }
+}
+
 /**
  * Reads the bearer token, refuses protected requests without a valid one (with no token in the answer,
  * which sends the client to the login screen), and puts the sign-in's token into every answer to a
@@ -27,9 +33,12 @@ export const tokenHook = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null)
   app.decorateRequest('tokenHold', null)
 
+  app.decorateRequest('arrivedAt', null)
+
   app.addHook('onRequest', async (request, reply) => {
+    request.arrivedAt = app.clock.now()
     if (!needsSignIn(request.routeOptions.url)) return
-    const signed = await app.tokens.verify(request.headers.authorization)
+    const signed = await app.tokens.verify(request.headers.authorization, holderFrom(request))
     if (!signed) return reply.code(200).send(refusal(httpMessages.signInAgain))
     request.user = signed.user
     request.tokenHold = signed.hold
@@ -40,6 +49,7 @@ export const tokenHook = fp(async (app: FastifyInstance) => {
     // failed one would leave it holding the replaced token, and so sign it out.
     if (!request.user || !request.tokenHold || reply.statusCode !== 200) return payload
     if (typeof payload !== 'object' || payload === null || !('success' in payload)) return payload
-    return { ...payload, token: await app.tokens.renew(request.user, request.tokenHold) }
+    const { holder } = holderFrom(request)
+    return { ...payload, token: await app.tokens.renew(request.user, request.tokenHold, holder) }
   })
 })

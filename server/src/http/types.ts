@@ -25,5 +25,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: SignedInUser | null
     tokenHold: TokenHold | null
+    /** Clock time when the request arrived, before it waited for the database. */
+    arrivedAt: number | null
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../auth/clock.js'
+import type { EndedSignIns } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { audienceOf, isValidTagOrAlias } from './audience.js'
 import type { PushFanout } from './fanout.js'
@@ -47,18 +48,18 @@ export class PushHub {
     private readonly log: Pick<FastifyBaseLogger, 'warn'> | null = null,
   ) {}
 
-  /** The given id when it is this user's, else a new one. */
-  async register(userId: number, wanted?: string): Promise<string> {
+  /** The given id when it is this user's, else a new one; either way it follows this sign-in from now. */
+  async register(userId: number, wanted?: string, sessionId: string | null = null): Promise<string> {
     const now = this.clock.now()
     if (wanted && registrationIdPattern.test(wanted)) {
       const row = await repo.findRegistration(this.db, wanted)
       if (row?.user_id === userId) {
-        await repo.touchRegistration(this.db, wanted, now)
+        await repo.touchRegistration(this.db, wanted, now, sessionId)
         return wanted
       }
     }
     const registrationId = randomBytes(16).toString('hex')
-    await repo.insertRegistration(this.db, { registrationId, userId, platform: 'browser', now })
+    await repo.insertRegistration(this.db, { registrationId, userId, platform: 'browser', now, sessionId })
     for (const dropped of await repo.pruneRegistrationsOf(this.db, userId, registrationsPerUser))
       this.closeStreamsOf(dropped)
     return registrationId
@@ -95,9 +96,22 @@ export class PushHub {
     return (await repo.findRegistration(this.db, registrationId))?.user_id ?? null
   }
 
-  /** When the user's sign-ins are revoked: the devices stop receiving until they register again. */
-  async revokeUser(userId: number): Promise<void> {
-    for (const id of await repo.deleteRegistrationsOf(this.db, userId)) this.closeStreamsOf(id)
+  /** When sign-ins end: their devices stop receiving until they register again. */
+  async signInsEnded(ended: EndedSignIns): Promise<void> {
+    const removed =
+      'all' in ended
+        ? await repo.deleteRegistrationsOf(this.db, ended.userId)
+        : 'sessionId' in ended
+          ? await repo.deleteRegistrationsOfSession(this.db, ended.userId, ended.sessionId)
+          : await repo.deleteRegistrationsOfOtherSessions(this.db, ended.userId, ended.exceptSessionId)
+    for (const id of removed) this.closeStreamsOf(id)
+  }
+
+  /** The device's own registration, named at logout; another user's is left alone. */
+  async unregister(userId: number, registrationId: string): Promise<void> {
+    if (!registrationIdPattern.test(registrationId)) return
+    if (await repo.deleteRegistrationOfUser(this.db, userId, registrationId))
+      this.closeStreamsOf(registrationId)
   }
 
   /** Adds an open stream; the answer detaches it again. */

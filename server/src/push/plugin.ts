@@ -11,7 +11,7 @@ export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeo
     jpushAppKey && jpushMasterSecret ? new JPushClient(jpushAppKey, jpushMasterSecret, opts.fetch) : null
   const hub = new PushHub(app.db, app.clock, remote, app.log)
   app.decorate('push', hub)
-  app.tokens.onRevoke((userId) => hub.revokeUser(userId))
+  app.tokens.onRevoke((ended) => hub.signInsEnded(ended))
   // Several processes on one PostgreSQL: a push reaches the streams each of them holds.
   if (app.config.databaseUrl) {
     const fanout = await PostgresFanout.start(

@@ -11,7 +11,7 @@ export function findRegistration(db: Db, registrationId: string) {
 
 export async function insertRegistration(
   db: Db,
-  r: { registrationId: string; userId: number; platform: string; now: number },
+  r: { registrationId: string; userId: number; platform: string; now: number; sessionId: string | null },
 ): Promise<void> {
   await db
     .insertInto('push_registrations')
@@ -22,14 +22,21 @@ export async function insertRegistration(
       alias: '',
       created_at: r.now,
       last_seen_at: r.now,
+      session_id: r.sessionId,
     })
     .execute()
 }
 
-export async function touchRegistration(db: Db, registrationId: string, now: number): Promise<void> {
+/** Marks it as seen; with a sign-in, it belongs to that sign-in from now on. */
+export async function touchRegistration(
+  db: Db,
+  registrationId: string,
+  now: number,
+  sessionId: string | null = null,
+): Promise<void> {
   await db
     .updateTable('push_registrations')
-    .set({ last_seen_at: now })
+    .set(sessionId === null ? { last_seen_at: now } : { last_seen_at: now, session_id: sessionId })
     .where('registration_id', '=', registrationId)
     .execute()
 }
@@ -58,6 +65,41 @@ export async function deleteRegistrationsOf(db: Db, userId: number): Promise<str
     .returning('registration_id')
     .execute()
   return rows.map((r) => r.registration_id)
+}
+
+const removedIds = (rows: { registration_id: string }[]) => rows.map((r) => r.registration_id)
+
+export async function deleteRegistrationsOfSession(db: Db, userId: number, sessionId: string) {
+  return removedIds(
+    await db
+      .deleteFrom('push_registrations')
+      .where('user_id', '=', userId)
+      .where('session_id', '=', sessionId)
+      .returning('registration_id')
+      .execute(),
+  )
+}
+
+/** Registrations of no known sign-in go too: they may be the other sign-ins'. */
+export async function deleteRegistrationsOfOtherSessions(db: Db, userId: number, keptSessionId: string) {
+  return removedIds(
+    await db
+      .deleteFrom('push_registrations')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('session_id', 'is', null), eb('session_id', '!=', keptSessionId)]))
+      .returning('registration_id')
+      .execute(),
+  )
+}
+
+export async function deleteRegistrationOfUser(db: Db, userId: number, registrationId: string) {
+  const rows = await db
+    .deleteFrom('push_registrations')
+    .where('user_id', '=', userId)
+    .where('registration_id', '=', registrationId)
+    .returning('registration_id')
+    .execute()
+  return rows.length > 0
 }
 
 /** Tags and alias are replaced together, as the push service's set-tags-and-alias does. */

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { SignedInUser } from '../auth/tokens.js'
+import { holderFrom } from '../http/auth.js'
 
 const heartbeatMs = 25_000
 
@@ -33,7 +34,7 @@ const tagsBody = Type.Object({
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hub = app.push
   const userOf = async (request: FastifyRequest): Promise<SignedInUser | null> =>
-    (await app.tokens.verify(request.headers.authorization))?.user ?? null
+    (await app.tokens.verify(request.headers.authorization, holderFrom(request)))?.user ?? null
 
   app.post(
     '/push/register',
@@ -43,7 +44,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user) return refuse(reply, errors.unauthorized)
       if (request.validationError) return refuse(reply, errors.invalid)
       reply.header('Cache-Control', 'no-store')
-      return { registrationId: await hub.register(user.id, request.body.registrationId) }
+      return { registrationId: await hub.register(user.id, request.body.registrationId, user.sessionId) }
     },
   )
 
