@@ -19,6 +19,10 @@ export default defineConfig({
         test: { name: 'server', root: './server', include: ['tests/**/*.test.ts'], environment: 'node' },
       },
       {
+        plugins: [vue()],
+        test: { name: 'office', root: './office', include: ['tests/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
         test: { name: 'contract', root: './contract', include: ['tests/**/*.test.ts'], environment: 'node' },
       },
     ],

@@ -122,8 +122,8 @@ export async function watchAccessibility(page: Page) {
     queue = queue.then(async () => {
       if (page.isClosed()) return
       try {
-        // Only the client is checked, not the server's own pages (the dev outbox).
-        if (!(await page.locator('#app').count())) return
+        // Only the client and the office are checked, not the server's own pages (the dev outbox).
+        if (!(await page.locator('#app, #office').count())) return
         const name = await screenName(page)
         keep(name, await seriousViolations(page))
         scans++

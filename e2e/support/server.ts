@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -22,6 +22,8 @@ export interface RunningServer {
   pid: number
   dataDir: string
   accounts: DemoAccount[]
+  /** What the server printed so far (its log lines at LOG_LEVEL, the SMS outbox's among them at info). */
+  output(): string
   stop(): Promise<void>
 }
 
@@ -96,13 +98,17 @@ export async function startServer(
   child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
   const url = `http://127.0.0.1:${port}`
   await waitUntilUp(`${url}/`, child, () => log)
-  const accounts = JSON.parse(readFileSync(accountsFile, 'utf8')) as DemoAccount[]
+  // Without the demo (DEMO_MODE=off) there are no demo sign-ins.
+  const accounts = existsSync(accountsFile)
+    ? (JSON.parse(readFileSync(accountsFile, 'utf8')) as DemoAccount[])
+    : []
   return {
     url,
     devUrl: `http://127.0.0.1:${devPort}`,
     pid: child.pid ?? 0,
     dataDir,
     accounts,
+    output: () => log,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

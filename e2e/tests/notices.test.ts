@@ -127,9 +127,11 @@ test('a teacher’s class notice reaches only the parents left ticked', async ({
   ] as const) {
     await openHomeAs(page, server.url, mobile)
     await openCategories(page)
+    const listed = page.waitForResponse(/getNotifyArticleList/)
     await category(page, '班级通知').click()
-    await expect(shown(page).locator('.notice').first()).toBeVisible()
-    await expect(noticeRow(page, '明天带水杯')).toHaveCount(sees ? 1 : 0)
+    await listed
+    if (sees) await expect(noticeRow(page, '明天带水杯')).toBeVisible()
+    else await expect(noticeRow(page, '明天带水杯')).toHaveCount(0)
   }
 })
 

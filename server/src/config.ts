@@ -19,6 +19,8 @@ export interface Config {
   databaseUrl: string | null
   sqliteFile: string
   staticDir: string
+  /** Built office console served at /office/ when the folder exists. */
+  officeDir: string
   tokenIdleMinutes: number
   tokenGraceSeconds: number
   /** A sign-in's token is replaced at most once in this time; 0 replaces it with every answer. */
@@ -211,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     sqliteFile: resolve(dataDir, 'noravi.db'),
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),
+    officeDir: folder(env, 'OFFICE_DIR', 'office/dist'),
     tokenIdleMinutes: positiveInteger(env, 'TOKEN_IDLE_MINUTES', 30 * 24 * 60),
     tokenGraceSeconds: positiveInteger(env, 'TOKEN_GRACE_SECONDS', 60),
     tokenRotateSeconds: nonNegativeInteger(env, 'TOKEN_ROTATE_SECONDS', 60),

@@ -16,6 +16,11 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(row.n)
 }
 
+/** The first sign-in only: the office counts families that have signed in at least once. */
+export async function markSignedIn(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ signed_in_at: now }).where('id', '=', userId).execute()
+}
+
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
 }

@@ -1,5 +1,6 @@
 import type { ChildRecord, UserRecord, RoleProperty } from '@noravi/contract'
 import { Role } from '@noravi/contract'
+import { officeRole } from '@noravi/contract/office'
 import type { Db } from '../db/database.js'
 import { childrenOfGuardian, classesOfTeacher } from '../access/repository.js'
 import * as users from './userRepository.js'
@@ -13,6 +14,7 @@ export const loginMessages = {
   refused: '用户名或密码错误',
   locked: '登录失败次数过多，请15分钟后再试',
   slowed: '登录失败次数过多，请稍后再试',
+  officeOnly: '该账号只能登录园务后台',
 } as const
 
 export const resetMessages = {
@@ -102,13 +104,15 @@ export class UserService {
     private readonly hashCost: number,
   ) {}
 
-  /** `holder`: where the first token goes (see holderOf). */
-  async login(
+  /**
+   * Checks a login name and password under the sign-in limits; the phone's login and the office's share
+   * them, so tries on either count against the same account and address.
+   */
+  async checkPassword(
     userName: string,
     md5Pwd: string,
     clientIp: string,
-    holder: string | null = null,
-  ): Promise<LoginResult> {
+  ): Promise<{ ok: true; row: UserRow } | { ok: false; info: string }> {
     const accountKey = keys.loginAccount(userName)
     const reserved = await this.limiter.reserve([
       { key: accountKey, limits: loginLimits.account },
@@ -119,13 +123,29 @@ export class UserService {
     const valid = row
       ? await verifyMd5Password(md5Pwd, row.password_hash)
       : await verifyAgainstNothing(md5Pwd, this.hashCost)
-    if (!row || !valid) {
+    // A deactivated account answers as an unknown one: its number may belong to someone else now.
+    if (!row || !valid || row.deactivated_at !== null) {
       await this.limiter.failed(reserved.reservation)
       return { ok: false, info: loginMessages.refused }
     }
     await this.limiter.succeeded(reserved.reservation, accountKey)
-    const token = await this.tokens.issueForLogin(row.id, holder)
-    return { ok: true, user: await userRecordOf(this.db, row), token }
+    if (row.signed_in_at === null) await users.markSignedIn(this.db, row.id, Date.now())
+    return { ok: true, row }
+  }
+
+  /** `holder`: where the first token goes (see holderOf). */
+  async login(
+    userName: string,
+    md5Pwd: string,
+    clientIp: string,
+    holder: string | null = null,
+  ): Promise<LoginResult> {
+    const checked = await this.checkPassword(userName, md5Pwd, clientIp)
+    if (!checked.ok) return checked
+    // Office accounts exist only in the office.
+    if (checked.row.role_property === officeRole) return { ok: false, info: loginMessages.officeOnly }
+    const token = await this.tokens.issueForLogin(checked.row.id, holder)
+    return { ok: true, user: await userRecordOf(this.db, checked.row), token }
   }
 
   /**

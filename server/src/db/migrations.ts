@@ -4,6 +4,7 @@ import { authSteps } from '../auth/migration.js'
 import { circleSteps } from '../circle/migration.js'
 import { mailboxSteps } from '../mailbox/migration.js'
 import { noticeSteps } from '../notices/migration.js'
+import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
@@ -33,7 +34,15 @@ export function joinSteps(...groups: Record<string, Step>[]): Record<string, Ste
  * Every step, from every feature. A new step goes in its feature's migration.ts under the next free
  * number (above the highest here), carrying its own SQL; a step that has shipped never changes.
  */
-const steps = joinSteps(baseSteps, circleSteps, noticeSteps, mailboxSteps, articleSteps, authSteps)
+const steps = joinSteps(
+  baseSteps,
+  circleSteps,
+  noticeSteps,
+  mailboxSteps,
+  articleSteps,
+  authSteps,
+  officeSteps,
+)
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */
 export const formerStepNames: Record<string, string> = {

@@ -12,6 +12,8 @@ export interface ClassTable {
   id: Generated<number>
   school_id: number
   name: string
+  /** Set at the end of a school year; the class keeps its history. */
+  archived_at: Generated<number | null>
 }
 
 export interface UserTable {
@@ -26,6 +28,10 @@ export interface UserTable {
   school_id: number | null
   password_hash: string
   created_at: number
+  /** Set when the office ends the account's sign-in for good. */
+  deactivated_at: Generated<number | null>
+  /** The first successful sign-in, phone or office. */
+  signed_in_at: Generated<number | null>
 }
 
 export interface ChildTable {
@@ -37,6 +43,10 @@ export interface ChildTable {
   birthday: string
   baby_head: string
   default_avatar: string
+  /** Set when the child leaves the school; attendance and posts stay. */
+  left_at: Generated<number | null>
+  /** "男", "女" or empty. */
+  sex: Generated<string>
 }
 
 export interface GuardianTable {
@@ -229,6 +239,10 @@ export interface Database {
   notice_inbox: NoticeInboxTable
   notice_inbox_totals: NoticeInboxTotalTable
   notice_pictures: NoticePictureTable
+  notice_audience: NoticeAudienceTable
+  notice_audience_totals: NoticeAudienceTotalTable
+  notice_read_counts: NoticeReadCountTable
+  notice_reminders: NoticeReminderTable
   suggestions: SuggestionTable
   suggestion_replies: SuggestionReplyTable
   attempts: AttemptTable
@@ -242,6 +256,9 @@ export interface Database {
   invitations: InvitationTable
   feedbacks: FeedbackTable
   feedback_replies: FeedbackReplyTable
+  office_sessions: OfficeSessionTable
+  office_invitations: OfficeInvitationTable
+  office_audit: OfficeAuditTable
 }
 
 export interface AttemptTable {
@@ -362,6 +379,42 @@ export interface NoticeInboxTotalTable {
   total: number
 }
 
+/**
+ * Whom a notice concerns among guardians: a whole class (child 0) or one child of a class. A guardian
+ * sees what concerns the chosen child's class or that child, whenever they joined.
+ */
+export interface NoticeAudienceTable {
+  notice_id: number
+  class_id: number
+  child_id: number
+  category_id: number
+  /** The notice's creation time, copied for the page order. */
+  created_at: number
+}
+
+/** Notices per audience and category: a guardian's page count and, less their reads, the unread count. */
+export interface NoticeAudienceTotalTable {
+  class_id: number
+  child_id: number
+  category_id: number
+  total: number
+}
+
+/** How many notices of an audience and category a guardian has read. */
+export interface NoticeReadCountTable {
+  user_id: number
+  class_id: number
+  child_id: number
+  category_id: number
+  read_count: number
+}
+
+/** The last reminder sent for a notice's unread guardians. */
+export interface NoticeReminderTable {
+  notice_id: number
+  reminded_at: number
+}
+
 export interface NoticePictureTable {
   notice_id: number
   picture_id: number
@@ -473,5 +526,37 @@ export interface FeedbackReplyTable {
 export interface WriteEventTable {
   id: Generated<number>
   key: string
+  created_at: number
+}
+
+export interface OfficeSessionTable {
+  id: Generated<number>
+  /** SHA-256 of the cookie's value; the value itself is never stored. */
+  session_hash: string
+  user_id: number
+  school_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+export interface OfficeInvitationTable {
+  id: Generated<number>
+  school_id: number
+  user_id: number
+  sent_by: number
+  sent_at: number
+}
+
+export interface OfficeAuditTable {
+  id: Generated<number>
+  school_id: number
+  actor_id: number
+  /** As the actor was named then. */
+  actor_name: string
+  kind: string
+  summary: string
+  /** JSON of the changed values before and after; empty when there were none. */
+  before_json: Generated<string>
+  after_json: Generated<string>
   created_at: number
 }

@@ -19,7 +19,8 @@ import { redactingStream } from './redact.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
 import { typedTexts } from './validation.js'
-import { clientFiles } from './static.js'
+import { clientFiles, officeFiles } from './static.js'
+import { officeSession } from '../office/plugin.js'
 
 export interface AppOptions {
   config: Config
@@ -79,9 +80,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(metrics)
   await app.register(healthRoutes)
   await app.register(tokenHook)
+  await app.register(officeSession)
   await app.register(answerCheck)
   await app.register(routes)
   await app.register(clientFiles)
+  await app.register(officeFiles)
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -14,6 +14,7 @@ import { demoStreamRoutes } from '../home/demoStream.js'
 import { netHeadRoutes } from '../home/netHead.js'
 import { signInfoRoutes } from '../home/signInfo.js'
 import { weeklyRoutes } from '../home/weekly.js'
+import { officeRoutes } from '../office/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -31,4 +32,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(articleRoutes)
   await app.register(articleMediaRoutes)
   await app.register(accountRoutes)
+  await app.register(officeRoutes)
 }

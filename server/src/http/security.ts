@@ -31,7 +31,8 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Content-Security-Policy', "frame-ancestors 'none'")
-    if (request.url.startsWith('/app/')) reply.header('Cache-Control', 'no-store')
+    if (request.url.startsWith('/app/') || request.url.startsWith('/office/api/'))
+      reply.header('Cache-Control', 'no-store')
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
     return payload
   })

@@ -10,7 +10,15 @@ import { classTypes } from '../articles/rules.js'
 import { idListParam, idParam } from '../http/params.js'
 import { RoleProperty, UserText } from './params.js'
 import { noticeRecordsOf } from './records.js'
-import { mayPushTo, recipientsOfWrite } from './service.js'
+import {
+  countUnread,
+  markRead,
+  mayPushTo,
+  pageOfNotices,
+  readerOf,
+  recipientsOfWrite,
+  unreadByCategory,
+} from './service.js'
 import * as repo from './repository.js'
 import { noticeCategories, noticeCategoryType } from './repository.js'
 import {
@@ -63,9 +71,10 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.sysClassTypeId !== noticeCategoryType) return badParameter('sysClassTypeId')
       const { roleProperty } = request.query
       if (roleProperty === undefined) return badParameter('roleProperty')
-      if (!selectsOwnNotices(await scopeOf(app.db, user), { ...request.query, roleProperty }))
-        return refusal(noticeMessages.notAllowed)
-      const unread = await repo.unreadByCategory(app.db, user.id, allNoticeCategories)
+      const selection = { ...request.query, roleProperty }
+      const scope = await scopeOf(app.db, user)
+      if (!selectsOwnNotices(scope, selection)) return refusal(noticeMessages.notAllowed)
+      const unread = await unreadByCategory(app.db, readerOf(scope, selection), allNoticeCategories)
       return success(categories.map((c) => ({ ...c, unReadCount: unread.get(c.id) ?? 0 })))
     },
   )
@@ -77,9 +86,9 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = signedIn(request)
       const wanted = categoriesOf(request.query.sysClassTypeId)
       if (!wanted) return badParameter('sysClassTypeId')
-      if (!selectsOwnNotices(await scopeOf(app.db, user), request.query))
-        return refusal(noticeMessages.notAllowed)
-      return success(await repo.countUnread(app.db, user.id, wanted))
+      const scope = await scopeOf(app.db, user)
+      if (!selectsOwnNotices(scope, request.query)) return refusal(noticeMessages.notAllowed)
+      return success(await countUnread(app.db, readerOf(scope, request.query), wanted))
     },
   )
 
@@ -99,16 +108,20 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request)
       const q = request.query
-      if (q.userId !== user.id || !selectsOwnNotices(await scopeOf(app.db, user), q))
-        return refusal(noticeMessages.notAllowed)
+      const scope = await scopeOf(app.db, user)
+      if (q.userId !== user.id || !selectsOwnNotices(scope, q)) return refusal(noticeMessages.notAllowed)
       const page = { currentPageIndex: q.pageIndex }
       if (!allNoticeCategories.includes(q.notifyTypeSch)) return { ...success([]), pageCount: 0, ...page }
-      const total = await repo.countInCategory(app.db, user.id, q.notifyTypeSch)
       const offset = (q.pageIndex - 1) * q.pageSize
-      const rows = await repo.pageOfInbox(app.db, user.id, q.notifyTypeSch, offset, q.pageSize)
-      const pictures = await repo.picturesOfPage(app.db, user.id, q.notifyTypeSch, offset, q.pageSize)
+      const { total, records } = await pageOfNotices(
+        app.db,
+        readerOf(scope, q),
+        q.notifyTypeSch,
+        offset,
+        q.pageSize,
+      )
       return {
-        ...success(noticeRecordsOf(rows, pictures)),
+        ...success(records),
         pageCount: Math.ceil(total / q.pageSize),
         ...page,
       }
@@ -122,7 +135,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = signedIn(request)
       const { userId, articleId } = request.query
       if (userId !== user.id) return refusal(noticeMessages.notAllowed)
-      const marked = await repo.markRead(app.db, user.id, articleId, app.clock.now())
+      const marked = await markRead(app.db, user, articleId, app.clock.now())
       return marked ? success('') : refusal(noticeMessages.notAllowed)
     },
   )
@@ -194,7 +207,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const recipients = await recipientsOfWrite(app.db, user, scope, q)
       if (typeof recipients === 'string') return refusal(recipients)
-      const { toClasses, toUsers } = recipients
+      const { toClasses, toUsers, parentsInClass, wholeClasses } = recipients
 
       const id = await repo.insertNotice(app.db, {
         schoolId: q.schoolId,
@@ -206,6 +219,8 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         toClasses,
         toUsers: [...toUsers.keys()],
         pictureIds,
+        parentsInClass,
+        wholeClasses,
       })
       const rows = await repo.noticeInInbox(app.db, user.id, id)
       const saved = noticeRecordsOf(rows, await repo.picturesOfNotices(app.db, [id]))[0]

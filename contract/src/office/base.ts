@@ -1,0 +1,51 @@
+import { Type, type Static, type TSchema } from 'typebox'
+
+/** The office's own role: such an account signs in to the office only, never on the phone. */
+export const officeRole = 8
+
+/** Roles that may sign in to the office: the principal and the office accounts. */
+export const officeSignInRoles = [4, officeRole] as const
+
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+export const IdParams = Type.Object({ id: Id })
+
+/** A mainland mobile number as the phone's login takes it. */
+export const Mobile = Type.String({ pattern: '^1[0-9]{10}$' })
+
+/** A short name typed in the office: trimmed by the server, never empty. */
+export const Name = (maxLength = 30) => Type.String({ minLength: 1, maxLength })
+
+/** A page of a list: server-side paging, sorting and filtering. */
+export const PageQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
+
+export const pageSizeDefault = 20
+
+export const Page = <T extends TSchema>(row: T) =>
+  Type.Object({ rows: Type.Array(row), total: Type.Integer() })
+export type PageOf<T> = { rows: T[]; total: number }
+
+/** Every office answer: the value on success, a Chinese message on refusal. */
+export const officeEnvelope = <T extends TSchema>(info: T) =>
+  Type.Union([
+    Type.Object({ success: Type.Literal(true), info }),
+    Type.Object({ success: Type.Literal(false), info: Type.String() }),
+  ])
+
+export type OfficeAnswer<T> = { success: true; info: T } | { success: false; info: string }
+
+export const Done = Type.Object({ done: Type.Boolean() })
+export type Done = Static<typeof Done>
+
+/**
+ * Kinds of office changes in the audit log, with the office's label for each. A feature adds its own
+ * kinds here, so the log's filter lists them.
+ */
+export const auditKinds = {
+  signIn: '登录',
+  signOut: '退出',
+  schoolCreate: '创建学校',
+} as const satisfies Record<string, string>
+export type AuditKind = keyof typeof auditKinds

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { sessionRoutes } from './session/routes.js'
+
+/** The office's requests, each feature's routes behind the office session check. */
+export async function officeRoutes(app: FastifyInstance) {
+  await app.register(sessionRoutes)
+}
