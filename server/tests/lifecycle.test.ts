@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { get, type IncomingMessage } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { paths } from '@noravi/contract'
+import SqliteDatabase from 'better-sqlite3'
+import pg from 'pg'
+import { afterEach, describe, expect, it } from 'vitest'
+import { demo, demoPassword, md5 } from './helper.js'
+import {
+  canRunPostgres,
+  refusedStart,
+  startServerProcess,
+  throwawayPostgres,
+  type ServerProcess,
+} from './serverProcess.js'
+
+// Real server processes: stopped by a signal under load, started on a former demo database, and
+// riding out a restart of their PostgreSQL.
+
+let folders: string[] = []
+afterEach(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true })
+  folders = []
+})
+const dataFolder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'noravi-life-'))
+  folders.push(dir)
+  return dir
+}
+
+async function signIn(base: string, mobile: string) {
+  const answer = (await fetch(`${base}${paths.login}?userName=${mobile}&md5Pwd=${md5(demoPassword)}`, {
+    method: 'POST',
+  }).then((r) => r.json())) as { token: string; info: { id: number } }
+  return { token: answer.token, userId: answer.info.id }
+}
+
+interface Load {
+  acknowledged: string[]
+  statuses: Map<number | string, number>
+  stop(): Promise<void>
+}
+
+/** `clients` loops writing feedback with a unique text each, spread over the given servers. */
+function feedbackLoad(servers: string[], user: { token: string; userId: number }, clients: number): Load {
+  const acknowledged: string[] = []
+  const statuses = new Map<number | string, number>()
+  const count = (key: number | string) => statuses.set(key, (statuses.get(key) ?? 0) + 1)
+  let running = true
+  const loop = async (client: number) => {
+    for (let n = 0; running; n++) {
+      const content = `load ${client}-${n}`
+      const base = servers[(client + n) % servers.length]
+      const query = new URLSearchParams({ userId: String(user.userId), content })
+      try {
+        const response = await fetch(`${base}/app/api/account/writeFeedback.do?${query}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${user.token}` },
+          signal: AbortSignal.timeout(10_000),
+        })
+        count(response.status)
+        const body = (await response.json()) as { success: boolean }
+        if (response.status === 200 && body.success) acknowledged.push(content)
+      } catch {
+        count('network')
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+  }
+  const loops = Array.from({ length: clients }, (_, i) => loop(i))
+  return {
+    acknowledged,
+    statuses,
+    async stop() {
+      running = false
+      await Promise.all(loops)
+    },
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('a server process', () => {
+  it('stopped by SIGTERM under load finishes what it took, loses no acknowledged write, and exits 0', async () => {
+    const dir = dataFolder()
+    const server = await startServerProcess({ DATA_DIR: dir })
+    const user = await signIn(server.url, demo.parentOfOne)
+    const load = feedbackLoad([server.url], user, 20)
+    await pause(1_000)
+    const code = await server.stop('SIGTERM')
+    await load.stop()
+    expect(code).toBe(0)
+    expect(load.acknowledged.length).toBeGreaterThan(20)
+    expect(load.statuses.get(500)).toBeUndefined()
+
+    const db = new SqliteDatabase(join(dir, 'noravi.db'), { readonly: true })
+    const stored = new Set(
+      (
+        db.prepare('select content from feedbacks where user_id = ?').all(user.userId) as {
+          content: string
+        }[]
+      ).map((r) => r.content),
+    )
+    db.close()
+    expect(load.acknowledged.filter((c) => !stored.has(c))).toEqual([])
+  }, 60_000)
+
+  it('with demo mode off refuses a former demo database, unless told to keep its demo accounts', async () => {
+    const dir = dataFolder()
+    const demoStart = await startServerProcess({ DATA_DIR: dir })
+    await demoStart.stop()
+    const production = {
+      DATA_DIR: dir,
+      NODE_ENV: 'production',
+      DEMO_MODE: 'off',
+      SMS_SENDER: 'http',
+      SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+    }
+    const refused = await refusedStart(production)
+    expect(refused.code).toBe(1)
+    expect(refused.output).toMatch(/demo sign-ins.*--keep-demo-accounts/)
+
+    const kept = await startServerProcess(production, ['--keep-demo-accounts'])
+    expect(kept.output()).toMatch(/demo sign-ins kept on request/)
+    expect(await kept.stop()).toBe(0)
+  }, 60_000)
+})
+
+/** An open push stream; `until` waits for a text on it. */
+function pushStream(base: string, registrationId: string) {
+  return new Promise<{ until(text: string, ms: number): Promise<void>; close(): void }>((resolve, reject) => {
+    let received = ''
+    const request = get(
+      `${base}/push/stream`,
+      { headers: { 'x-push-registration': registrationId } },
+      (res: IncomingMessage) => {
+        res.on('data', (chunk: Buffer) => (received += chunk.toString()))
+        resolve({
+          async until(text, ms) {
+            const deadline = Date.now() + ms
+            while (!received.includes(text)) {
+              if (Date.now() > deadline) throw new Error(`"${text}" did not arrive`)
+              await pause(50)
+            }
+          },
+          close: () => request.destroy(),
+        })
+      },
+    )
+    request.on('error', reject)
+  })
+}
+
+async function postJson(base: string, path: string, body: unknown, token?: string) {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return response.json() as Promise<Record<string, unknown>>
+}
+
+describe.runIf(canRunPostgres)('two server processes when their PostgreSQL restarts under load', () => {
+  it('answer 503 while it is away, never 500, never exit, lose no acknowledged write, and push again after', async () => {
+    const postgres = await throwawayPostgres()
+    const servers: ServerProcess[] = []
+    const stream: { close(): void }[] = []
+    try {
+      const dir = dataFolder()
+      servers.push(await startServerProcess({ DATABASE_URL: postgres.url, DATA_DIR: dir }))
+      servers.push(await startServerProcess({ DATABASE_URL: postgres.url, DATA_DIR: dir }))
+      const [first, second] = servers
+      const user = await signIn(first.url, demo.parentOfOne)
+      const { registrationId } = (await postJson(first.url, '/push/register', {}, user.token)) as {
+        registrationId: string
+      }
+      await postJson(
+        first.url,
+        '/push/tags',
+        { registrationId, tags: [], alias: demo.parentOfOne },
+        user.token,
+      )
+      const events = await pushStream(first.url, registrationId)
+      stream.push(events)
+
+      const load = feedbackLoad([first.url, second.url], user, 20)
+      await pause(500)
+      await postgres.restart()
+      // Until both are ready again, and a while under load after.
+      for (const server of servers)
+        await expect
+          .poll(async () => (await fetch(`${server.url}/readyz`)).status, { timeout: 20_000, interval: 200 })
+          .toBe(200)
+      await pause(1_000)
+      await load.stop()
+
+      expect(servers.map((s) => s.child.exitCode)).toEqual([null, null])
+      expect(load.statuses.get(500)).toBeUndefined()
+      expect(load.statuses.get('network')).toBeUndefined()
+      expect(load.statuses.get(200)).toBeGreaterThan(0)
+
+      const admin = new pg.Client({ connectionString: postgres.url })
+      await admin.connect()
+      const { rows } = await admin.query<{ content: string }>(
+        'select content from feedbacks where user_id = $1',
+        [user.userId],
+      )
+      await admin.end()
+      const stored = new Set(rows.map((r) => r.content))
+      expect(load.acknowledged.filter((c) => !stored.has(c))).toEqual([])
+
+      // The first process listens again: a push made through the second reaches its stream.
+      await expect
+        .poll(
+          async () => {
+            await postJson(second.devUrl, '/dev/push', {
+              alias: [demo.parentOfOne],
+              alert: 'after the restart',
+            })
+            return events.until('after the restart', 500).then(
+              () => true,
+              () => false,
+            )
+          },
+          { timeout: 15_000, interval: 500 },
+        )
+        .toBe(true)
+    } finally {
+      for (const s of stream) s.close()
+      await Promise.all(servers.map((s) => s.stop()))
+      postgres.stop()
+    }
+  }, 120_000)
+})
