@@ -510,7 +510,7 @@ describe.each(databases)('a database migrated from the per-guardian inbox on %s'
       })
       // Every step before the audience's: the schema as it stood.
       const names = Object.keys(await migrationProvider(dialect).getMigrations()).sort()
-      const before = names.filter((n) => n < '0070_notice_audience').at(-1)!
+      const before = names.filter((n) => n < '0090_notice_audience').at(-1)!
       expect((await migrator.migrateTo(before)).error).toBeUndefined()
     })
     const schoolId = await createSchool(db, '旧幼儿园')

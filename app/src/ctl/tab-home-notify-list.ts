@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { createPagedList } from '../services/paged-list'
 import { noticeListParams, thumbnailSuffix } from './tab-home-notify-list.rules'
-import { richText, timeToSecond } from '../services/notice-text'
+import { timeToSecond } from '../services/notice-text'
+import { storedTextHtml } from '../services/typed-text'
 import { ask } from '../services/requests'
 
 export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
@@ -70,7 +71,7 @@ export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
     hideDetailModal,
     thumbnail,
     showImages,
-    renderHtml: richText,
+    renderHtml: storedTextHtml,
     timeToSecond,
   }
 }

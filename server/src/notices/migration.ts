@@ -169,5 +169,5 @@ const noticeAudience: Step = async (db, dialect) => {
 
 export const noticeSteps: Record<string, Step> = {
   '0050_notice_inbox': noticeInbox,
-  '0070_notice_audience': noticeAudience,
+  '0090_notice_audience': noticeAudience,
 }
