@@ -195,9 +195,13 @@ describe.runIf(canRunPostgres)('two server processes when their PostgreSQL resta
       await pause(1_000)
       await load.stop()
 
-      expect(servers.map((s) => s.child.exitCode)).toEqual([null, null])
-      expect(load.statuses.get(500)).toBeUndefined()
-      expect(load.statuses.get('network')).toBeUndefined()
+      const printed = servers.map((s) => s.output()).join('\n')
+      expect(
+        servers.map((s) => s.child.exitCode),
+        printed,
+      ).toEqual([null, null])
+      // Served or "come back later", and nothing else: no 500, no dropped connection.
+      expect([...load.statuses.keys()].filter((k) => k !== 200 && k !== 503)).toEqual([])
       expect(load.statuses.get(200)).toBeGreaterThan(0)
 
       const admin = new pg.Client({ connectionString: postgres.url })

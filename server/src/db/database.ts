@@ -81,6 +81,9 @@ export function createPostgresDatabase(url: string, options: PostgresOptions = {
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
   })
   pool.on('error', (err) => options.onError?.(err))
+  // The pool listens to idle connections only; one lost while lent to a request (the database
+  // restarting) would otherwise end the process. Its query fails instead, and the pool drops it.
+  pool.on('connect', (client) => client.on('error', (err) => options.onError?.(err)))
   const db = new PostgresKysely({ dialect: new PostgresDialect({ pool }) })
   pools.set(db, pool)
   return db
