@@ -1,5 +1,11 @@
 // One category's notices, ten a page, with the detail modal, the read mark and the picture viewer.
-import { noticePaths, type CategoryRecord, type NoticeRecord, type UserRecord } from '@noravi/contract'
+import {
+  noticePaths,
+  type CategoryRecord,
+  type NoticeRecord,
+  type UploadRecord,
+  type UserRecord,
+} from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { createPagedList } from '../services/paged-list'
@@ -53,7 +59,7 @@ export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
 
   const thumbnail = (fileFullPath: string) => `${fileFullPath}${thumbnailSuffix}`
 
-  function showImages(index: number, uploads: NoticeRecord['uploads']) {
+  function showImages(index: number, uploads: Pick<UploadRecord, 'fileFullPath'>[]) {
     ctx.ui.previewImages(
       uploads.map((u) => u.fileFullPath),
       index,
