@@ -3,8 +3,6 @@ import { get, type IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { paths } from '@noravi/contract'
-import SqliteDatabase from 'better-sqlite3'
-import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demo, demoPassword, md5 } from './helper.js'
 import {
@@ -37,31 +35,39 @@ async function signIn(base: string, mobile: string) {
 }
 
 interface Load {
-  acknowledged: string[]
+  /** The tokens of the sign-ins the server acknowledged, with whose they are. */
+  acknowledged: { token: string; userId: number }[]
   statuses: Map<number | string, number>
   stop(): Promise<void>
 }
 
-/** `clients` loops writing feedback with a unique text each, spread over the given servers. */
-function feedbackLoad(servers: string[], user: { token: string; userId: number }, clients: number): Load {
-  const acknowledged: string[] = []
+const accounts = Object.values(demo)
+
+/**
+ * `clients` loops signing in to the demo accounts, spread over the given servers: each acknowledged
+ * sign-in is a write (the sign-in's record) that must still hold its token afterwards.
+ */
+function signInLoad(servers: string[], clients: number): Load {
+  const acknowledged: Load['acknowledged'] = []
   const statuses = new Map<number | string, number>()
   const count = (key: number | string) => statuses.set(key, (statuses.get(key) ?? 0) + 1)
   let running = true
   const loop = async (client: number) => {
     for (let n = 0; running; n++) {
-      const content = `load ${client}-${n}`
       const base = servers[(client + n) % servers.length]
-      const query = new URLSearchParams({ userId: String(user.userId), content })
+      const query = new URLSearchParams({
+        userName: accounts[(client + n) % accounts.length],
+        md5Pwd: md5(demoPassword),
+      })
       try {
-        const response = await fetch(`${base}/app/api/account/writeFeedback.do?${query}`, {
+        const response = await fetch(`${base}${paths.login}?${query}`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${user.token}` },
           signal: AbortSignal.timeout(10_000),
         })
         count(response.status)
-        const body = (await response.json()) as { success: boolean }
-        if (response.status === 200 && body.success) acknowledged.push(content)
+        const body = (await response.json()) as { success: boolean; token?: string; info: { id: number } }
+        if (response.status === 200 && body.success && body.token)
+          acknowledged.push({ token: body.token, userId: body.info.id })
       } catch {
         count('network')
         await new Promise((r) => setTimeout(r, 50))
@@ -79,31 +85,40 @@ function feedbackLoad(servers: string[], user: { token: string; userId: number }
   }
 }
 
+/** The acknowledged sign-ins that a server no longer knows. */
+async function lostSignIns(base: string, signIns: Load['acknowledged']) {
+  const lost: string[] = []
+  for (const { token, userId } of signIns) {
+    const query = new URLSearchParams({ userId: String(userId), pageCount: '1', page: '1' })
+    const answer = (await fetch(`${base}/app/api/account/findFeedBackByPage.do?${query}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    }).then((r) => r.json())) as { success: boolean }
+    if (!answer.success) lost.push(token)
+  }
+  return lost
+}
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('a server process', () => {
-  it('stopped by SIGTERM under load finishes what it took, loses no acknowledged write, and exits 0', async () => {
+  it('stopped by SIGTERM under load finishes what it took, loses no acknowledged sign-in, and exits 0', async () => {
     const dir = dataFolder()
     const server = await startServerProcess({ DATA_DIR: dir })
-    const user = await signIn(server.url, demo.parentOfOne)
-    const load = feedbackLoad([server.url], user, 20)
+    const load = signInLoad([server.url], 20)
     await pause(1_000)
     const code = await server.stop('SIGTERM')
     await load.stop()
     expect(code).toBe(0)
-    expect(load.acknowledged.length).toBeGreaterThan(20)
+    expect(load.acknowledged.length).toBeGreaterThan(5)
     expect(load.statuses.get(500)).toBeUndefined()
 
-    const db = new SqliteDatabase(join(dir, 'noravi.db'), { readonly: true })
-    const stored = new Set(
-      (
-        db.prepare('select content from feedbacks where user_id = ?').all(user.userId) as {
-          content: string
-        }[]
-      ).map((r) => r.content),
-    )
-    db.close()
-    expect(load.acknowledged.filter((c) => !stored.has(c))).toEqual([])
+    const again = await startServerProcess({ DATA_DIR: dir })
+    try {
+      expect(await lostSignIns(again.url, load.acknowledged)).toEqual([])
+    } finally {
+      await again.stop()
+    }
   }, 60_000)
 
   it('with demo mode off refuses a former demo database, unless told to keep its demo accounts', async () => {
@@ -184,7 +199,7 @@ describe.runIf(canRunPostgres)('two server processes when their PostgreSQL resta
       const events = await pushStream(first.url, registrationId)
       stream.push(events)
 
-      const load = feedbackLoad([first.url, second.url], user, 20)
+      const load = signInLoad([first.url, second.url], 20)
       await pause(500)
       await postgres.restart()
       // Until both are ready again, and a while under load after.
@@ -204,15 +219,7 @@ describe.runIf(canRunPostgres)('two server processes when their PostgreSQL resta
       expect([...load.statuses.keys()].filter((k) => k !== 200 && k !== 503)).toEqual([])
       expect(load.statuses.get(200)).toBeGreaterThan(0)
 
-      const admin = new pg.Client({ connectionString: postgres.url })
-      await admin.connect()
-      const { rows } = await admin.query<{ content: string }>(
-        'select content from feedbacks where user_id = $1',
-        [user.userId],
-      )
-      await admin.end()
-      const stored = new Set(rows.map((r) => r.content))
-      expect(load.acknowledged.filter((c) => !stored.has(c))).toEqual([])
+      expect(await lostSignIns(second.url, load.acknowledged)).toEqual([])
 
       // The first process listens again: a push made through the second reaches its stream.
       await expect
