@@ -12,6 +12,7 @@ import { pictureRoutes } from '../pictures/routes.js'
 import { homeRoutes } from '../home/routes.js'
 import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
+import { receiptRoutes } from '../receipts/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -19,6 +20,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(homeRoutes)
   await app.register(noticeRoutes)
   await app.register(mailboxRoutes)
+  await app.register(receiptRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
   await app.register(circleRoutes)

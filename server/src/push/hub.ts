@@ -6,12 +6,15 @@ import type { Db } from '../db/database.js'
 import { audienceOf, isValidTagOrAlias } from './audience.js'
 import type { PushFanout } from './fanout.js'
 import * as repo from './repository.js'
+import type { MessageKind } from '@noravi/contract'
 
 export interface PushMessage {
   tags?: string[]
   alias?: string[]
   alert: string
   extras?: Record<string, unknown>
+  /** What it is about, for the receivers' message settings; untyped pushes always go. */
+  kind?: MessageKind
 }
 
 /** Another way to reach devices, used beside the browser streams (the JPush adapter). */
