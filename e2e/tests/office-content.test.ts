@@ -93,9 +93,12 @@ test('the office adds a dish with its photo to this week’s menu, publishes, an
   const phone = await phoneOf(browser, server, mother)
   await shown(phone).locator('.van-grid-item', { hasText: '宝宝食谱' }).click()
   await expect(screenTitle(phone)).toHaveText('宝宝食谱')
-  const row = shown(phone).locator('li, .van-cell, .row', { hasText: '番茄牛腩饭' }).first()
+  const row = shown(phone).locator('li.dish', { hasText: '番茄牛腩饭' })
   await expect(row).toBeVisible()
-  await expect(row.locator('img')).toHaveAttribute('src', /\/media\/office\/\d+\/[0-9a-f]+\.jpg/)
+  // The image cache hands over the thumbnail the storage made of the uploaded photo.
+  await expect
+    .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([120, 120])
 })
 
 test('a registered device posts an arrival with a photo through the simulator, and the parent’s calendar shows it', async ({
