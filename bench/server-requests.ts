@@ -20,7 +20,7 @@ export interface BenchUser {
   classIds: number[]
 }
 
-export type Params = Record<string, string | number | number[]>
+export type Params = Record<string, string | number | (string | number)[]>
 
 export interface BenchRequest {
   name: string
