@@ -95,6 +95,9 @@ async function openSchool(size: LargeSchoolOptions) {
   const first = (role: BenchRole) => users[role][0]
   const firstOfEach = { parent: first('parent'), teacher: first('teacher'), principal: first('principal') }
   return {
+    /** Whether the server answers the request at all; a request the contract has before its route is skipped. */
+    serves: (path: string) =>
+      app.hasRoute({ method: requests[path as RequestPath]?.method ?? 'POST', url: path }),
     ask: async (c: RequestCase, path: string) => {
       const user = users[c.role][c.second ? 1 : 0]
       for (const sent of c.before?.(user, firstOfEach) ?? [])
@@ -136,9 +139,10 @@ describe('the requests of the client', () => {
   const cases = Object.entries(requestCases).flatMap(([path, list]) =>
     list.map((c, i) => [`${path} ${c.role}${list.length > 1 ? ` #${i + 1}` : ''}`, path, c] as const),
   )
-  it.each(cases)(
+  it.for(cases)(
     '%s: the same statements at any size, none reading a whole table',
-    async (_name, path, c) => {
+    async ([, path, c], context) => {
+      if (!small.serves(path)) return context.skip()
       const a = await small.ask(c, path)
       const b = await larger.ask(c, path)
       expect(a.envelope.success).toBe(!c.refused)

@@ -1,7 +1,7 @@
 // One or more cases for every request in the contract, as the client sends it for a user of the
 // generated school: the query-plan test runs them all. A request added to the contract without a case
 // here fails the type check.
-import { accountPaths, circlePaths, noticePaths, paths } from '@noravi/contract'
+import { accountPaths, circlePaths, noticePaths, paths, receiptPaths, settingsPaths } from '@noravi/contract'
 import type { RequestPath } from '@noravi/contract/requests'
 import { sql } from 'kysely'
 import type { BenchRole, BenchUser, Params } from '../../bench/server-requests.js'
@@ -36,6 +36,10 @@ export function finder(db: Db) {
       one(sql`select max(notice_id) as id from notice_inbox where user_id = ${userId}`),
     latestSuggestion: (schoolId: number) =>
       one(sql`select max(id) as id from suggestions where school_id = ${schoolId}`),
+    ownLatestNotice: (userId: number) =>
+      one(sql`select max(id) as id from notices where sender_id = ${userId}`),
+    firstClass: (schoolId: number) =>
+      one(sql`select min(id) as id from classes where school_id = ${schoolId}`),
     relation: () => one(sql`select min(id) as id from article_classes where class_type = 4`),
   }
 }
@@ -294,6 +298,35 @@ export const requestCases: { [P in RequestPath]: RequestCase[] } = {
       before: (u) => [{ path: noticePaths.writeNotify, params: schoolNotice(u, '运动会') }],
       params: (u) => ({ subject: '运动会', tagsList: [`school${u.schoolId}`] }),
     },
+  ],
+  [receiptPaths.getNotifyReceipts]: [
+    {
+      role: 'principal',
+      before: (u) => [{ path: noticePaths.writeNotify, params: schoolNotice(u, '回执') }],
+      params: async (u, _t, find) => ({ userId: u.id, articleId: await find.ownLatestNotice(u.id) }),
+    },
+  ],
+  [receiptPaths.getNotifyReceiptList]: [
+    {
+      role: 'principal',
+      before: (u) => [{ path: noticePaths.writeNotify, params: schoolNotice(u, '名单') }],
+      params: async (u, _t, find) => ({
+        userId: u.id,
+        articleId: await find.ownLatestNotice(u.id),
+        classId: await find.firstClass(u.schoolId),
+      }),
+    },
+  ],
+  [receiptPaths.remindNotify]: [
+    {
+      role: 'principal',
+      before: (u) => [{ path: noticePaths.writeNotify, params: schoolNotice(u, '提醒') }],
+      params: async (u, _t, find) => ({ userId: u.id, articleId: await find.ownLatestNotice(u.id) }),
+    },
+  ],
+  [settingsPaths.getMessageSettings]: [{ role: 'parent', params: (u) => ({ userId: u.id }) }],
+  [settingsPaths.saveMessageSettings]: [
+    { role: 'parent', params: (u) => ({ userId: u.id, quietStart: '21:00', quietEnd: '07:00' }) },
   ],
   [paths.qiniuToken]: [{ role: 'parent', params: () => ({}) }],
   [paths.savePictureInfo]: [{ role: 'parent', refused: true, params: picture }],

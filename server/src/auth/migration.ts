@@ -39,5 +39,5 @@ const smsCodesByTime: Step = async (db) => {
 
 export const authSteps: Record<string, Step> = {
   '0070_sessions_and_limits': sessionsAndLimits,
-  '0230_sms_codes_by_time': smsCodesByTime,
+  '0240_sms_codes_by_time': smsCodesByTime,
 }
