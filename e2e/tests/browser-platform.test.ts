@@ -135,13 +135,13 @@ test.describe('tapped browser notifications', () => {
         return !!note
       }
     })
-    await signIn(page, parent)
+    await signIn(page, teacher)
     await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
     const schoolId = await page.evaluate(
       () => JSON.parse(localStorage.getItem('userMsg')!).schoolId as number,
     )
     const push = (alert: string) =>
-      fetch(`${server.url}/dev/push`, {
+      fetch(`${server.devUrl}/dev/push`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ tags: [`school${schoolId}`], alert }),
