@@ -1,24 +1,38 @@
 // Every request's query and answer schema, by path. The server registers its routes with these; the
 // client takes the types only (`import type`), so none of this reaches the phone.
 import type { WireOf } from './base/schemas'
+import { accountRequests } from './account/requests'
+import { articleRequests } from './articles/requests'
+import { circleRequests } from './circle/requests'
 import { homeRequests } from './home/requests'
 import { loginRequests } from './login/requests'
 import { mailboxRequests } from './mailbox/requests'
+import { receiptRequests } from './receipts/requests'
+import { settingsRequests } from './settings/requests'
 import { noticeRequests } from './notices/requests'
 import { pictureRequests } from './pictures/requests'
 
 export * from './base/schemas'
+export * from './account/requests'
+export * from './articles/requests'
 export * from './circle/requests'
 export * from './home/requests'
 export * from './login/requests'
 export * from './mailbox/requests'
+export * from './receipts/requests'
+export * from './settings/requests'
 export * from './notices/requests'
 export * from './pictures/requests'
 
 export const requests = {
+  ...accountRequests,
+  ...articleRequests,
+  ...circleRequests,
   ...homeRequests,
   ...loginRequests,
   ...mailboxRequests,
+  ...receiptRequests,
+  ...settingsRequests,
   ...noticeRequests,
   ...pictureRequests,
 }
