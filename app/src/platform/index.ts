@@ -6,12 +6,10 @@ import { createBrowserDownloads, createBrowserOpener } from './downloads'
 import { createBrowserFiles } from './files'
 import { createBrowserStore } from './key-value'
 import { createBrowserKeyboard } from './keyboard'
-import { createBrowserLocation } from './location'
 import { createBrowserNetwork } from './network'
-import { createBrowserPush } from './push'
 import { createBrowserShare } from './share'
 import { createBrowserStatusBar } from './status-bar'
-import { lazyFacility } from './lazy'
+import { lazyFacility, lazyPush } from './lazy'
 import type { Platform } from './types'
 
 /** What the facilities take from the app's settings. */
@@ -33,7 +31,7 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
     appVersion: createBrowserAppVersion(),
     keyboard: createBrowserKeyboard(),
     statusBar: createBrowserStatusBar(),
-    // Pictures, cropping, uploads and the stream players are fetched when first used.
+    // Pictures, cropping, uploads, place, push and the stream players are fetched when first used.
     camera: lazyFacility(
       () => import('./camera').then((m) => m.createBrowserCamera()),
       ['getPicture', 'getPictures'],
@@ -49,18 +47,25 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
       () => import('./players').then((m) => m.createBrowserPlayers()),
       ['openVideo', 'playVideo'],
     ),
-    location: createBrowserLocation(),
+    location: lazyFacility(
+      () => import('./location').then((m) => m.createBrowserLocation()),
+      ['baiduPosition', 'standardPosition'],
+    ),
     share: createBrowserShare(),
     dialer: createTelDialer(),
     downloads: createBrowserDownloads(),
     opener: createBrowserOpener(),
-    push: createBrowserPush({
-      baseUrl: config.baseUrl,
-      authorization: () => stored('Authorization'),
-      previousId: () => stored('registrationID'),
-      title: 'Noravi',
-      readable: config.readablePush,
-    }),
+    push: lazyPush(() =>
+      import('./push').then((m) =>
+        m.createBrowserPush({
+          baseUrl: config.baseUrl,
+          authorization: () => stored('Authorization'),
+          previousId: () => stored('registrationID'),
+          title: 'Noravi',
+          readable: config.readablePush,
+        }),
+      ),
+    ),
   }
 }
 
