@@ -94,9 +94,7 @@ export function AccountCtrl(ctx: Ctx) {
    */
   function endSignInOnServer() {
     const registrationId = ctx.store.get('registrationID') || undefined
-    ctx.http
-      .getData({ requestUrl: accountPaths.logout, methodType: 'post', params: { registrationId } })
-      .catch(() => undefined)
+    void ask(ctx, accountPaths.logout, { registrationId })
   }
 
   /** "退出系统": asks first, since a sign-in cannot be undone by a stray tap. */
