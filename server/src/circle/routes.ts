@@ -14,7 +14,7 @@ const pageAnswer = (page: service.PostPage | Refused) =>
 
 export async function circleRoutes(app: FastifyInstance) {
   const places = app.config.baiduMapAk ? baiduPlaces(app.config.baiduMapAk) : gazetteer(app.db)
-  const deps = { db: app.db, clock: app.clock, places }
+  const deps = { db: app.db, clock: app.clock, places, push: app.push }
 
   route(app, circlePaths.getCircleInfoList, async (request) =>
     pageAnswer(await service.feedPage(deps, signedIn(request), request.query)),

@@ -7,6 +7,7 @@ import { noticeSteps } from '../notices/migration.js'
 import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
 import { attendanceSteps } from '../attendance/migration.js'
+import { settingsSteps } from '../settings/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -44,6 +45,7 @@ const steps = joinSteps(
   authSteps,
   attendanceSteps,
   officeSteps,
+  settingsSteps,
 )
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

@@ -3,6 +3,7 @@ import './types.js'
 import fp from 'fastify-plugin'
 import { routes } from './routes.js'
 import { systemClock, type Clock } from '../auth/clock.js'
+import { ShiftedClock } from '../dev/clock.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { Config } from '../config.js'
 import { createDatabase, type Db } from '../db/database.js'
@@ -57,7 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Outside services first, then app services, then routes.
   app.decorate('config', config)
-  app.decorate('clock', options.clock ?? systemClock)
+  app.decorate('clock', options.clock ?? (config.demoMode ? new ShiftedClock() : systemClock))
   await app.register(database, { db: options.db })
   await app.register(securityHeaders)
   await app.register(errorHandling)

@@ -12,9 +12,11 @@ import { pictureRoutes } from '../pictures/routes.js'
 import { homeRoutes } from '../home/routes.js'
 import { outboxRoutes } from '../dev/outbox.js'
 import { devPushRoutes } from '../dev/push.js'
+import { devClockRoutes } from '../dev/clock.js'
 import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
 import { receiptRoutes } from '../receipts/routes.js'
+import { settingsRoutes } from '../settings/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -23,10 +25,12 @@ export async function routes(app: FastifyInstance) {
   await app.register(noticeRoutes)
   await app.register(mailboxRoutes)
   await app.register(receiptRoutes)
+  await app.register(settingsRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
   await app.register(outboxRoutes)
   await app.register(devPushRoutes)
+  await app.register(devClockRoutes)
   await app.register(circleRoutes)
   await app.register(articleRoutes)
   await app.register(articleMediaRoutes)
