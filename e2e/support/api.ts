@@ -46,8 +46,8 @@ export async function signInByApi(
 }
 
 /** The SMS texts the outbox holds, newest last. */
-async function outbox(serverUrl: string) {
-  const answer = (await (await fetch(`${serverUrl}/dev/outbox`)).json()) as {
+async function outbox(devUrl: string) {
+  const answer = (await (await fetch(`${devUrl}/dev/outbox`)).json()) as {
     info: { mobile: string; text: string; code: string }[]
   }
   return answer.info
@@ -58,7 +58,7 @@ async function outbox(serverUrl: string) {
  * recovery code, as an invited grandparent does.
  */
 export async function invitedGuardian(
-  serverUrl: string,
+  { url: serverUrl, devUrl }: { url: string; devUrl: string },
   inviter: SignedIn,
   invitee: { mobile: string; trueName: string; password: string },
 ): Promise<void> {
@@ -79,8 +79,7 @@ export async function invitedGuardian(
   )
   if (!invited.success) throw new Error(`invitation refused: ${String(invited.info)}`)
   await post(serverUrl, '/app/getCode.do', { mobile: invitee.mobile })
-  const code =
-    (await outbox(serverUrl)).filter((m) => m.mobile === invitee.mobile && m.code).at(-1)?.code ?? ''
+  const code = (await outbox(devUrl)).filter((m) => m.mobile === invitee.mobile && m.code).at(-1)?.code ?? ''
   const checked = await post(serverUrl, '/app/checkCode.do', { mobile: invitee.mobile, code })
   const reset = await post(
     serverUrl,

@@ -10,7 +10,10 @@ async function streamOf(hub: PushHub, userId: number, tags: string[], alias: str
   expect(await hub.setTagsAndAlias(userId, registrationId, tags, alias)).toBe('ok')
   const alerts: string[] = []
   const sink: EventSink = {
-    write: (chunk) => alerts.push(JSON.parse(chunk.split('data: ')[1]).alert as string),
+    write: (chunk) => {
+      const data = /^data: (.*)$/m.exec(chunk)?.[1]
+      if (data) alerts.push(JSON.parse(data).alert as string)
+    },
     end: () => undefined,
   }
   hub.attach(registrationId, sink)

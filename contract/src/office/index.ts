@@ -3,11 +3,26 @@
 
 export * from './base'
 export * from './session'
+export * from './content'
 
 export const officePaths = {
   /** GET who is signed in, POST sign in, DELETE sign out. */
   session: '/office/api/session',
+  classOptions: '/office/api/class-options',
+  menuWeek: '/office/api/menus/:week',
+  menuCopyPrevious: '/office/api/menus/:week/copy-previous',
+  menuPublish: '/office/api/menus/:week/publish',
+  schedule: '/office/api/schedules/:classId',
+  scheduleDay: '/office/api/schedules/:classId/days/:day',
+  channels: '/office/api/channels',
+  channel: '/office/api/channels/:id',
+  uploads: '/office/api/uploads',
 } as const
+
+/** An office path with its parameters filled in. */
+export function officePath(path: string, params: Record<string, string | number>): string {
+  return path.replace(/:([a-zA-Z]+)/g, (_, name: string) => encodeURIComponent(String(params[name])))
+}
 
 /** The prefix of every office request; the office session is checked under it. */
 export const officeApiPrefix = '/office/api/'

@@ -8,6 +8,7 @@ import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
 import { attendanceSteps } from '../attendance/migration.js'
 import { settingsSteps } from '../settings/migration.js'
+import { contentSteps } from '../content/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -44,6 +45,7 @@ const steps = joinSteps(
   articleSteps,
   authSteps,
   attendanceSteps,
+  contentSteps,
   officeSteps,
   settingsSteps,
 )

@@ -10,9 +10,6 @@ import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from '../login/routes.js'
 import { pictureRoutes } from '../pictures/routes.js'
 import { homeRoutes } from '../home/routes.js'
-import { outboxRoutes } from '../dev/outbox.js'
-import { devPushRoutes } from '../dev/push.js'
-import { devClockRoutes } from '../dev/clock.js'
 import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
 import { receiptRoutes } from '../receipts/routes.js'
@@ -28,9 +25,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(settingsRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
-  await app.register(outboxRoutes)
-  await app.register(devPushRoutes)
-  await app.register(devClockRoutes)
   await app.register(circleRoutes)
   await app.register(articleRoutes)
   await app.register(articleMediaRoutes)

@@ -229,8 +229,21 @@ export class PushHub {
     this.streams.delete(registrationId)
   }
 
-  /** Ends every stream, so the server can close. */
-  closeAll(): void {
+  /** Open streams of this process. */
+  openStreams(): number {
+    let open = 0
+    for (const sinks of this.streams.values()) open += sinks.size
+    return open
+  }
+
+  /**
+   * Ends every stream, so the server can close. A stopping server first tells each client when to come
+   * back (the event stream's `retry` field), spread over a few seconds so they do not return at once.
+   */
+  closeAll(reconnectHint = false): void {
+    if (reconnectHint)
+      for (const sinks of this.streams.values())
+        for (const sink of sinks) sink.write(`retry: ${1000 + Math.floor(Math.random() * 4000)}\n\n`)
     for (const id of [...this.streams.keys()]) this.closeStreamsOf(id)
   }
 }

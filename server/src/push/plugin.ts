@@ -35,5 +35,5 @@ export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeo
   release.unref()
   app.addHook('onClose', async () => clearInterval(release))
   // Open streams would otherwise keep the server from closing.
-  app.addHook('preClose', async () => hub.closeAll())
+  app.addHook('preClose', async () => hub.closeAll(true))
 })
