@@ -11,6 +11,7 @@ import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { serverBench } from './server'
+import { printServerStart, serverStart } from './server-start'
 import { uploadBatches } from './uploads'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -37,6 +38,8 @@ list(fonts)
 printCircleFigures(await circleServerFigures())
 if (process.env.BENCH_DATABASE_URL)
   printCircleFigures(await circleServerFigures({ databaseUrl: process.env.BENCH_DATABASE_URL }))
+
+printServerStart(await serverStart())
 
 const server = await startServer()
 try {
