@@ -1,6 +1,6 @@
 // Requests straight to the reference server, for what a journey needs made before a person looks.
 import { createHash } from 'node:crypto'
-import { demoPassword } from './server'
+import { demoPassword, devUrlOf } from './server'
 
 type Query = Record<string, string | number | boolean | (string | number)[]>
 
@@ -46,8 +46,8 @@ export async function signInByApi(
 }
 
 /** The SMS texts the outbox holds, newest last. */
-async function outbox(devUrl: string) {
-  const answer = (await (await fetch(`${devUrl}/dev/outbox`)).json()) as {
+async function outbox(serverUrl: string) {
+  const answer = (await (await fetch(`${devUrlOf(serverUrl)}/dev/outbox`)).json()) as {
     info: { mobile: string; text: string; code: string }[]
   }
   return answer.info
@@ -58,7 +58,7 @@ async function outbox(devUrl: string) {
  * recovery code, as an invited grandparent does.
  */
 export async function invitedGuardian(
-  { url: serverUrl, devUrl }: { url: string; devUrl: string },
+  serverUrl: string,
   inviter: SignedIn,
   invitee: { mobile: string; trueName: string; password: string },
 ): Promise<void> {
@@ -79,7 +79,8 @@ export async function invitedGuardian(
   )
   if (!invited.success) throw new Error(`invitation refused: ${String(invited.info)}`)
   await post(serverUrl, '/app/getCode.do', { mobile: invitee.mobile })
-  const code = (await outbox(devUrl)).filter((m) => m.mobile === invitee.mobile && m.code).at(-1)?.code ?? ''
+  const code =
+    (await outbox(serverUrl)).filter((m) => m.mobile === invitee.mobile && m.code).at(-1)?.code ?? ''
   const checked = await post(serverUrl, '/app/checkCode.do', { mobile: invitee.mobile, code })
   const reset = await post(
     serverUrl,

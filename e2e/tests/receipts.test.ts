@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { invitedGuardian, post, signInByApi } from '../support/api'
 import { expect, screenTitle, shown, test } from '../support/fixtures'
+import { devUrlOf } from '../support/server'
 import { seedSignedIn } from '../support/sign-in'
 
 declare global {
@@ -15,12 +16,7 @@ const dad = '13800000005' // 刘强, 中一班 and 大一班
 const grandma = { mobile: '13912345678', trueName: '陈奶奶', password: 'granny-pass-1' }
 
 /** A guardian's own browser on the home screen, every system notification it shows recorded. */
-async function guardianBrowser(
-  browser: Browser,
-  { url: serverUrl, devUrl }: { url: string; devUrl: string },
-  mobile: string,
-  password?: string,
-) {
+async function guardianBrowser(browser: Browser, serverUrl: string, mobile: string, password?: string) {
   const context = await browser.newContext({ baseURL: `${serverUrl}/`, permissions: ['notifications'] })
   const page = await context.newPage()
   await page.addInitScript(() => {
@@ -43,7 +39,7 @@ async function guardianBrowser(
       async () =>
         (
           (await (
-            await fetch(`${devUrl}/dev/push`, {
+            await fetch(`${devUrlOf(serverUrl)}/dev/push`, {
               method: 'POST',
               headers: { 'content-type': 'application/json' },
               body: JSON.stringify({ alias: [mobile], alert: '连接检查' }),
@@ -64,7 +60,7 @@ test('a principal sees 已读 2 / 未读 1 on a school notice and reminds; only 
   server,
 }) => {
   const url = server.url
-  await invitedGuardian(server, await signInByApi(url, mum), grandma)
+  await invitedGuardian(url, await signInByApi(url, mum), grandma)
   const boss = await signInByApi(url, principal)
   const written = await post(
     url,
@@ -92,9 +88,9 @@ test('a principal sees 已读 2 / 未读 1 on a school notice and reminds; only 
     )
   }
   const guardians = {
-    mum: await guardianBrowser(browser, server, mum),
-    dad: await guardianBrowser(browser, server, dad),
-    grandma: await guardianBrowser(browser, server, grandma.mobile, grandma.password),
+    mum: await guardianBrowser(browser, url, mum),
+    dad: await guardianBrowser(browser, url, dad),
+    grandma: await guardianBrowser(browser, url, grandma.mobile, grandma.password),
   }
 
   await seedSignedIn(page, url, principal)
