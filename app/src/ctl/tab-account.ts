@@ -92,9 +92,7 @@ export function AccountCtrl(ctx: Ctx) {
    */
   function endSignInOnServer() {
     const registrationId = ctx.store.get('registrationID') || undefined
-    ctx.http
-      .getData({ requestUrl: accountPaths.logout, methodType: 'post', params: { registrationId } })
-      .catch(() => undefined)
+    void ask(ctx, accountPaths.logout, { registrationId })
   }
 
   function logout() {
