@@ -20,4 +20,4 @@ const messageSettings: Step = async (db, dialect) => {
   await db.schema.createIndex('held_pushes_user').on('held_pushes').columns(['user_id', 'id']).execute()
 }
 
-export const settingsSteps: Record<string, Step> = { '0310_message_settings': messageSettings }
+export const settingsSteps: Record<string, Step> = { '0353_message_settings': messageSettings }
