@@ -14,6 +14,7 @@ import { serverBench } from './server'
 import { printServerStart, serverStart } from './server-start'
 import { uploadBatches } from './uploads'
 import { printBurst, uploadBurst } from './upload-burst'
+import { deviceFigures, printDeviceFigures } from './device-events'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -41,6 +42,8 @@ if (process.env.BENCH_DATABASE_URL)
   printCircleFigures(await circleServerFigures({ databaseUrl: process.env.BENCH_DATABASE_URL }))
 
 printServerStart(await serverStart())
+
+printDeviceFigures(await deviceFigures())
 
 const server = await startServer()
 try {
