@@ -9,6 +9,7 @@ import { baseSteps } from './baseSteps.js'
 import { attendanceSteps } from '../attendance/migration.js'
 import { contentSteps } from '../content/migration.js'
 import { leaveSteps } from '../leave/migration.js'
+import { albumSteps } from '../album/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -48,6 +49,7 @@ const steps = joinSteps(
   contentSteps,
   officeSteps,
   leaveSteps,
+  albumSteps,
 )
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

@@ -14,6 +14,7 @@ import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
 import { receiptRoutes } from '../receipts/routes.js'
 import { leaveRoutes } from '../leave/routes.js'
+import { albumRoutes } from '../album/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -23,6 +24,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(mailboxRoutes)
   await app.register(receiptRoutes)
   await app.register(leaveRoutes)
+  await app.register(albumRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
   await app.register(circleRoutes)
