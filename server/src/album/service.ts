@@ -87,12 +87,20 @@ export async function albumInfo(
   const child = await albumChild(deps, user, q)
   if (!('id' in child)) return child
   const photos = await albumPhotos(deps.db, child.id)
+  let bytes = 0
+  for (const p of photos) bytes += p.size ?? (await standInSize(deps, p.address))
   return {
     childName: child.name,
     photoCount: photos.length,
-    bytes: photos.reduce((sum, p) => sum + (p.size ?? 0), 0),
+    bytes,
     availableUntil: child.until === null ? null : dateTimeText(child.until),
   }
+}
+
+/** The stand-in's file size of a photo whose size was not recorded; 0 when it cannot be told cheaply. */
+async function standInSize(deps: AlbumDeps, address: string): Promise<number> {
+  if (!deps.storage.standIn || !address.startsWith(deps.mediaBaseUrl)) return 0
+  return (await deps.storage.objects.opened(address.slice(deps.mediaBaseUrl.length)))?.size ?? 0
 }
 
 const digest = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
