@@ -8,7 +8,7 @@ import { devPushRoutes } from './push.js'
  * headers it sends or leaves out.
  */
 export async function buildDevApp(main: FastifyInstance): Promise<FastifyInstance> {
-  const dev = Fastify({ loggerInstance: main.log.child({ aids: 'demo' }) })
+  const dev = Fastify({ loggerInstance: main.log.child({ aids: 'demo' }), disableRequestLogging: true })
   dev.decorate('config', main.config)
   dev.decorate('smsOutbox', main.smsOutbox)
   dev.decorate('push', main.push)
