@@ -3,11 +3,39 @@
 
 export * from './base'
 export * from './session'
+export * from './people'
+export * from './roster'
+export * from './audit'
 
 export const officePaths = {
   /** GET who is signed in, POST sign in, DELETE sign out. */
   session: '/office/api/session',
+  dashboard: '/office/api/dashboard',
+  relations: '/office/api/relations',
+  classes: '/office/api/classes',
+  class: '/office/api/classes/:id',
+  classTeachers: '/office/api/classes/:id/teachers',
+  classArchive: '/office/api/classes/:id/archive',
+  children: '/office/api/children',
+  child: '/office/api/children/:id',
+  childMove: '/office/api/children/:id/move',
+  childLeave: '/office/api/children/:id/leave',
+  staff: '/office/api/staff',
+  staffMember: '/office/api/staff/:id',
+  guardians: '/office/api/guardians',
+  invitations: '/office/api/invitations',
+  deactivate: '/office/api/accounts/:id/deactivate',
+  importPreview: '/office/api/roster/preview',
+  importConfirm: '/office/api/roster/confirm',
+  importTemplate: '/office/api/roster/template',
+  rosterExport: '/office/api/roster/export',
+  audit: '/office/api/audit',
+  auditActors: '/office/api/audit/actors',
+  auditExport: '/office/api/audit/export',
 } as const
+
+/** A path with its ":id" filled in. */
+export const withId = (path: string, id: number) => path.replace(':id', String(id))
 
 /** The prefix of every office request; the office session is checked under it. */
 export const officeApiPrefix = '/office/api/'

@@ -34,6 +34,7 @@ export function studentsOnDay(db: Db, classIds: number[], day: string) {
       'attendance.sign_out_time',
     ])
     .where('children.class_id', 'in', classIds)
+    .where('children.left_at', 'is', null)
     .orderBy('children.class_id')
     .orderBy('children.id')
     .execute()
@@ -69,6 +70,7 @@ export async function classDayCounts(db: Db, schoolId: number, day: string) {
         .as('departed'),
     ])
     .where('children.school_id', '=', schoolId)
+    .where('children.left_at', 'is', null)
     .groupBy('children.class_id')
     .execute()
   return rows.map((r) => ({
@@ -84,6 +86,7 @@ export function absentOnDay(db: Db, schoolId: number, day: string) {
     .selectFrom('children')
     .select(['children.id', 'children.class_id', 'children.true_name'])
     .where('children.school_id', '=', schoolId)
+    .where('children.left_at', 'is', null)
     .where('children.id', 'not in', signedOnDay(db, day, 'sign_in_time'))
     .orderBy('children.class_id')
     .orderBy('children.id')

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { accountRoutes } from './accounts/routes.js'
+import { childRoutes } from './children/routes.js'
+import { classRoutes } from './classes/routes.js'
+import { rosterRoutes } from './roster/routes.js'
 import { sessionRoutes } from './session/routes.js'
+import { staffRoutes } from './staff/routes.js'
 
 /** The office's requests, each feature's routes behind the office session check. */
 export async function officeRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes)
+  await app.register(classRoutes)
+  await app.register(childRoutes)
+  await app.register(staffRoutes)
+  await app.register(accountRoutes)
+  await app.register(rosterRoutes)
 }
