@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Id, PagedQuery } from './base'
+import { Id } from './base'
 
 export const AuditRow = Type.Object({
   id: Type.Integer(),
@@ -22,7 +22,22 @@ export const AuditFilter = Type.Object({
   from: Type.Optional(Day),
   to: Type.Optional(Day),
 })
-export const AuditQuery = PagedQuery(AuditFilter.properties)
+/** The log is read newest first, a page at a time from `before` (an entry's id): no page costs more as it grows. */
+export const AuditQuery = Type.Object({
+  ...AuditFilter.properties,
+  before: Type.Optional(Id),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  format: Type.Optional(Type.Union([Type.Literal('xlsx'), Type.Literal('csv')])),
+})
 export type AuditQuery = Static<typeof AuditQuery>
+
+export const AuditPage = Type.Object({
+  rows: Type.Array(AuditRow),
+  next: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type AuditPage = Static<typeof AuditPage>
+
+/** At most this many entries go into one export. */
+export const auditExportMax = 20_000
 
 export const AuditActors = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))

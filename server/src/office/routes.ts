@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './accounts/routes.js'
+import { auditRoutes } from './auditLog/routes.js'
+import { dashboardRoutes } from './dashboard/routes.js'
 import { childRoutes } from './children/routes.js'
 import { classRoutes } from './classes/routes.js'
 import { rosterRoutes } from './roster/routes.js'
@@ -14,4 +16,6 @@ export async function officeRoutes(app: FastifyInstance) {
   await app.register(staffRoutes)
   await app.register(accountRoutes)
   await app.register(rosterRoutes)
+  await app.register(auditRoutes)
+  await app.register(dashboardRoutes)
 }

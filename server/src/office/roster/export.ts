@@ -1,5 +1,6 @@
 import { rosterColumns } from '@noravi/contract/office'
 import ExcelJS from 'exceljs'
+import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import * as people from './repository.js'
@@ -52,4 +53,20 @@ export async function templateFile(format: 'xlsx' | 'csv'): Promise<Buffer> {
     [['小一班', '张小明', '2021-09-01', '男', '张伟', '爸爸', '13800000000', '李娜', '妈妈', '13900000000']],
     format,
   )
+}
+
+const contentTypes = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+}
+
+/** Sends a made file for download under a Chinese name (with a plain one for old browsers). */
+export function sendSheet(reply: FastifyReply, name: string, format: 'xlsx' | 'csv', bytes: Buffer) {
+  return reply
+    .header('Content-Type', contentTypes[format])
+    .header(
+      'Content-Disposition',
+      `attachment; filename="export.${format}"; filename*=UTF-8''${encodeURIComponent(`${name}.${format}`)}`,
+    )
+    .send(bytes)
 }

@@ -8,10 +8,10 @@ import {
   rosterColumns,
   rosterLimits,
 } from '@noravi/contract/office'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { no, ok } from '../answer.js'
 import { officeActor } from '../plugin.js'
-import { rosterRows, sheetFile, templateFile } from './export.js'
+import { rosterRows, sendSheet, sheetFile, templateFile } from './export.js'
 import { importRoster } from './service.js'
 import { sheetMessages } from './sheet.js'
 
@@ -33,21 +33,6 @@ async function uploaded(request: FastifyRequest): Promise<Buffer | string> {
   }
 }
 
-const contentTypes = {
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  csv: 'text/csv; charset=utf-8',
-}
-
-function sendFile(reply: FastifyReply, name: string, format: 'xlsx' | 'csv', bytes: Buffer) {
-  return reply
-    .header('Content-Type', contentTypes[format])
-    .header(
-      'Content-Disposition',
-      `attachment; filename="roster.${format}"; filename*=UTF-8''${encodeURIComponent(`${name}.${format}`)}`,
-    )
-    .send(bytes)
-}
-
 export const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: rosterLimits.bytes, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
@@ -67,14 +52,14 @@ export const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(officePaths.importTemplate, { schema: { querystring: ExportQuery } }, async (request, reply) => {
     const format = request.query.format ?? 'xlsx'
-    return sendFile(reply, '幼儿名单导入模板', format, await templateFile(format))
+    return sendSheet(reply, '幼儿名单导入模板', format, await templateFile(format))
   })
 
   app.get(officePaths.rosterExport, { schema: { querystring: ExportQuery } }, async (request, reply) => {
     const actor = officeActor(request)
     const format = request.query.format ?? 'xlsx'
     const rows = await rosterRows(app.db, actor.schoolId, request.query.classId)
-    return sendFile(
+    return sendSheet(
       reply,
       `${actor.schoolName}幼儿名单`,
       format,
