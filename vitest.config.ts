@@ -12,7 +12,9 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           environment: 'happy-dom',
           // Vant's modules import their styles; taken through Vite, the styles load as in the build.
-          server: { deps: { inline: ['vant'] } },
+          // Capacitor and its plugins go through Vite too: their module entries, and a fresh core for
+          // each simulated phone shell.
+          server: { deps: { inline: ['vant', /capacitor/] } },
         },
       },
       {

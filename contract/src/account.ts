@@ -20,13 +20,7 @@ export const accountPaths = {
   logout: '/app/api/account/logout.do',
 } as const
 
-/** Query of the logout request; the answer is the plain envelope, without a token. */
-export interface LogoutQuery {
-  /** The device's push registration, when it has one. */
-  registrationId?: string
-}
-
-import type { CategoryRecord } from './notices'
+import type { CategoryRecord } from './notices/index'
 
 /** A category of an article tree, or a family relation name. */
 export interface ArticleCategoryRecord extends CategoryRecord {

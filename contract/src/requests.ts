@@ -1,14 +1,26 @@
 // Every request's query and answer schema, by path. The server registers its routes with these; the
 // client takes the types only (`import type`), so none of this reaches the phone.
 import type { WireOf } from './base/schemas'
+import { homeRequests } from './home/requests'
+import { loginRequests } from './login/requests'
 import { mailboxRequests } from './mailbox/requests'
+import { noticeRequests } from './notices/requests'
+import { pictureRequests } from './pictures/requests'
 
 export * from './base/schemas'
 export * from './circle/requests'
+export * from './home/requests'
+export * from './login/requests'
 export * from './mailbox/requests'
+export * from './notices/requests'
+export * from './pictures/requests'
 
 export const requests = {
+  ...homeRequests,
+  ...loginRequests,
   ...mailboxRequests,
+  ...noticeRequests,
+  ...pictureRequests,
 }
 
 /** A request by its path: `query` it sends, `info` it answers, and the `extra` fields beside `info`. */

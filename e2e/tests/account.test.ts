@@ -172,3 +172,33 @@ test('with the system font enlarged the account screens keep to the phone’s wi
   await expect(shown(page).getByText('修改密码')).toBeInViewport()
   expect(await fitsWidth()).toBe(true)
 })
+
+test('after a password change the profile stays shown with a true history behind it', async ({
+  page,
+  server,
+}) => {
+  await seedSignedIn(page, server.url, parent)
+  await page.goto('/')
+  await tabBar(page, '我').click()
+  await header(page).click()
+  await expect(screenTitle(page)).toHaveText('个人资料')
+
+  await shown(page).getByText('修改密码').click()
+  const modal = page.getByRole('dialog', { name: '修改密码' })
+  await modal.getByLabel('原密码').fill(demoPassword)
+  await modal.getByLabel('新密码', { exact: true }).fill('new-pass-22')
+  await modal.getByLabel('确认新密码').fill('new-pass-22')
+  await modal.getByRole('button', { name: '确认修改' }).click()
+  await expect(alertBox(page)).toContainText('密码已修改,请重新登录')
+  await alertBox(page).getByRole('button').click()
+  await expect(alertBox(page)).toBeHidden()
+
+  await expect(page).toHaveURL(/#\/tab\/account\/accountDetail$/)
+  await expect(screenTitle(page)).toHaveText('个人资料')
+  await page.goBack()
+  await expect(screenTitle(page)).toHaveText('我')
+  await expect(page).toHaveURL(/#\/tab\/account$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/tab\/home$/)
+  await expect(shown(page).locator('.baby-line')).toBeVisible()
+})

@@ -166,6 +166,21 @@ test('the viewer opens at the tapped picture and slides only while not zoomed', 
   await expect(viewer.locator('.van-image-preview__index')).toHaveText('3 / 3')
 })
 
+test('a tap on the dark area above or below the picture closes the viewer', async ({ page, server }) => {
+  await openCircle(page, server.url, mother)
+  const viewer = page.locator('.picture-viewer')
+  for (const y of [0.08, 0.95]) {
+    await card(page, '看到好多花').locator('.thumb').first().click()
+    await expect(viewer.locator('.van-image-preview__index')).toHaveText('1 / 3')
+    const box = (await viewer.boundingBox())!
+    // Past the double-tap wait of a previous tap.
+    await page.waitForTimeout(300)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * y)
+    await expect(viewer).toBeHidden()
+  }
+  await expect(screenTitle(page)).toHaveText('家长圈')
+})
+
 test('my photos lists only my own posts and deletes one after the confirm', async ({ page, server }) => {
   await seedSignedIn(page, server.url, father)
   await page.goto('/')

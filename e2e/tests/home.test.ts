@@ -68,6 +68,12 @@ test('the sign-in calendar shows today’s arrival; an unmarked day hides the de
   await expect(shown(page).locator('.detail')).toHaveCount(0)
   await shown(page).locator('.day.today').click()
   await expect(shown(page).locator('.detail')).toBeVisible()
+
+  // Another month shows nothing of the day shown before.
+  await shown(page).getByRole('button', { name: '上一月' }).click()
+  await expect(shown(page).locator('.day.today')).toHaveCount(0)
+  await expect(arrival.locator('.cell-time')).toHaveText('')
+  await expect(arrival.locator('img')).toHaveAttribute('src', 'img/cross.png')
 })
 
 test('the cookbook shows today’s dishes and the week by weekday', async ({ page, server }) => {

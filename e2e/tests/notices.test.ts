@@ -127,9 +127,11 @@ test('a teacher’s class notice reaches only the parents left ticked', async ({
   ] as const) {
     await openHomeAs(page, server.url, mobile)
     await openCategories(page)
+    const listed = page.waitForResponse(/getNotifyArticleList/)
     await category(page, '班级通知').click()
-    await expect(shown(page).locator('.notice').first()).toBeVisible()
-    await expect(noticeRow(page, '明天带水杯')).toHaveCount(sees ? 1 : 0)
+    await listed
+    if (sees) await expect(noticeRow(page, '明天带水杯')).toBeVisible()
+    else await expect(noticeRow(page, '明天带水杯')).toHaveCount(0)
   }
 })
 
@@ -168,4 +170,65 @@ test.describe('on a small phone with the text enlarged', () => {
     await expect(screenTitle(page)).toHaveText('发通知')
     await fits()
   })
+})
+
+test('tapping a recipient’s name or a class row toggles it, as its tick box or switch does', async ({
+  page,
+  server,
+}) => {
+  await openHomeAs(page, server.url, teacher)
+  await openCategories(page)
+  await shown(page).getByRole('button', { name: '编写通知内容' }).click()
+  await shown(page).getByRole('button', { name: '选择对象' }).click()
+  const modal = page.getByRole('dialog', { name: '通知对象' })
+  const tick = modal.getByRole('checkbox', { name: '陈静' })
+  const classSwitch = modal.getByRole('switch', { name: '中一班' })
+  await expect(tick).toHaveAttribute('aria-checked', 'true')
+  await expect(classSwitch).toHaveAttribute('aria-checked', 'true')
+
+  await modal.locator('.contact .name', { hasText: '陈静' }).click()
+  await expect(tick).toHaveAttribute('aria-checked', 'false')
+  await modal.locator('.switch-row', { hasText: '中一班' }).locator('span').first().click()
+  await expect(classSwitch).toHaveAttribute('aria-checked', 'false')
+  // The control itself still toggles once, not twice.
+  await tick.click()
+  await expect(tick).toHaveAttribute('aria-checked', 'true')
+  await modal.getByText('完成').click()
+  await expect(shown(page).getByPlaceholder('请选择通知对象')).toHaveValue('您选择了1个通知对象')
+
+  await openHomeAs(page, server.url, principal)
+  await openCategories(page)
+  await shown(page).getByRole('button', { name: '编写通知内容' }).click()
+  await shown(page).getByRole('button', { name: '选择对象' }).click()
+  const bigOne = modal.getByRole('checkbox', { name: '大一班' })
+  await expect(bigOne).toBeVisible()
+  const before = await bigOne.getAttribute('aria-checked')
+  await modal.locator('.contact .name', { hasText: '大一班' }).click()
+  await expect(bigOne).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true')
+  const school = modal.getByRole('switch', { name: '所有班级' })
+  const schoolBefore = await school.getAttribute('aria-checked')
+  await modal.locator('.switch-row', { hasText: '所有班级' }).locator('span').first().click()
+  await expect(school).toHaveAttribute('aria-checked', schoolBefore === 'true' ? 'false' : 'true')
+})
+
+test('a long unbroken subject wraps inside the notice’s detail', async ({ page, server }) => {
+  const subject = 'W'.repeat(50)
+  await openHomeAs(page, server.url, teacher)
+  await openCategories(page)
+  await writeNotice(page, subject, async () => undefined)
+  await shown(page).getByRole('button', { name: '发送' }).click()
+  await expect(screenTitle(page)).toHaveText('通知公告')
+
+  await openHomeAs(page, server.url, parentOfSmall)
+  await openCategories(page)
+  await category(page, '班级通知').click()
+  await noticeRow(page, subject).click()
+  const detail = page.getByRole('dialog', { name: '班级通知' })
+  const widths = await detail.locator('.subject').evaluate((e) => ({
+    right: e.getBoundingClientRect().right,
+    screen: window.innerWidth,
+    wide: e.scrollWidth > e.clientWidth,
+  }))
+  expect(widths.right).toBeLessThanOrEqual(widths.screen)
+  expect(widths.wide).toBe(false)
 })

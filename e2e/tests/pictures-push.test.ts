@@ -109,4 +109,10 @@ test('a notice pushed to the signed-in client’s tags shows as a system notific
     .poll(() => page.evaluate(() => window.shownNotifications))
     .toContainEqual(expect.stringContaining('明天放假一天'))
   expect(await page.evaluate(() => window.shownNotifications.join())).not.toContain('别的班级的通知')
+
+  // What a person reads: no mark-up, and emoji instead of their short codes.
+  await push({ tags: [`school${user.schoolId}`], alert: '推送测试 <b>粗</b> :art:' })
+  await expect
+    .poll(() => page.evaluate(() => window.shownNotifications))
+    .toContainEqual(expect.stringContaining('推送测试 粗 🎨'))
 })

@@ -53,6 +53,8 @@ export interface Config {
   sqliteStatementCache: number
   /** Baidu map key for the place request; null means the seeded gazetteer. */
   baiduMapAk: string | null
+  /** What device secrets are derived from; null means a key made once and kept in DATA_DIR/device-key. */
+  deviceKey: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
   passwordHashCost: number
   /** Test aid: every successful answer is checked against its answer schema, a mismatch fails it. */
@@ -161,6 +163,9 @@ export function loadConfig(env: Env = process.env): Config {
   const jpushMasterSecret = text(env, 'JPUSH_MASTER_SECRET')
   if (!jpushAppKey !== !jpushMasterSecret)
     throw new Error('JPUSH_APP_KEY and JPUSH_MASTER_SECRET must be set together')
+  const deviceKey = text(env, 'DEVICE_KEY')
+  if (deviceKey !== null && deviceKey.length < 32)
+    throw new Error('DEVICE_KEY must be at least 32 characters')
   const workers = positiveInteger(env, 'WORKERS', 1)
   // SQLite's file is shared, but the push streams of one process are not reachable from the others.
   if (workers > 1 && !databaseUrl) throw new Error('WORKERS above 1 needs DATABASE_URL (PostgreSQL)')
@@ -195,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     sqliteStatementCache: nonNegativeInteger(env, 'SQLITE_STATEMENT_CACHE', 200),
     baiduMapAk: text(env, 'BAIDU_MAP_AK'),
+    deviceKey,
     passwordHashCost: defaultHashCost,
     checkAnswers: flag(env, 'CHECK_ANSWERS', false),
   }

@@ -7,7 +7,7 @@ import {
 } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
 import { withArticles } from './articlesFixture.js'
-import { demo, demoPassword, md5, testApp } from './helper.js'
+import { demo, demoPassword, md5, testApp, minutes } from './helper.js'
 
 async function signedIn(mobile: string) {
   const ctx = await testApp({ demoPeople: true })
@@ -258,8 +258,10 @@ describe('contacts', () => {
 
 describe('feedback', () => {
   it('pages the own feedback with the page total beside info', async () => {
-    const { ask, user } = await signedIn(demo.parentOfTwo)
+    const { ask, user, clock } = await signedIn(demo.parentOfTwo)
     for (let i = 1; i <= 12; i++) {
+      // Spread out as a person writes them, under the write limit.
+      clock.advance(minutes(3))
       expect(
         (
           await ask(accountPaths.writeFeedback, {

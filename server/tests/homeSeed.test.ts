@@ -59,7 +59,7 @@ describe('the demo kindergarten', () => {
 
   it.each([
     [demo.parentOfOne, 3],
-    [demo.parentOfTwo, 4],
+    [demo.parentOfTwo, 3],
     [demo.teacherOfTwoClasses, 2],
     [demo.teacher, 3],
     [demo.principal, 0],

@@ -10,6 +10,7 @@ import {
 } from '../src/db/database.js'
 import { createChild, createClass, createSchool, createUser } from '../src/db/factories.js'
 import { createNotice } from '../src/db/homeFactories.js'
+import { guardianPage, guardianUnreadByCategory } from '../src/notices/repository.js'
 import { migrationProvider } from '../src/db/migrations.js'
 import { insertPicture } from '../src/pictures/repository.js'
 import { testApp } from './helper.js'
@@ -405,8 +406,100 @@ describe('sending a notice out', () => {
   })
 })
 
-describe.each(databases)('a database migrated from the earlier notice tables on %s', (name, url) => {
-  it('fills the inbox with the recipients and their read marks', async () => {
+describe("notices follow the child's class", () => {
+  /** A guardian signed in as themselves, reading in one class: subjects per category and the badge. */
+  async function guardianIn(ctx: Awaited<ReturnType<typeof setUp>>, mobile: string, userId: number) {
+    const token = await ctx.tokenOf(mobile)
+    return async (classId: number) => {
+      const sel = { roleProperty: '1', classIdSch: String(classId), schoolIdSch: String(ctx.k.schoolId) }
+      const subjects = async (category: number) => {
+        const answer = await ctx.post(
+          noticePaths.getNotifyArticleList,
+          { notifyTypeSch: String(category), pageIndex: '1', pageSize: '10', userId: String(userId), ...sel },
+          token,
+        )
+        return (answer.info as { subject: string }[]).map((n) => n.subject)
+      }
+      const badge = await ctx.post(
+        paths.getNotifyUnReadCount,
+        {
+          sysClassTypeId: '12',
+          roleProperty: '1',
+          classId: String(classId),
+          schoolId: String(ctx.k.schoolId),
+        },
+        token,
+      )
+      return { school: await subjects(school), class: await subjects(classNotice), unread: badge.info }
+    }
+  }
+  const link = (ctx: Awaited<ReturnType<typeof setUp>>, userId: number, childId: number) =>
+    ctx.db
+      .insertInto('guardians')
+      .values({ user_id: userId, child_id: childId, relative_name: '奶奶' })
+      .execute()
+
+  it('a guardian linked later sees the earlier notices of the class and of the child, unread', async () => {
+    const ctx = await setUp()
+    const { k } = ctx
+    // The classmate's family too, so that choosing 林妈妈 is not choosing the whole class.
+    const classmateMum = await ctx.make.parent([], { trueName: '高妈妈' })
+    await link(ctx, classmateMum.id, k.children.classmate)
+    await ctx.principalWrites('给太阳班', { sendAllClass: 'false', scIds: [String(k.classes.sun)] })
+    await ctx.teacherWrites('只给林妈妈', `${k.classes.sun},`, `${k.users.parent}-,`)
+    await ctx.teacherWrites('只给高妈妈', `${k.classes.sun},`, `${classmateMum.id}-,`)
+
+    const grandma = await ctx.make.parent([], { trueName: '林奶奶' })
+    await link(ctx, grandma.id, k.children.own)
+    const asGrandma = await guardianIn(ctx, grandma.mobile, grandma.id)
+    expect(await asGrandma(k.classes.sun)).toEqual({ school: ['给太阳班'], class: ['只给林妈妈'], unread: 2 })
+    const asClassmateMum = await guardianIn(ctx, classmateMum.mobile, classmateMum.id)
+    expect(await asClassmateMum(k.classes.sun)).toEqual({
+      school: ['给太阳班'],
+      class: ['只给高妈妈'],
+      unread: 2,
+    })
+  })
+
+  it('a teacher who chose every parent of a class reached the whole class, families joining later too', async () => {
+    const ctx = await setUp()
+    const { k } = ctx
+    await ctx.teacherWrites('全班家长', `${k.classes.sun},`, `${k.users.parent}-,`)
+    const classmateMum = await ctx.make.parent([], { trueName: '高妈妈' })
+    await link(ctx, classmateMum.id, k.children.classmate)
+    const asClassmateMum = await guardianIn(ctx, classmateMum.mobile, classmateMum.id)
+    expect(await asClassmateMum(k.classes.sun)).toEqual({ school: [], class: ['全班家长'], unread: 1 })
+  })
+
+  it('a parent working as one child sees nothing sent only to the other child’s class', async () => {
+    const ctx = await setUp()
+    const { k } = ctx
+    const second = await ctx.make.child({ id: k.classes.moon, name: '月亮班', schoolId: k.schoolId }, [
+      { userId: k.users.parent, relativeName: '妈妈' },
+    ])
+    await ctx.principalWrites('给月亮班', { sendAllClass: 'false', scIds: [String(k.classes.moon)] })
+    await ctx.teacherWrites('月亮班里的林妈妈', `${k.classes.sun},${k.classes.moon},`, `,${k.users.parent}-,`)
+    await ctx.principalWrites('全园', { sendAllClass: 'true' })
+    const asParent = await guardianIn(ctx, mobiles.parent, k.users.parent)
+    expect(await asParent(k.classes.sun)).toEqual({ school: ['全园'], class: [], unread: 1 })
+    expect(await asParent(second.classId)).toEqual({
+      school: ['全园', '给月亮班'],
+      class: ['月亮班里的林妈妈'],
+      unread: 3,
+    })
+    // Read once, in either class: one notice, so it is read in both.
+    const [all] = (await ctx.list('parent', school)).info as { id: number }[]
+    await ctx.as('parent', noticePaths.readNotify, {
+      userId: String(k.users.parent),
+      articleId: String(all.id),
+    })
+    expect((await asParent(k.classes.sun)).unread).toBe(0)
+    expect((await asParent(second.classId)).unread).toBe(2)
+  })
+})
+
+describe.each(databases)('a database migrated from the per-guardian inbox on %s', (name, url) => {
+  it('keeps what every guardian saw and read, and shows it to guardians linked later', async () => {
     const dialect = name === 'SQLite' ? 'sqlite' : 'postgres'
     const db = await freshDb(url, async (fresh) => {
       const schema = await migrationSchemaOf(fresh)
@@ -415,61 +508,109 @@ describe.each(databases)('a database migrated from the earlier notice tables on 
         provider: migrationProvider(dialect),
         migrationTableSchema: schema,
       })
-      expect((await migrator.migrateTo('0006_notices')).error).toBeUndefined()
+      // Every step before the audience's: the schema as it stood.
+      const names = Object.keys(await migrationProvider(dialect).getMigrations()).sort()
+      const before = names.filter((n) => n < '0090_notice_audience').at(-1)!
+      expect((await migrator.migrateTo(before)).error).toBeUndefined()
     })
     const schoolId = await createSchool(db, '旧幼儿园')
-    const classId = await createClass(db, schoolId, '老班')
+    const sun = await createClass(db, schoolId, '太阳班')
+    const moon = await createClass(db, schoolId, '月亮班')
     const user = (mobile: string, role: 1 | 2 | 4, classIds: number[] = []) =>
       createUser(db, { mobile, password: 'p', role, trueName: mobile, schoolId, classIds })
     const principal = await user('13700000001', 4)
-    const teacher = await user('13700000002', 2, [classId])
+    const teacher = await user('13700000002', 2, [sun, moon])
     const parent = await user('13700000003', 1)
-    const bystander = await user('13700000004', 1)
-    await createChild(db, { trueName: '孩子', schoolId, classId, birthday: '2021-01-01' }, [
+    const childInSun = await createChild(
+      db,
+      { trueName: '孩子', schoolId, classId: sun, birthday: '2021-01-01' },
+      [{ userId: parent, relativeName: '妈妈' }],
+    )
+    await createChild(db, { trueName: '同学', schoolId, classId: moon, birthday: '2021-01-01' }, [
       { userId: parent, relativeName: '妈妈' },
     ])
-    const notice = (categoryId: number, senderId: number) =>
-      db
-        .insertInto('notices')
-        .values({
-          school_id: schoolId,
-          category_id: categoryId,
-          sender_id: senderId,
-          subject: 's',
-          content: '',
-          created_at: 5,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    const toClass = await notice(school, principal)
-    const toParent = await notice(classNotice, teacher)
-    await db.insertInto('notice_classes').values({ notice_id: toClass.id, class_id: classId }).execute()
-    await db.insertInto('notice_users').values({ notice_id: toParent.id, user_id: parent }).execute()
+    // Written as the server did until now: the addressing, and an inbox row per recipient.
+    const notice = async (categoryId: number, senderId: number, subject: string, at: number) =>
+      (
+        await db
+          .insertInto('notices')
+          .values({
+            school_id: schoolId,
+            category_id: categoryId,
+            sender_id: senderId,
+            subject,
+            content: '',
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const toSun = await notice(school, principal, '给太阳班', 5)
+    const toParent = await notice(classNotice, teacher, '给妈妈', 6)
+    const toMoon = await notice(school, principal, '给月亮班', 7)
     await db
-      .insertInto('notice_reads')
-      .values({ notice_id: toClass.id, user_id: teacher, read_at: 9 })
+      .insertInto('notice_classes')
+      .values([
+        { notice_id: toSun, class_id: sun },
+        { notice_id: toMoon, class_id: moon },
+      ])
+      .execute()
+    await db.insertInto('notice_users').values({ notice_id: toParent, user_id: parent }).execute()
+    const inboxRow = (
+      notice_id: number,
+      user_id: number,
+      category_id: number,
+      created_at: number,
+      read_at: number | null,
+    ) => ({ notice_id, user_id, category_id, created_at, read_at })
+    await db
+      .insertInto('notice_inbox')
+      .values([
+        inboxRow(toSun, principal, school, 5, 5),
+        inboxRow(toSun, teacher, school, 5, 9),
+        inboxRow(toSun, parent, school, 5, 9),
+        inboxRow(toParent, teacher, classNotice, 6, 6),
+        inboxRow(toParent, parent, classNotice, 6, null),
+        inboxRow(toMoon, principal, school, 7, 7),
+        inboxRow(toMoon, teacher, school, 7, null),
+        inboxRow(toMoon, parent, school, 7, null),
+      ])
       .execute()
 
     await migrateToLatest(db)
-    const rows = await db
+    const view = { userId: parent, classId: sun }
+    const subjectsRead = async (v: typeof view, category: number) =>
+      (await guardianPage(db, v, category, 0, 10)).map((r) => [r.subject, r.read_at !== null])
+    expect(await subjectsRead(view, school)).toEqual([['给太阳班', true]])
+    expect(await subjectsRead({ userId: parent, classId: moon }, school)).toEqual([['给月亮班', false]])
+    // The teacher teaches both classes; the child of the sun class is the one that parent was chosen for.
+    expect(await subjectsRead(view, classNotice)).toEqual([['给妈妈', false]])
+    expect(Object.fromEntries(await guardianUnreadByCategory(db, view, [school, classNotice]))).toEqual({
+      [school]: 0,
+      [classNotice]: 1,
+    })
+    const grandma = await user('13700000004', 1)
+    await db
+      .insertInto('guardians')
+      .values({ user_id: grandma, child_id: childInSun, relative_name: '奶奶' })
+      .execute()
+    expect(
+      Object.fromEntries(
+        await guardianUnreadByCategory(db, { userId: grandma, classId: sun }, [school, classNotice]),
+      ),
+    ).toEqual({ [school]: 1, [classNotice]: 1 })
+    const inbox = await db
       .selectFrom('notice_inbox')
-      .select(['notice_id', 'user_id', 'category_id', 'read_at'])
+      .select(['notice_id', 'user_id', 'read_at'])
       .orderBy('notice_id')
       .orderBy('user_id')
       .execute()
-    const row = (n: { id: number }, u: number, c: number, r: number | null) => ({
-      notice_id: n.id,
-      user_id: u,
-      category_id: c,
-      read_at: r,
-    })
-    expect(rows).toEqual([
-      row(toClass, principal, school, 5),
-      row(toClass, teacher, school, 9),
-      row(toClass, parent, school, null),
-      row(toParent, teacher, classNotice, 5),
-      row(toParent, parent, classNotice, null),
+    expect(inbox).toEqual([
+      { notice_id: toSun, user_id: principal, read_at: 5 },
+      { notice_id: toSun, user_id: teacher, read_at: 9 },
+      { notice_id: toParent, user_id: teacher, read_at: 6 },
+      { notice_id: toMoon, user_id: principal, read_at: 7 },
+      { notice_id: toMoon, user_id: teacher, read_at: null },
     ])
-    expect(rows.some((r) => r.user_id === bystander)).toBe(false)
   })
 })

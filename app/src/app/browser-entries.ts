@@ -56,6 +56,8 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
   let swallowed = false
   let navigations = 0
   let lastNavigation: Promise<unknown> = Promise.resolve()
+  // The browser's landing of the last silent step taken without waiting for it.
+  let silentStep: Promise<void> | undefined
 
   /** Steps silently below closed overlays' entries and entries left by overlays no longer open. */
   function dropStaleEntries() {
@@ -64,7 +66,14 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
       if (open[open.length - 1]?.at === target) open.pop()
       target--
     }
-    if (target !== position) history.go(target - position, false)
+    if (target === position) return
+    const landed = settled()
+    history.go(target - position, false)
+    // The browser takes the step later; an entry pushed before it lands would be stepped over.
+    const step = landed.then(() => {
+      if (silentStep === step) silentStep = undefined
+    })
+    silentStep = step
   }
 
   base.listen((to, _from, info) => {
@@ -134,6 +143,7 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
       const overlay: Overlay = { at: -1, close, closed: false }
       const place = async () => {
         while (navigations > 0) await lastNavigation.catch(() => undefined)
+        while (silentStep) await silentStep
         if (overlay.closed) return
         history.push(base.location)
         overlayEntries.add(position)

@@ -27,6 +27,7 @@ export async function start(mount: string | Element): Promise<void> {
   const platform = await createPlatform({
     baseUrl: settings.baseUrl,
     crop: { width: cropWidth, height: cropHeight, cancel: toastMsg.cancelText, ok: toastMsg.okText },
+    readablePush: (text) => import('../services/push-text').then((m) => m.readableText(text)),
   })
   await platform.device.ready()
   await Promise.allSettled([platform.keyboard.configure(), platform.statusBar.useLightContent()])

@@ -8,12 +8,11 @@ import {
 } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
-import { toEmojiHtml } from '../services/emoji'
 import { toastMsg } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
 import { emptyHead } from '../services/records'
 import { alertInfo } from '../services/requests'
-import { renderHtml } from '../services/rich-text'
+import { storedTextHtml, typedTextHtml } from '../services/typed-text'
 
 export const feedbackPageSize = 5
 
@@ -51,8 +50,9 @@ export function FeedbackHistoryCtrl(ctx: Ctx) {
     created,
     loadMore: (done: () => void) => list.loadMore(done),
     canWeLoadMoreContent: () => list.canWeLoadMoreContent(),
-    /** Short codes become emoji pictures, then the text passes the sanitizer. */
-    richText: (text: string) => renderHtml(toEmojiHtml(text ?? '')),
+    /** The user's own feedback is typed text; a support reply may have been written in an editor. */
+    typedText: typedTextHtml,
+    replyText: storedTextHtml,
     dayOf: (record: FeedbackRecord) => String(record.createdTime ?? '').slice(0, 10),
     replyLead,
   }

@@ -3,7 +3,7 @@ import {
   accountPaths,
   categoryIds,
   mobileNumberOf,
-  type ArticleCategoryRecord,
+  type CategoryRecord,
   type ChildRecord,
   type UserRecord,
 } from '@noravi/contract'
@@ -24,8 +24,8 @@ export function InviteFamilyCtrl(ctx: Ctx) {
     familyMobilePhone: '',
     familyName: '',
     relativeName: '',
-    relations: [] as ArticleCategoryRecord[],
-    chosen: null as ArticleCategoryRecord | null,
+    relations: [] as CategoryRecord[],
+    chosen: null as CategoryRecord | null,
     /** The row marked last, in this or an earlier opening of the chooser; -1 before any. */
     marked: -1,
     relativeModal: false,
@@ -33,7 +33,7 @@ export function InviteFamilyCtrl(ctx: Ctx) {
   })
 
   async function created() {
-    const answer = await ask<ArticleCategoryRecord[]>(ctx, accountPaths.getAllRelativeName, {
+    const answer = await ask(ctx, accountPaths.getAllRelativeName, {
       sysClassTypeId: categoryIds.userRelativeid,
     })
     if (!answer.ok) return ctx.ui.toast(toastMsg.netException)

@@ -1,5 +1,11 @@
 import { reactive } from 'vue'
-import { circlePaths, type CommentRecord, type Envelope, type PostRecord } from '@noravi/contract'
+import {
+  circlePaths,
+  reportReasons,
+  type CommentRecord,
+  type Envelope,
+  type PostRecord,
+} from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import {
   avatarOf,
@@ -25,7 +31,43 @@ import { settings } from '../services/settings'
 export const circleMsg = {
   copied: '已复制分享内容',
   shareFailed: '分享失败',
+  reportTitle: '举报原因',
+  reported: '举报已提交，园长会尽快处理',
 } as const
+
+/** "举报" is there while the server takes reports; one that does not know the request hides it. */
+const reportingByServer = new WeakMap<object, { available: boolean }>()
+function reportingOf(ctx: Pick<Ctx, 'http'>) {
+  let found = reportingByServer.get(ctx.http)
+  if (!found) reportingByServer.set(ctx.http, (found = reactive({ available: true })))
+  return found
+}
+
+/** A report of a post (commentId 0) or one of its comments, with a reason from the short list. */
+async function sendReport(ctx: Ctx, userId: unknown, post: PostRecord, commentId: number) {
+  const chosen = await ctx.ui.actionSheet({
+    title: circleMsg.reportTitle,
+    items: reportReasons.map((text) => ({ text })),
+    cancelText: toastMsg.cancelText,
+  })
+  if (chosen < 0) return
+  let answer: Envelope
+  try {
+    answer = (
+      await ctx.http.getData({
+        requestUrl: circlePaths.reportContent,
+        methodType: 'post',
+        params: { userId, articleId: post.id, commentId, reason: reportReasons[chosen] },
+      })
+    ).data
+  } catch (error) {
+    if (error instanceof RequestFailure && error.kind === 'status' && error.status === 404)
+      return void (reportingOf(ctx).available = false)
+    return void ctx.ui.toast(toastMsg.netException)
+  }
+  if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+  ctx.ui.toast(circleMsg.reported)
+}
 
 /** What the comment screen hands to the feed after a successful send. */
 export interface CommentHandOver {
@@ -96,8 +138,16 @@ export function postCards(ctx: Ctx, list: PagedList<PostRecord>, session: () => 
   }
 
   const isOwn = (post: PostRecord) => post.userId === session().user?.id
+  const reporting = reportingOf(ctx)
+  const canReport = (item: { userId: number }) => reporting.available && item.userId !== session().user?.id
+  const reportPost = (post: PostRecord) => sendReport(ctx, session().user?.id, post, 0)
+  const reportComment = (post: PostRecord, commentId: number) =>
+    sendReport(ctx, session().user?.id, post, commentId)
 
   return {
+    canReport,
+    reportPost,
+    reportComment,
     deleteArticle,
     goWriteComment,
     showImages,

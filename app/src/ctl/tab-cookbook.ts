@@ -38,7 +38,7 @@ export function CookBookCtrl(ctx: Ctx) {
   })
 
   async function created() {
-    const answer = await ask<DishRecord[]>(ctx, paths.getCookBookByWeekDay, { schoolIdSch: child?.schoolId })
+    const answer = await ask(ctx, paths.getCookBookByWeekDay, { schoolIdSch: child?.schoolId })
     if (!answer.ok) return // failure path: nothing to show
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
     const list = Array.isArray(answer.info) ? answer.info : []

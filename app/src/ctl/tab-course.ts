@@ -33,7 +33,7 @@ export function CourseCtrl(ctx: Ctx) {
   async function created() {
     const params: Record<string, unknown> = { userId: user?.id }
     if (isParent) params.classId = user?.classId
-    const answer = await ask<ClassScheduleRecord[]>(ctx, paths.getScClassScheduleByWeekDay, params)
+    const answer = await ask(ctx, paths.getScClassScheduleByWeekDay, params)
     if (!answer.ok) return // failure path: nothing to show
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
     state.scClasses = Array.isArray(answer.info) ? answer.info : []

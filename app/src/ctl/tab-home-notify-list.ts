@@ -1,10 +1,17 @@
 // One category's notices, ten a page, with the detail modal, the read mark and the picture viewer.
-import { noticePaths, type CategoryRecord, type NoticeRecord, type UserRecord } from '@noravi/contract'
+import {
+  noticePaths,
+  type CategoryRecord,
+  type NoticeRecord,
+  type UploadRecord,
+  type UserRecord,
+} from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { createPagedList } from '../services/paged-list'
 import { noticeListParams, thumbnailSuffix } from './tab-home-notify-list.rules'
-import { richText, timeToSecond } from '../services/notice-text'
+import { timeToSecond } from '../services/notice-text'
+import { storedTextHtml } from '../services/typed-text'
 import { ask } from '../services/requests'
 
 export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
@@ -52,7 +59,7 @@ export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
 
   const thumbnail = (fileFullPath: string) => `${fileFullPath}${thumbnailSuffix}`
 
-  function showImages(index: number, uploads: NoticeRecord['uploads']) {
+  function showImages(index: number, uploads: Pick<UploadRecord, 'fileFullPath'>[]) {
     ctx.ui.previewImages(
       uploads.map((u) => u.fileFullPath),
       index,
@@ -70,7 +77,7 @@ export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
     hideDetailModal,
     thumbnail,
     showImages,
-    renderHtml: richText,
+    renderHtml: storedTextHtml,
     timeToSecond,
   }
 }

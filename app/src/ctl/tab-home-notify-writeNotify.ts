@@ -51,7 +51,7 @@ export function WriteNotifyCtrl(ctx: Ctx) {
   )
 
   async function initData() {
-    const answer = await ask<ContactClassRecord[]>(ctx, noticePaths.getNotifyContacts, {
+    const answer = await ask(ctx, noticePaths.getNotifyContacts, {
       userId: user?.id,
       roleProperty: role,
     })
@@ -197,7 +197,7 @@ export function WriteNotifyCtrl(ctx: Ctx) {
   }
 
   async function sendNotify(notice: NoticeRecord, tagsList: unknown, audienceList: unknown) {
-    const answer = await ask<string>(
+    const answer = await ask(
       ctx,
       noticePaths.sendNotify,
       { tagsList: tagsList ?? [], audienceList: audienceList ?? [], subject: notice?.subject },

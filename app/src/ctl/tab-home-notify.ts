@@ -18,7 +18,7 @@ export function NotifyCtrl(ctx: Ctx) {
     if (!user) return
     state.roleProperty = user.roleProperty
     const mine = ++latest
-    const answer = await ask<CategoryRecord[]>(ctx, noticePaths.getAllRelativeName, {
+    const answer = await ask(ctx, noticePaths.getAllRelativeName, {
       sysClassTypeId: categoryIds.notifyClassType,
       roleProperty: user.roleProperty,
       ...noticeRoleParams(user),

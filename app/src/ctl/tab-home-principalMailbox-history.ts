@@ -3,7 +3,7 @@ import { categoryIds, noticePaths, type SuggestionRecord, type UserRecord } from
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { createPagedList, type PagedList } from '../services/paged-list'
-import { richText } from '../services/notice-text'
+import { typedTextHtml } from '../services/typed-text'
 import { userPicture } from '../services/records'
 import { alertInfo } from '../services/requests'
 import { alertNetException } from './tab-home-principalMailbox'
@@ -55,6 +55,6 @@ export function PrincipalMailboxCtrlHistory(ctx: Ctx) {
     created,
     loadMore: list.loadMore,
     canWeLoadMoreContent: list.canWeLoadMoreContent,
-    renderHtml: richText,
+    renderHtml: typedTextHtml,
   }
 }

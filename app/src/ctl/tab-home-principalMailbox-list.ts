@@ -1,7 +1,7 @@
 // The principal's suggestions with their replies; a reply sent on the reply screen comes back here.
 import type { CommentRecord, SuggestionRecord, UserRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
-import { richText } from '../services/notice-text'
+import { typedTextHtml } from '../services/typed-text'
 import { passData } from '../services/pass-data'
 import { applyReplyResult } from './tab-home-principalMailbox-list.rules'
 import { reportFirstPage, suggestionList } from './tab-home-principalMailbox-history'
@@ -36,6 +36,6 @@ export function PrincipalMailboxListCtrl(ctx: Ctx) {
     canWeLoadMoreContent: list.canWeLoadMoreContent,
     goWriteComment,
     isWritersOwn,
-    renderHtml: richText,
+    renderHtml: typedTextHtml,
   }
 }

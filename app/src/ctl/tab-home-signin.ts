@@ -85,7 +85,8 @@ export function SigninCtrl(ctx: Ctx) {
     state.marks = markedDays(records)
     const now = ctx.clock.now()
     const todays = findDayRecord(records, now.getFullYear(), now.getMonth() + 1, now.getDate())
-    if (todays) state.currentSignObj = todays.signDetail ?? undefined
+    // Another month shows no day of the month before: today's record, or none.
+    state.currentSignObj = todays?.signDetail ?? undefined
     state.showDetail = true
   }
 

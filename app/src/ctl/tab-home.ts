@@ -62,7 +62,7 @@ export function HomeCtrl(ctx: Ctx) {
   async function getNotifyUnReadCount() {
     const { user } = readSession(ctx.store)
     if (!user) return
-    const answer = await ask<number>(ctx, paths.getNotifyUnReadCount, unreadCountParams(user))
+    const answer = await ask(ctx, paths.getNotifyUnReadCount, unreadCountParams(user))
     if (!answer.ok) ctx.ui.toast(toastMsg.netException)
     else if (answer.success) state.unReadNotifyCount = Number(answer.info) || 0
     else ctx.ui.toast(unreadCountFailed)
@@ -112,7 +112,7 @@ export function HomeCtrl(ctx: Ctx) {
 
   async function updateHead(defaultAvatar: string) {
     const { child } = readSession(ctx.store)
-    const answer = await ask<ChildRecord | string>(ctx, paths.updateHead, { defaultAvatar, id: child?.id })
+    const answer = await ask(ctx, paths.updateHead, { defaultAvatar, id: child?.id })
     if (!answer.ok) return ctx.ui.alert({ title: toastMsg.infoTip, text: toastMsg.netException })
     if (!answer.success || !answer.info || typeof answer.info !== 'object')
       return alertInfo(ctx.ui, answer.info)

@@ -28,7 +28,7 @@ export function VideoCtrl(ctx: Ctx) {
   const state = reactive({ videos: [] as StreamRecord[] })
 
   async function created() {
-    const answer = await ask<StreamRecord[]>(ctx, paths.getStreams, {
+    const answer = await ask(ctx, paths.getStreams, {
       uIdSch: user?.id,
       uSchoolIdSch: child?.schoolId,
       uClassIdSch: child?.classId,

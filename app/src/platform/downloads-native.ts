@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core'
+import { FileOpener as FileOpenerPlugin } from '@capacitor-community/file-opener'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { Downloads, FileOpener } from './types'
@@ -22,13 +22,12 @@ export function createNativeDownloads(): Downloads {
   }
 }
 
-// The opener's native side (an intent with the content type on Android) belongs to the app shell.
-interface FileOpenerPlugin {
+/** The part of @capacitor-community/file-opener this unit uses. */
+export interface FileOpenerApi {
   open(options: { filePath: string; contentType: string }): Promise<void>
 }
 
-const Opener = registerPlugin<FileOpenerPlugin>('FileOpener')
-
-export function createNativeOpener(): FileOpener {
-  return { open: (filePath, contentType) => Opener.open({ filePath, contentType }) }
+/** Android hands the file to the app for its type (the package installer for an update). */
+export function createNativeOpener(plugin: FileOpenerApi = FileOpenerPlugin): FileOpener {
+  return { open: (filePath, contentType) => plugin.open({ filePath, contentType }) }
 }

@@ -7,6 +7,9 @@ import { holdBack } from './back-stack'
 
 /** A vertical move this long, clearly more vertical than sideways, closes the viewer. */
 const swipeCloseDistance = 60
+/** A touch that moves less and lasts shorter than this is a tap. */
+const tapDistance = 10
+const tapTime = 250
 
 // The viewer is one instance; a second opening replaces the first one's swipe watch.
 let stopWatchingOpen: (() => void) | undefined
@@ -37,11 +40,16 @@ export function previewImages(urls: string[], startIndex: number): void {
   const start = Math.min(Math.max(0, Math.trunc(startIndex) || 0), images.length - 1)
 
   let zoomed = false
-  let touchStart: { x: number; y: number } | undefined
+  let touchStart: { x: number; y: number; at: number } | undefined
   const onStart = (event: TouchEvent) => {
     const touch = event.touches.length === 1 ? event.touches[0] : undefined
-    touchStart = touch ? { x: touch.clientX, y: touch.clientY } : undefined
+    touchStart = touch ? { x: touch.clientX, y: touch.clientY, at: Date.now() } : undefined
   }
+  // The slides see taps on the picture and around it; the dark area above and below them is ours.
+  const onDarkArea = (target: EventTarget | null) =>
+    target instanceof Element &&
+    !!target.closest('.picture-viewer') &&
+    !target.closest('.van-image-preview__swipe, .van-image-preview__close-icon')
   const onEnd = (event: TouchEvent) => {
     const touch = event.changedTouches[0]
     const from = touchStart
@@ -50,6 +58,17 @@ export function previewImages(urls: string[], startIndex: number): void {
     const dx = Math.abs(touch.clientX - from.x)
     const dy = Math.abs(touch.clientY - from.y)
     if (dy > swipeCloseDistance && dy > 2 * dx) preview.close()
+    else if (
+      dx < tapDistance &&
+      dy < tapDistance &&
+      Date.now() - from.at < tapTime &&
+      onDarkArea(event.target)
+    )
+      preview.close()
+  }
+  // A mouse click there too, where no touch comes.
+  const onClick = (event: MouseEvent) => {
+    if (onDarkArea(event.target)) preview.close()
   }
   stopWatchingOpen?.()
   // Vant renders the viewer without names; each render is labelled for screen readers as it lands.
@@ -63,10 +82,12 @@ export function previewImages(urls: string[], startIndex: number): void {
     labels.disconnect()
     document.removeEventListener('touchstart', onStart, true)
     document.removeEventListener('touchend', onEnd, true)
+    document.removeEventListener('click', onClick, true)
   }
   stopWatchingOpen = stopWatching
   document.addEventListener('touchstart', onStart, { capture: true, passive: true })
   document.addEventListener('touchend', onEnd, { capture: true, passive: true })
+  document.addEventListener('click', onClick, true)
 
   const preview = showImagePreview({
     images,

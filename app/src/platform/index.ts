@@ -22,6 +22,8 @@ export interface PlatformConfig {
   /** The server's base address, where the push hub listens. */
   baseUrl: string
   crop: AvatarCropConfig
+  /** The text a person reads in a pushed message; the browser shows it in its notifications. */
+  readablePush: (text: string) => Promise<string>
 }
 
 function createBrowserPlatform(config: PlatformConfig): Platform {
@@ -50,6 +52,7 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
       authorization: () => stored('Authorization'),
       previousId: () => stored('registrationID'),
       title: 'Noravi',
+      readable: config.readablePush,
     }),
   }
 }

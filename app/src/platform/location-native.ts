@@ -1,44 +1,28 @@
-import { registerPlugin } from '@capacitor/core'
+import { Geolocation } from '@capacitor/geolocation'
+import { inCoordinates } from './coordinates'
 import type { DeviceLocation, Position } from './types'
 
-// The native sides belong to the app shells: Baidu's location SDK on Android, the standard
-// location service (the Geolocation plugin) on iOS.
-interface BaiduLocationPlugin {
-  getCurrentPosition(options: {
-    enableHighAccuracy: boolean
-    maximumAge: number
-    timeout: number
-    coorType: string
-  }): Promise<{ latitude: number; longitude: number }>
-}
-
-interface GeolocationPlugin {
+/** The part of @capacitor/geolocation this unit uses. */
+export interface GeolocationApi {
   getCurrentPosition(options: {
     enableHighAccuracy: boolean
     timeout: number
+    maximumAge?: number
   }): Promise<{ coords: { latitude: number; longitude: number } }>
 }
 
-const BaiduLocation = registerPlugin<BaiduLocationPlugin>('BaiduLocation')
-const Geolocation = registerPlugin<GeolocationPlugin>('Geolocation')
-
-export function createNativeLocation(): DeviceLocation {
+// Both phones use the platform's own location service, which asks for the permission itself. Baidu's
+// location SDK has no maintained plugin; its coordinates are the standard position converted.
+export function createNativeLocation(plugin: GeolocationApi = Geolocation): DeviceLocation {
+  async function current(options: Parameters<GeolocationApi['getCurrentPosition']>[0]): Promise<Position> {
+    const { coords } = await plugin.getCurrentPosition(options)
+    return { latitude: coords.latitude, longitude: coords.longitude }
+  }
   return {
-    async baiduPosition(options): Promise<Position> {
-      const { latitude, longitude } = await BaiduLocation.getCurrentPosition({
-        enableHighAccuracy: options.highAccuracy,
-        maximumAge: options.maximumAge,
-        timeout: options.timeout,
-        coorType: options.coordinateType,
-      })
-      return { latitude, longitude }
+    async baiduPosition({ highAccuracy, maximumAge, timeout, coordinateType }) {
+      const found = await current({ enableHighAccuracy: highAccuracy, maximumAge, timeout })
+      return inCoordinates(found, coordinateType)
     },
-    async standardPosition(options): Promise<Position> {
-      const { coords } = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: options.highAccuracy,
-        timeout: options.timeout,
-      })
-      return { latitude: coords.latitude, longitude: coords.longitude }
-    },
+    standardPosition: ({ highAccuracy, timeout }) => current({ enableHighAccuracy: highAccuracy, timeout }),
   }
 }

@@ -41,7 +41,7 @@ export async function createNativePlatform(config: PlatformConfig): Promise<Plat
     dialer: createTelDialer(),
     downloads: createNativeDownloads(),
     opener: createNativeOpener(),
-    push: createNativePush(),
+    push: createNativePush(family),
     location: createNativeLocation(),
     share: createNativeShare(),
   }

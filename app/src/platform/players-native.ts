@@ -1,21 +1,41 @@
-import { registerPlugin } from '@capacitor/core'
+import { VideoPlayer } from '@capgo/capacitor-video-player'
 import type { StreamPlayers } from './types'
 
-// The native sides of both players belong to the app shells, not to this repository.
-interface StreamPlayerPlugin {
-  openVideo(options: { url: string }): Promise<void>
+/** The part of @capgo/capacitor-video-player this unit uses. */
+export interface VideoPlayerApi {
+  initPlayer(options: {
+    mode: string
+    url: string
+    playerId: string
+    componentTag: string
+    title?: string
+    exitOnEnd?: boolean
+    pipEnabled?: boolean
+    bkmodeEnabled?: boolean
+    chromecast?: boolean
+  }): Promise<{ result?: boolean; message?: string }>
 }
 
-interface VitamioPlugin {
-  playVideo(options: { url: string; videoName: string }): Promise<void>
-}
-
-const StreamPlayer = registerPlugin<StreamPlayerPlugin>('StreamPlayer')
-const Vitamio = registerPlugin<VitamioPlugin>('Vitamio')
-
-export function createNativePlayers(): StreamPlayers {
+// One native full-screen player (ExoPlayer on Android, AVPlayer on iOS) stands for both players of
+// the class video: it plays HLS and the other stream formats of the platform.
+export function createNativePlayers(plugin: VideoPlayerApi = VideoPlayer): StreamPlayers {
+  async function play(url: string, title?: string): Promise<void> {
+    const answer = await plugin.initPlayer({
+      mode: 'fullscreen',
+      url,
+      playerId: 'stream',
+      componentTag: 'div',
+      ...(title ? { title } : {}),
+      exitOnEnd: true,
+      pipEnabled: false,
+      bkmodeEnabled: false,
+      chromecast: false,
+    })
+    // The plugin answers a refusal instead of rejecting; a player that did not open is a failure.
+    if (!answer?.result) throw new Error(`stream player refused: ${answer?.message ?? 'no reason given'}`)
+  }
   return {
-    openVideo: (streamUrl) => StreamPlayer.openVideo({ url: streamUrl }),
-    playVideo: (streamUrl, { videoName }) => Vitamio.playVideo({ url: streamUrl, videoName }),
+    openVideo: (streamUrl) => play(streamUrl),
+    playVideo: (streamUrl, { videoName }) => play(streamUrl, videoName),
   }
 }

@@ -80,6 +80,8 @@ export interface BrowserPushDeps {
   setTimeout?: (fn: () => void, ms: number) => unknown
   /** Title of the system notifications. */
   title?: string
+  /** The text a person reads for a delivered one, which may carry mark-up and short codes. */
+  readable?: (text: string) => Promise<string>
 }
 
 /** Waits before reconnecting: 1 s, doubling up to 30 s, back to 1 s after a connection. */
@@ -149,12 +151,16 @@ export function createBrowserPush(deps: BrowserPushDeps): Push {
     return id
   }
 
-  function show(data: string) {
+  const readable = deps.readable ?? ((t: string) => Promise.resolve(t))
+
+  async function show(data: string) {
     if (!notifications || notifications.permission !== 'granted') return
     const fields = asRecord(data) ?? {}
-    const notification = new notifications(text(fields.title) ?? deps.title ?? '', {
-      body: text(fields.alert) ?? '',
-    })
+    const [title, body] = await Promise.all([
+      text(fields.title) === undefined ? (deps.title ?? '') : readable(text(fields.title) ?? ''),
+      readable(text(fields.alert) ?? ''),
+    ])
+    const notification = new notifications(title, { body })
     notification.onclick = () => {
       window.focus()
       notification.close()
@@ -175,7 +181,7 @@ export function createBrowserPush(deps: BrowserPushDeps): Push {
       const { done, value } = await reader.read()
       if (done) return true
       for (const event of parse(decoder.decode(value, { stream: true })))
-        if (event.event === 'notification') show(event.data)
+        if (event.event === 'notification') void show(event.data)
     }
   }
 

@@ -1,32 +1,17 @@
-import { registerPlugin } from '@capacitor/core'
-import type { Share, ShareOutcome } from './types'
+import { Share as SharePlugin } from '@capacitor/share'
+import { shareOutcome } from './share'
+import type { Share } from './types'
 
-// The system share sheet (the Share plugin) and ShareSDK on iOS; their native sides come with the shells.
-interface SharePlugin {
-  share(options: { text?: string; url?: string; dialogTitle?: string }): Promise<unknown>
+/** The part of @capacitor/share this unit uses. */
+export interface ShareApi {
+  share(options: { text?: string; url?: string }): Promise<unknown>
 }
 
-interface ShareSdkPlugin {
-  share(options: { text: string }): Promise<unknown>
-}
-
-const SystemShare = registerPlugin<SharePlugin>('Share')
-const ShareSdk = registerPlugin<ShareSdkPlugin>('ShareSDK')
-
-const isCancel = (err: unknown) => /cancel/i.test(String((err as { message?: unknown })?.message ?? err))
-
-async function outcome(work: Promise<unknown>): Promise<ShareOutcome> {
-  try {
-    await work
-    return 'sent'
-  } catch (err) {
-    return isCancel(err) ? 'cancelled' : 'failed'
-  }
-}
-
-export function createNativeShare(): Share {
+// ShareSDK has no maintained plugin: on iOS the text alone goes to the system share sheet, which
+// reaches the same apps.
+export function createNativeShare(plugin: ShareApi = SharePlugin): Share {
   return {
-    shareSheet: ({ text, url }) => outcome(SystemShare.share(url ? { text, url } : { text })),
-    shareSdk: ({ text }) => outcome(ShareSdk.share({ text })),
+    shareSheet: ({ text, url }) => shareOutcome(plugin.share(url ? { text, url } : { text })),
+    shareSdk: ({ text }) => shareOutcome(plugin.share({ text })),
   }
 }

@@ -1,5 +1,19 @@
 import type { Share, ShareOutcome } from './types'
 
+const isCancel = (err: unknown) =>
+  (err as { name?: string })?.name === 'AbortError' ||
+  /cancel/i.test(String((err as { message?: unknown })?.message ?? err))
+
+/** How a share sheet ended: closing it is no failure. */
+export async function shareOutcome(work: Promise<unknown>): Promise<ShareOutcome> {
+  try {
+    await work
+    return 'sent'
+  } catch (err) {
+    return isCancel(err) ? 'cancelled' : 'failed'
+  }
+}
+
 /** What a browser without a share sheet puts on the clipboard: the text, then the link. */
 export function clipboardText(text: string, url: string): string {
   return [text, url].filter((part) => part !== '').join('\n')

@@ -9,8 +9,7 @@ import {
 } from '@noravi/contract'
 import type { Envelope } from '@noravi/contract'
 import type { DataService } from './http'
-import { toEmojiHtml } from './emoji'
-import { stripHtml } from './strip-html'
+import { plainOfTyped, typedMarkup } from './typed-text'
 
 export const fallbackHead = 'img/head.jpg'
 export const thumbnailSuffix = '?imageView2/1/w/120/h/120'
@@ -18,9 +17,9 @@ export const thumbnailSuffix = '?imageView2/1/w/120/h/120'
 const isPost = (value: unknown): value is PostRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
-/** Incoming emoji conversion of one comment. */
+/** One comment as shown: its typed text with emoji pictures. */
 export function displayComment(comment: CommentRecord): CommentRecord {
-  return { ...comment, content: toEmojiHtml(String(comment.content ?? '')) }
+  return { ...comment, content: typedMarkup(comment.content) }
 }
 
 /** A post as the list shows it: its text and its comments' texts with emoji pictures. */
@@ -28,7 +27,7 @@ export function displayPost(post: PostRecord): PostRecord {
   const comments = Array.isArray(post.articleComments) ? post.articleComments : []
   return {
     ...post,
-    content: toEmojiHtml(String(post.content ?? '')),
+    content: typedMarkup(post.content),
     uploads: Array.isArray(post.uploads) ? post.uploads : [],
     articleComments: comments.map(displayComment),
   }
@@ -115,5 +114,5 @@ export function commentLine(comment: CommentRecord, post: PostRecord) {
 export const thumbnailOf = (picture: { fileFullPath?: string }) =>
   `${picture.fileFullPath ?? ''}${thumbnailSuffix}`
 
-/** The plain text of a shared post: its displayed text without mark-up, so emoji pictures drop out. */
-export const shareText = (post: PostRecord) => stripHtml(String(post.content ?? ''))
+/** The plain text of a shared post: its text as typed, without the emoji pictures. */
+export const shareText = (post: PostRecord) => plainOfTyped(String(post.content ?? ''))

@@ -48,3 +48,17 @@ export function toEmojiHtml(text: string): string {
   emoji.use_sheet = true
   return emoji.replace_colons(text)
 }
+
+/** Incoming, for places that show plain text only: every known short code becomes its emoji character. */
+export function toEmojiCharacters(text: string): string {
+  const emoji = converter()
+  emoji.colons_mode = false
+  emoji.text_mode = false
+  emoji.allow_native = true
+  emoji.replace_mode = 'unified'
+  const out = emoji.replace_colons(text)
+  // The picture mode is the default every other conversion expects.
+  emoji.allow_native = false
+  emoji.replace_mode = 'css'
+  return out
+}

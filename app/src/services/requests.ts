@@ -25,7 +25,7 @@ export type Sent<P extends RequestPath> = {
 export async function ask<P extends RequestPath>(
   ctx: Pick<Ctx, 'http'>,
   requestUrl: P,
-  params?: Sent<P>,
+  params?: Sent<NoInfer<P>>,
   timeOut?: number,
 ): Promise<Outcome<Requests[P]['info'], Requests[P]['extra']>>
 /** A request the contract does not define yet: the caller names the answer's type. */

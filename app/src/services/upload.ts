@@ -9,7 +9,7 @@ import {
 } from '@noravi/contract'
 import type { Ctx } from './ctx'
 import { toastMsg } from './messages'
-import { ask } from './requests'
+import { ask, type Sent } from './requests'
 import { settings } from './settings'
 
 const uploadMsg = {
@@ -41,8 +41,8 @@ const hasImageInfo = (answer: UploadAnswer) =>
 /** The parameters of both follow-up requests for one stored picture. */
 function pictureFacts(
   answer: UploadAnswer,
-  context: { userId: unknown; mediaBase: string; childId?: unknown },
-): Record<string, unknown> {
+  context: { userId: number | undefined; mediaBase: string; childId?: number },
+): Sent<typeof paths.updateNetHead> {
   const facts: PictureFacts = {
     serverName: answer.key,
     clientName: answer.fname,
@@ -82,7 +82,7 @@ export type AvatarScreen = 'home' | 'profile'
  */
 export function avatarUpload(ctx: Ctx, screen: AvatarScreen, config: UploadSettings = settings) {
   async function getQiNiuToken(localFile: string): Promise<string | undefined> {
-    const answer = await ask<string>(ctx, paths.qiniuToken)
+    const answer = await ask(ctx, paths.qiniuToken)
     if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success) return void ctx.ui.toast(uploadMsg.tokenFailed)
     return upLoadToQiNiu(answer.info, localFile)
@@ -102,17 +102,19 @@ export function avatarUpload(ctx: Ctx, screen: AvatarScreen, config: UploadSetti
     const user = ctx.store.getRecord<UserRecord>('userMsg')
     const child = screen === 'home' ? ctx.store.getRecord<ChildRecord>('childMsg') : undefined
     const facts = pictureFacts(upload, { userId: user?.id, mediaBase: config.mediaBase, childId: child?.id })
-    const answer = await ask<{ artHead?: string; babyHead?: string }>(ctx, paths.updateNetHead, facts)
+    const answer = await ask(ctx, paths.updateNetHead, facts)
     if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success) return void ctx.ui.toast(uploadMsg.sendAgain)
     // Read the record again: it is written whole, and may have changed while the request ran.
+    // The child's record on the home screen, the user's own on the profile.
+    const info = answer.info as Partial<ChildRecord & UserRecord> | undefined
     if (screen === 'home') {
-      const babyHead = answer.info?.babyHead ?? ''
+      const babyHead = info?.babyHead ?? ''
       const stored = ctx.store.getRecord<ChildRecord>('childMsg') ?? {}
       ctx.store.setRecord('childMsg', { ...stored, babyHead, defaultAvatar: '' })
       return babyHead
     }
-    const artHead = answer.info?.artHead ?? ''
+    const artHead = info?.artHead ?? ''
     const stored = ctx.store.getRecord<UserRecord>('userMsg') ?? {}
     ctx.store.setRecord('userMsg', { ...stored, artHead, defaultAvatar: '' })
     return artHead
@@ -192,7 +194,7 @@ export function createPictureBatch(ctx: Ctx, options: PictureBatchOptions) {
     current = batch
     state.picCount = 0
     state.tempUploads = []
-    const answer = await ask<string>(ctx, paths.qiniuToken)
+    const answer = await ask(ctx, paths.qiniuToken)
     if (batch !== current) return
     if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success) {
@@ -221,7 +223,7 @@ export function createPictureBatch(ctx: Ctx, options: PictureBatchOptions) {
 
     const user = ctx.store.getRecord<UserRecord>('userMsg')
     const facts = pictureFacts(upload, { userId: user?.id, mediaBase: config.mediaBase })
-    const answer = await ask<PictureRecord>(ctx, paths.savePictureInfo, facts, savePictureTimeOut)
+    const answer = await ask(ctx, paths.savePictureInfo, facts, savePictureTimeOut)
     if (!alive()) return
     if (!answer.ok) {
       lose()

@@ -358,3 +358,50 @@ describe('on return to the feed', () => {
     expect(ctrl.list.state.items).toHaveLength(1)
   })
 })
+
+describe('reporting a post or a comment', () => {
+  const theirs = () =>
+    post({
+      id: 500,
+      userId: 99,
+      articleComments: [{ id: 9, userId: 98, parentId: 0, userName: '王芳', content: 'hi' }],
+    })
+
+  it.each([
+    ['the post', (ctrl: ReturnType<typeof CircleCtrl>, x: PostRecord) => ctrl.reportPost(x), '0'],
+    ['a comment', (ctrl: ReturnType<typeof CircleCtrl>, x: PostRecord) => ctrl.reportComment(x, 9), '9'],
+  ])('sends %s with the chosen reason and says it was sent', async (_label, act, commentId) => {
+    const { ctx, ctrl } = setup(parent, page([theirs()]))
+    ctx.server.on(p.reportContent, { success: true, info: '举报已提交，园长会尽快处理' })
+    ctx.ui.actionSheetAnswer = 2
+    await act(ctrl, theirs())
+    expect(query(ctx, p.reportContent)).toEqual({
+      userId: '7',
+      articleId: '500',
+      commentId,
+      reason: '人身攻击',
+    })
+    expect(ctx.ui.toasts).toEqual(['举报已提交，园长会尽快处理'])
+  })
+
+  it('sends nothing when the reason sheet is cancelled', async () => {
+    const { ctx, ctrl } = setup(parent, page([theirs()]))
+    ctx.ui.actionSheetAnswer = -1
+    await ctrl.reportPost(theirs())
+    expect(ctx.server.to(p.reportContent)).toEqual([])
+  })
+
+  it('hides itself, without a message, against a server that does not know the request', async () => {
+    const { ctx, ctrl } = setup(parent, page([theirs()]))
+    ctx.ui.actionSheetAnswer = 0
+    expect(ctrl.canReport(theirs())).toBe(true)
+    await ctrl.reportPost(theirs())
+    expect(ctrl.canReport(theirs())).toBe(false)
+    expect([ctx.ui.toasts, ctx.ui.alerts]).toEqual([[], []])
+  })
+
+  it('is not offered on the reader’s own post or comment', () => {
+    const { ctrl } = setup(parent)
+    expect([ctrl.canReport({ userId: parent.id }), ctrl.canReport({ userId: 99 })]).toEqual([false, true])
+  })
+})

@@ -105,8 +105,9 @@ describe('the feedback history', () => {
     expect(replyLead(comment)).toEqual({ names, joiner, colon })
   })
 
-  it('shows emoji pictures for short codes', () => {
+  it('shows emoji pictures for short codes in the feedback and in the replies', () => {
     const { ctrl } = setup(0)
-    expect(ctrl.richText('好 :smile:')).toContain('sheet_twitter_64.png')
+    expect(ctrl.typedText('好 :smile:')).toContain('sheet_twitter_64.png')
+    expect(ctrl.replyText('<p>好 :smile:</p>')).toContain('sheet_twitter_64.png')
   })
 })

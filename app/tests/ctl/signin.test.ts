@@ -103,6 +103,21 @@ describe('SigninCtrl for a parent', () => {
       expect(lastQuery(ctx).signDate).toBe(sent)
     })
 
+    it('a month change leaves none of the day shown before in the detail', async () => {
+      let calls = 0
+      const { ctrl } = setup(parent, () =>
+        calls++ === 0
+          ? { success: true, info: [day('2015-12-05', 'http://m/in.jpg', '2015-12-05 08:12:40')] }
+          : { success: true, info: [day('2015-11-03', 'http://m/nov.jpg', '2015-11-03 08:00:00')] },
+      )
+      await ctrl.created()
+      await ctrl.monthChanged(2015, 11)
+      expect(ctrl.cells.value.map((c) => [c.thumbnail, c.time])).toEqual([
+        ['img/cross.png', ''],
+        ['img/cross.png', ''],
+      ])
+    })
+
     it('a month change hides the detail until its answer arrives', async () => {
       const gate = deferred<Envelope>()
       let calls = 0

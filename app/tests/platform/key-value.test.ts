@@ -95,6 +95,7 @@ describe('browser platform store', () => {
     const { store } = await createPlatform({
       baseUrl: '',
       crop: { width: 120, height: 120, cancel: '取消', ok: '确认' },
+      readablePush: async (text) => text,
     })
 
     await store.set('Authorization', 'Bearer t')

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PluginListenerHandle } from '@capacitor/core'
 import {
   acceptedNames,
   eventStreamParser,
   isValidPushName,
   normalizeOpenedNotification,
 } from '../../src/platform/push'
-import { createNativePush, type JPushPlugin } from '../../src/platform/push-native'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -82,72 +80,5 @@ describe('event stream parser', () => {
       { event: 'notification', data: '{"alert":"a"}' },
       { event: 'message', data: 'x' },
     ])
-  })
-})
-
-function fakeJPush() {
-  const calls: unknown[][] = []
-  let opened: ((payload: unknown) => void) | undefined
-  const handle: PluginListenerHandle = { remove: async () => undefined }
-  const record =
-    (name: string) =>
-    async (...args: unknown[]) =>
-      void calls.push([name, ...args])
-  const plugin: JPushPlugin = {
-    init: record('init'),
-    getRegistrationID: async () => ({ registrationId: 'jp-1' }),
-    setDebugMode: record('setDebugMode'),
-    setApplicationIconBadgeNumber: record('setApplicationIconBadgeNumber'),
-    cleanTags: record('cleanTags'),
-    addTags: record('addTags'),
-    setAlias: record('setAlias'),
-    getPendingData: async () => null,
-    addListener: async (_event, listener) => {
-      calls.push(['addListener'])
-      opened = listener
-      return handle
-    },
-  }
-  const appState = { addListener: async () => handle }
-  return { plugin, appState, calls, open: (payload: unknown) => opened?.(payload) }
-}
-
-describe('native push', () => {
-  it('clears the tags, adds the valid new ones, then sets the alias', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const jpush = fakeJPush()
-    const push = createNativePush(jpush.plugin, jpush.appState)
-
-    await push.setTagsWithAlias(['school2', 'x y', 'scClass5'], '13800000000')
-
-    expect(jpush.calls.map(([name, options]) => [name, { ...(options as object), sequence: 0 }])).toEqual([
-      ['cleanTags', { sequence: 0 }],
-      ['addTags', { sequence: 0, tags: ['school2', 'scClass5'] }],
-      ['setAlias', { sequence: 0, alias: '13800000000' }],
-    ])
-  })
-
-  it('an invalid alias is never sent', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const jpush = fakeJPush()
-    await createNativePush(jpush.plugin, jpush.appState).setTagsWithAlias(['school2'], 'no good')
-    expect(jpush.calls.map(([name]) => name)).toEqual(['cleanTags', 'addTags'])
-  })
-
-  it('registering on every home showing keeps one handler: one tap, one call, normalised', async () => {
-    const jpush = fakeJPush()
-    const push = createNativePush(jpush.plugin, jpush.appState)
-    const first = vi.fn()
-    const second = vi.fn()
-    push.onOpenNotificationIos(first)
-    push.onOpenNotificationIos(second)
-    await Promise.resolve()
-
-    jpush.open({ aps: { alert: { body: '您的孩子签到啦,点击查看详情' } } })
-
-    expect(first).not.toHaveBeenCalled()
-    expect(second).toHaveBeenCalledTimes(1)
-    expect(JSON.parse(second.mock.calls[0][0] as string).alert).toBe('您的孩子签到啦,点击查看详情')
-    expect(jpush.calls.filter(([name]) => name === 'addListener')).toHaveLength(1)
   })
 })

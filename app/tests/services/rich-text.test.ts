@@ -2,7 +2,7 @@
 // the sanitizer's behaviour is tested in Chromium (e2e/tests/rich-text.test.ts); here only the
 // address and emoji-style patterns it relies on.
 import { describe, expect, it } from 'vitest'
-import { allowedUriPattern, emojiStylePattern } from '../../src/services/rich-text'
+import { allowedUriPattern, emojiStylePattern } from '@noravi/contract/rich-text'
 
 describe('addresses kept in href and src', () => {
   it.each([

@@ -52,4 +52,10 @@ export const circlePaths = {
   writeComment: '/app/api/article/writeComment.do',
   getMyCircleInfoList: '/app/api/account/getMyCircleInfoList.do',
   getLocation: '/app/api/getLocation.do',
+  /** Reports a post or a comment to the school's office; a server without it hides "举报". */
+  reportContent: '/app/api/article/reportContent.do',
 } as const
+
+/** Why a reader reports a post or comment: the short list "举报" offers, and the server accepts. */
+export const reportReasons = ['垃圾广告', '色情低俗', '人身攻击', '泄露隐私', '虚假信息', '其他'] as const
+export type ReportReason = (typeof reportReasons)[number]

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox'
 import { DateTime, Id, NameParam, RoleParam, record, request, typedText } from '../base/schemas'
 import { categoryIds } from '../categories'
 import { CommentRecord } from '../circle/requests'
-import { noticePaths } from '../notices'
+import { noticePaths } from '../notices/index'
 import { textLimits, textMessages } from '../text'
 
 /** Suggestions and replies are articles of this category. */
@@ -34,7 +34,8 @@ export const mailboxRequests = {
       /** A parent's chosen child's school; a teacher's own stands in. */
       schoolId: Type.Optional(Id),
     }),
-    info: Type.Literal(''),
+    /** Empty. */
+    info: Type.String(),
   }),
   [noticePaths.findSuggestByPage]: request({
     query: Type.Object({

@@ -20,7 +20,10 @@ export type Block = 'locked' | 'slowed' | null
 
 /** Tries beyond the in-flight limit wait their turn this long before they are refused. */
 export const queueMs = 5_000
-const retryMs = () => 40 + Math.random() * 80
+/** A line longer than this, in one process, is a burst rather than people: later tries are refused. */
+export const maxWaiting = 20
+// Waiting tries look again soon at first, then less often, so a burst in line costs little.
+const retryMs = (round: number) => Math.min(400, 25 * 2 ** round) * (0.5 + Math.random())
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export interface Reservation {
@@ -80,6 +83,7 @@ export function blockOf(tries: Try[], limits: Limits, now: number): Block | 'bus
  */
 export class AttemptLimiter {
   private lastSweep = 0
+  private readonly waiting = new Map<string, number>()
 
   constructor(
     private readonly db: Db,
@@ -90,11 +94,28 @@ export class AttemptLimiter {
     scopes: Scope[],
   ): Promise<{ ok: true; reservation: Reservation } | { ok: false; block: 'locked' | 'slowed' }> {
     const giveUpAt = performance.now() + queueMs
-    for (;;) {
-      const outcome = await this.tryReserve(scopes)
-      if (outcome !== 'busy') return outcome
-      if (performance.now() >= giveUpAt) return { ok: false, block: 'slowed' }
-      await sleep(retryMs())
+    const keys = scopes.map((s) => s.key)
+    let inLine = false
+    try {
+      for (let round = 0; ; round++) {
+        const outcome = await this.tryReserve(scopes)
+        if (outcome !== 'busy') return outcome
+        if (performance.now() >= giveUpAt) return { ok: false, block: 'slowed' }
+        if (!inLine) {
+          if (keys.some((key) => (this.waiting.get(key) ?? 0) >= maxWaiting))
+            return { ok: false, block: 'slowed' }
+          for (const key of keys) this.waiting.set(key, (this.waiting.get(key) ?? 0) + 1)
+          inLine = true
+        }
+        await sleep(retryMs(round))
+      }
+    } finally {
+      if (inLine)
+        for (const key of keys) {
+          const left = (this.waiting.get(key) ?? 1) - 1
+          if (left > 0) this.waiting.set(key, left)
+          else this.waiting.delete(key)
+        }
     }
   }
 

@@ -95,4 +95,58 @@ const circle: Step = async (db, dialect) => {
   await db.schema.createIndex('places_y').on('places').columns(['y', 'x']).execute()
 }
 
-export const circleSteps: Record<string, Step> = { '0040_circle': circle }
+/** Reports of posts and comments by their readers, and what the school's office did about them. */
+const moderation: Step = async (db, dialect) => {
+  const { id, time } = columns(dialect)
+  await id(db.schema.createTable('circle_reports'))
+    .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+    // No reference: a report outlives the post or comment it names.
+    .addColumn('post_id', 'integer', notNull)
+    .addColumn('comment_id', 'integer', zero)
+    .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('reason', 'text', notNull)
+    .addColumn('created_at', time, notNull)
+    // Empty while open; then hidden, removed or dismissed.
+    .addColumn('outcome', 'text', emptyText)
+    .addColumn('handled_at', time)
+    .execute()
+  await db.schema
+    .createIndex('circle_reports_once')
+    .unique()
+    .on('circle_reports')
+    .columns(['reporter_id', 'post_id', 'comment_id'])
+    .execute()
+  await db.schema
+    .createIndex('circle_reports_queue')
+    .on('circle_reports')
+    .columns(['school_id', 'outcome', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('circle_reports_item')
+    .on('circle_reports')
+    .columns(['post_id', 'comment_id'])
+    .execute()
+
+  await id(db.schema.createTable('circle_moderations'))
+    .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+    .addColumn('post_id', 'integer', notNull)
+    .addColumn('comment_id', 'integer', zero)
+    .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('action', 'text', notNull)
+    .addColumn('reason', 'text', notNull)
+    .addColumn('moderator_id', 'integer', (c) => c.notNull().references('users.id'))
+    // What was taken down, as it stood.
+    .addColumn('content', 'text', emptyText)
+    .addColumn('created_at', time, notNull)
+    .execute()
+  await db.schema
+    .createIndex('circle_moderations_school')
+    .on('circle_moderations')
+    .columns(['school_id', 'id'])
+    .execute()
+}
+
+export const circleSteps: Record<string, Step> = {
+  '0040_circle': circle,
+  '0220_circle_moderation': moderation,
+}

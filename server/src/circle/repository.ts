@@ -404,3 +404,27 @@ export function placesAround(db: Db, lat: number, lng: number, degrees: number) 
 export async function insertPlaces(db: Db, places: { addr: string; x: number; y: number }[]) {
   if (places.length > 0) await db.insertInto('places').values(places).execute()
 }
+
+/** Takes a post out of every feed but its author's: it stays theirs alone, as if posted for themselves. */
+export async function hidePost(db: Db, post: CirclePostRow): Promise<void> {
+  await atomically(db, async (trx) => {
+    const changed = await trx
+      .updateTable('circle_posts')
+      .set({ article_receiver: Receiver.author })
+      .where('id', '=', post.id)
+      .where('article_receiver', '<>', Receiver.author)
+      .executeTakeFirst()
+    await trx.deleteFrom('circle_post_classes').where('post_id', '=', post.id).execute()
+    if (Number(changed.numUpdatedRows) > 0 && post.article_receiver === Receiver.school)
+      await addToPublicCount(trx, post.school_id, -1)
+  })
+}
+
+/** Removes a comment and the replies to it. */
+export async function deleteComment(db: Db, comment: CircleCommentRow): Promise<void> {
+  await db
+    .deleteFrom('circle_comments')
+    .where('post_id', '=', comment.post_id)
+    .where((eb) => eb.or([eb('id', '=', comment.id), eb('parent_id', '=', comment.id)]))
+    .execute()
+}

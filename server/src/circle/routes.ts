@@ -11,6 +11,7 @@ import { scopeOf, type Scope } from '../access/scope.js'
 import { picturesOfUser } from '../pictures/repository.js'
 import { baiduPlaces, gazetteer, positionOf } from './places.js'
 import * as repo from './repository.js'
+import { isReportReason, moderationMessages, report } from './moderation.js'
 import {
   circleMessages as msg,
   commentRecordOf,
@@ -82,6 +83,12 @@ const MyQuery = Type.Object({
   page: Page,
   sysClassId: Type.Optional(Type.Integer()),
 })
+const ReportQuery = Type.Object({
+  userId: Id,
+  articleId: Id,
+  commentId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+  reason: Text(20),
+})
 const PlaceQuery = Type.Object({ location: Text(60), platform: Type.Optional(Type.Integer()) })
 
 /** Posts of a page as the client shows them: pictures, comments and likes in three statements. */
@@ -151,6 +158,18 @@ export async function circleRoutes(fastify: FastifyInstance) {
       if (!(await repo.findPost(app.db, post.id))) return refusal(msg.noPost)
       throw err
     }
+  })
+
+  app.post(circlePaths.reportContent, { schema: { querystring: ReportQuery } }, async (request) => {
+    const user = signedIn(request)
+    const q = request.query
+    if (!isSelf(user, q.userId)) return refusal(msg.notAllowed)
+    if (!isReportReason(q.reason)) return refusal(moderationMessages.badReason)
+    const post = await visiblePost(app.db, await scopeOf(app.db, user), q.articleId)
+    if (!post) return refusal(msg.noPost)
+    const outcome = await report(app.db, post, user.id, q.commentId ?? 0, q.reason, app.clock.now())
+    if (outcome === 'noComment') return refusal(moderationMessages.noComment)
+    return success(moderationMessages.reported)
   })
 
   app.post(circlePaths.deleteArticle, { schema: { querystring: DeleteQuery } }, async (request) => {

@@ -1,5 +1,5 @@
 import { instantOf } from '../home/dates.js'
-import { insertNotice, markRead } from '../notices/repository.js'
+import { insertNotice, markRead, markReadAsGuardian } from '../notices/repository.js'
 import type { Db } from './database.js'
 
 // Builders for attendance, menus, lessons, streams and notices, for the seed and for tests.
@@ -124,5 +124,11 @@ export function createNotice(db: Db, facts: NoticeFacts): Promise<number> {
 }
 
 export async function markNoticeRead(db: Db, noticeId: number, userId: number, at: number): Promise<void> {
-  await markRead(db, userId, noticeId, at)
+  const user = await db
+    .selectFrom('users')
+    .select('role_property')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (user.role_property === 1) await markReadAsGuardian(db, userId, noticeId, at)
+  else await markRead(db, userId, noticeId, at)
 }

@@ -6,6 +6,7 @@ import { mailboxSteps } from '../mailbox/migration.js'
 import { noticeSteps } from '../notices/migration.js'
 import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
+import { attendanceSteps } from '../attendance/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -41,6 +42,7 @@ const steps = joinSteps(
   mailboxSteps,
   articleSteps,
   authSteps,
+  attendanceSteps,
   officeSteps,
 )
 

@@ -146,6 +146,9 @@ export interface AttendanceTable {
   /** Photo addresses; empty when there is none. */
   pic_in: string
   pic_out: string
+  /** 1 once the office set that time: device readings of the day no longer change it. */
+  in_fixed: Generated<number>
+  out_fixed: Generated<number>
 }
 
 export interface DishTable {
@@ -239,6 +242,10 @@ export interface Database {
   notice_inbox: NoticeInboxTable
   notice_inbox_totals: NoticeInboxTotalTable
   notice_pictures: NoticePictureTable
+  notice_audience: NoticeAudienceTable
+  notice_audience_totals: NoticeAudienceTotalTable
+  notice_read_counts: NoticeReadCountTable
+  notice_reminders: NoticeReminderTable
   suggestions: SuggestionTable
   suggestion_replies: SuggestionReplyTable
   attempts: AttemptTable
@@ -252,6 +259,12 @@ export interface Database {
   invitations: InvitationTable
   feedbacks: FeedbackTable
   feedback_replies: FeedbackReplyTable
+  devices: DeviceTable
+  device_requests: DeviceRequestTable
+  child_cards: ChildCardTable
+  attendance_events: AttendanceEventTable
+  circle_reports: CircleReportTable
+  circle_moderations: CircleModerationTable
   office_sessions: OfficeSessionTable
   office_invitations: OfficeInvitationTable
   office_audit: OfficeAuditTable
@@ -375,6 +388,42 @@ export interface NoticeInboxTotalTable {
   total: number
 }
 
+/**
+ * Whom a notice concerns among guardians: a whole class (child 0) or one child of a class. A guardian
+ * sees what concerns the chosen child's class or that child, whenever they joined.
+ */
+export interface NoticeAudienceTable {
+  notice_id: number
+  class_id: number
+  child_id: number
+  category_id: number
+  /** The notice's creation time, copied for the page order. */
+  created_at: number
+}
+
+/** Notices per audience and category: a guardian's page count and, less their reads, the unread count. */
+export interface NoticeAudienceTotalTable {
+  class_id: number
+  child_id: number
+  category_id: number
+  total: number
+}
+
+/** How many notices of an audience and category a guardian has read. */
+export interface NoticeReadCountTable {
+  user_id: number
+  class_id: number
+  child_id: number
+  category_id: number
+  read_count: number
+}
+
+/** The last reminder sent for a notice's unread guardians. */
+export interface NoticeReminderTable {
+  notice_id: number
+  reminded_at: number
+}
+
 export interface NoticePictureTable {
   notice_id: number
   picture_id: number
@@ -479,6 +528,87 @@ export interface FeedbackReplyTable {
   send_name: string
   getter_name: string
   content: string
+  created_at: number
+}
+
+// Attendance devices and the events they record.
+
+export interface DeviceTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+  /** Null for a gate terminal, else the class whose room it stands in. */
+  class_id: number | null
+  /** The secret is derived from the server's device key and this number; rotating counts it up. */
+  secret_version: Generated<number>
+  revoked_at: number | null
+  created_at: number
+  last_seen_at: number | null
+}
+
+/** A signature accepted inside the replay window; the same request is never accepted twice. */
+export interface DeviceRequestTable {
+  device_id: number
+  signature: string
+  created_at: number
+}
+
+export interface ChildCardTable {
+  school_id: number
+  card_no: string
+  child_id: number
+}
+
+export type AttendanceKind = 'in' | 'out' | 'absent'
+
+export interface AttendanceEventTable {
+  id: Generated<number>
+  school_id: number
+  child_id: number
+  /** Null for an office correction. */
+  device_id: number | null
+  /** The device's own id of the event: a second copy is stored once. */
+  event_key: string
+  kind: AttendanceKind
+  at: number
+  /** YYYY-MM-DD, the school's day of `at`. */
+  sign_date: string
+  photo: Generated<string>
+  user_id: number | null
+  reason: Generated<string>
+  received_at: number
+}
+
+export type DeviceRow = Selectable<DeviceTable>
+
+export type ReportOutcome = '' | 'hidden' | 'removed' | 'dismissed'
+
+/** A reader's report of a post (comment_id 0) or of one of its comments. */
+export interface CircleReportTable {
+  id: Generated<number>
+  school_id: number
+  post_id: number
+  comment_id: number
+  reporter_id: number
+  reason: string
+  created_at: number
+  outcome: Generated<ReportOutcome>
+  handled_at: number | null
+}
+
+export type ModerationAction = 'hide' | 'remove'
+
+/** A post or comment the office took down, with why, by whom and what it said. */
+export interface CircleModerationTable {
+  id: Generated<number>
+  school_id: number
+  post_id: number
+  comment_id: number
+  author_id: number
+  action: ModerationAction
+  reason: string
+  moderator_id: number
+  content: Generated<string>
   created_at: number
 }
 

@@ -1,3 +1,4 @@
+import { setCard } from '../attendance/repository.js'
 import { addDays, dayOf, instantOf, monthOf, weekdayOf, weekOf } from '../home/dates.js'
 import type { Db } from './database.js'
 import { createChild } from './factories.js'
@@ -194,6 +195,8 @@ export async function seedHome(db: Db, facts: HomeSeedFacts): Promise<void> {
     all.map((c) => c.id),
     new Set(guarded.map((c) => c.id)),
   )
+  // Every child carries a card for the gate terminal: 10000 plus the child's number.
+  for (const c of all) await setCard(db, facts.schoolId, String(10000 + c.id), c.id)
   await seedDishes(db, facts)
   await seedLessons(db, facts)
   const [small, middle] = facts.classIds

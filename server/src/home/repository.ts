@@ -6,7 +6,7 @@ export function classesByIds(db: Db, ids: number[]) {
   return db.selectFrom('classes').select(['id', 'name']).where('id', 'in', ids).orderBy('id').execute()
 }
 
-/** One child's days from `first` to `last` (inclusive), earliest first. */
+/** One child's days from `first` to `last` (inclusive), earliest first; a day marked absent is no record. */
 export function attendanceOfChild(db: Db, childId: number, first: string, last: string) {
   return db
     .selectFrom('attendance')
@@ -14,6 +14,7 @@ export function attendanceOfChild(db: Db, childId: number, first: string, last: 
     .where('child_id', '=', childId)
     .where('sign_date', '>=', first)
     .where('sign_date', '<=', last)
+    .where((eb) => eb.or([eb('sign_in_time', 'is not', null), eb('sign_out_time', 'is not', null)]))
     .orderBy('sign_date')
     .execute()
 }

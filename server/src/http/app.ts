@@ -8,9 +8,12 @@ import type { Config } from '../config.js'
 import { createDatabase, type Db } from '../db/database.js'
 import { pushService } from '../push/plugin.js'
 import { storageService } from '../storage/plugin.js'
+import { deviceService } from '../devices/plugin.js'
 import { answerCheck } from './answerCheck.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
+import { writeLimitHook } from '../limits/writeLimits.js'
+import { inputGuard } from './inputGuard.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
@@ -58,10 +61,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(database, { db: options.db })
   await app.register(securityHeaders)
   await app.register(errorHandling)
+  await app.register(inputGuard)
   await app.register(services, { smsSender: options.smsSender })
   await app.register(storageService)
   await app.register(pushService, { fetch: options.fetch })
+  await app.register(deviceService)
   await app.register(tokenHook)
+  await app.register(writeLimitHook)
   await app.register(officeSession)
   await app.register(answerCheck)
   await app.register(routes)

@@ -9,25 +9,18 @@ import { pushRoutes } from '../push/routes.js'
 import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from '../login/routes.js'
 import { pictureRoutes } from '../pictures/routes.js'
+import { homeRoutes } from '../home/routes.js'
 import { outboxRoutes } from '../dev/outbox.js'
 import { devPushRoutes } from '../dev/push.js'
-import { defaultHeadRoutes } from '../home/defaultHead.js'
-import { demoStreamRoutes } from '../home/demoStream.js'
-import { netHeadRoutes } from '../home/netHead.js'
-import { signInfoRoutes } from '../home/signInfo.js'
-import { weeklyRoutes } from '../home/weekly.js'
+import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
   await app.register(pictureRoutes)
-  await app.register(netHeadRoutes)
+  await app.register(homeRoutes)
   await app.register(noticeRoutes)
   await app.register(mailboxRoutes)
-  await app.register(defaultHeadRoutes)
-  await app.register(signInfoRoutes)
-  await app.register(weeklyRoutes)
-  await app.register(demoStreamRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
   await app.register(outboxRoutes)
@@ -36,5 +29,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(articleRoutes)
   await app.register(articleMediaRoutes)
   await app.register(accountRoutes)
+  await app.register(deviceRoutes)
   await app.register(officeRoutes)
 }

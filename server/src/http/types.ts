@@ -7,6 +7,7 @@ import type { UserService } from '../auth/users.js'
 import type { Db } from '../db/database.js'
 import type { PushHub } from '../push/hub.js'
 import type { StorageService } from '../storage/service.js'
+import type { DeviceService } from '../devices/service.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +22,7 @@ declare module 'fastify' {
     smsOutbox: OutboxSmsSender | null
     storage: StorageService
     push: PushHub
+    devices: DeviceService
   }
   interface FastifyRequest {
     user: SignedInUser | null

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 
@@ -14,85 +14,54 @@ export interface NewNotice {
   content: string
   createdAt: number
   toClasses: number[]
+  /** Parents addressed one by one (the push aliases of a class notice). */
   toUsers: number[]
   pictureIds: number[]
+  /** Classes reached whole without being addressed as classes: a teacher who chose every parent. */
+  wholeClasses?: number[]
+  /** The class each of `toUsers` was chosen in; worked out from the sender's classes when omitted. */
+  parentsInClass?: ParentInClass[]
+}
+
+// Values selected into an INSERT ... SELECT carry their type, which PostgreSQL cannot guess from a parameter.
+const intValue = (v: number) => sql<number>`cast(${v} as integer)`
+const timeValue = (v: number) => sql<number>`cast(${v} as bigint)`
+
+/** A parent chosen in one class: the notice concerns their child there. */
+export interface ParentInClass {
+  classId: number
+  userId: number
 }
 
 /**
- * Adds inbox rows for the notices chosen by `noticeIds` (all when omitted), in one INSERT ... SELECT:
- * guardians of children in the addressed classes, teachers of those classes, users addressed
- * directly and the sender (read from the start). A principal's notices are the ones they sent.
- * Existing read marks carry over.
+ * The classes in which each of the users is a guardian, limited to the sender's classes when some of
+ * them are (a teacher's notice to chosen parents); for callers that name parents without a class.
  */
-export async function fillInbox(db: Kysely<Database>, noticeIds?: number[]): Promise<void> {
-  const ids = noticeIds ?? []
-  const all = noticeIds === undefined
-  const viaGuardians = db
-    .selectFrom('notice_classes as nc')
-    .innerJoin('children as c', 'c.class_id', 'nc.class_id')
-    .innerJoin('guardians as g', 'g.child_id', 'c.id')
-    .select(['nc.notice_id as notice_id', 'g.user_id as user_id'])
-    .$if(!all, (q) => q.where('nc.notice_id', 'in', ids))
-  const viaTeachers = db
-    .selectFrom('notice_classes as nc')
-    .innerJoin('class_teachers as t', 't.class_id', 'nc.class_id')
-    .select(['nc.notice_id as notice_id', 't.user_id as user_id'])
-    .$if(!all, (q) => q.where('nc.notice_id', 'in', ids))
-  const direct = db
-    .selectFrom('notice_users as nu')
-    .select(['nu.notice_id as notice_id', 'nu.user_id as user_id'])
-    .$if(!all, (q) => q.where('nu.notice_id', 'in', ids))
-  const senders = db
-    .selectFrom('notices as n')
-    .select(['n.id as notice_id', 'n.sender_id as user_id'])
-    .$if(!all, (q) => q.where('n.id', 'in', ids))
-  const everyone = viaGuardians.union(viaTeachers).union(direct).union(senders)
-
-  await db
-    .insertInto('notice_inbox')
-    .columns(['notice_id', 'user_id', 'category_id', 'created_at', 'read_at'])
-    .expression(
-      db
-        .selectFrom(everyone.as('r'))
-        .innerJoin('notices as n', 'n.id', 'r.notice_id')
-        .select((eb) => [
-          'r.notice_id',
-          'r.user_id',
-          'n.category_id',
-          'n.created_at',
-          eb.fn
-            .coalesce(
-              eb.case().when('r.user_id', '=', eb.ref('n.sender_id')).then(eb.ref('n.created_at')).end(),
-              eb
-                .selectFrom('notice_reads as nr')
-                .select((e) => e.fn.min('nr.read_at').as('m'))
-                .whereRef('nr.notice_id', '=', 'r.notice_id')
-                .whereRef('nr.user_id', '=', 'r.user_id'),
-            )
-            .as('read_at'),
-        ]),
+async function classesOfParents(db: Db, senderId: number, userIds: number[]): Promise<ParentInClass[]> {
+  if (userIds.length === 0) return []
+  const rows = await db
+    .selectFrom('guardians as g')
+    .innerJoin('children as c', 'c.id', 'g.child_id')
+    .leftJoin('class_teachers as t', (j) =>
+      j.onRef('t.class_id', '=', 'c.class_id').on('t.user_id', '=', senderId),
     )
+    .select(['g.user_id', 'c.class_id', 't.user_id as teacher_id'])
+    .distinct()
+    .where('g.user_id', 'in', userIds)
     .execute()
-  await db
-    .insertInto('notice_inbox_totals')
-    .columns(['user_id', 'category_id', 'total'])
-    .expression(
-      db
-        .selectFrom('notice_inbox')
-        .select(['user_id', 'category_id', (eb) => eb.fn.countAll<number>().as('total')])
-        // Always a WHERE: SQLite cannot tell an upsert's ON from a join's without one.
-        .where('notice_id', all ? '>' : 'in', all ? 0 : ids)
-        .groupBy(['user_id', 'category_id']),
-    )
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'category_id'])
-        .doUpdateSet((eb) => ({ total: eb('notice_inbox_totals.total', '+', eb.ref('excluded.total')) })),
-    )
-    .execute()
+  const out: ParentInClass[] = []
+  for (const userId of new Set(userIds)) {
+    const own = rows.filter((r) => r.user_id === userId)
+    const taught = own.filter((r) => r.teacher_id !== null)
+    for (const r of taught.length ? taught : own) out.push({ classId: r.class_id, userId })
+  }
+  return out
 }
 
-/** Stores a notice with its addressing and pictures and fills every recipient's inbox: a fixed number of statements. */
+/**
+ * Stores a notice with its addressing and pictures, its guardians' audience (whole classes, or the
+ * chosen parents' children in their class) and the staff inbox rows: a fixed number of statements.
+ */
 export async function insertNotice(db: Db, n: NewNotice): Promise<number> {
   return inTransaction(db, async (trx) => {
     const { id } = await trx
@@ -124,9 +93,140 @@ export async function insertNotice(db: Db, n: NewNotice): Promise<number> {
         .insertInto('notice_pictures')
         .values(n.pictureIds.map((picture_id, position) => ({ notice_id: id, picture_id, position })))
         .execute()
-    await fillInbox(trx, [id])
+    const whole = [...new Set([...classes, ...(n.wholeClasses ?? [])])].sort((a, b) => a - b)
+    const chosen = (n.parentsInClass ?? (await classesOfParents(trx, n.senderId, users))).filter(
+      (p) => !whole.includes(p.classId),
+    )
+    await addAudience(trx, { id, categoryId: n.categoryId, createdAt: n.createdAt }, whole, chosen)
+    await fillStaffInbox(trx, [id])
     return id
   })
+}
+
+/** The audience rows of one notice and the totals they add to, taken in one order. */
+async function addAudience(
+  db: Db,
+  notice: { id: number; categoryId: number; createdAt: number },
+  wholeClasses: number[],
+  chosen: ParentInClass[],
+): Promise<void> {
+  const row = { notice_id: notice.id, category_id: notice.categoryId, created_at: notice.createdAt }
+  if (wholeClasses.length)
+    await db
+      .insertInto('notice_audience')
+      .values(wholeClasses.map((class_id) => ({ ...row, class_id, child_id: 0 })))
+      .execute()
+  if (chosen.length) {
+    const byClass = new Map<number, number[]>()
+    for (const p of chosen) byClass.set(p.classId, [...(byClass.get(p.classId) ?? []), p.userId])
+    // One child per chosen parent and class (the lowest id of twins); a child of two chosen parents once.
+    const picked = db
+      .selectFrom('children as c')
+      .innerJoin('guardians as g', 'g.child_id', 'c.id')
+      .select(['c.class_id', (eb) => eb.fn.min('c.id').as('child_id')])
+      .where((eb) =>
+        eb.or(
+          [...byClass].map(([classId, userIds]) =>
+            eb.and([eb('c.class_id', '=', classId), eb('g.user_id', 'in', userIds)]),
+          ),
+        ),
+      )
+      .groupBy(['g.user_id', 'c.class_id'])
+    await db
+      .insertInto('notice_audience')
+      .columns(['notice_id', 'class_id', 'child_id', 'category_id', 'created_at'])
+      .expression(
+        db
+          .selectFrom(picked.as('p'))
+          .select([
+            intValue(notice.id).as('notice_id'),
+            'p.class_id',
+            'p.child_id',
+            intValue(notice.categoryId).as('category_id'),
+            timeValue(notice.createdAt).as('created_at'),
+          ])
+          .distinct(),
+      )
+      .execute()
+  }
+  await db
+    .insertInto('notice_audience_totals')
+    .columns(['class_id', 'child_id', 'category_id', 'total'])
+    .expression(
+      db
+        .selectFrom('notice_audience')
+        .select(['class_id', 'child_id', 'category_id', (eb) => eb.fn.countAll<number>().as('total')])
+        .where('notice_id', '=', notice.id)
+        .groupBy(['class_id', 'child_id', 'category_id'])
+        // Rows are taken in key order, so two notices to the same classes never wait on each other.
+        .orderBy('class_id')
+        .orderBy('child_id')
+        .orderBy('category_id'),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['class_id', 'child_id', 'category_id'])
+        .doUpdateSet((eb) => ({ total: eb('notice_audience_totals.total', '+', eb.ref('excluded.total')) })),
+    )
+    .execute()
+}
+
+/**
+ * Staff inbox rows for the chosen notices: the teachers of the addressed classes and the sender (read
+ * from the start), with their totals; guardians follow the audience instead.
+ */
+export async function fillStaffInbox(db: Kysely<Database>, noticeIds?: number[]): Promise<void> {
+  const ids = noticeIds ?? []
+  const all = noticeIds === undefined
+  const viaTeachers = db
+    .selectFrom('notice_classes as nc')
+    .innerJoin('class_teachers as t', 't.class_id', 'nc.class_id')
+    .select(['nc.notice_id as notice_id', 't.user_id as user_id'])
+    .$if(!all, (q) => q.where('nc.notice_id', 'in', ids))
+  const senders = db
+    .selectFrom('notices as n')
+    .select(['n.id as notice_id', 'n.sender_id as user_id'])
+    .$if(!all, (q) => q.where('n.id', 'in', ids))
+  await db
+    .insertInto('notice_inbox')
+    .columns(['notice_id', 'user_id', 'category_id', 'created_at', 'read_at'])
+    .expression(
+      db
+        .selectFrom(viaTeachers.union(senders).as('r'))
+        .innerJoin('notices as n', 'n.id', 'r.notice_id')
+        .select((eb) => [
+          'r.notice_id',
+          'r.user_id',
+          'n.category_id',
+          'n.created_at',
+          eb
+            .case()
+            .when('r.user_id', '=', eb.ref('n.sender_id'))
+            .then(eb.ref('n.created_at'))
+            .end()
+            .as('read_at'),
+        ]),
+    )
+    .execute()
+  await db
+    .insertInto('notice_inbox_totals')
+    .columns(['user_id', 'category_id', 'total'])
+    .expression(
+      db
+        .selectFrom('notice_inbox')
+        .select(['user_id', 'category_id', (eb) => eb.fn.countAll<number>().as('total')])
+        // Always a WHERE: SQLite cannot tell an upsert's ON from a join's without one.
+        .where('notice_id', all ? '>' : 'in', all ? 0 : ids)
+        .groupBy(['user_id', 'category_id'])
+        .orderBy('user_id')
+        .orderBy('category_id'),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'category_id'])
+        .doUpdateSet((eb) => ({ total: eb('notice_inbox_totals.total', '+', eb.ref('excluded.total')) })),
+    )
+    .execute()
 }
 
 /** Joins a transaction already running (the seed's), or opens one. */
@@ -320,5 +420,246 @@ export function parentsOfClasses(db: Db, classIds: number[]) {
     .where('c.class_id', 'in', classIds)
     .orderBy('c.class_id')
     .orderBy('u.id')
+    .execute()
+}
+
+// Guardians: what concerns the class they work in, as a whole or through their own child there.
+
+/** The guardian's own children in the class: with the whole class (0), the audience keys they see. */
+const ownChildrenIn = (db: Db, userId: number, classId: number) =>
+  db
+    .selectFrom('children as c')
+    .innerJoin('guardians as g', 'g.child_id', 'c.id')
+    .select('c.id')
+    .where('g.user_id', '=', userId)
+    .where('c.class_id', '=', classId)
+
+export interface GuardianView {
+  userId: number
+  classId: number
+}
+
+/** Notices per category of what the guardian sees in the class, and how many of them they read. */
+export async function guardianUnreadByCategory(
+  db: Db,
+  view: GuardianView,
+  categoryIds: readonly number[],
+): Promise<Map<number, number>> {
+  const totals = await db
+    .selectFrom('notice_audience_totals as t')
+    .select(['t.category_id', (eb) => eb.fn.sum<number>('t.total').as('n')])
+    .where('t.class_id', '=', view.classId)
+    .where((eb) =>
+      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
+    )
+    .where('t.category_id', 'in', categoryIds)
+    .groupBy('t.category_id')
+    .execute()
+  const reads = await db
+    .selectFrom('notice_read_counts as r')
+    .select(['r.category_id', (eb) => eb.fn.sum<number>('r.read_count').as('n')])
+    .where('r.user_id', '=', view.userId)
+    .where('r.class_id', '=', view.classId)
+    .where((eb) =>
+      eb.or([eb('r.child_id', '=', 0), eb('r.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
+    )
+    .where('r.category_id', 'in', categoryIds)
+    .groupBy('r.category_id')
+    .execute()
+  const read = new Map(reads.map((r) => [Number(r.category_id), Number(r.n)]))
+  return new Map(
+    totals.map((t) => [
+      Number(t.category_id),
+      Math.max(0, Number(t.n) - (read.get(Number(t.category_id)) ?? 0)),
+    ]),
+  )
+}
+
+export async function guardianCountInCategory(
+  db: Db,
+  view: GuardianView,
+  categoryId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('notice_audience_totals as t')
+    .select((eb) => eb.fn.sum<number>('t.total').as('n'))
+    .where('t.class_id', '=', view.classId)
+    .where((eb) =>
+      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
+    )
+    .where('t.category_id', '=', categoryId)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+function audienceOfPage(db: Db, view: GuardianView, categoryId: number) {
+  return db
+    .selectFrom('notice_audience as a')
+    .where('a.class_id', '=', view.classId)
+    .where('a.category_id', '=', categoryId)
+    .where((eb) =>
+      eb.or([eb('a.child_id', '=', 0), eb('a.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
+    )
+}
+
+/** One page of what the guardian sees in a category, newest first, with their own read marks. */
+export function guardianPage(db: Db, view: GuardianView, categoryId: number, offset: number, limit: number) {
+  return audienceOfPage(db, view, categoryId)
+    .innerJoin('notices as n', 'n.id', 'a.notice_id')
+    .innerJoin('users as u', 'u.id', 'n.sender_id')
+    .leftJoin('notice_reads as r', (j) =>
+      j.onRef('r.notice_id', '=', 'a.notice_id').on('r.user_id', '=', view.userId),
+    )
+    .select([
+      'n.id',
+      'n.category_id',
+      'n.subject',
+      'n.content',
+      'n.created_at',
+      'r.read_at',
+      'u.true_name as sender_name',
+      'u.art_head as sender_art_head',
+      'u.default_avatar as sender_default_avatar',
+    ])
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.notice_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** The pictures of one guardian page: one statement whatever the page holds. */
+export function picturesOfGuardianPage(
+  db: Db,
+  view: GuardianView,
+  categoryId: number,
+  offset: number,
+  limit: number,
+) {
+  return db
+    .selectFrom('notice_pictures as np')
+    .innerJoin('pictures as p', 'p.id', 'np.picture_id')
+    .selectAll('p')
+    .select('np.notice_id')
+    .where('np.notice_id', 'in', () =>
+      audienceOfPage(db, view, categoryId)
+        .select('a.notice_id')
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.notice_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    )
+    .orderBy('np.notice_id')
+    .orderBy('np.position')
+    .execute()
+}
+
+/** The audience rows of a notice that reach this guardian through one of their children. */
+const audienceReaching = (db: Db, userId: number, noticeId: number) =>
+  db
+    .selectFrom('notice_audience as a')
+    .innerJoin('children as c', 'c.class_id', 'a.class_id')
+    .innerJoin('guardians as g', 'g.child_id', 'c.id')
+    .where('a.notice_id', '=', noticeId)
+    .where('g.user_id', '=', userId)
+    .where((eb) => eb.or([eb('a.child_id', '=', 0), eb('a.child_id', '=', eb.ref('c.id'))]))
+
+/**
+ * Marks a notice read by a guardian it concerns, once; the first mark adds to their read counts of
+ * each audience it reached them through, in key order. False when it does not concern them.
+ */
+export async function markReadAsGuardian(
+  db: Db,
+  userId: number,
+  noticeId: number,
+  at: number,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('notice_reads')
+      .columns(['notice_id', 'user_id', 'read_at'])
+      .expression(
+        trx
+          .selectFrom('notices as n')
+          .select(['n.id', intValue(userId).as('user_id'), timeValue(at).as('read_at')])
+          .where('n.id', '=', noticeId)
+          .where(({ exists }) => exists(audienceReaching(trx, userId, noticeId).select('a.notice_id'))),
+      )
+      .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+      const earlier = await trx
+        .selectFrom('notice_reads')
+        .select('read_at')
+        .where('notice_id', '=', noticeId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return earlier !== undefined
+    }
+    await trx
+      .insertInto('notice_read_counts')
+      .columns(['user_id', 'class_id', 'child_id', 'category_id', 'read_count'])
+      .expression(
+        audienceReaching(trx, userId, noticeId)
+          .select([
+            intValue(userId).as('user_id'),
+            'a.class_id',
+            'a.child_id',
+            'a.category_id',
+            intValue(1).as('read_count'),
+          ])
+          .distinct()
+          .orderBy('a.class_id')
+          .orderBy('a.child_id'),
+      )
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'class_id', 'child_id', 'category_id']).doUpdateSet((eb) => ({
+          read_count: eb('notice_read_counts.read_count', '+', eb.ref('excluded.read_count')),
+        })),
+      )
+      .execute()
+    return true
+  })
+}
+
+/** Audience totals and guardians' read counts worked out again from the rows: for bulk-made data. */
+export async function recountAudience(db: Db): Promise<void> {
+  await db.deleteFrom('notice_audience_totals').execute()
+  await db
+    .insertInto('notice_audience_totals')
+    .columns(['class_id', 'child_id', 'category_id', 'total'])
+    .expression(
+      db
+        .selectFrom('notice_audience')
+        .select(['class_id', 'child_id', 'category_id', (eb) => eb.fn.countAll<number>().as('total')])
+        .groupBy(['class_id', 'child_id', 'category_id']),
+    )
+    .execute()
+  await db.deleteFrom('notice_read_counts').execute()
+  const seen = db
+    .selectFrom('notice_reads as r')
+    .innerJoin('notice_audience as a', 'a.notice_id', 'r.notice_id')
+    .innerJoin('guardians as g', 'g.user_id', 'r.user_id')
+    .innerJoin('children as c', (j) =>
+      j.onRef('c.id', '=', 'g.child_id').onRef('c.class_id', '=', 'a.class_id'),
+    )
+    .where((eb) => eb.or([eb('a.child_id', '=', 0), eb('a.child_id', '=', eb.ref('c.id'))]))
+    .select(['r.user_id', 'a.notice_id', 'a.class_id', 'a.child_id', 'a.category_id'])
+    .distinct()
+  await db
+    .insertInto('notice_read_counts')
+    .columns(['user_id', 'class_id', 'child_id', 'category_id', 'read_count'])
+    .expression(
+      db
+        .selectFrom(seen.as('s'))
+        .select([
+          's.user_id',
+          's.class_id',
+          's.child_id',
+          's.category_id',
+          (eb) => eb.fn.countAll<number>().as('n'),
+        ])
+        .groupBy(['s.user_id', 's.class_id', 's.child_id', 's.category_id']),
+    )
     .execute()
 }

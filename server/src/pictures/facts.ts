@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { PictureFactsQuery } from '@noravi/contract/requests'
 import type { SignedInUser } from '../auth/tokens.js'
+import type { StorageService } from '../storage/service.js'
 import { isValidKey } from '../storage/objectStore.js'
 
 export const pictureMessages = {
@@ -10,37 +10,24 @@ export const pictureMessages = {
   notYourChild: '无权修改该孩子的头像',
 } as const
 
-/** The facts of a stored picture as both follow-up requests send them. */
-export const pictureFactsProperties = {
-  serverName: Type.String({ minLength: 1, maxLength: 250 }),
-  clientName: Type.Optional(Type.String({ maxLength: 255 })),
-  fileSize: Type.Optional(Type.Integer({ minimum: 0 })),
-  fileExt: Type.Optional(Type.String({ maxLength: 20 })),
-  fileHeight: Type.Optional(Type.Integer({ minimum: 0 })),
-  fileWidth: Type.Optional(Type.Integer({ minimum: 0 })),
-  moduleId: Type.Optional(Type.String({ maxLength: 50 })),
-  funcId: Type.Optional(Type.String({ maxLength: 50 })),
-  fileFullPath: Type.String({ minLength: 1, maxLength: 1000 }),
-  userId: Type.Integer(),
+/** What checking a picture's facts needs: the storage and the public base of its addresses. */
+export interface PictureChecks {
+  storage: StorageService
+  mediaBaseUrl: string
 }
-
-export const pictureFactsQuery = Type.Object(pictureFactsProperties)
-
-export type PictureFactsQuery = Static<typeof pictureFactsQuery>
 
 /**
  * Null when the facts may be recorded for this user, else the refusal. The address must be the media
  * base followed by the key, nothing else: other users' screens load it as a picture.
  */
 export async function pictureFactsRefusal(
-  app: FastifyInstance,
+  { storage, mediaBaseUrl }: PictureChecks,
   user: SignedInUser,
   facts: PictureFactsQuery,
 ): Promise<string | null> {
   if (facts.userId !== user.id) return pictureMessages.notYou
   if (!isValidKey(facts.serverName)) return pictureMessages.noPicture
-  if (app.storage.standIn && !(await app.storage.objects.exists(facts.serverName)))
-    return pictureMessages.noPicture
-  if (facts.fileFullPath !== app.config.mediaBaseUrl + facts.serverName) return pictureMessages.badAddress
+  if (storage.standIn && !(await storage.objects.exists(facts.serverName))) return pictureMessages.noPicture
+  if (facts.fileFullPath !== mediaBaseUrl + facts.serverName) return pictureMessages.badAddress
   return null
 }

@@ -1,4 +1,4 @@
-import { fillInbox, noticeCategories } from '../../notices/repository.js'
+import { fillStaffInbox, noticeCategories, recountAudience } from '../../notices/repository.js'
 import { insertRows, insertWithIds } from './bulk.js'
 import { sampleIds, type StepContext } from './context.js'
 
@@ -19,8 +19,9 @@ const day = 86_400_000
 
 /**
  * Notices over the attendance period, oldest first: a few to the whole school (every class), most
- * to one class, some to one parent; each read by a few recipients, and everything older than a
- * week read by the sample accounts, so their badges show a handful, not the whole history.
+ * to one class, some to one parent (their child in the class); each read by a few guardians, and
+ * everything older than a week read by the sample accounts, so their badges show a handful, not the
+ * whole history.
  */
 export async function notices(ctx: StepContext): Promise<void> {
   const { db, options, state } = ctx
@@ -67,17 +68,34 @@ export async function notices(ctx: StepContext): Promise<void> {
     ]),
   )
 
+  const childOf = new Map<string, number>()
+  const classOfChild = new Map(state.children.map((c) => [c.id, c.classId]))
+  for (const f of state.families)
+    for (const childId of f.childIds) {
+      const key = `${f.parentId}:${classOfChild.get(childId)}`
+      if (!childOf.has(key)) childOf.set(key, childId)
+    }
   const toClasses: unknown[][] = []
   const toUsers: unknown[][] = []
+  const audience: unknown[][] = []
   const reads: unknown[][] = []
   for (const [n, p] of planned.entries()) {
     const id = ids[n]
+    const category = p.kind === 'school' ? noticeCategories.school : noticeCategories.class
     const readAt = p.at + 3_600_000
     const readers = new Set<number>()
-    if (p.kind === 'school') for (const classId of state.classIds) toClasses.push([id, classId])
-    else if (p.kind === 'class') toClasses.push([id, state.classIds[p.classIndex]])
-    else {
+    const classId = state.classIds[p.classIndex]
+    if (p.kind === 'school') {
+      for (const c of state.classIds) {
+        toClasses.push([id, c])
+        audience.push([id, c, 0, category, p.at])
+      }
+    } else if (p.kind === 'class') {
+      toClasses.push([id, classId])
+      audience.push([id, classId, 0, category, p.at])
+    } else {
       toUsers.push([id, p.to])
+      audience.push([id, classId, childOf.get(`${p.to}:${classId}`), category, p.at])
       if (random.chance(0.7)) readers.add(p.to)
     }
     if (p.kind !== 'user') {
@@ -89,18 +107,27 @@ export async function notices(ctx: StepContext): Promise<void> {
         p.kind === 'school' ||
         (p.kind === 'class' && p.classIndex === 0) ||
         (p.kind === 'user' && p.to === sample.parentId)
-      if (reachesSample && p.kind !== 'user') {
-        readers.add(sample.teacherId)
-        readers.add(sample.parentId)
-      } else if (reachesSample) readers.add(sample.parentId)
-      readers.add(sample.principalId)
+      if (reachesSample) readers.add(sample.parentId)
     }
-    readers.delete(p.sender)
     for (const userId of readers) reads.push([id, userId, readAt])
   }
   await insertRows(db, 'notice_classes', ['notice_id', 'class_id'], toClasses)
   await insertRows(db, 'notice_users', ['notice_id', 'user_id'], toUsers)
+  await insertRows(
+    db,
+    'notice_audience',
+    ['notice_id', 'class_id', 'child_id', 'category_id', 'created_at'],
+    audience,
+  )
   await insertRows(db, 'notice_reads', ['notice_id', 'user_id', 'read_at'], reads)
-  // The inbox is what the requests read; it is derived from the rows above as the migration does.
-  await fillInbox(db)
+  // Counts and the staff inbox are what the requests read; they are derived from the rows above.
+  await recountAudience(db)
+  await fillStaffInbox(db)
+  await db
+    .updateTable('notice_inbox')
+    .set((eb) => ({ read_at: eb('created_at', '+', 3_600_000) }))
+    .where('user_id', 'in', [sample.teacherId, sample.principalId])
+    .where('created_at', '<', weekAgo)
+    .where('read_at', 'is', null)
+    .execute()
 }

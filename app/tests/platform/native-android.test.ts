@@ -1,0 +1,4 @@
+import { installNativeShell } from '../support/native-bridge'
+import { describeNativeFacilities } from '../support/native-facilities'
+
+describeNativeFacilities(installNativeShell('android'))

@@ -1,0 +1,184 @@
+import { paths, type ChildRecord, type UserRecord } from '@noravi/contract'
+import type { Requests } from '@noravi/contract/requests'
+import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
+import {
+  accessMessages,
+  classesToShow,
+  isStaffAsSelf,
+  leadsSchool,
+  scopeOf,
+  seesChild,
+  seesClass,
+  seesSchool,
+} from '../access/scope.js'
+import type { Clock } from '../auth/clock.js'
+import type { SignedInUser } from '../auth/tokens.js'
+import { findUserById } from '../auth/userRepository.js'
+import { userRecordOf } from '../auth/users.js'
+import type { Db } from '../db/database.js'
+import { refused, type Outcome } from '../http/outcome.js'
+import { recordHead } from '../pictures/repository.js'
+import { pictureFactsRefusal, pictureMessages, type PictureChecks } from '../pictures/facts.js'
+import { dayOf, homeMessages, monthOf, parseDay, weekOf } from './dates.js'
+import {
+  classSignRecordOf,
+  dayRecordOf,
+  dishRecordOf,
+  scheduleRecordsOf,
+  schoolClassRecordOf,
+  streamRecordOf,
+} from './records.js'
+import * as repo from './repository.js'
+
+export interface HomeDeps {
+  db: Db
+  clock: Clock
+}
+
+type Query<P extends keyof Requests> = Requests[P]['query']
+
+/** The user's record as the login answer builds it, so the client stores the same shape. */
+async function ownRecord(db: Db, user: SignedInUser): Promise<UserRecord> {
+  const row = await findUserById(db, user.id)
+  if (!row) throw new Error('signed-in user vanished')
+  return userRecordOf(db, row)
+}
+
+function childOf(record: UserRecord, childId: number): ChildRecord {
+  const child = record.childrens?.find((c) => c.id === childId)
+  if (!child) throw new Error('changed child is not the user’s')
+  return child
+}
+
+/** An uploaded picture becomes the avatar of the user, or of one of the user's children. */
+export async function updateNetHead(
+  { db, clock }: HomeDeps,
+  checks: PictureChecks,
+  user: SignedInUser,
+  facts: Query<typeof paths.updateNetHead>,
+): Promise<Outcome<UserRecord | ChildRecord>> {
+  const refusal = await pictureFactsRefusal(checks, user, facts)
+  if (refusal) return refused(refusal)
+  const { childId } = facts
+  if (!(await recordHead(db, user.id, childId, facts, clock.now())))
+    return refused(pictureMessages.notYourChild)
+  const record = await ownRecord(db, user)
+  return childId === undefined ? record : childOf(record, childId)
+}
+
+/** A guardian picks one of the shipped heads for a child. */
+export async function updateHead(
+  { db }: HomeDeps,
+  user: SignedInUser,
+  { defaultAvatar, id }: Query<typeof paths.updateHead>,
+): Promise<Outcome<ChildRecord>> {
+  if (!(await repo.setChildDefaultAvatar(db, user.id, id, defaultAvatar)))
+    return refused(pictureMessages.notYourChild)
+  return childOf(await ownRecord(db, user), id)
+}
+
+/** Rows in class order, grouped by class in one pass. */
+function byClass<T extends { class_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const row of rows) {
+    const group = groups.get(row.class_id)
+    if (group) group.push(row)
+    else groups.set(row.class_id, [row])
+  }
+  return groups
+}
+
+/** A child's month of arrivals and departures, for one of its guardians or its staff. */
+export async function childAttendance(
+  { db }: HomeDeps,
+  user: SignedInUser,
+  { studentId, signDate }: Query<typeof paths.getStudentSignInfo>,
+) {
+  const day = parseDay(signDate)
+  if (!day) return refused(homeMessages.badDate)
+  if (!(await seesChild(db, await scopeOf(db, user), studentId))) return refused(accessMessages.notAllowed)
+  const { first, last } = monthOf(day)
+  return (await repo.attendanceOfChild(db, studentId, first, last)).map(dayRecordOf)
+}
+
+/** A day of the teacher's own classes, every student listed. */
+export async function teacherAttendance(
+  { db }: HomeDeps,
+  user: SignedInUser,
+  q: Query<typeof paths.getSignInfoTeacher>,
+) {
+  const day = parseDay(q.signDateSch)
+  if (!day) return refused(homeMessages.badDate)
+  if (!isStaffAsSelf(user, q.managerIdSch)) return refused(accessMessages.notAllowed)
+  const classes = await classesOfTeacher(db, user.id)
+  const students = byClass(
+    await repo.studentsOnDay(
+      db,
+      classes.map((c) => c.id),
+      day,
+    ),
+  )
+  return classes.map((c) => classSignRecordOf(c.name, students.get(c.id) ?? []))
+}
+
+/** A day of the principal's school: counts per class and the children not yet arrived. */
+export async function schoolAttendance(
+  { db }: HomeDeps,
+  user: SignedInUser,
+  q: Query<typeof paths.getSignInfoSchool>,
+) {
+  const day = parseDay(q.signDateSch)
+  if (!day) return refused(homeMessages.badDate)
+  if (!leadsSchool(user, q.schoolIdSch)) return refused(accessMessages.notAllowed)
+  const classes = await classesOfSchool(db, q.schoolIdSch)
+  const counts = new Map((await repo.classDayCounts(db, q.schoolIdSch, day)).map((c) => [c.class_id, c]))
+  const absent = byClass(await repo.absentOnDay(db, q.schoolIdSch, day))
+  return classes.map((c) => {
+    const { students, departed } = counts.get(c.id) ?? { students: 0, departed: 0 }
+    const missing = absent.get(c.id) ?? []
+    return schoolClassRecordOf(c.name, { students, arrived: students - missing.length, departed }, missing)
+  })
+}
+
+/** This week's menu of a school the user belongs to. */
+export async function weekMenu(
+  { db, clock }: HomeDeps,
+  user: SignedInUser,
+  { schoolIdSch }: Query<typeof paths.getCookBookByWeekDay>,
+) {
+  if (!seesSchool(await scopeOf(db, user), schoolIdSch)) return refused(accessMessages.notAllowed)
+  const week = weekOf(dayOf(clock.now()))
+  return (await repo.dishesOfSchool(db, schoolIdSch, week[0], week[6])).map(dishRecordOf)
+}
+
+/** The schedules of the user's classes, or of the one class named. */
+export async function schedules(
+  { db }: HomeDeps,
+  user: SignedInUser,
+  { userId, classId }: Query<typeof paths.getScClassScheduleByWeekDay>,
+) {
+  const scope = await scopeOf(db, user)
+  if (userId !== user.id || (classId !== undefined && !seesClass(scope, classId)))
+    return refused(accessMessages.notAllowed)
+  const classes = await repo.classesByIds(db, classesToShow(scope, classId))
+  const lessons = await repo.lessonsOfClasses(
+    db,
+    classes.map((c) => c.id),
+  )
+  return scheduleRecordsOf(classes, lessons)
+}
+
+/** The camera streams of the user's classes, or of the one class named. */
+export async function streams(
+  { db }: HomeDeps,
+  user: SignedInUser,
+  { uIdSch, uSchoolIdSch, uClassIdSch }: Query<typeof paths.getStreams>,
+) {
+  const scope = await scopeOf(db, user)
+  const foreign =
+    uIdSch !== user.id ||
+    (uSchoolIdSch !== undefined && !seesSchool(scope, uSchoolIdSch)) ||
+    (uClassIdSch !== undefined && !seesClass(scope, uClassIdSch))
+  if (foreign) return refused(accessMessages.notAllowed)
+  return (await repo.streamsOfClasses(db, classesToShow(scope, uClassIdSch))).map(streamRecordOf)
+}

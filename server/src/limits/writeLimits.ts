@@ -1,0 +1,108 @@
+import { accountPaths, circlePaths, noticePaths } from '@noravi/contract'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Clock } from '../auth/clock.js'
+import type { Db } from '../db/database.js'
+import { withKeysLocked } from '../db/locks.js'
+import { refusal } from '../http/envelope.js'
+import * as repo from './repository.js'
+
+const minuteMs = 60_000
+const hourMs = 60 * minuteMs
+const dayMs = 24 * hourMs
+
+interface Window {
+  count: number
+  ms: number
+}
+
+/**
+ * How many writes of each kind one user may make, per window. Generous for a person, tight for a
+ * script: a class's busiest parent writes a few comments a minute, never hundreds.
+ */
+export const writeLimits = {
+  posts: [
+    { count: 10, ms: 10 * minuteMs },
+    { count: 50, ms: dayMs },
+  ],
+  comments: [
+    { count: 20, ms: minuteMs },
+    { count: 300, ms: dayMs },
+  ],
+  suggestions: [
+    { count: 10, ms: 10 * minuteMs },
+    { count: 50, ms: dayMs },
+  ],
+  suggestionReplies: [
+    { count: 30, ms: 10 * minuteMs },
+    { count: 500, ms: dayMs },
+  ],
+  feedback: [
+    { count: 10, ms: 10 * minuteMs },
+    { count: 50, ms: dayMs },
+  ],
+  notices: [
+    { count: 20, ms: 10 * minuteMs },
+    { count: 200, ms: dayMs },
+  ],
+} as const satisfies Record<string, readonly Window[]>
+
+export type WriteKind = keyof typeof writeLimits
+
+/** The requests that write, by the kind of write they count as. */
+export const writeKindOfPath: Readonly<Record<string, WriteKind>> = {
+  [circlePaths.writeArticle]: 'posts',
+  [circlePaths.writeComment]: 'comments',
+  [noticePaths.submitSuggest]: 'suggestions',
+  [noticePaths.replyParents]: 'suggestionReplies',
+  [accountPaths.writeFeedback]: 'feedback',
+  [noticePaths.writeNotify]: 'notices',
+}
+
+export const writeLimitMessage = '发送过于频繁，请稍后再试'
+
+const longestMs = Math.max(...Object.values(writeLimits).flatMap((windows) => windows.map((w) => w.ms)))
+const sweepEveryMs = minuteMs
+
+/**
+ * Counts each user's writes in the database, under a lock per user and kind, so that the limits hold
+ * across server processes and when many tries arrive at once.
+ */
+export class WriteLimiter {
+  private lastSweep = 0
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Records the write and answers true, or answers false (and records nothing) when over a limit. */
+  async take(kind: WriteKind, userId: number): Promise<boolean> {
+    const now = this.clock.now()
+    await this.sweep(now)
+    const key = `${kind}:${userId}`
+    const windows: readonly Window[] = writeLimits[kind]
+    return withKeysLocked(this.db, [`write:${key}`], async (trx) => {
+      for (const window of windows)
+        if ((await repo.writesSince(trx, key, now - window.ms)) >= window.count) return false
+      await repo.insertWrite(trx, key, now)
+      return true
+    })
+  }
+
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < sweepEveryMs && now >= this.lastSweep) return
+    this.lastSweep = now
+    await repo.deleteWritesBefore(this.db, now - longestMs)
+  }
+}
+
+/** Refuses a signed-in user's write over its kind's limit before the route runs, in the envelope. */
+export const writeLimitHook = fp(async (app: FastifyInstance) => {
+  const limiter = new WriteLimiter(app.db, app.clock)
+  app.addHook('preHandler', async (request, reply) => {
+    const kind = writeKindOfPath[request.routeOptions.url ?? '']
+    if (!kind || !request.user) return
+    if (!(await limiter.take(kind, request.user.id))) return reply.code(200).send(refusal(writeLimitMessage))
+  })
+})
