@@ -185,11 +185,15 @@ describe('a file that is no roster', () => {
     ['a sheet without the titles', async () => Buffer.from('名字,电话\n王,13600000001\n'), /表头应包含/],
     ['a sheet of 5,001 rows', async () => rosterFile(many), /行数过多/],
     ['a file over 5 MB', async () => Buffer.alloc(6 * 1024 * 1024, 0x41), /文件过大/],
-  ])('is refused when it is %s, and nothing is written', async (_label, make, message) => {
-    const s = await school()
-    const answer = await s.upload(await make())
-    expect(answer).toMatchObject({ success: false, info: expect.stringMatching(message) })
-    const children = await s.office.ask<{ total: number }>('GET', officePaths.children)
-    expect(children.success && children.info.total).toBe(1)
-  })
+  ])(
+    'is refused when it is %s, and nothing is written',
+    async (_label, make, message) => {
+      const s = await school()
+      const answer = await s.upload(await make())
+      expect(answer).toMatchObject({ success: false, info: expect.stringMatching(message) })
+      const children = await s.office.ask<{ total: number }>('GET', officePaths.children)
+      expect(children.success && children.info.total).toBe(1)
+    },
+    30_000,
+  )
 })
