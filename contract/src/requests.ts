@@ -1,6 +1,9 @@
 // Every request's query and answer schema, by path. The server registers its routes with these; the
 // client takes the types only (`import type`), so none of this reaches the phone.
 import type { WireOf } from './base/schemas'
+import { accountRequests } from './account/requests'
+import { articleRequests } from './articles/requests'
+import { circleRequests } from './circle/requests'
 import { homeRequests } from './home/requests'
 import { loginRequests } from './login/requests'
 import { mailboxRequests } from './mailbox/requests'
@@ -8,6 +11,8 @@ import { noticeRequests } from './notices/requests'
 import { pictureRequests } from './pictures/requests'
 
 export * from './base/schemas'
+export * from './account/requests'
+export * from './articles/requests'
 export * from './circle/requests'
 export * from './home/requests'
 export * from './login/requests'
@@ -16,6 +21,9 @@ export * from './notices/requests'
 export * from './pictures/requests'
 
 export const requests = {
+  ...accountRequests,
+  ...articleRequests,
+  ...circleRequests,
   ...homeRequests,
   ...loginRequests,
   ...mailboxRequests,

@@ -26,6 +26,8 @@ export const textLimits = {
   content: 300,
   /** Notice subjects. */
   subject: 50,
+  /** Nicknames. */
+  nickName: 20,
 } as const
 
 /** The refusal a too-long text gets. */
@@ -33,4 +35,5 @@ export const textMessages = {
   contentTooLong: '文章内容不超过300字',
   feedbackTooLong: '反馈内容不超过300字',
   subjectTooLong: '标题不超过50字',
+  nickNameTooLong: '昵称不能为空，且不超过20字',
 } as const

@@ -38,6 +38,12 @@ test('a new nickname and a default head from the profile show on the account tab
   await shown(page).getByText('返回').click()
   await expect(header(page).locator('.name')).toHaveText('小雨妈妈(妈妈)')
   await expect(header(page).locator('img')).toHaveAttribute('src', 'img/head/7.png')
+
+  // The feedback history shows the same head beside the user's entries.
+  await shown(page).getByText('意见反馈').click()
+  await shown(page).getByRole('button', { name: '历史记录' }).click()
+  await expect(screenTitle(page)).toHaveText('历史记录')
+  await expect(shown(page).locator('.entry img.head').first()).toHaveAttribute('src', 'img/head/7.png')
 })
 
 test('an invited family member sets a password through "忘记密码", signs in and sees the child', async ({

@@ -11,7 +11,7 @@ export function AboutMeCtrl(ctx: Ctx) {
 
   async function created() {
     // This request names the type `sysClassType`.
-    const answer = await ask<ArticleRecord[]>(ctx, accountPaths.aboutMe, {
+    const answer = await ask(ctx, accountPaths.aboutMe, {
       sysClassType: categoryIds.aboutMeClassType,
     })
     if (!answer.ok) return ctx.ui.toast(toastMsg.netException)

@@ -71,7 +71,7 @@ export function accountDetailCtrl(ctx: Ctx) {
   }
 
   async function updateHead(defaultAvatar: string) {
-    const answer = await ask<UserRecord | string>(ctx, accountPaths.updateParentsHead, {
+    const answer = await ask(ctx, accountPaths.updateParentsHead, {
       id: working.id,
       defaultAvatar,
     })

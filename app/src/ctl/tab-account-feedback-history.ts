@@ -10,7 +10,7 @@ import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
-import { emptyHead } from '../services/records'
+import { userPicture } from '../services/records'
 import { alertInfo } from '../services/requests'
 import { storedTextHtml, typedTextHtml } from '../services/typed-text'
 
@@ -25,8 +25,8 @@ export function replyLead(comment: FeedbackComment): { names: string[]; joiner: 
 
 export function FeedbackHistoryCtrl(ctx: Ctx) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
-  // The user's uploaded avatar, the built-in head when there is none.
-  const state = reactive({ userHead: user?.artHead || emptyHead, trueName: user?.trueName ?? '' })
+  // The chosen default head, else the uploaded avatar, else the built-in one, as everywhere else.
+  const state = reactive({ userHead: userPicture(user), trueName: user?.trueName ?? '' })
   const list = createPagedList<FeedbackRecord>({
     ctx,
     variant: 'countedPages',

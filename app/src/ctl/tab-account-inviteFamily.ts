@@ -74,7 +74,7 @@ export function InviteFamilyCtrl(ctx: Ctx) {
 
   async function sendInvitation() {
     if (!canInvite() || !state.chosen) return
-    const answer = await ask<string>(ctx, accountPaths.inviteFamily, {
+    const answer = await ask(ctx, accountPaths.inviteFamily, {
       userName: state.familyMobilePhone,
       trueName: state.familyName,
       relativeId: state.chosen.id,

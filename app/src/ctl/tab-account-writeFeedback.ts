@@ -28,7 +28,7 @@ export function WriteFeedbackCtrl(ctx: Ctx) {
     if (state.text === '' || state.sending) return
     const user = ctx.store.getRecord<UserRecord>('userMsg')
     state.sending = true
-    const answer = await ask<string>(ctx, accountPaths.writeFeedback, {
+    const answer = await ask(ctx, accountPaths.writeFeedback, {
       userId: user?.id,
       userName: user?.trueName,
       content: toShortCodes(state.text),

@@ -152,7 +152,7 @@ export function AccountCtrl(ctx: Ctx) {
     } catch {
       return // no installed version: no check
     }
-    const answer = await ask<VersionRecord>(ctx, accountPaths.getVersion)
+    const answer = await ask(ctx, accountPaths.getVersion)
     if (!answer.ok || !answer.success || !answer.info || typeof answer.info !== 'object')
       return ctx.ui.toast(toastMsg.updateVersionFail)
     const version = answer.info

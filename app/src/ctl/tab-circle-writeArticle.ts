@@ -5,7 +5,6 @@ import {
   circlePaths,
   type PictureRecord,
   type PlaceRecord,
-  type PostRecord,
 } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
@@ -179,7 +178,7 @@ export function WriteArticleCtrl(ctx: Ctx) {
   }
 
   async function saveArtcle(tempUploads: PictureRecord[]) {
-    const answer = await ask<PostRecord | string>(ctx, circlePaths.writeArticle, articleParams(tempUploads))
+    const answer = await ask(ctx, circlePaths.writeArticle, articleParams(tempUploads))
     if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success || typeof answer.info !== 'object') return void alertInfo(ctx.ui, answer.info)
     passData.set({ ...answer.info, uploads: tempUploads })

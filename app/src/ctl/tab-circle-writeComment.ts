@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { circlePaths, type CommentRecord, type PostRecord } from '@noravi/contract'
+import { circlePaths, type PostRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
 import { cutText } from '../services/text-limit'
@@ -43,7 +43,7 @@ export function WriteCommentCtrl(ctx: Ctx) {
     if (!article || state.commentContent === '' || state.sending) return
     state.sending = true
     try {
-      const answer = await ask<CommentRecord[] | string>(ctx, circlePaths.writeComment, {
+      const answer = await ask(ctx, circlePaths.writeComment, {
         userId: session.user?.id,
         userName: session.user?.trueName,
         articleBaseId: article.id,

@@ -27,7 +27,12 @@ const principal = { id: 31, userName: '13800000001', trueName: '王丽', rolePro
 const child = { id: 70, trueName: '陈小雨', schoolId: 3, classId: 5 }
 
 let nextId = 100
-const post = (overrides: Partial<PostRecord> = {}): PostRecord => ({
+/** The picture fields a card reads; the server sends the whole picture record. */
+type ShownPicture = Pick<PostRecord['uploads'][number], 'id' | 'fileFullPath'>
+
+const post = (
+  overrides: Omit<Partial<PostRecord>, 'uploads'> & { uploads?: ShownPicture[] } = {},
+): PostRecord => ({
   id: nextId++,
   userId: 99,
   userName: '刘强',
@@ -42,7 +47,8 @@ const post = (overrides: Partial<PostRecord> = {}): PostRecord => ({
   articleLikeCount: 0,
   likeArticle: false,
   articleComments: [],
-  ...overrides,
+  // A fixture's pictures carry only what a card reads.
+  ...(overrides as Partial<PostRecord>),
 })
 const page = (posts: PostRecord[], totalPage = 3, pageNo = 1): Envelope => ({
   success: true,

@@ -69,6 +69,19 @@ describe('the feedback history', () => {
     }
   }
 
+  it.each([
+    [
+      'a chosen default head',
+      { defaultAvatar: 'img/head/7.png', artHead: '/media/me.jpg' },
+      'img/head/7.png',
+    ],
+    ['an uploaded avatar', { defaultAvatar: '', artHead: '/media/me.jpg' }, '/media/me.jpg'],
+    ['neither', { defaultAvatar: '', artHead: '' }, 'img/head.jpg'],
+  ])('shows the user’s head beside each entry: %s', (_label, heads, shown) => {
+    const ctx = makeCtx({ stored: { userMsg: JSON.stringify({ ...user, ...heads }) } })
+    expect(FeedbackHistoryCtrl(ctx).state.userHead).toBe(shown)
+  })
+
   it('asks page 1 for the count, then pages 1, 2 and 3: four requests for 12 records', async () => {
     const { ctx, ctrl } = setup(12)
     await ctrl.created()

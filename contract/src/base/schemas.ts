@@ -62,6 +62,8 @@ export interface RequestDefinition<
   I extends TSchema = TSchema,
   E extends TProperties = TProperties,
 > {
+  /** POST unless told. */
+  method?: 'GET'
   query: Q
   info: I
   extra?: E

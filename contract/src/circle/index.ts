@@ -1,47 +1,9 @@
 // Parent circle: posts, their pictures and comments, places.
 
-import type { CommentRecord } from './requests'
-
-export type { CommentRecord }
-
-/** The server's record of a stored picture, as a post carries it in `uploads`. */
-export interface CirclePicture {
-  id: number
-  fileFullPath: string
-  [extra: string]: unknown
-}
-
-/** One circle post. `content` and comments hold emoji as colon short codes. */
-export interface PostRecord {
-  id: number
-  userId: number
-  userName: string
-  /** 1 parent, 2 teacher, 4 principal: picks the card's header. */
-  sendRoleProperty: number
-  relateName?: string
-  childName?: string
-  artHead?: string
-  defaultAvatar?: boolean
-  content: string
-  location?: string
-  uploads: CirclePicture[]
-  articleLikeCount: number
-  likeArticle: boolean
-  articleComments: CommentRecord[]
-  [extra: string]: unknown
-}
+export type { CirclePicture, CommentRecord, PlaceRecord, PostRecord } from './requests'
 
 /** Who sees a post: the whole kindergarten, the author's classes, the author alone. */
 export const ArticleReceiver = { school: 4, classes: 2, private: 1 } as const
-
-/** A place near the device, as the place request answers in `pois`. */
-export interface PlaceRecord {
-  addr: string
-  /** Longitude. */
-  x: number
-  /** Latitude. */
-  y: number
-}
 
 export const circlePaths = {
   getCircleInfoList: '/app/api/article/getCircleInfoList.do',

@@ -1,6 +1,6 @@
 // Sign-in and password recovery: the four requests answered without a token.
 import { Type, type Static } from 'typebox'
-import { accountPaths } from '../account'
+import { accountPaths } from '../account/index'
 import { paths } from '../paths'
 import { Id, Nullable, record, request } from '../base/schemas'
 

@@ -1,3 +1,4 @@
+import { textMessages } from '@noravi/contract'
 import type { PhoneContact, FeedbackComment, FeedbackRecord, VersionRecord } from '@noravi/contract'
 import type { Selectable } from 'kysely'
 import type { AppVersionTable, FeedbackReplyTable, FeedbackTable } from '../db/schema.js'
@@ -6,7 +7,7 @@ import { dateTimeText } from '../home/dates.js'
 export const accountMessages = {
   noVersion: '暂无版本信息',
   notYourself: '只能修改自己的资料',
-  badNickName: '昵称不能为空，且不超过20字',
+  badNickName: textMessages.nickNameTooLong,
   wrongPassword: '原密码错误',
   emptyNewPassword: '新密码不能为空',
   passwordChanged: '密码修改成功',
@@ -21,7 +22,6 @@ export const accountMessages = {
   smsFailed: '邀请短信发送失败，请稍后再试',
   invited: '邀请短信已发送，家人可在登录页点击"忘记密码"设置密码后登录',
   feedbackEmpty: '反馈内容不能为空',
-  feedbackTooLong: '反馈内容不超过300字',
   feedbackSaved: '反馈已提交',
 } as const
 
@@ -31,10 +31,6 @@ export const invitationText = (inviterName: string, childName: string) =>
 
 export const invitationsPerDay = { name: 'invitationsPerDay', fallback: 5 } as const
 export const dayMs = 86_400_000
-
-export const nickNameMax = 20
-/** Feedback is limited to 300 16-bit units as typed, before its emoji became short codes. */
-export const feedbackMax = 300
 
 export const versionRecordOf = (row: Selectable<AppVersionTable>): VersionRecord => ({
   versionId: row.version_id,

@@ -1,4 +1,5 @@
 import { Role, type CommentRecord, type PostRecord } from '@noravi/contract'
+import { circleLimits } from '@noravi/contract/requests'
 import type { CircleCommentRow, CirclePostRow } from '../db/schema.js'
 import type { Scope } from '../access/scope.js'
 import { pictureRecordOf } from '../pictures/repository.js'
@@ -14,11 +15,10 @@ export const circleMessages = {
   badParent: '回复的评论不存在',
   badLocation: '位置参数错误',
   placesFailed: '获取位置失败',
-  tooLong: '文章内容不超过300字',
 } as const
 
-/** Feed page size, how many newer posts one pull-down brings at most, and texts' typed length. */
-export const limits = { maxPageSize: 50, maxNewer: 50, maxPictures: 100, maxContent: 300 } as const
+/** Feed page size, how many newer posts one pull-down brings at most, pictures per post. */
+export const limits = circleLimits
 
 /**
  * The reader of one school's feed. Class posts reach the families and teachers of their classes;

@@ -28,7 +28,12 @@ export function route<P extends RequestPath>(
   handler: (request: RouteRequest<P>, reply: FastifyReply) => Promise<Answer<P> | Refusal>,
 ): void {
   const definition: RequestDefinition = requests[path]
-  app.post(path, { schema: routeSchema(definition) }, handler as RouteHandlerMethod)
+  app.route({
+    method: definition.method ?? 'POST',
+    url: path,
+    schema: routeSchema(definition),
+    handler: handler as RouteHandlerMethod,
+  })
 }
 
 /** The envelope of a service's outcome whose result is the answer's `info`. */

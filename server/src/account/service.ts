@@ -1,0 +1,207 @@
+import { accountPaths, mobileNumberOf, Role, textLimits, type UserRecord } from '@noravi/contract'
+import type { FeedbackRecord, PhoneContact, PhoneContactClass, Requests } from '@noravi/contract/requests'
+import type { FastifyBaseLogger } from 'fastify'
+import { classesOfSchool } from '../access/repository.js'
+import { scopeOf } from '../access/scope.js'
+import { classTypes } from '../articles/rules.js'
+import type { Clock } from '../auth/clock.js'
+import { hashMd5Password, md5Hex, randomPassword } from '../auth/passwords.js'
+import type { SmsSender } from '../auth/sms.js'
+import type { SignedInUser } from '../auth/tokens.js'
+import { findUserById, findUserByName } from '../auth/userRepository.js'
+import { userRecordOf, type UserService } from '../auth/users.js'
+import type { Db } from '../db/database.js'
+import { withKeysLocked } from '../db/locks.js'
+import { classesByIds } from '../home/repository.js'
+import { refused, type Outcome } from '../http/outcome.js'
+import * as repo from './repository.js'
+import {
+  accountMessages,
+  contactOf,
+  dayMs,
+  feedbackRecordOf,
+  invitationsPerDay,
+  invitationText,
+  versionRecordOf,
+} from './rules.js'
+
+export interface AccountDeps {
+  db: Db
+  clock: Clock
+  users: UserService
+  smsSender: SmsSender
+  log: FastifyBaseLogger
+}
+
+type Query<P extends keyof Requests> = Requests[P]['query']
+
+async function ownRecord(db: Db, userId: number): Promise<UserRecord> {
+  const row = await findUserById(db, userId)
+  if (!row) throw new Error('signed-in user vanished')
+  return userRecordOf(db, row)
+}
+
+export async function latestVersion({ db }: AccountDeps) {
+  const row = await repo.latestVersion(db)
+  return row ? versionRecordOf(row) : refused(accountMessages.noVersion)
+}
+
+/** The user's own default head. */
+export async function chooseHead(
+  { db }: AccountDeps,
+  user: SignedInUser,
+  q: Query<typeof accountPaths.updateParentsHead>,
+): Promise<Outcome<UserRecord>> {
+  if (q.id !== user.id) return refused(accountMessages.notYourself)
+  await repo.updateUserFields(db, user.id, { default_avatar: q.defaultAvatar })
+  return ownRecord(db, user.id)
+}
+
+export async function renameSelf(
+  { db }: AccountDeps,
+  user: SignedInUser,
+  q: Query<typeof accountPaths.updateNickName>,
+): Promise<Outcome<UserRecord>> {
+  if (q.userId !== user.id) return refused(accountMessages.notYourself)
+  const nickName = q.nickName.trim()
+  if (nickName === '' || nickName.length > textLimits.nickName) return refused(accountMessages.badNickName)
+  await repo.updateUserFields(db, user.id, { nick_name: nickName })
+  return ownRecord(db, user.id)
+}
+
+export async function changePassword(
+  { db, users }: AccountDeps,
+  user: SignedInUser,
+  q: Query<typeof accountPaths.updatePwd>,
+  clientIp: string,
+): Promise<Outcome<UserRecord>> {
+  if (q.userId !== user.id) return refused(accountMessages.notYourself)
+  const outcome = await users.changePassword(user, q.md5Pwd, q.newMd5Pwd.toLowerCase(), clientIp)
+  if (typeof outcome === 'object') return refused(outcome.blocked)
+  if (outcome !== 'changed') return refused(accountMessages[outcome])
+  return ownRecord(db, user.id)
+}
+
+/**
+ * A parent invites a family member of their child: the account is made or linked in a transaction
+ * that holds the inviter's daily count, then the invitee is texted; a failed text undoes it all.
+ */
+export async function inviteFamily(
+  { db, clock, smsSender, log }: AccountDeps,
+  user: SignedInUser,
+  q: Query<typeof accountPaths.inviteFamily>,
+): Promise<Outcome<string>> {
+  const { childId, relativeId } = q
+  if (user.roleProperty !== Role.parent) return refused(accountMessages.parentsOnly)
+  if (!(await repo.guardianLink(db, user.id, childId))) return refused(accountMessages.notYourChild)
+  const mobile = mobileNumberOf(q.userName.trim())
+  if (!mobile) return refused(accountMessages.badMobile)
+  const trueName = q.trueName.trim()
+  if (trueName === '' || [...trueName].length > 20) return refused(accountMessages.badName)
+  const relation = await repo.relationById(db, relativeId, classTypes.relation)
+  if (!relation) return refused(accountMessages.noRelation)
+
+  const now = clock.now()
+  // One inviter's invitations run one after another, so the daily count holds under concurrency.
+  // A new account gets a random password nobody knows; the invitee sets one through "忘记密码".
+  const unknownPassword = await hashMd5Password(md5Hex(randomPassword(24)))
+  type Made = { refused: string } | { invitationId: number; inviteeId: number; created: boolean }
+  const made = await withKeysLocked(db, [`invite:${user.id}`], async (trx): Promise<Made> => {
+    const limit = await repo.accountLimit(trx, invitationsPerDay.name, invitationsPerDay.fallback)
+    if ((await repo.invitationsSince(trx, user.id, now - dayMs)) >= limit)
+      return { refused: accountMessages.tooMany }
+    const existing = await findUserByName(trx, mobile)
+    if (existing && existing.role_property !== Role.parent) return { refused: accountMessages.notInvitable }
+    if (existing && (await repo.guardianLink(trx, existing.id, childId)))
+      return { refused: accountMessages.alreadyLinked }
+    const inviteeId =
+      existing?.id ?? (await repo.insertParent(trx, { mobile, trueName, passwordHash: unknownPassword, now }))
+    const invitationId = await repo.insertInvitation(trx, {
+      inviterId: user.id,
+      childId,
+      inviteeId,
+      relativeName: relation.class_name,
+      now,
+    })
+    return { invitationId, inviteeId, created: !existing }
+  })
+  if ('refused' in made) return refused(made.refused)
+
+  const inviter = await findUserById(db, user.id)
+  const child = await repo.childName(db, childId)
+  try {
+    await smsSender.send(mobile, invitationText(inviter?.true_name ?? '', child?.true_name ?? ''))
+  } catch (err) {
+    // Nobody was told: the invitation is taken back, so that trying again works and costs nothing.
+    log.warn({ err }, 'invitation SMS failed')
+    await repo.undoInvitation(db, { ...made, childId })
+    return refused(accountMessages.smsFailed)
+  }
+  return accountMessages.invited
+}
+
+/** The people the user may phone: staff, and the families of the classes the user sees. */
+export async function contacts(
+  { db }: AccountDeps,
+  user: SignedInUser,
+  q: Query<typeof accountPaths.getContacts>,
+): Promise<{ teacherContacts: PhoneContact[]; classList: PhoneContactClass[] }> {
+  const scope = await scopeOf(db, user)
+  // A parent sees the chosen child's class; claims about other classes are ignored.
+  let classIds = scope.classIds
+  const { childId } = q
+  if (user.roleProperty === Role.parent && childId && scope.childIds.has(childId)) {
+    const child = await repo.childClass(db, childId)
+    if (child) classIds = [child.class_id]
+  }
+  const schoolIds = [...scope.schoolIds]
+  const teachers =
+    user.roleProperty === Role.principal
+      ? await repo.staffOfSchools(db, schoolIds, Role.teacher)
+      : [
+          ...(await repo.staffOfSchools(db, schoolIds, Role.principal)),
+          ...(await repo.teachersOfClasses(db, classIds)),
+        ]
+  // The principal's whole school by its id, so the statements stay the same at any school size.
+  const wholeSchool = user.roleProperty === Role.principal && user.schoolId !== null ? user.schoolId : null
+  const classes =
+    wholeSchool !== null ? await classesOfSchool(db, wholeSchool) : await classesByIds(db, classIds)
+  const guardians =
+    wholeSchool !== null
+      ? await repo.guardiansOfSchool(db, wholeSchool)
+      : await repo.guardiansOfClasses(db, classIds)
+  const others = <T extends { id: number }>(rows: T[]) => rows.filter((r) => r.id !== user.id)
+  return {
+    teacherContacts: others(teachers).map(contactOf),
+    classList: classes.map((c) => ({
+      className: c.name,
+      parentsContacts: others(guardians.filter((g) => g.class_id === c.id)).map(contactOf),
+    })),
+  }
+}
+
+export async function writeFeedback(
+  { db, clock }: AccountDeps,
+  user: SignedInUser,
+  q: Query<typeof accountPaths.writeFeedback>,
+): Promise<Outcome<string>> {
+  if (q.userId !== user.id) return refused(accountMessages.notYourself)
+  if (q.content.trim() === '') return refused(accountMessages.feedbackEmpty)
+  await repo.insertFeedback(db, user.id, q.content, clock.now())
+  return accountMessages.feedbackSaved
+}
+
+export async function feedbackPage(
+  { db }: AccountDeps,
+  user: SignedInUser,
+  { userId, pageCount, page }: Query<typeof accountPaths.findFeedBackByPage>,
+): Promise<Outcome<{ feedback: FeedbackRecord[]; totalPage: number }>> {
+  if (userId !== user.id) return refused(accountMessages.notYourself)
+  const total = await repo.countFeedback(db, user.id)
+  const rows = await repo.feedbackPage(db, user.id, (page - 1) * pageCount, pageCount)
+  const replies = await repo.repliesOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return { feedback: rows.map((r) => feedbackRecordOf(r, replies)), totalPage: Math.ceil(total / pageCount) }
+}

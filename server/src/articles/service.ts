@@ -1,0 +1,74 @@
+import { accountPaths } from '@noravi/contract'
+import type { Requests } from '@noravi/contract/requests'
+import { scopeOf } from '../access/scope.js'
+import type { SignedInUser } from '../auth/tokens.js'
+import type { Db } from '../db/database.js'
+import { refused } from '../http/outcome.js'
+import * as repo from './repository.js'
+import {
+  articleMessages,
+  articlePageSize,
+  articleRecordOf,
+  browsableTypes,
+  categoryRecordOf,
+  classTypes,
+  pageOf,
+} from './rules.js'
+
+export interface ArticleDeps {
+  db: Db
+}
+
+type Query<P extends keyof Requests> = Requests[P]['query']
+
+/** The school's introduction tree, for its own people; the school's id travels as `userId`. */
+export async function schoolIntroTree(
+  { db }: ArticleDeps,
+  user: SignedInUser,
+  { userId: schoolId, parentId }: Query<typeof accountPaths.getScAbout>,
+) {
+  const scope = await scopeOf(db, user)
+  if (!scope.schoolIds.has(schoolId)) return refused(articleMessages.notAllowed)
+  return (await repo.categoriesUnder(db, classTypes.schoolIntro, parentId, schoolId)).map(categoryRecordOf)
+}
+
+/** A level of one of the system trees everyone may browse. */
+export async function systemTree(
+  { db }: ArticleDeps,
+  { sysClassTypeId, parentId }: Query<typeof accountPaths.getSysClassList>,
+) {
+  if (!browsableTypes.includes(sysClassTypeId)) return refused(articleMessages.noCategory)
+  return (await repo.categoriesUnder(db, sysClassTypeId, parentId, null)).map(categoryRecordOf)
+}
+
+/** A page of a category's articles; a school's own categories only for its people. */
+export async function articlePage(
+  { db }: ArticleDeps,
+  user: SignedInUser,
+  { sysClassIdSch, page }: Query<typeof accountPaths.getScArticle>,
+) {
+  const category = await repo.findCategory(db, sysClassIdSch)
+  if (!category || category.class_type === classTypes.relation) return refused(articleMessages.noCategory)
+  if (category.school_id !== null) {
+    const scope = await scopeOf(db, user)
+    if (!scope.schoolIds.has(category.school_id)) return refused(articleMessages.notAllowed)
+  }
+  const total = await repo.countArticles(db, sysClassIdSch)
+  const rows = await repo.articlesPage(db, sysClassIdSch, (page - 1) * articlePageSize, articlePageSize)
+  const uploads = await repo.uploadsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  const records = rows.map((r) =>
+    articleRecordOf(
+      r,
+      uploads.filter((u) => u.article_id === r.id),
+    ),
+  )
+  return pageOf(records, total, page)
+}
+
+export async function aboutPage({ db }: ArticleDeps, { sysClassType }: Query<typeof accountPaths.aboutMe>) {
+  if (sysClassType !== classTypes.aboutMe) return refused(articleMessages.noCategory)
+  return (await repo.articlesOfType(db, classTypes.aboutMe)).map((r) => articleRecordOf(r, []))
+}

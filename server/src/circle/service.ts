@@ -1,0 +1,256 @@
+import { circlePaths, Role, type CommentRecord, type PostRecord } from '@noravi/contract'
+import type { Requests } from '@noravi/contract/requests'
+import { scopeOf, type Scope } from '../access/scope.js'
+import type { Clock } from '../auth/clock.js'
+import type { SignedInUser } from '../auth/tokens.js'
+import type { Db } from '../db/database.js'
+import type { CirclePostRow } from '../db/schema.js'
+import { refused, type Outcome } from '../http/outcome.js'
+import { picturesOfUser } from '../pictures/repository.js'
+import { positionOf, type PlaceService } from './places.js'
+import { isReportReason, moderationMessages, report } from './moderation.js'
+import * as repo from './repository.js'
+import {
+  circleMessages as msg,
+  commentRecordOf,
+  limits,
+  pictureIdsOf,
+  postHead,
+  postRecordOf,
+  seesPost,
+  totalPages,
+  viewerOf,
+} from './rules.js'
+
+export interface CircleDeps {
+  db: Db
+  clock: Clock
+  places: PlaceService
+}
+
+type Query<P extends keyof Requests> = Requests[P]['query']
+
+/** A counted page of posts. */
+export interface PostPage {
+  posts: PostRecord[]
+  totalPage: number
+  page: number
+}
+
+/** Posts of a page as the client shows them: pictures, comments and likes in three statements. */
+async function records(db: Db, viewerId: number, rows: CirclePostRow[]) {
+  const details = await repo.detailsOf(
+    db,
+    viewerId,
+    rows.map((r) => r.id),
+  )
+  return rows.map((row) => postRecordOf(row, details))
+}
+
+/** The post when the user may see it. */
+async function visiblePost(db: Db, scope: Scope, id: number) {
+  const post = await repo.findPost(db, id)
+  if (!post) return undefined
+  const classes = post.article_receiver === repo.Receiver.classes ? await repo.classesOfPost(db, post.id) : []
+  return seesPost(scope, post, classes) ? post : undefined
+}
+
+const isSelf = (user: SignedInUser, userId: number) => user.id === userId
+
+const displayName = (author: { true_name: string; nick_name: string }) => author.true_name || author.nick_name
+
+/** A page of the school's feed as the user may see it. */
+export async function feedPage(
+  { db }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.getCircleInfoList>,
+): Promise<Outcome<PostPage>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  const viewer = viewerOf(await scopeOf(db, user), q.schoolId)
+  if (!viewer) return refused(msg.notAllowed)
+  const [rows, count] = await Promise.all([
+    repo.feedPage(db, viewer, q.page, q.pageCount),
+    repo.visibleCount(db, viewer),
+  ])
+  return { posts: await records(db, user.id, rows), totalPage: totalPages(count, q.pageCount), page: q.page }
+}
+
+/** The posts newer than the newest shown, at most a page of them. */
+export async function newerPosts(
+  { db }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.getNewCircleInfoList>,
+): Promise<Outcome<PostRecord[]>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  const viewer = viewerOf(await scopeOf(db, user), q.schoolId)
+  if (!viewer) return refused(msg.notAllowed)
+  return records(db, user.id, await repo.newerPosts(db, viewer, q.lastId, limits.maxNewer))
+}
+
+/** Likes a post the user sees, or takes the like back; answers the post's likes. */
+export async function toggleLike(
+  { db, clock }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.articleLike>,
+): Promise<Outcome<number>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  const post = await visiblePost(db, await scopeOf(db, user), q.articleId)
+  if (!post) return refused(msg.noPost)
+  try {
+    return (await repo.toggleLike(db, post.id, user.id, clock.now())).count
+  } catch (err) {
+    // Deleted while the like was on its way: the same answer as for a post that is gone.
+    if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
+    throw err
+  }
+}
+
+/** A reader reports a post they see, or one of its comments, for the office to look at. */
+export async function reportContent(
+  { db, clock }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.reportContent>,
+): Promise<Outcome<string>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  if (!isReportReason(q.reason)) return refused(moderationMessages.badReason)
+  const post = await visiblePost(db, await scopeOf(db, user), q.articleId)
+  if (!post) return refused(msg.noPost)
+  const outcome = await report(db, post, user.id, q.commentId ?? 0, q.reason, clock.now())
+  if (outcome === 'noComment') return refused(moderationMessages.noComment)
+  return moderationMessages.reported
+}
+
+/** Deletes one of the user's own posts. */
+export async function deletePost(
+  { db }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.deleteArticle>,
+): Promise<Outcome<''>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  const post = await visiblePost(db, await scopeOf(db, user), q.id)
+  if (!post) return refused(msg.noPost)
+  if (post.user_id !== user.id) return refused(msg.notOwn)
+  await repo.deletePost(db, post)
+  return ''
+}
+
+/** Publishes a post to the school, the author's classes or the author alone, with their pictures. */
+export async function writePost(
+  { db, clock }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.writeArticle>,
+): Promise<Outcome<PostRecord>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  if (q.content.length === 0) return refused(msg.emptyContent)
+  const scope = await scopeOf(db, user)
+  if (!viewerOf(scope, q.schoolId)) return refused(msg.notAllowed)
+  const author = await repo.authorOf(db, user.id)
+  if (!author) return refused(msg.notAllowed)
+
+  let child: Awaited<ReturnType<typeof repo.guardedChild>>
+  let classIds: number[] = []
+  if (user.roleProperty === Role.parent && q.studentId !== undefined) {
+    child = await repo.guardedChild(db, user.id, q.studentId)
+    if (!child || child.school_id !== q.schoolId) return refused(msg.notAllowed)
+  }
+  if (q.articleReceiver === repo.Receiver.classes) {
+    if (user.roleProperty === Role.parent) classIds = child ? [child.class_id] : []
+    else if (user.roleProperty === Role.teacher)
+      classIds = q.classIds?.length ? q.classIds.filter((c) => scope.classIds.includes(c)) : scope.classIds
+    if (classIds.length === 0 || (q.classIds?.length && classIds.length !== q.classIds.length))
+      return refused(msg.noClass)
+  }
+
+  const pictureIds = pictureIdsOf(q.picId)
+  if (!pictureIds) return refused(msg.badPictures)
+  const pictures = await picturesOfUser(db, user.id, pictureIds)
+  const taken = await repo.picturesInUse(db, pictureIds)
+  if (pictures.length !== pictureIds.length || taken.length > 0) return refused(msg.badPictures)
+
+  const head = postHead(q.artHead, author)
+  const row = await repo.insertPost(db, {
+    schoolId: q.schoolId,
+    userId: user.id,
+    sendRoleProperty: user.roleProperty,
+    userName: displayName(author),
+    relateName: child?.relative_name ?? '',
+    childName: child?.true_name ?? '',
+    childId: child?.id ?? null,
+    ...head,
+    content: q.content,
+    location: q.location ?? '',
+    lng: q.location ? (q.lng ?? '') : '',
+    lat: q.location ? (q.lat ?? '') : '',
+    articleReceiver: q.articleReceiver,
+    classIds,
+    pictureIds,
+    now: clock.now(),
+  })
+  return (await records(db, user.id, [row]))[0]
+}
+
+/** Comments on a post the user sees, or replies to one of its comments; answers all its comments. */
+export async function writeComment(
+  { db, clock }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.writeComment>,
+): Promise<Outcome<CommentRecord[]>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  if (q.content.length === 0) return refused(msg.emptyContent)
+  // Independent reads side by side: on PostgreSQL each is a round trip.
+  const [scope, author] = await Promise.all([scopeOf(db, user), repo.authorOf(db, user.id)])
+  const post = await visiblePost(db, scope, q.articleBaseId)
+  if (!post) return refused(msg.noPost)
+  let getterName = ''
+  if (q.parentId !== 0) {
+    const answered = await repo.findComment(db, q.parentId)
+    if (!answered || answered.post_id !== post.id) return refused(msg.badParent)
+    getterName = answered.user_name
+  }
+  if (!author) return refused(msg.notAllowed)
+  try {
+    await repo.insertComment(db, {
+      postId: post.id,
+      userId: user.id,
+      parentId: q.parentId,
+      userName: displayName(author),
+      getterName,
+      content: q.content,
+      now: clock.now(),
+    })
+  } catch (err) {
+    if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
+    throw err
+  }
+  return (await repo.commentsOf(db, [post.id])).map(commentRecordOf)
+}
+
+/** A page of the user's own posts. */
+export async function ownPosts(
+  { db }: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.getMyCircleInfoList>,
+): Promise<Outcome<PostPage>> {
+  if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
+  const [rows, count] = await Promise.all([
+    repo.ownPostsPage(db, user.id, q.page, q.pageCount),
+    repo.ownPostsCount(db, user.id),
+  ])
+  return { posts: await records(db, user.id, rows), totalPage: totalPages(count, q.pageCount), page: q.page }
+}
+
+/** Places near the device's position; a failing place service is a refusal, logged by the caller. */
+export async function placesNear(
+  { places }: CircleDeps,
+  q: Query<typeof circlePaths.getLocation>,
+  onFailure: (err: Error) => void,
+) {
+  const position = positionOf(q.location)
+  if (!position) return refused(msg.badLocation)
+  try {
+    return { pois: await places.near(position.lat, position.lng, q.platform ?? 0) }
+  } catch (err) {
+    onFailure(err as Error)
+    return refused(msg.placesFailed)
+  }
+}
