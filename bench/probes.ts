@@ -81,7 +81,7 @@ export async function probes() {
     const checked = burst.filter((a) => a.success || a.info === '用户名或密码错误').length
 
     await post(base, '/app/getCode.do', { mobile: owner })
-    const outbox = (await (await fetch(`${base}/dev/outbox`)).json()) as { info: { code: string }[] }
+    const outbox = (await (await fetch(`${server.devUrl}/dev/outbox`)).json()) as { info: { code: string }[] }
     const checker = await post(base, '/app/checkCode.do', { mobile: owner, code: outbox.info[0]!.code })
     const polls = await Promise.all(
       Array.from({ length: 1000 }, () =>

@@ -1,6 +1,6 @@
 // The requests of today's client, one row each: the server bench measures every row. Add a row for a
 // request a feature adds; `params` builds what the client sends for that user.
-import { accountPaths, noticePaths, paths, Role } from '@noravi/contract'
+import { accountPaths, noticePaths, paths, receiptPaths, Role } from '@noravi/contract'
 import type { LargeSchool } from '../server/src/db/large-school/index'
 import { mobiles } from '../server/src/db/large-school/people'
 
@@ -18,6 +18,9 @@ export interface BenchUser {
   classId: number
   /** A teacher's classes (empty for others). */
   classIds: number[]
+  /** The school's newest notice to every class, and the school's first class. */
+  schoolNoticeId: number
+  firstClassId: number
 }
 
 export type Params = Record<string, string | number | number[]>
@@ -112,6 +115,18 @@ export const serverRequests: BenchRequest[] = [
     }),
   })),
   {
+    name: 'receipts of a school notice, principal',
+    role: 'principal',
+    path: receiptPaths.getNotifyReceipts,
+    params: (u) => ({ userId: u.id, articleId: u.schoolNoticeId }),
+  },
+  {
+    name: 'receipt list of a class, principal',
+    role: 'principal',
+    path: receiptPaths.getNotifyReceiptList,
+    params: (u) => ({ userId: u.id, articleId: u.schoolNoticeId, classId: u.firstClassId }),
+  },
+  {
     name: 'attendance month, parent',
     role: 'parent',
     path: paths.getStudentSignInfo,
@@ -202,6 +217,7 @@ export function benchUsers(school: LargeSchool, count: number): Record<BenchRole
   const { state } = school
   const n = Math.min(count, state.families.length, state.classIds.length * 2)
   const classOfChild = new Map(state.children.map((c) => [c.id, c.classId]))
+  const whole = { schoolNoticeId: state.latestSchoolNoticeId ?? 0, firstClassId: state.classIds[0] }
   return {
     parent: state.families.slice(0, n).map((f, i) => ({
       id: f.parentId,
@@ -212,6 +228,7 @@ export function benchUsers(school: LargeSchool, count: number): Record<BenchRole
       childId: f.childIds[0],
       classId: classOfChild.get(f.childIds[0]) ?? 0,
       classIds: [],
+      ...whole,
     })),
     teacher: Array.from({ length: n }, (_, i) => {
       const c = i % state.classIds.length
@@ -225,6 +242,7 @@ export function benchUsers(school: LargeSchool, count: number): Record<BenchRole
         childId: 0,
         classId: 0,
         classIds: [state.classIds[c]],
+        ...whole,
       }
     }),
     principal: Array.from({ length: n }, () => ({
@@ -236,6 +254,7 @@ export function benchUsers(school: LargeSchool, count: number): Record<BenchRole
       childId: 0,
       classId: 0,
       classIds: [],
+      ...whole,
     })),
   }
 }

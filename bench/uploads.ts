@@ -45,7 +45,7 @@ export async function uploadBatches(
   })
   try {
     const page = await browser.newPage({ ignoreHTTPSErrors: true })
-    await page.goto(`${proxy.url}/dev/outbox`)
+    await page.goto(`${proxy.url}/healthz`)
     await page.addScriptTag({ content: await bundleForPage("import './e2e/harness/batch'") })
     await page.evaluate((password) => window.signIn('13800000004', password), demoPassword)
     const pictures = await Promise.all(Array.from({ length: 8 }, photo))

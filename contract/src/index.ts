@@ -40,3 +40,6 @@ export * from './circle/index'
 export * from './notices/index'
 export * from './account/index'
 export * from './text'
+
+export * from './receipts/paths'
+export * from './settings/paths'

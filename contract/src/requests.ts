@@ -7,6 +7,8 @@ import { circleRequests } from './circle/requests'
 import { homeRequests } from './home/requests'
 import { loginRequests } from './login/requests'
 import { mailboxRequests } from './mailbox/requests'
+import { receiptRequests } from './receipts/requests'
+import { settingsRequests } from './settings/requests'
 import { noticeRequests } from './notices/requests'
 import { pictureRequests } from './pictures/requests'
 
@@ -17,6 +19,8 @@ export * from './circle/requests'
 export * from './home/requests'
 export * from './login/requests'
 export * from './mailbox/requests'
+export * from './receipts/requests'
+export * from './settings/requests'
 export * from './notices/requests'
 export * from './pictures/requests'
 
@@ -27,6 +31,8 @@ export const requests = {
   ...homeRequests,
   ...loginRequests,
   ...mailboxRequests,
+  ...receiptRequests,
+  ...settingsRequests,
   ...noticeRequests,
   ...pictureRequests,
 }

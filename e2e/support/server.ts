@@ -16,6 +16,8 @@ export interface DemoAccount {
 
 export interface RunningServer {
   url: string
+  /** The demo aids (SMS outbox, test pushes), on a loopback port of their own. */
+  devUrl: string
   /** The server process, for benchmarks that watch its memory. */
   pid: number
   dataDir: string
@@ -56,17 +58,30 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not start:\n${output()}`)
 }
 
+/** How to run the server: its TypeScript through the loader, or the build's JavaScript with plain node. */
+export type ServerRun = 'loader' | 'compiled'
+
+export const serverCommand = (run: ServerRun) =>
+  run === 'compiled'
+    ? [join(root, 'server', 'dist', 'main.js')]
+    : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]
+
 /** Starts the reference server on a fresh database in its own data folder; `env` adds settings. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  run: ServerRun = 'loader',
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'noravi-e2e-'))
   const port = await freePort()
+  const devPort = await freePort()
   const accountsFile = join(dataDir, 'demo-accounts.json')
   let log = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, serverCommand(run), {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
+      DEV_PORT: String(devPort),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_PASSWORD: demoPassword,
@@ -89,6 +104,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     : []
   return {
     url,
+    devUrl: `http://127.0.0.1:${devPort}`,
     pid: child.pid ?? 0,
     dataDir,
     accounts,

@@ -68,7 +68,7 @@ test('an invited family member sets a password through "忘记密码", signs in 
 
   const outbox = async () =>
     (
-      (await (await fetch(`${server.url}/dev/outbox`)).json()) as {
+      (await (await fetch(`${server.devUrl}/dev/outbox`)).json()) as {
         info: { mobile: string; text: string; code: string }[]
       }
     ).info

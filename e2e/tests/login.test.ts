@@ -67,7 +67,7 @@ test('a forgotten password is reset with the SMS code, the alert shows over logi
   await shown(page).getByRole('button', { name: '获取验证码' }).click()
   await expect(shown(page).getByRole('button', { name: /^\d+秒$/ })).toBeVisible()
 
-  const outbox = (await (await fetch(`${server.url}/dev/outbox`)).json()) as {
+  const outbox = (await (await fetch(`${server.devUrl}/dev/outbox`)).json()) as {
     info: { mobile: string; code: string }[]
   }
   const code = outbox.info.find((m) => m.mobile === teacher)?.code ?? ''

@@ -25,7 +25,7 @@ test('a batch of chosen pictures goes to the storage stand-in, is recorded, and 
   server,
 }) => {
   const bundle = await bundleForPage("import './e2e/harness/batch'")
-  await page.goto(`${server.url}/dev/outbox`) // same origin, a page without the client
+  await page.goto(`${server.url}/healthz`) // same origin, a page without the client
   await page.addScriptTag({ content: bundle })
   const pictures = await Promise.all([
     picture(640, 480, '#ff8800'),
@@ -90,7 +90,7 @@ test('a notice pushed to the signed-in client’s tags shows as a system notific
   await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
   const user = await stored<{ schoolId: number }>(page, 'userMsg')
   const push = (body: object) =>
-    fetch(`${server.url}/dev/push`, {
+    fetch(`${server.devUrl}/dev/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),

@@ -1,9 +1,13 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultHashCost } from './auth/passwords.js'
 
 /** The repository root: relative folders in the settings are taken from here, not from the working directory. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+
+/** Files the server ships (the demo clip and still); taken from the root, so the compiled server finds them too. */
+export const assetFile = (name: string) => resolve(repoRoot, 'server/assets', name)
 
 export type SmsSenderKind = 'outbox' | 'http'
 
@@ -53,6 +57,14 @@ export interface Config {
   sqliteStatementCache: number
   /** Baidu map key for the place request; null means the seeded gazetteer. */
   baiduMapAk: string | null
+  /** Loopback port of the demo aids (SMS outbox, test pushes); 0 picks a free one. */
+  devPort: number
+  /** How long a stopping server waits for running requests before it exits anyway. */
+  shutdownSeconds: number
+  /** Scraper addresses or CIDRs that may read /metrics without a key. */
+  metricsAllow: string[]
+  /** Bearer key that lets any address read /metrics; null: only the listed addresses. */
+  metricsKey: string | null
   /** What device secrets are derived from; null means a key made once and kept in DATA_DIR/device-key. */
   deviceKey: string | null
   /** scrypt cost N of new password hashes; not read from the environment, tests lower it. */
@@ -120,6 +132,30 @@ function originsOf(env: Env): string[] {
   return origins
 }
 
+/** Addresses and CIDRs, comma-separated. */
+function addressesOf(env: Env, name: string): string[] {
+  const value = text(env, name)
+  if (value === null) return []
+  const entries = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const prefix = bits === undefined ? 0 : Number(bits)
+    if (
+      !family ||
+      extra !== undefined ||
+      !Number.isInteger(prefix) ||
+      prefix < 0 ||
+      prefix > (family === 4 ? 32 : 128)
+    )
+      throw new Error(`${name} must list addresses or CIDRs such as 10.0.0.0/8, got "${entry}"`)
+  }
+  return entries
+}
+
 function folder(env: Env, name: string, fallback: string): string {
   const value = text(env, name) ?? fallback
   return isAbsolute(value) ? value : resolve(repoRoot, value)
@@ -169,8 +205,14 @@ export function loadConfig(env: Env = process.env): Config {
   const workers = positiveInteger(env, 'WORKERS', 1)
   // SQLite's file is shared, but the push streams of one process are not reachable from the others.
   if (workers > 1 && !databaseUrl) throw new Error('WORKERS above 1 needs DATABASE_URL (PostgreSQL)')
+  const port = positiveInteger(env, 'PORT', 8080)
+  const devPort = nonNegativeInteger(env, 'DEV_PORT', port + 1)
+  if (devPort === port) throw new Error(`DEV_PORT must differ from PORT (${port})`)
+  const metricsKey = text(env, 'METRICS_KEY')
+  if (metricsKey !== null && metricsKey.length < 16)
+    throw new Error('METRICS_KEY must be at least 16 characters long')
   return {
-    port: positiveInteger(env, 'PORT', 8080),
+    port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl,
@@ -200,6 +242,10 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     sqliteStatementCache: nonNegativeInteger(env, 'SQLITE_STATEMENT_CACHE', 200),
     baiduMapAk: text(env, 'BAIDU_MAP_AK'),
+    devPort,
+    shutdownSeconds: positiveInteger(env, 'SHUTDOWN_SECONDS', 10),
+    metricsAllow: addressesOf(env, 'METRICS_ALLOW'),
+    metricsKey,
     deviceKey,
     passwordHashCost: defaultHashCost,
     checkAnswers: flag(env, 'CHECK_ANSWERS', false),

@@ -1,9 +1,11 @@
 import cluster from 'node:cluster'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from './config.js'
 import { createDatabase, migrateToLatest } from './db/database.js'
-import { formatDemoAccounts, seedIfEmpty } from './db/seed.js'
+import { demoAccountsIn, formatDemoAccounts, seedIfEmpty } from './db/seed.js'
+import { buildDevApp } from './dev/app.js'
 import { buildApp } from './http/app.js'
 
 let config: Config
@@ -13,6 +15,9 @@ try {
   process.stderr.write(`Noravi cannot start: ${(err as Error).message}\n`)
   process.exit(1)
 }
+
+/** Starting with demo mode off on a database that still holds the demo's sign-ins needs this flag. */
+const keepDemoAccountsFlag = '--keep-demo-accounts'
 
 /** Migrations and the demo seed run once, in the first process, before any worker serves. */
 async function prepareDatabase(config: Config) {
@@ -24,6 +29,19 @@ async function prepareDatabase(config: Config) {
     : null
 
   if (!config.demoMode) {
+    const left = await demoAccountsIn(db)
+    if (left.length && !process.argv.includes(keepDemoAccountsFlag)) {
+      await db.destroy()
+      process.stderr.write(
+        `Noravi cannot start: this database still holds ${left.length} demo sign-ins, whose passwords were printed on a demo start. ` +
+          `Start on a new database, or delete those accounts, or start with ${keepDemoAccountsFlag} to keep them anyway.\n`,
+      )
+      process.exit(1)
+    }
+    if (left.length)
+      process.stderr.write(
+        `Warning: ${left.length} demo sign-ins kept on request (${keepDemoAccountsFlag}).\n`,
+      )
     process.stdout.write('\nDemo mode is off: no demo seed, no SMS outbox page, no /dev/* aids.\n\n')
   } else if (seeded) {
     process.stdout.write(
@@ -42,18 +60,52 @@ async function prepareDatabase(config: Config) {
   await db.destroy()
 }
 
+const shownHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
+
+/**
+ * On SIGTERM or SIGINT: stop taking requests, let the running ones finish (push streams are ended
+ * with a reconnect hint), close the database, and exit; after the time limit exit anyway.
+ */
+function stopOnSignal(apps: FastifyInstance[], log: FastifyInstance['log'], limitSeconds: number) {
+  let stopping = false
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return
+    stopping = true
+    log.info({ signal }, 'stopping: finishing the running requests')
+    setTimeout(() => {
+      log.error(`requests still running after ${limitSeconds} s; exiting anyway`)
+      process.exit(1)
+    }, limitSeconds * 1000).unref()
+    Promise.all(apps.map((app) => app.close())).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        log.error({ err }, 'could not stop cleanly')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+}
+
 async function serve(config: Config) {
   const app = await buildApp({ config })
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
-    })
-  }
+  const dev = config.demoMode ? await buildDevApp(app) : null
+  // A stray rejection (a lost connection, an outside service) is logged; it never ends the process.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'))
+  stopOnSignal(dev ? [dev, app] : [app], app.log, config.shutdownSeconds)
   try {
     await app.listen({ port: config.port, host: config.host })
-    const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
     const who = cluster.isWorker ? ` (process ${process.pid})` : ''
-    process.stdout.write(`Noravi is running at http://${shownHost}:${config.port}${who}\n`)
+    process.stdout.write(`Noravi is running at http://${shownHost(config.host)}:${config.port}${who}\n`)
+    if (dev) {
+      // Loopback only, whatever HOST says: the aids hand out codes and pushes.
+      await dev.listen({ port: config.devPort, host: '127.0.0.1' })
+      const address = dev.server.address()
+      const port = typeof address === 'object' && address ? address.port : config.devPort
+      if (!cluster.isWorker)
+        process.stdout.write(`Demo aids (this machine only): http://127.0.0.1:${port}/dev/outbox\n`)
+    }
   } catch (err) {
     app.log.error({ err }, 'could not start')
     process.exit(1)
@@ -61,7 +113,7 @@ async function serve(config: Config) {
 }
 
 /** The first process forks the workers, which share the port, and replaces any that dies while serving. */
-function superviseWorkers(count: number) {
+function superviseWorkers(count: number, limitSeconds: number) {
   let stopping = false
   const served = new Set<number>()
   for (let i = 0; i < count; i++) cluster.fork()
@@ -76,24 +128,33 @@ function superviseWorkers(count: number) {
     process.stderr.write(`worker ${worker.process.pid} ended (${code}); starting another\n`)
     cluster.fork()
   })
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true
-      const workers = Object.values(cluster.workers ?? {})
-      let left = workers.length
-      if (left === 0) process.exit(0)
-      for (const worker of workers) {
-        worker?.once('exit', () => --left === 0 && process.exit(0))
-        worker?.process.kill(signal)
-      }
-    })
+  // The workers drain themselves; the primary passes the signal on and waits, a little past their limit.
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return
+    stopping = true
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+    let left = workers.length
+    if (left === 0) process.exit(0)
+    for (const worker of workers) {
+      worker.once('exit', () => --left === 0 && process.exit(0))
+      worker.process.kill(signal)
+    }
+    setTimeout(
+      () => {
+        for (const worker of workers) worker.process.kill('SIGKILL')
+        process.exit(1)
+      },
+      (limitSeconds + 5) * 1000,
+    ).unref()
   }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
 }
 
 if (cluster.isWorker) {
   await serve(config)
 } else {
   await prepareDatabase(config)
-  if (config.workers > 1) superviseWorkers(config.workers)
+  if (config.workers > 1) superviseWorkers(config.workers, config.shutdownSeconds)
   else await serve(config)
 }

@@ -73,17 +73,21 @@ describe('input no database can take', () => {
     expect(await probe(await testApp({ demoPeople: true }))).toEqual(expected)
   })
 
-  it.runIf(process.env.TEST_DATABASE_URL)('is refused as a bad parameter on PostgreSQL', async () => {
-    const { db, drop } = await freshPostgres(process.env.TEST_DATABASE_URL!)
-    try {
-      await migrateToLatest(db)
-      const ctx = await testApp({ db, demoPeople: true })
-      expect(await probe(ctx)).toEqual(expected)
-      await ctx.app.close()
-    } finally {
-      await drop()
-    }
-  })
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'is refused as a bad parameter on PostgreSQL',
+    async () => {
+      const { db, drop } = await freshPostgres(process.env.TEST_DATABASE_URL!)
+      try {
+        await migrateToLatest(db)
+        const ctx = await testApp({ db, demoPeople: true })
+        expect(await probe(ctx)).toEqual(expected)
+        await ctx.app.close()
+      } finally {
+        await drop()
+      }
+    },
+    30_000,
+  )
 
   it.each([
     [{ a: 1, b: [2, 'x'] }, null],

@@ -9,6 +9,7 @@ import { OutboxSmsSender } from '../src/auth/sms.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
 import { seedDemo, type DemoAccount, type SeedOptions } from '../src/db/seed.js'
+import { buildDevApp } from '../src/dev/app.js'
 import { buildApp } from '../src/http/app.js'
 import { signedIn } from '../src/http/auth.js'
 import type { LogStream } from '../src/http/logging.js'
@@ -36,6 +37,8 @@ export const testHashCost = 16
 
 export interface TestContext {
   app: FastifyInstance
+  /** The demo aids (outbox, test pushes) of the app, served apart from it. */
+  dev: FastifyInstance
   db: Db
   clock: TestClock
   outbox: OutboxSmsSender
@@ -107,7 +110,9 @@ export async function testApp(options: TestOptions = {}): Promise<TestContext> {
   const outbox = new OutboxSmsSender(null, 50, () => clock.now())
   const app = await buildApp({ config, db, clock, smsSender: outbox, logStream: options.logStream })
   options.extend?.(app)
+  const dev = await buildDevApp(app)
   onTestFinished(async () => {
+    await dev.close()
     await app.close()
     if (!options.db) await db.destroy()
   })
@@ -136,7 +141,7 @@ export async function testApp(options: TestOptions = {}): Promise<TestContext> {
     if (!answer.token) throw new Error(`sign-in of ${mobile} refused: ${String(answer.info)}`)
     return answer.token
   }
-  return { app, db, clock, outbox, accounts, account, make, post, login, tokenOf }
+  return { app, dev, db, clock, outbox, accounts, account, make, post, login, tokenOf }
 }
 
 export const demo = {

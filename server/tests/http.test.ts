@@ -226,12 +226,12 @@ describe('the SMS outbox page', () => {
   it('lists codes to this machine only', async () => {
     const ctx = await testApp({ demoPeople: true })
     await ctx.post('/app/getCode.do', { mobile: demo.principal })
-    const local = await ctx.app.inject({ method: 'GET', url: '/dev/outbox' })
+    const local = await ctx.dev.inject({ method: 'GET', url: '/dev/outbox' })
     expect(local.json().info[0]).toMatchObject({
       mobile: demo.principal,
       code: expect.stringMatching(/^\d{6}$/),
     })
-    const remote = await ctx.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20' })
+    const remote = await ctx.dev.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20' })
     expect(remote.statusCode).toBe(404)
   })
 
@@ -243,8 +243,26 @@ describe('the SMS outbox page', () => {
     const ctx = await testApp({ demoPeople: true, config })
     await ctx.post('/app/getCode.do', { mobile: demo.principal })
     const forwarded = viaProxy ? { 'x-forwarded-for': '203.0.113.9' } : {}
-    const response = await ctx.app.inject({ method: 'GET', url: '/dev/outbox', headers: forwarded })
+    const response = await ctx.dev.inject({ method: 'GET', url: '/dev/outbox', headers: forwarded })
     expect(response.statusCode).toBe(404)
     expect(response.body).not.toMatch(/\d{6}/)
+  })
+
+  it('is never served on the public port, even to this machine with no forwarding header', async () => {
+    // What a proxy on this machine that adds no X-Forwarded-For looks like.
+    const ctx = await testApp({ demoPeople: true })
+    await ctx.post('/app/getCode.do', { mobile: demo.principal })
+    for (const [method, url] of [
+      ['GET', '/dev/outbox'],
+      ['POST', '/dev/push'],
+    ] as const) {
+      const response = await ctx.app.inject({
+        method,
+        url,
+        payload: method === 'POST' ? { alert: 'x' } : undefined,
+      })
+      expect(response.statusCode).toBe(404)
+      expect(response.body).not.toMatch(/\d{6}/)
+    }
   })
 })

@@ -9,16 +9,20 @@ import { demo, testApp } from './helper.js'
 const savePictureInfo = '/app/api/article/savePictureInfo.do'
 const updateNetHead = '/app/api/home/updateNetHead.do'
 
-async function signedInWithPicture(mobile: string, key = 'k1.png', mediaBaseUrl = '/media/') {
+/** A signed-in user with a picture that user's upload token stored (under the user's prefix). */
+async function signedInWithPicture(mobile: string, name = 'k1.png', mediaBaseUrl = '/media/') {
   const dataDir = mkdtempSync(join(tmpdir(), 'noravi-pictures-'))
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
   const ctx = await testApp({ demoPeople: true, config: { dataDir, mediaBaseUrl } })
   const picture = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#888' } })
     .png()
     .toBuffer()
-  await ctx.app.storage.objects.put(key, picture)
   const answer = await ctx.login(mobile)
   const user = answer.info as UserRecord
+  const key = `u${user.id}/${name}`
+  await ctx.app.storage.objects.put(key, picture)
+  // Another user's upload, which this user can name but not record.
+  await ctx.app.storage.objects.put(`u${user.id + 1}/${name}`, picture)
   return { ...ctx, user, token: answer.token as string, key }
 }
 
@@ -78,10 +82,15 @@ describe('savePictureInfo', () => {
     ['for another user', (id, key) => factsOf(id + 1, key), '用户信息不符'],
     [
       'of a key the storage does not hold',
-      (id) => factsOf(id, 'never-uploaded.png'),
+      (id) => factsOf(id, `u${id}/never-uploaded.png`),
       '图片不存在，请重新上传',
     ],
-    ['of a key with ".."', (id) => factsOf(id, '../noravi.db'), '图片不存在，请重新上传'],
+    ['of a key with ".."', (id) => factsOf(id, `u${id}/../../noravi.db`), '图片不存在，请重新上传'],
+    [
+      "of another user's upload",
+      (id, key) => factsOf(id, key.replace(`u${id}/`, `u${id + 1}/`)),
+      '图片不存在，请重新上传',
+    ],
     [
       'with an address that is not a web address',
       (id, key) => factsOf(id, key, { fileFullPath: `javascript:alert(1)//${key}` }),
@@ -148,5 +157,13 @@ describe('updateNetHead', () => {
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ baby_head: child.babyHead, default_avatar: child.defaultAvatar })
     expect(await db.selectFrom('pictures').selectAll().where('user_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it("refuses another user's upload as the avatar and changes nothing", async () => {
+    const { post, login, user, token, key } = await signedInWithPicture(demo.parentOfOne)
+    const theirs = key.replace(`u${user.id}/`, `u${user.id + 1}/`)
+    const answer = await post(updateNetHead, factsOf(user.id, theirs), token)
+    expect(answer).toMatchObject({ success: false, info: '图片不存在，请重新上传' })
+    expect(((await login(demo.parentOfOne)).info as UserRecord).artHead).toBe(user.artHead)
   })
 })

@@ -20,7 +20,7 @@ function tagsOf(user: UserRecord): string[] {
 }
 
 async function json(ctx: Ctx, url: string, body: unknown, token?: string) {
-  const response = await ctx.app.inject({
+  const response = await (url.startsWith('/dev/') ? ctx.dev : ctx.app).inject({
     method: 'POST',
     url,
     headers: token ? { authorization: `Bearer ${token}` } : {},
@@ -297,7 +297,7 @@ describe('delivery', () => {
 
   it('offers the demo push only to this machine', async () => {
     const ctx = await testApp({ demoPeople: true })
-    const response = await ctx.app.inject({
+    const response = await ctx.dev.inject({
       method: 'POST',
       url: '/dev/push',
       remoteAddress: '192.0.2.7',

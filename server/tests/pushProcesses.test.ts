@@ -1,74 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { get, type IncomingMessage } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config.js'
 import { demo, demoPassword, md5 } from './helper.js'
+import { startServerProcess, type ServerProcess } from './serverProcess.js'
 
 // Two server processes on one PostgreSQL: a push made through either reaches a stream held by the other.
 // Runs only against a real server: TEST_DATABASE_URL=postgres://user@host:port/db
 const url = process.env.TEST_DATABASE_URL
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
+type Server = ServerProcess
+
+const startServer = (databaseUrl: string, dataDir: string) =>
+  startServerProcess({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    DEMO_PASSWORDS_FILE: join(dataDir, 'accounts.json'),
   })
-}
-
-interface Server {
-  url: string
-  stop(): Promise<void>
-}
-
-async function startServer(databaseUrl: string, dataDir: string): Promise<Server> {
-  const port = await freePort()
-  let log = ''
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        DATA_DIR: dataDir,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        DEMO_PASSWORD: demoPassword,
-        DEMO_PASSWORDS_FILE: join(dataDir, 'accounts.json'),
-        STATIC_DIR: join(dataDir, 'no-client'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()))
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
-  const deadline = Date.now() + 30_000
-  while (!log.includes('Noravi is running')) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode !== null) return
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-    },
-  }
-}
 
 async function postJson(base: string, path: string, body: unknown, token?: string) {
   const response = await fetch(`${base}${path}`, {
@@ -157,7 +108,7 @@ describe.runIf(url)('two server processes on one PostgreSQL', () => {
       const stream = await openStream(servers[to], registrationId)
       try {
         const alert = `明天放假 ${from}→${to}`
-        const answer = await postJson(servers[from].url, '/dev/push', { tags: [schoolTag], alert })
+        const answer = await postJson(servers[from].devUrl, '/dev/push', { tags: [schoolTag], alert })
         // The process that made it holds no stream of this device.
         expect(answer).toEqual({ delivered: 0 })
         await stream.until(alert)

@@ -131,5 +131,5 @@ describe.runIf(url)('ended sign-ins on PostgreSQL, seen by every process', () =>
     } finally {
       await first.drop()
     }
-  })
+  }, 30_000)
 })

@@ -18,6 +18,14 @@ const png = (width: number, height: number) =>
     .png()
     .toBuffer()
 
+/** A picture that does not compress away, so its size is its own. */
+const noise = (width: number, height: number) =>
+  sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251)), {
+    raw: { width, height, channels: 3 },
+  })
+    .png()
+    .toBuffer()
+
 async function storageApp(config: Partial<Config> = {}, dataDir = freshDataDir()) {
   const ctx = await testApp({ demoPeople: true, config: { dataDir, ...config } })
   return { ...ctx, dataDir }
@@ -129,22 +137,36 @@ describe('the upload stand-in', () => {
     })
     expect(response.statusCode).toBe(200)
     const body = response.json()
+    const stored = await ctx.app.inject({ method: 'GET', url: `/media/${body.key}` })
+    // Under the uploader's own prefix, named by its content.
     expect(body).toEqual({
-      key: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      key: expect.stringMatching(/^u\d+\/[A-Za-z0-9_-]{28}\.png$/),
       fname: 'avatar.png',
-      fsize: data.length,
+      fsize: stored.rawPayload.length,
       ext: '.png',
       imageInfo: { width: 30, height: 20 },
     })
-    const stored = await ctx.app.inject({ method: 'GET', url: `/media/${body.key}` })
     expect(stored.headers['content-type']).toBe('image/png')
-    expect(stored.rawPayload.equals(data)).toBe(true)
+    const pixels = (picture: Buffer) => sharp(picture).raw().toBuffer()
+    expect((await pixels(stored.rawPayload)).equals(await pixels(data))).toBe(true)
   })
 
-  it('takes the key the form names', async () => {
+  it("stores our own tokens' uploads under the user's prefix whatever key the form names, and answers the same key for the same picture", async () => {
+    const ctx = await storageApp()
+    const token = await tokenFromServer(ctx)
+    const data = await png(5, 5)
+    const send = () => upload(ctx.app, { token, key: 'u999/theirs.png', file: { data, name: 'x.png' } })
+    const [first, again] = [await send(), await send()]
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200])
+    expect(first.json().key).toMatch(/^u\d+\//)
+    expect(first.json().key).not.toMatch(/^u999\//)
+    expect(again.json().key).toBe(first.json().key)
+  })
+
+  it('takes the key the form names when the token does not fix it', async () => {
     const ctx = await storageApp()
     const response = await upload(ctx.app, {
-      token: await tokenFromServer(ctx),
+      token: sign(ctx, { saveKey: undefined, forceSaveKey: undefined }),
       key: 'circle/2026/a.png',
       file: { data: await png(5, 5), name: 'x.jpg' },
     })
@@ -242,7 +264,7 @@ describe('the upload stand-in', () => {
     [
       'a key climbing out of the media folder',
       async (ctx) => ({
-        token: sign(ctx, {}),
+        token: sign(ctx, { forceSaveKey: false }),
         key: 'a/../../x.png',
         file: { data: await png(4, 4), name: 'a.png' },
       }),
@@ -258,9 +280,10 @@ describe('the upload stand-in', () => {
 
   it('refuses a key that exists (614) and keeps the first file', async () => {
     const ctx = await storageApp()
-    const token = await tokenFromServer(ctx)
+    const token = sign(ctx, { forceSaveKey: false })
     const first = await png(6, 6)
     await upload(ctx.app, { token, key: 'same.png', file: { data: first, name: 'a.png' } })
+    const kept = readFileSync(join(ctx.dataDir, 'media', 'same.png'))
     const again = await upload(ctx.app, {
       token,
       key: 'same.png',
@@ -270,14 +293,15 @@ describe('the upload stand-in', () => {
       status: 614,
       body: { error: 'file exists' },
     })
-    expect(readFileSync(join(ctx.dataDir, 'media', 'same.png')).equals(first)).toBe(true)
+    expect(readFileSync(join(ctx.dataDir, 'media', 'same.png')).equals(kept)).toBe(true)
   })
 })
 
 describe('the upload quota', () => {
   it("stores at most the hour's quota of one user, even when the uploads come at once", async () => {
-    const picture = await png(40, 40)
-    const ctx = await storageApp({ uploadQuotaBytesPerHour: picture.length * 2 })
+    const picture = await noise(96, 96)
+    // The quota is booked on the declared size, form included, before the file is read.
+    const ctx = await storageApp({ uploadQuotaBytesPerHour: (picture.length + 1024) * 2 })
     const token = await tokenFromServer(ctx)
     const send = () => upload(ctx.app, { token, file: { data: picture, name: 'a.png' } })
     const answers = await Promise.all(Array.from({ length: 5 }, send))

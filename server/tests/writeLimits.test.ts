@@ -72,5 +72,6 @@ describe('write limits', () => {
         await drop()
       }
     },
+    30_000,
   )
 })

@@ -70,6 +70,7 @@ export const routeTable: readonly RouteDef[] = [
   home('.notify', '/notify', 'tab-home-notify', '通知公告'),
   home('.notify.list', '/notifyList', 'tab-home-notify-list', '通知公告'),
   home('.notify.writeNotify', '/writeNotify', 'tab-home-notify-writeNotify', '发通知'),
+  home('.notify.receipts', '/notifyReceipts', 'tab-home-notify-receipts', '阅读情况'),
   home('.cookbook', '/cookbook', 'tab-cookbook', '宝宝食谱'),
   home('.course', '/course', 'tab-course', '宝宝课程'),
   {

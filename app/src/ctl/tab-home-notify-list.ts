@@ -13,6 +13,7 @@ import { noticeListParams, thumbnailSuffix } from './tab-home-notify-list.rules'
 import { timeToSecond } from '../services/notice-text'
 import { storedTextHtml } from '../services/typed-text'
 import { ask } from '../services/requests'
+import { createReceipts, listsOwnNotices, receiptFigures, remindLabel } from '../services/receipts'
 
 export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
@@ -43,8 +44,13 @@ export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
     await list.loadFirst()
   }
 
+  // The sender's own notices show who has read them.
+  const receipts = createReceipts(ctx)
+  const ownNotices = listsOwnNotices(user, sysClass?.id)
+
   async function showDetail(notice: NoticeRecord) {
     state.itemDetail = notice
+    if (ownNotices) void receipts.load(notice.id)
     if (notice.articleRead === true) return
     const answer = await ask(ctx, noticePaths.readNotify, { userId: user?.id, articleId: notice.id })
     // The label changes only once the server has the mark; a failed mark is asked again next time.
@@ -55,6 +61,14 @@ export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
 
   function hideDetailModal() {
     state.itemDetail = null
+    receipts.clear()
+  }
+
+  function goReceipts() {
+    const notice = state.itemDetail
+    if (!notice) return
+    hideDetailModal()
+    void ctx.nav.go('tab.home.notify.receipts', {}, { notice: { id: notice.id, subject: notice.subject } })
   }
 
   const thumbnail = (fileFullPath: string) => `${fileFullPath}${thumbnailSuffix}`
@@ -75,6 +89,11 @@ export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
     canWeLoadMoreContent: list.canWeLoadMoreContent,
     showDetail,
     hideDetailModal,
+    receipts: receipts.state,
+    remindUnread: receipts.remindUnread,
+    goReceipts,
+    receiptFigures,
+    remindLabel,
     thumbnail,
     showImages,
     renderHtml: storedTextHtml,

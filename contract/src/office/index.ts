@@ -6,6 +6,7 @@ export * from './session'
 export * from './people'
 export * from './roster'
 export * from './audit'
+export * from './content'
 
 export const officePaths = {
   /** GET who is signed in, POST sign in, DELETE sign out. */
@@ -32,10 +33,24 @@ export const officePaths = {
   audit: '/office/api/audit',
   auditActors: '/office/api/audit/actors',
   auditExport: '/office/api/audit/export',
+  classOptions: '/office/api/class-options',
+  menuWeek: '/office/api/menus/:week',
+  menuCopyPrevious: '/office/api/menus/:week/copy-previous',
+  menuPublish: '/office/api/menus/:week/publish',
+  schedule: '/office/api/schedules/:classId',
+  scheduleDay: '/office/api/schedules/:classId/days/:day',
+  channels: '/office/api/channels',
+  channel: '/office/api/channels/:id',
+  uploads: '/office/api/uploads',
 } as const
 
+/** An office path with its parameters filled in. */
+export function officePath(path: string, params: Record<string, string | number>): string {
+  return path.replace(/:([a-zA-Z]+)/g, (_, name: string) => encodeURIComponent(String(params[name])))
+}
+
 /** A path with its ":id" filled in. */
-export const withId = (path: string, id: number) => path.replace(':id', String(id))
+export const withId = (path: string, id: number) => officePath(path, { id })
 
 /** The prefix of every office request; the office session is checked under it. */
 export const officeApiPrefix = '/office/api/'

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { sendRanges } from '../home/demoStream.js'
+import { assetFile } from '../config.js'
 
 // The encyclopedia's audio and video articles, made here so that the demo needs nothing from outside:
 // short tones written as WAV, and the demo classroom clip standing in for every video.
@@ -9,7 +10,7 @@ export const mediaAddress = (name: string) => `/media/articles/${name}`
 export const toneName = (n: number) => `tone-${n}.wav`
 export const clipName = (n: number) => `clip-${n}.mp4`
 
-const clipFile = new URL('../../assets/demo-stream.mp4', import.meta.url)
+const clipFile = assetFile('demo-stream.mp4')
 const namePattern = /^(tone|clip)-([1-9])\.(wav|mp4)$/
 
 /** A mono 8-bit WAV of a soft sine tone, `seconds` long. */

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
+import { demoOutboxMark } from '../http/redact.js'
 
 /** Sends one text message. The production sender talks to a gateway; the outbox keeps messages for the demo. */
 export interface SmsSender {
@@ -30,7 +31,7 @@ export class OutboxSmsSender implements SmsSender {
     const code = /\b(\d{6})\b/.exec(text)?.[1] ?? null
     this.messages.unshift({ mobile, text, code, sentAt: this.now() })
     this.messages.length = Math.min(this.messages.length, this.capacity)
-    this.log?.info(`SMS outbox: ${mobile} ${code ?? text}`)
+    this.log?.info({ [demoOutboxMark]: true }, `SMS outbox: ${mobile} ${code ?? text}`)
   }
 
   /** Newest first. */

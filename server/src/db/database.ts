@@ -27,11 +27,72 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-export function createPostgresDatabase(url: string): Db {
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, types: pgTypes, max: 10 }) }),
+/** PostgreSQL's codes for a transaction it rolled back to let another go on: running it again succeeds. */
+const retriableCodes = new Set(['40P01', '40001'])
+
+export const isRetriableConflict = (err: unknown): boolean =>
+  retriableCodes.has((err as { code?: unknown } | null)?.code as string)
+
+/**
+ * Runs a deadlock or serialization victim once more: PostgreSQL rolled all of it back, so the second
+ * run starts clean. Work inside a transaction should therefore only touch the database.
+ */
+function retryingOnce<B extends object>(builder: B): B {
+  return new Proxy(builder, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target)
+      if (typeof value !== 'function') return value
+      if (property === 'execute')
+        return async (work: unknown) => {
+          try {
+            return await (value as (w: unknown) => Promise<unknown>).call(target, work)
+          } catch (err) {
+            if (!isRetriableConflict(err)) throw err
+            return (value as (w: unknown) => Promise<unknown>).call(target, work)
+          }
+        }
+      // setIsolationLevel() and the like answer another builder: it retries too.
+      return (...args: unknown[]) => {
+        const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args)
+        return result && typeof result === 'object' && 'execute' in result ? retryingOnce(result) : result
+      }
+    },
   })
 }
+
+class PostgresKysely extends Kysely<Database> {
+  override transaction() {
+    return retryingOnce(super.transaction())
+  }
+}
+
+export interface PostgresOptions {
+  /** Errors of idle connections (the server restarted, the network dropped); without a listener they end the process. */
+  onError?: (err: Error) => void
+  /** How long a request waits for a connection before it fails, so it is answered while the database is away. */
+  connectTimeoutMs?: number
+}
+
+export function createPostgresDatabase(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+  })
+  pool.on('error', (err) => options.onError?.(err))
+  // The pool listens to idle connections only; one lost while lent to a request (the database
+  // restarting) would otherwise end the process. Its query fails instead, and the pool drops it.
+  pool.on('connect', (client) => client.on('error', (err) => options.onError?.(err)))
+  const db = new PostgresKysely({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
+}
+
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The connection pool of a PostgreSQL database made here, for the metrics; null on SQLite. */
+export const postgresPoolOf = (db: Db): pg.Pool | null => pools.get(db) ?? null
 
 /** Longer texts (the generator's bulk inserts) are prepared each time rather than kept. */
 const longestCachedText = 8_000
@@ -85,9 +146,10 @@ export function createSqliteDatabase(file: string, options: SqliteOptions = {}):
 
 export function createDatabase(
   config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Config, 'sqliteStatementCache'>>,
+  postgres: PostgresOptions = {},
 ): Db {
   return config.databaseUrl
-    ? createPostgresDatabase(config.databaseUrl)
+    ? createPostgresDatabase(config.databaseUrl, postgres)
     : createSqliteDatabase(config.sqliteFile, { statementCache: config.sqliteStatementCache })
 }
 

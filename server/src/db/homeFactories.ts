@@ -84,20 +84,42 @@ export interface StreamFacts {
   stop: string
   url: string
   pic?: string
+  /** The channel's name; the class's name when absent. */
+  name?: string
 }
 
+/** A class's camera: a video channel of that class alone, open the same hours every day. */
 export async function createStream(db: Db, facts: StreamFacts): Promise<number> {
+  const schoolClass = await db
+    .selectFrom('classes')
+    .select(['school_id', 'name'])
+    .where('id', '=', facts.classId)
+    .executeTakeFirstOrThrow()
   const row = await db
-    .insertInto('streams')
+    .insertInto('video_channels')
     .values({
-      class_id: facts.classId,
-      video_start: facts.start,
-      video_stop: facts.stop,
+      school_id: schoolClass.school_id,
+      name: facts.name ?? schoolClass.name,
       stream_url: facts.url,
       stream_pic: facts.pic ?? '',
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await db
+    .insertInto('video_channel_classes')
+    .values({ channel_id: row.id, class_id: facts.classId })
+    .execute()
+  await db
+    .insertInto('video_channel_hours')
+    .values(
+      [1, 2, 3, 4, 5, 6, 7].map((w_day) => ({
+        channel_id: row.id,
+        w_day,
+        video_start: facts.start,
+        video_stop: facts.stop,
+      })),
+    )
+    .execute()
   return row.id
 }
 

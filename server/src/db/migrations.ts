@@ -7,6 +7,7 @@ import { noticeSteps } from '../notices/migration.js'
 import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
 import { attendanceSteps } from '../attendance/migration.js'
+import { contentSteps } from '../content/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -43,6 +44,7 @@ const steps = joinSteps(
   articleSteps,
   authSteps,
   attendanceSteps,
+  contentSteps,
   officeSteps,
 )
 

@@ -174,14 +174,45 @@ export interface LessonTable {
   course_name: string | null
 }
 
-export interface StreamTable {
-  id: Generated<number>
+/** A week's menu in the office: the draft, and when it was last published into `dishes`. */
+export interface MenuWeekTable {
+  school_id: number
+  /** The week's Monday, YYYY-MM-DD. */
+  week: string
+  /** JSON: [{ day, meals: [{ foodType, detail, photo }] }]. */
+  draft: string
+  updated_at: number
+  published_at: number | null
+}
+
+/** A class's single day that differs from its week's schedule. */
+export interface ScheduleDayTable {
   class_id: number
-  /** Daily opening hours, HH:mm:ss. */
+  day: string
+  /** JSON: [{ begin, end, course }]; an empty list is a day without lessons. */
+  lessons: string
+  note: Generated<string>
+}
+
+export interface VideoChannelTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+  stream_url: string
+  stream_pic: Generated<string>
+}
+
+export interface VideoChannelClassTable {
+  channel_id: number
+  class_id: number
+}
+
+/** A channel's opening hours on one weekday (1 Monday ... 7 Sunday); no row, closed that day. */
+export interface VideoChannelHourTable {
+  channel_id: number
+  w_day: number
   video_start: string
   video_stop: string
-  stream_pic: string
-  stream_url: string
 }
 
 export interface NoticeTable {
@@ -227,7 +258,11 @@ export interface Database {
   attendance: AttendanceTable
   dishes: DishTable
   lessons: LessonTable
-  streams: StreamTable
+  menu_weeks: MenuWeekTable
+  schedule_days: ScheduleDayTable
+  video_channels: VideoChannelTable
+  video_channel_classes: VideoChannelClassTable
+  video_channel_hours: VideoChannelHourTable
   notices: NoticeTable
   notice_classes: NoticeClassTable
   notice_users: NoticeUserTable

@@ -211,6 +211,13 @@ async function seedArticlesAndAccount(
   await seedFeedback(db, facts.parentId, facts.parentName, facts.now)
 }
 
+/** The demo's sign-ins that a database still holds: a former demo database when any is left. */
+export async function demoAccountsIn(db: Db): Promise<string[]> {
+  const mobiles = [...staff, ...parents].map((p) => p.mobile)
+  const rows = await db.selectFrom('users').select('user_name').where('user_name', 'in', mobiles).execute()
+  return rows.map((r) => r.user_name)
+}
+
 /** Seeds only an empty database; null when it already held users. */
 export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<DemoAccount[] | null> {
   return (await countUsers(db)) === 0 ? seedDemo(db, options) : null

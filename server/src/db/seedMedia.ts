@@ -1,6 +1,7 @@
 import { copyFile, mkdir, stat } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import sharp from 'sharp'
+import { assetFile } from '../config.js'
 
 // Demo pictures, drawn at seed time into DATA_DIR/media/seed/, where the media route serves them
 // (with thumbnails). Shapes only: no text, so no font is needed.
@@ -83,5 +84,5 @@ export async function writeSeedMedia(mediaDir: string): Promise<void> {
     if (!(await exists(path))) await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(path)
   }
   const still = resolve(folder, seedPictures.classroom)
-  if (!(await exists(still))) await copyFile(new URL('../../assets/demo-stream.jpg', import.meta.url), still)
+  if (!(await exists(still))) await copyFile(assetFile('demo-stream.jpg'), still)
 }

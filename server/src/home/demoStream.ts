@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { demoStreamPath } from '../db/seedMedia.js'
+import { assetFile } from '../config.js'
 
-const clipFile = new URL('../../assets/demo-stream.mp4', import.meta.url)
+const clipFile = assetFile('demo-stream.mp4')
 
 /** "bytes=a-b", "bytes=a-" or "bytes=-n" as an inclusive span; null without a header, "bad" when unsatisfiable. */
 export function byteRange(

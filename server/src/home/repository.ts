@@ -118,22 +118,27 @@ export function lessonsOfClasses(db: Db, classIds: number[]) {
     .execute()
 }
 
-export function streamsOfClasses(db: Db, classIds: number[]) {
+/** The video channels any of the classes sees, with their hours on that weekday; closed ones are left out. */
+export function streamsOfClasses(db: Db, classIds: number[], weekday: number) {
   if (classIds.length === 0) return Promise.resolve([])
+  // From the classes' index to each channel and its weekday's row by key: no table is read whole.
   return db
-    .selectFrom('streams')
-    .innerJoin('classes', 'classes.id', 'streams.class_id')
+    .selectFrom('video_channel_classes as cc')
+    .innerJoin('video_channels as ch', 'ch.id', 'cc.channel_id')
+    .innerJoin('video_channel_hours as h', (join) =>
+      join.onRef('h.channel_id', '=', 'cc.channel_id').on('h.w_day', '=', weekday),
+    )
     .select([
-      'streams.id',
-      'classes.name as class_name',
-      'streams.video_start',
-      'streams.video_stop',
-      'streams.stream_pic',
-      'streams.stream_url',
+      'ch.id',
+      'ch.name as class_name',
+      'h.video_start',
+      'h.video_stop',
+      'ch.stream_pic',
+      'ch.stream_url',
     ])
-    .where('streams.class_id', 'in', classIds)
-    .orderBy('streams.class_id')
-    .orderBy('streams.id')
+    .distinct()
+    .where('cc.class_id', 'in', classIds)
+    .orderBy('ch.id')
     .execute()
 }
 

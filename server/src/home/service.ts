@@ -19,7 +19,9 @@ import type { Db } from '../db/database.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { recordHead } from '../pictures/repository.js'
 import { pictureFactsRefusal, pictureMessages, type PictureChecks } from '../pictures/facts.js'
-import { dayOf, homeMessages, monthOf, parseDay, weekOf } from './dates.js'
+import { scheduleDaysOf } from '../content/repository.js'
+import { weekWithDays } from '../content/schedule.js'
+import { dayOf, homeMessages, monthOf, parseDay, weekOf, weekdayOf } from './dates.js'
 import {
   classSignRecordOf,
   dayRecordOf,
@@ -153,7 +155,7 @@ export async function weekMenu(
 
 /** The schedules of the user's classes, or of the one class named. */
 export async function schedules(
-  { db }: HomeDeps,
+  { db, clock }: HomeDeps,
   user: SignedInUser,
   { userId, classId }: Query<typeof paths.getScClassScheduleByWeekDay>,
 ) {
@@ -161,16 +163,18 @@ export async function schedules(
   if (userId !== user.id || (classId !== undefined && !seesClass(scope, classId)))
     return refused(accessMessages.notAllowed)
   const classes = await repo.classesByIds(db, classesToShow(scope, classId))
-  const lessons = await repo.lessonsOfClasses(
-    db,
-    classes.map((c) => c.id),
-  )
-  return scheduleRecordsOf(classes, lessons)
+  const ids = classes.map((c) => c.id)
+  const week = weekOf(dayOf(clock.now()))
+  const [lessons, days] = await Promise.all([
+    repo.lessonsOfClasses(db, ids),
+    scheduleDaysOf(db, ids, week[0], week[6]),
+  ])
+  return scheduleRecordsOf(classes, weekWithDays(lessons, days))
 }
 
 /** The camera streams of the user's classes, or of the one class named. */
 export async function streams(
-  { db }: HomeDeps,
+  { db, clock }: HomeDeps,
   user: SignedInUser,
   { uIdSch, uSchoolIdSch, uClassIdSch }: Query<typeof paths.getStreams>,
 ) {
@@ -180,5 +184,6 @@ export async function streams(
     (uSchoolIdSch !== undefined && !seesSchool(scope, uSchoolIdSch)) ||
     (uClassIdSch !== undefined && !seesClass(scope, uClassIdSch))
   if (foreign) return refused(accessMessages.notAllowed)
-  return (await repo.streamsOfClasses(db, classesToShow(scope, uClassIdSch))).map(streamRecordOf)
+  const weekday = weekdayOf(dayOf(clock.now()))
+  return (await repo.streamsOfClasses(db, classesToShow(scope, uClassIdSch), weekday)).map(streamRecordOf)
 }

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import './types.js'
+import cors from '@fastify/cors'
 import fp from 'fastify-plugin'
 import { routes } from './routes.js'
 import { systemClock, type Clock } from '../auth/clock.js'
@@ -12,9 +13,12 @@ import { deviceService } from '../devices/plugin.js'
 import { answerCheck } from './answerCheck.js'
 import { tokenHook } from './auth.js'
 import { errorHandling } from './errors.js'
+import { healthRoutes } from './health.js'
 import { writeLimitHook } from '../limits/writeLimits.js'
 import { inputGuard } from './inputGuard.js'
 import { loggerOptions, pathOf, type LogStream } from './logging.js'
+import { metrics } from './metrics.js'
+import { redactingStream } from './redact.js'
 import { securityHeaders } from './security.js'
 import { services } from './services.js'
 import { typedTexts } from './validation.js'
@@ -34,7 +38,12 @@ export interface AppOptions {
 }
 
 const database = fp(async (app: FastifyInstance, opts: { db?: Db }) => {
-  const db = opts.db ?? createDatabase(app.config)
+  const db =
+    opts.db ??
+    createDatabase(app.config, {
+      // The pool drops the broken connection and opens another for the next request.
+      onError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+    })
   app.decorate('db', db)
   if (!opts.db) app.addHook('onClose', () => db.destroy())
 })
@@ -46,7 +55,7 @@ const trustProxyOption = (value: Config['trustProxy']) =>
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream),
+    logger: loggerOptions(config.logLevel, redactingStream(options.logStream ?? process.stdout)),
     // Our own request line below logs the path without its query string.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
@@ -59,12 +68,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('clock', options.clock ?? systemClock)
   await app.register(database, { db: options.db })
+  // Pages of the listed app origins may call the API; every other origin gets no CORS answer at all.
+  await app.register(cors, {
+    origin: config.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Push-Registration'],
+    maxAge: 600,
+  })
   await app.register(securityHeaders)
   await app.register(errorHandling)
   await app.register(inputGuard)
   await app.register(services, { smsSender: options.smsSender })
   await app.register(storageService)
   await app.register(pushService, { fetch: options.fetch })
+  await app.register(metrics)
+  await app.register(healthRoutes)
   await app.register(deviceService)
   await app.register(tokenHook)
   await app.register(writeLimitHook)

@@ -18,5 +18,6 @@ export const httpMessages = {
   notFound: '请求的接口不存在',
   signInAgain: '请重新登录',
   serverError: '服务器错误',
+  unavailable: '服务暂时不可用，请稍后再试',
   otherOrigin: '请求来源不被允许',
 } as const

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { typedTextKeyword } from '@noravi/contract/requests'
+import { isDatabaseUnavailable } from '../db/availability.js'
 import { httpMessages, isRefusal, refusal } from './envelope.js'
 
 /** "参数错误：mobile" — names the parameter, never echoes its value; a too-long text gets its rule's text. */
@@ -28,6 +29,11 @@ export const errorHandling = fp(async (app: FastifyInstance) => {
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, statusCode: status }, 'request refused')
       return reply.code(status).send(refusal(httpMessages.badRequest))
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Answered as not done: the client may send it again once the database is back.
+      request.log.warn({ err: error.message }, 'database unavailable')
+      return reply.code(503).header('Retry-After', '2').send(refusal(httpMessages.unavailable))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(refusal(httpMessages.serverError))

@@ -10,10 +10,9 @@ import { storageStandInRoutes } from '../storage/standIn.js'
 import { signInRoutes } from '../login/routes.js'
 import { pictureRoutes } from '../pictures/routes.js'
 import { homeRoutes } from '../home/routes.js'
-import { outboxRoutes } from '../dev/outbox.js'
-import { devPushRoutes } from '../dev/push.js'
 import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
+import { receiptRoutes } from '../receipts/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -21,10 +20,9 @@ export async function routes(app: FastifyInstance) {
   await app.register(homeRoutes)
   await app.register(noticeRoutes)
   await app.register(mailboxRoutes)
+  await app.register(receiptRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
-  await app.register(outboxRoutes)
-  await app.register(devPushRoutes)
   await app.register(circleRoutes)
   await app.register(articleRoutes)
   await app.register(articleMediaRoutes)

@@ -7,6 +7,7 @@ import { classRoutes } from './classes/routes.js'
 import { rosterRoutes } from './roster/routes.js'
 import { sessionRoutes } from './session/routes.js'
 import { staffRoutes } from './staff/routes.js'
+import { contentRoutes } from './content/routes.js'
 
 /** The office's requests, each feature's routes behind the office session check. */
 export async function officeRoutes(app: FastifyInstance) {
@@ -18,4 +19,5 @@ export async function officeRoutes(app: FastifyInstance) {
   await app.register(rosterRoutes)
   await app.register(auditRoutes)
   await app.register(dashboardRoutes)
+  await app.register(contentRoutes)
 }

@@ -6,12 +6,15 @@ import type { Db } from '../db/database.js'
 import { audienceOf, isValidTagOrAlias } from './audience.js'
 import type { PushFanout } from './fanout.js'
 import * as repo from './repository.js'
+import type { MessageKind } from '@noravi/contract'
 
 export interface PushMessage {
   tags?: string[]
   alias?: string[]
   alert: string
   extras?: Record<string, unknown>
+  /** What it is about, for the receivers' message settings; untyped pushes always go. */
+  kind?: MessageKind
 }
 
 /** Another way to reach devices, used beside the browser streams (the JPush adapter). */
@@ -170,8 +173,21 @@ export class PushHub {
     this.streams.delete(registrationId)
   }
 
-  /** Ends every stream, so the server can close. */
-  closeAll(): void {
+  /** Open streams of this process. */
+  openStreams(): number {
+    let open = 0
+    for (const sinks of this.streams.values()) open += sinks.size
+    return open
+  }
+
+  /**
+   * Ends every stream, so the server can close. A stopping server first tells each client when to come
+   * back (the event stream's `retry` field), spread over a few seconds so they do not return at once.
+   */
+  closeAll(reconnectHint = false): void {
+    if (reconnectHint)
+      for (const sinks of this.streams.values())
+        for (const sink of sinks) sink.write(`retry: ${1000 + Math.floor(Math.random() * 4000)}\n\n`)
     for (const id of [...this.streams.keys()]) this.closeStreamsOf(id)
   }
 }

@@ -27,5 +27,5 @@ export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeo
     app.addHook('onClose', () => fanout.close())
   }
   // Open streams would otherwise keep the server from closing.
-  app.addHook('preClose', async () => hub.closeAll())
+  app.addHook('preClose', async () => hub.closeAll(true))
 })

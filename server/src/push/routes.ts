@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
@@ -68,6 +69,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
+      // What the hooks set so far (the CORS answer for an app shell's origin).
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       // The socket ends with the stream, so a closing server need not wait for idle connections.

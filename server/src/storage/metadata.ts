@@ -1,51 +1,43 @@
-// Pictures of children must not tell where they were taken: camera and location metadata are cut
-// out of every stored picture, without re-encoding it.
+import sharp, { type Sharp } from 'sharp'
+import type { ImageType } from './images.js'
 
-/** JPEG segments dropped: APP1 (Exif, XMP), APP3 to APP15 (IPTC and makers' notes), comments. APP2 keeps the colour profile. */
-const droppedJpegMarker = (marker: number) =>
-  marker === 0xe1 || (marker >= 0xe3 && marker <= 0xef) || marker === 0xfe
+// Pictures of children must not tell where they were taken: every stored picture is decoded and
+// written anew, which keeps the pixels (turned upright by its orientation) and the colour profile and
+// drops everything else (Exif with GPS and camera, XMP, IPTC, comments, trailing bytes).
 
-function stripJpeg(data: Buffer): Buffer {
-  const kept: Buffer[] = [data.subarray(0, 2)]
-  let i = 2
-  while (i + 4 <= data.length) {
-    if (data[i] !== 0xff) return data
-    const marker = data[i + 1]
-    if (marker === 0xff) {
-      i++ // fill byte
-      continue
-    }
-    if (marker === 0xda) {
-      kept.push(data.subarray(i))
-      return Buffer.concat(kept)
-    }
-    const standalone = marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)
-    const end = standalone ? i + 2 : i + 2 + data.readUInt16BE(i + 2)
-    if (end > data.length) return data
-    if (!droppedJpegMarker(marker)) kept.push(data.subarray(i, end))
-    i = end
-  }
-  return data
+export interface CleanPicture {
+  data: Buffer
+  width: number
+  height: number
 }
 
-const droppedPngChunks = new Set(['eXIf', 'tEXt', 'zTXt', 'iTXt', 'tIME'])
+const pixelLimit = 64_000_000
 
-function stripPng(data: Buffer): Buffer {
-  const kept: Buffer[] = [data.subarray(0, 8)]
-  let i = 8
-  while (i + 12 <= data.length) {
-    const length = data.readUInt32BE(i)
-    const end = i + 12 + length
-    if (end > data.length) return data
-    if (!droppedPngChunks.has(data.toString('latin1', i + 4, i + 8))) kept.push(data.subarray(i, end))
-    i = end
+function encoder(picture: Sharp, type: ImageType): Sharp {
+  switch (type.format) {
+    case 'jpeg':
+      return picture.jpeg({ quality: 92, mozjpeg: true })
+    case 'png':
+      return picture.png({ compressionLevel: 9 })
+    case 'webp':
+      return picture.webp({ quality: 92 })
+    case 'gif':
+      return picture.gif()
   }
-  return i === data.length ? Buffer.concat(kept) : data
 }
 
-/** The picture without its metadata; anything it cannot read safely comes back unchanged. */
-export function withoutMetadata(data: Buffer, format: string): Buffer {
-  if (format === 'jpeg') return stripJpeg(data)
-  if (format === 'png') return stripPng(data)
-  return data
+/** The picture without its metadata, in its own format; null when it cannot be read, so it is refused. */
+export async function withoutMetadata(input: Buffer | string, type: ImageType): Promise<CleanPicture | null> {
+  const animated = type.format === 'gif' || type.format === 'webp'
+  try {
+    // Phones write pictures with small faults (a stray byte before a marker) that decoders pass over.
+    const decoded = sharp(input, { limitInputPixels: pixelLimit, animated, failOn: 'error' })
+    // Animations keep their frames as they are; a still picture is turned upright first.
+    const upright = animated ? decoded : decoded.rotate()
+    const { data, info } = await encoder(upright.keepIccProfile(), type).toBuffer({ resolveWithObject: true })
+    const height = info.pageHeight ?? info.height
+    return { data, width: info.width, height }
+  } catch {
+    return null
+  }
 }

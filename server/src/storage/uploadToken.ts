@@ -19,6 +19,10 @@ export interface PutPolicy {
   returnBody?: string
   /** Who asked for the token; the service passes it through, the stand-in counts quota by it. */
   endUser?: string
+  /** The key of a stored file, with the service's magic variables such as $(etag). */
+  saveKey?: string
+  /** Use saveKey even when the form names a key. */
+  forceSaveKey?: boolean
   [field: string]: unknown
 }
 
@@ -47,7 +51,13 @@ export function signUploadToken(keys: StorageKeys, policy: PutPolicy): string {
   return `${keys.accessKey}:${signatureOf(keys.secretKey, encodedPolicy)}:${encodedPolicy}`
 }
 
-/** The policy of every token we hand out: images only, up to 10 MiB, any new key in the bucket, for one user. */
+/** Every key a user's upload token makes starts with this, so a stored key tells whose upload it was. */
+export const ownKeyPrefix = (userId: number) => `u${userId}/`
+
+/**
+ * The policy of every token we hand out: images only, up to 10 MiB, for one user, stored under that
+ * user's own prefix and named by content, whatever key the form asks for.
+ */
 export function picturePolicy(bucket: string, nowMs: number, userId: number): PutPolicy {
   return {
     scope: bucket,
@@ -56,7 +66,16 @@ export function picturePolicy(bucket: string, nowMs: number, userId: number): Pu
     mimeLimit: 'image/*',
     returnBody: returnBodyTemplate,
     endUser: String(userId),
+    saveKey: `${ownKeyPrefix(userId)}$(etag)$(ext)`,
+    forceSaveKey: true,
   }
+}
+
+/** Fills a saveKey template: each $(name) becomes its value as text; an unknown name, nothing. */
+export function fillSaveKey(template: string, values: Record<string, string>): string {
+  return template.replace(/\$\(([A-Za-z0-9_]+)\)/g, (_match, name: string) =>
+    Object.hasOwn(values, name) ? (values[name] ?? '') : '',
+  )
 }
 
 export type TokenCheck = { ok: true; policy: PutPolicy } | { ok: false; reason: 'bad' | 'expired' }
@@ -89,7 +108,9 @@ function isPolicy(value: unknown): value is PutPolicy {
     (p.fsizeLimit === undefined || typeof p.fsizeLimit === 'number') &&
     (p.mimeLimit === undefined || typeof p.mimeLimit === 'string') &&
     (p.returnBody === undefined || typeof p.returnBody === 'string') &&
-    (p.endUser === undefined || typeof p.endUser === 'string')
+    (p.endUser === undefined || typeof p.endUser === 'string') &&
+    (p.saveKey === undefined || typeof p.saveKey === 'string') &&
+    (p.forceSaveKey === undefined || typeof p.forceSaveKey === 'boolean')
   )
 }
 

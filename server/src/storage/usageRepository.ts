@@ -33,3 +33,8 @@ export function reserveUpload(db: Db, userId: number, bytes: number, now: number
 export async function releaseUpload(db: Db, id: number): Promise<void> {
   await db.deleteFrom('upload_usage').where('id', '=', id).execute()
 }
+
+/** The booking made on the declared size becomes the size actually stored. */
+export async function settleUpload(db: Db, id: number, bytes: number): Promise<void> {
+  await db.updateTable('upload_usage').set({ bytes }).where('id', '=', id).execute()
+}

@@ -47,6 +47,8 @@ export interface LargeSchoolState {
   children: { id: number; classId: number }[]
   /** The parents of each class's children, by class index. */
   parentsOfClass: number[][]
+  /** The newest notice to the whole school (0 when none): what the receipts bench asks about. */
+  latestSchoolNoticeId?: number
 }
 
 export interface StepContext {

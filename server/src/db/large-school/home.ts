@@ -71,11 +71,31 @@ async function schedulesAndStreams(ctx: StepContext) {
     }
   }
   await insertRows(db, 'lessons', ['class_id', 'w_day', 'begin_time', 'end_time', 'course_name'], lessons)
+  // One channel per class; the ids come back in the order the rows went in.
   await insertRows(
     db,
-    'streams',
-    ['class_id', 'video_start', 'video_stop', 'stream_url'],
-    state.classIds.map((classId) => [classId, '08:00:00', '17:30:00', demoStreamPath]),
+    'video_channels',
+    ['school_id', 'name', 'stream_url'],
+    state.classIds.map((classId) => [state.schoolId, `班级${classId}`, demoStreamPath]),
+  )
+  const ids = await db
+    .selectFrom('video_channels')
+    .select('id')
+    .where('school_id', '=', state.schoolId)
+    .orderBy('id')
+    .execute()
+  const channels = state.classIds.map((classId, i) => ({ id: ids[i].id, classId }))
+  await insertRows(
+    db,
+    'video_channel_classes',
+    ['channel_id', 'class_id'],
+    channels.map((c) => [c.id, c.classId]),
+  )
+  await insertRows(
+    db,
+    'video_channel_hours',
+    ['channel_id', 'w_day', 'video_start', 'video_stop'],
+    channels.flatMap((c) => [1, 2, 3, 4, 5].map((w) => [c.id, w, '08:00:00', '17:30:00'])),
   )
 }
 

@@ -68,6 +68,8 @@ export async function notices(ctx: StepContext): Promise<void> {
     ]),
   )
 
+  const schoolWide = planned.map((p, n) => (p.kind === 'school' ? ids[n] : 0)).filter((id) => id > 0)
+  state.latestSchoolNoticeId = schoolWide.at(-1) ?? 0
   const childOf = new Map<string, number>()
   const classOfChild = new Map(state.children.map((c) => [c.id, c.classId]))
   for (const f of state.families)

@@ -1,0 +1,25 @@
+import { receiptPaths } from '@noravi/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { signedIn } from '../http/auth.js'
+import { refusal, success } from '../http/envelope.js'
+import { Refused } from '../http/outcome.js'
+import { answerOf, route } from '../http/route.js'
+import * as service from './service.js'
+
+export const receiptRoutes: FastifyPluginAsync = async (app) => {
+  const deps = { db: app.db, clock: app.clock, push: app.push }
+
+  route(app, receiptPaths.getNotifyReceipts, async (request) =>
+    answerOf(await service.receipts(deps, signedIn(request), request.query)),
+  )
+
+  route(app, receiptPaths.getNotifyReceiptList, async (request) =>
+    answerOf(await service.receiptList(deps, signedIn(request), request.query)),
+  )
+
+  route(app, receiptPaths.remindNotify, async (request) => {
+    const outcome = await service.remind(deps, signedIn(request), request.query)
+    if (outcome instanceof Refused) return refusal(outcome.message)
+    return { ...success(outcome.summary), reminded: outcome.reminded }
+  })
+}
