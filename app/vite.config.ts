@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
@@ -65,6 +66,54 @@ const embeddedFontsToFiles = {
   },
 }
 
+// The browser build as an installable app: a manifest, and a service worker that keeps the app shell,
+// every screen and overlay chunk and the shipped pictures, so that it starts and opens every screen
+// offline. Server answers are never kept: only the built files are precached, and navigations to
+// the server's own paths go to the server.
+const serverPaths = [
+  /^\/app\//,
+  /^\/media\//,
+  /^\/storage\//,
+  /^\/push\//,
+  /^\/dev\//,
+  /^\/office/,
+  /^\/devices\//,
+]
+const installableApp = {
+  // Registered by the start-up code once the first screen shows, never in the app shells.
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Noravi 家园',
+    short_name: 'Noravi',
+    description: '幼儿园家园共育：通知、家长圈、考勤、食谱、课程表与班级视频',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#116bc4',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,woff,woff2,ttf,png,jpg,svg,ico}'],
+    // The emoji sheet (2.5 MB) only decorates texts from the server, which need the network anyway.
+    globIgnores: ['**/*.gz', '**/*.br', '.vite/**', 'img/sheet_twitter_64.png'],
+    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: serverPaths,
+    cleanupOutdatedCaches: true,
+    // The first worker takes the open page at once; a later version waits for the user's yes.
+    clientsClaim: true,
+    runtimeCaching: [],
+  },
+} satisfies Parameters<typeof VitePWA>[0]
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -80,6 +129,7 @@ export default defineConfig(({ mode }) => {
             ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
             : html.replace('%CSP%', contentSecurityPolicy(env)),
       },
+      VitePWA(installableApp),
       precompress(fileURLToPath(new URL('./dist', import.meta.url))),
     ],
     css: { postcss: { plugins: [dropRemoteFonts, embeddedFontsToFiles, dropStarHacks] } },

@@ -11,7 +11,9 @@ import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
 import { serverBench } from './server'
+import { printServerStart, serverStart } from './server-start'
 import { uploadBatches } from './uploads'
+import { printBurst, uploadBurst } from './upload-burst'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -37,6 +39,8 @@ list(fonts)
 printCircleFigures(await circleServerFigures())
 if (process.env.BENCH_DATABASE_URL)
   printCircleFigures(await circleServerFigures({ databaseUrl: process.env.BENCH_DATABASE_URL }))
+
+printServerStart(await serverStart())
 
 const server = await startServer()
 try {
@@ -87,6 +91,19 @@ try {
   )
 } finally {
   await server.stop()
+}
+
+console.log('One parent sends uploads at once while another user keeps asking for a small answer:')
+for (const [label, env, count] of [
+  ['within the quota', {}, 50],
+  ['over the quota (1 MB an hour)', { UPLOAD_QUOTA_MB_PER_HOUR: '1' }, 100],
+] as const) {
+  const burstServer = await startServer(env)
+  try {
+    printBurst(label, await uploadBurst(burstServer.url, burstServer.pid, count))
+  } finally {
+    await burstServer.stop()
+  }
 }
 
 printProbes(await probes())

@@ -23,7 +23,7 @@ export interface BenchUser {
   firstClassId: number
 }
 
-export type Params = Record<string, string | number | number[]>
+export type Params = Record<string, string | number | (string | number)[]>
 
 export interface BenchRequest {
   name: string

@@ -22,6 +22,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: browserTimeZone,
     trace: 'retain-on-failure',
+    // The built app's service worker would answer requests that journeys intercept; the offline
+    // journeys allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

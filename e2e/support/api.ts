@@ -1,6 +1,6 @@
 // Requests straight to the reference server, for what a journey needs made before a person looks.
 import { createHash } from 'node:crypto'
-import { demoPassword } from './server'
+import { demoPassword, devUrlOf } from './server'
 
 type Query = Record<string, string | number | boolean | (string | number)[]>
 
@@ -47,7 +47,7 @@ export async function signInByApi(
 
 /** The SMS texts the outbox holds, newest last. */
 async function outbox(serverUrl: string) {
-  const answer = (await (await fetch(`${serverUrl}/dev/outbox`)).json()) as {
+  const answer = (await (await fetch(`${devUrlOf(serverUrl)}/dev/outbox`)).json()) as {
     info: { mobile: string; text: string; code: string }[]
   }
   return answer.info

@@ -58,6 +58,15 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not start:\n${output()}`)
 }
 
+const devUrls = new Map<string, string>()
+
+/** The demo aids' address of a server started here, from its public address. */
+export function devUrlOf(serverUrl: string): string {
+  const found = devUrls.get(serverUrl.replace(/\/$/, ''))
+  if (!found) throw new Error(`no server started at ${serverUrl}`)
+  return found
+}
+
 /** How to run the server: its TypeScript through the loader, or the build's JavaScript with plain node. */
 export type ServerRun = 'loader' | 'compiled'
 
@@ -97,6 +106,7 @@ export async function startServer(
   child.stdout?.on('data', (d: Buffer) => (log += d.toString()))
   child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
   const url = `http://127.0.0.1:${port}`
+  devUrls.set(url, `http://127.0.0.1:${devPort}`)
   await waitUntilUp(`${url}/`, child, () => log)
   // Without the demo (DEMO_MODE=off) there are no demo sign-ins.
   const accounts = existsSync(accountsFile)
@@ -104,7 +114,7 @@ export async function startServer(
     : []
   return {
     url,
-    devUrl: `http://127.0.0.1:${devPort}`,
+    devUrl: devUrlOf(url),
     pid: child.pid ?? 0,
     dataDir,
     accounts,

@@ -259,3 +259,36 @@ test('with the system font enlarged the feed and the write screen still fit the 
   await expect(shown(page).getByText('所在位置')).toBeInViewport()
   expect(await fits()).toBe(true)
 })
+
+test('a post deleted from my photos takes its pictures with it: their addresses answer nothing', async ({
+  page,
+  server,
+}) => {
+  await openCircle(page, server.url, mother)
+  await shown(page).getByRole('button', { name: '发表' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await shown(page).getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles([{ name: 'c.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#22aa44') }])
+  await expect(shown(page).locator('.picture img')).toHaveCount(1)
+  await shown(page).getByLabel('内容').fill('要删掉的照片')
+  await shown(page).getByRole('button', { name: '发送' }).click()
+  const thumb = card(page, '要删掉的照片').locator('.thumb img')
+  await expect(thumb).toHaveCount(1)
+  const address = new URL((await thumb.getAttribute('src')) ?? '', server.url)
+  const original = `${address.origin}${address.pathname}`
+  expect((await page.request.get(original)).status()).toBe(200)
+
+  await page.evaluate(() => (location.hash = '#/tab/account/myPhoto'))
+  await expect(screenTitle(page)).toHaveText('我的相册')
+  const mine = shown(page).locator('.post', { hasText: '要删掉的照片' })
+  await expect(mine).toBeVisible()
+  // Let the screen's accessibility scan run before the dialog fades in.
+  await page.waitForTimeout(800)
+  await mine.getByRole('button', { name: '删除' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(mine).toHaveCount(0)
+  expect([
+    (await page.request.get(original)).status(),
+    (await page.request.get(address.href)).status(),
+  ]).toEqual([404, 404])
+})

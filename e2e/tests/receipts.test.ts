@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { invitedGuardian, post, signInByApi } from '../support/api'
 import { expect, screenTitle, shown, test } from '../support/fixtures'
+import { devUrlOf } from '../support/server'
 import { seedSignedIn } from '../support/sign-in'
 
 declare global {
@@ -38,7 +39,7 @@ async function guardianBrowser(browser: Browser, serverUrl: string, mobile: stri
       async () =>
         (
           (await (
-            await fetch(`${serverUrl}/dev/push`, {
+            await fetch(`${devUrlOf(serverUrl)}/dev/push`, {
               method: 'POST',
               headers: { 'content-type': 'application/json' },
               body: JSON.stringify({ alias: [mobile], alert: '连接检查' }),

@@ -23,6 +23,13 @@ export const officePages: OfficePage[] = [
   },
   { path: '/roster', title: '导入导出', group: '人员', page: () => import('./pages/RosterPage.vue') },
   { path: '/audit', title: '操作日志', group: '系统', page: () => import('./pages/AuditPage.vue') },
+  { path: '/menu', title: '食谱', group: '内容', page: () => import('./pages/MenuPage.vue') },
+  { path: '/schedule', title: '课程表', group: '内容', page: () => import('./pages/SchedulePage.vue') },
+  { path: '/channels', title: '视频频道', group: '内容', page: () => import('./pages/ChannelsPage.vue') },
+  { path: '/circle', title: '家长圈管理', group: '内容', page: () => import('./pages/CirclePage.vue') },
+  { path: '/notices', title: '通知统计', group: '内容', page: () => import('./pages/NoticeStatsPage.vue') },
+  { path: '/devices', title: '考勤设备', group: '设备', page: () => import('./pages/DevicesPage.vue') },
+  { path: '/attendance', title: '考勤更正', group: '设备', page: () => import('./pages/AttendancePage.vue') },
 ]
 
 export const menuGroups = ['概览', '人员', '内容', '设备', '系统'] as const

@@ -58,6 +58,8 @@ export interface TestContext {
 export interface TestOptions {
   config?: Partial<Config>
   logStream?: LogStream
+  /** HTTP client for outside services (JPush, the cloud storage's management requests). */
+  fetch?: typeof fetch
   /** Routes a test adds before the app starts (they get the same hooks as the real ones). */
   extend?: (app: FastifyInstance) => void
   db?: Db
@@ -108,7 +110,14 @@ export async function testApp(options: TestOptions = {}): Promise<TestContext> {
   })
 
   const outbox = new OutboxSmsSender(null, 50, () => clock.now())
-  const app = await buildApp({ config, db, clock, smsSender: outbox, logStream: options.logStream })
+  const app = await buildApp({
+    config,
+    db,
+    clock,
+    smsSender: outbox,
+    logStream: options.logStream,
+    fetch: options.fetch,
+  })
   options.extend?.(app)
   const dev = await buildDevApp(app)
   onTestFinished(async () => {

@@ -165,3 +165,50 @@ describe('the video channels', () => {
     expect(list).toMatchObject({ success: true, info: [] })
   })
 })
+
+describe('an office upload', () => {
+  const send = (c: Awaited<ReturnType<typeof school>>, name: string, data: Buffer) => {
+    const boundary = 'noravi-test-boundary'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return c.app.inject({
+      method: 'POST',
+      url: op.uploads,
+      payload,
+      headers: { cookie: c.office.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+  }
+
+  it.each([
+    [
+      'a picture',
+      'a.png',
+      async () =>
+        (await import('sharp'))
+          .default({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } })
+          .png()
+          .toBuffer(),
+      /^\/media\/office\/\d+\/[0-9a-f]{24}\.png$/,
+    ],
+    [
+      'a video',
+      'clip.mp4',
+      async () => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(16)]),
+      /\.mp4$/,
+    ],
+    ['a page posing as a picture', 'x.png', async () => Buffer.from('<svg onload=alert(1)>'), null],
+  ])('of %s', async (_label, name, bytes, address) => {
+    const c = await school()
+    const answer = (await send(c, name, await bytes())).json()
+    if (address)
+      expect(answer).toMatchObject({ success: true, info: { url: expect.stringMatching(address) } })
+    else
+      expect(answer).toEqual({
+        success: false,
+        info: '只能上传图片（JPEG、PNG、GIF、WebP）、MP3/M4A 音频或 MP4 视频',
+      })
+  })
+})

@@ -1,4 +1,5 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import ScreenLoadFailed from './components/ScreenLoadFailed.vue'
 import ScreenLoading from './components/ScreenLoading.vue'
 
 const modules = import.meta.glob<{ default: Component }>([
@@ -17,11 +18,18 @@ export function layoutComponent(layout: string): Component {
   if (!component) {
     const load = modules[`../templates/${layout}.vue`]
     if (!load) throw new Error(`no layout ${layout}`)
+    const loader = () => load().then((m) => m.default)
     component = defineAsyncComponent({
-      loader: () => load().then((m) => m.default),
+      loader,
       // On a slow network the screen's frame shows at once instead of a blank page.
       loadingComponent: ScreenLoading,
       delay: 200,
+      // Code that cannot be fetched says so, with a way to try again.
+      errorComponent: defineComponent(() => () => h(ScreenLoadFailed, { load: loader })),
+      onError(_error, retry, fail, attempts) {
+        if (attempts <= 1) setTimeout(retry, 500)
+        else fail()
+      },
     })
     cache.set(layout, component)
   }

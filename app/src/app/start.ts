@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
-import { createPlatform } from '../platform'
+import { createPlatform, inAppShell, type ShellWindow } from '../platform'
+import type { Ui } from '../platform/ui'
 import { systemClock, type Ctx } from '../services/ctx'
 import { createDataService } from '../services/http'
 import { cropHeight, cropWidth, toastMsg } from '../services/messages'
@@ -67,5 +68,31 @@ export async function start(mount: string | Element): Promise<void> {
   // The overlays and the icon font follow once the first screen's own code has arrived, so they
   // never compete with it.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
-  void layoutLoaded(routeDef(first)?.layout ?? '').finally(() => idle(() => ui.preload()))
+  void layoutLoaded(routeDef(first)?.layout ?? '').finally(() =>
+    idle(() => {
+      ui.preload()
+      offerNewVersions(ui)
+    }),
+  )
+}
+
+/**
+ * In a browser the built app is kept for offline use; when a new version has arrived, the user
+ * chooses when to switch, so that nothing typed is lost by a reload. The app shells carry their own.
+ */
+function offerNewVersions(ui: Ui) {
+  if (!import.meta.env.PROD || inAppShell(window as ShellWindow) || !('serviceWorker' in navigator)) return
+  import('../platform/offline-app')
+    .then(({ registerOfflineApp }) =>
+      registerOfflineApp(async (apply) => {
+        const now = await ui.confirm({
+          title: '发现新版本',
+          text: '新版本已准备好，现在更新吗？',
+          okText: '更新',
+          cancelText: '稍后',
+        })
+        if (now) await apply()
+      }),
+    )
+    .catch((error: unknown) => console.warn('offline app unavailable', error))
 }

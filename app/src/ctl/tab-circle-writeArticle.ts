@@ -106,7 +106,8 @@ export function WriteArticleCtrl(ctx: Ctx) {
         .baiduPosition({ highAccuracy: true, maximumAge: 30000, timeout: 27000, coordinateType: 'bd09ll' })
         .catch(() => undefined)
     }
-    if (code === '2') {
+    // The browser asks its standard geolocation, as iOS does; a refusal says so.
+    if (code === '2' || code === '3') {
       try {
         return await ctx.platform.location.standardPosition({ highAccuracy: false, timeout: 10000 })
       } catch (err) {

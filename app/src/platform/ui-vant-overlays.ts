@@ -76,7 +76,8 @@ export function createOverlays({ cancelText: defaultCancel, loadRenderHtml }: Va
         title,
         closeOnPopstate: false,
         // Vant names the dialog by an id that does not exist (the title text); a plain label works.
-        ...{ 'aria-label': title },
+        // An alert without a title (the plain system alert) is named by its message.
+        ...{ 'aria-label': title || text || undefined },
         message,
         allowHtml,
         confirmButtonText: okText,

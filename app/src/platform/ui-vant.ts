@@ -1,6 +1,8 @@
 // The overlays and their styles are a module of their own: the first screen needs none of them.
 // `preload` fetches them (and the icon font) once the first screen shows, so that a toast still
-// appears when the network is gone later; until then the first overlay shown loads them.
+// appears when the network is gone later; until then the first overlay shown loads them, and a toast
+// whose code cannot be fetched is drawn plainly.
+import { plainToast } from './plain-toast'
 import type { Ui } from './ui'
 import type { VantUiOptions } from './ui-vant-overlays'
 
@@ -23,7 +25,10 @@ export function createVantUi(options: VantUiOptions): Ui & { preload(): void } {
       void document.fonts?.load('1em vant-icon').catch(() => undefined)
     },
     toast(text) {
-      void overlays().then((ui) => ui.toast(text))
+      void overlays().then(
+        (ui) => ui.toast(text),
+        () => plainToast(text),
+      )
     },
     alert: (o) => overlays().then((ui) => ui.alert(o)),
     confirm: (o) => overlays().then((ui) => ui.confirm(o)),

@@ -77,6 +77,7 @@ export async function initJpush(ctx: Ctx): Promise<void> {
     const handler = (data: string) => openNotification(ctx, data)
     const code = platformCode()
     if (code === '2') push.onOpenNotificationIos(handler)
-    else if (code === '1') push.onOpenNotificationAndroid(handler)
+    // The browser's notifications carry their text as Android's do.
+    else if (code === '1' || code === '3') push.onOpenNotificationAndroid(handler)
   })
 }

@@ -242,17 +242,17 @@ describe('the place of a post', () => {
   })
 
   it.each([
-    ['android', 0, []],
-    ['ios', 1, []],
-    ['other', 0, []],
+    ['android', 'baidu', 0],
+    ['ios', 'standard', 1],
+    ['other (the browser)', 'standard', 1],
   ] as const)(
-    'on %s a position not found shows %d alerts and no place request',
-    async (family, alerts, requests) => {
-      setPlatformCode(family)
+    'on %s a position not found (asked of the %s service) shows %d alerts and no place request',
+    async (family, service, alerts) => {
+      setPlatformCode(family === 'other (the browser)' ? 'other' : family)
       const ctx = context()
       await WriteArticleCtrl(ctx).getLocation()
-      expect([ctx.ui.alerts.length, ctx.server.to(p.getLocation)]).toEqual([alerts, requests])
-      if (family === 'other') expect(ctx.platform.location.asked).toEqual([])
+      expect([ctx.ui.alerts.length, ctx.server.to(p.getLocation)]).toEqual([alerts, []])
+      expect(ctx.platform.location.asked.map(([asked]) => asked)).toEqual([service])
     },
   )
 

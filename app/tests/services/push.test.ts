@@ -81,7 +81,7 @@ describe('initJpush', () => {
       ],
     ],
     [
-      // The browser: badge cleared, no handler for tapped notifications.
+      // The browser: badge cleared, and a tapped notification opens its screen as on a phone.
       'other',
       [
         ['init'],
@@ -89,6 +89,7 @@ describe('initJpush', () => {
         ['setDebugMode', true],
         ['setApplicationIconBadgeNumber', 0],
         ['setTagsWithAlias', ['school2', 'scClass5', 'scClass6', 'scClass7'], '13900000002'],
+        ['onOpenNotificationAndroid'],
       ],
     ],
   ])('on %s runs the steps in order and stores the registration id', async (family, calls) => {

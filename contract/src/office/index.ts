@@ -7,6 +7,9 @@ export * from './people'
 export * from './roster'
 export * from './audit'
 export * from './content'
+export * from './devices'
+export * from './moderation'
+export * from './noticeStats'
 
 export const officePaths = {
   /** GET who is signed in, POST sign in, DELETE sign out. */
@@ -42,6 +45,18 @@ export const officePaths = {
   channels: '/office/api/channels',
   channel: '/office/api/channels/:id',
   uploads: '/office/api/uploads',
+  devices: '/office/api/devices',
+  deviceRotate: '/office/api/devices/:id/rotate',
+  deviceRevoke: '/office/api/devices/:id/revoke',
+  cards: '/office/api/cards',
+  attendance: '/office/api/attendance',
+  corrections: '/office/api/attendance/corrections',
+  circlePosts: '/office/api/circle/posts',
+  circleReports: '/office/api/circle/reports',
+  reportDismiss: '/office/api/circle/reports/:id/dismiss',
+  moderations: '/office/api/circle/moderations',
+  noticeStats: '/office/api/notices',
+  noticeReaders: '/office/api/notices/:id/readers',
 } as const
 
 /** An office path with its parameters filled in. */

@@ -32,4 +32,12 @@ async function sessionsAndLimits(db: Kysely<unknown>, dialect: Dialect): Promise
   await db.schema.createIndex('write_events_created').on('write_events').column('created_at').execute()
 }
 
-export const authSteps: Record<string, Step> = { '0070_sessions_and_limits': sessionsAndLimits }
+/** Old codes are swept by their time, which no index of the table began with. */
+const smsCodesByTime: Step = async (db) => {
+  await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute()
+}
+
+export const authSteps: Record<string, Step> = {
+  '0070_sessions_and_limits': sessionsAndLimits,
+  '0240_sms_codes_by_time': smsCodesByTime,
+}

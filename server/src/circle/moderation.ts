@@ -1,3 +1,4 @@
+import type { DiscardPictures } from '../pictures/discard.js'
 import { reportReasons, type ReportReason } from '@noravi/contract'
 import type { Db } from '../db/database.js'
 import type { ModerationAction } from '../db/schema.js'
@@ -57,13 +58,20 @@ export interface ModerationOrder {
  * the reports of what was taken down, and tells the author by push. The feed is read from the
  * database, so every server process stops showing it at once. False when there is no such item.
  */
-export async function moderate(db: Db, push: PushHub, order: ModerationOrder, now: number): Promise<boolean> {
+export async function moderate(
+  db: Db,
+  push: PushHub,
+  order: ModerationOrder,
+  now: number,
+  discardPictures?: DiscardPictures,
+): Promise<boolean> {
   const post = await repo.findPost(db, order.postId)
   if (!post || post.school_id !== order.schoolId) return false
   const comment = order.commentId > 0 ? await repo.findComment(db, order.commentId) : undefined
   if (order.commentId > 0 && (!comment || comment.post_id !== post.id)) return false
   const item = comment ?? post
   const outcome = order.action === 'hide' ? 'hidden' : 'removed'
+  let removedKeys: string[] = []
   await db.transaction().execute(async (trx) => {
     await reports.insertModeration(trx, {
       school_id: post.school_id,
@@ -78,7 +86,7 @@ export async function moderate(db: Db, push: PushHub, order: ModerationOrder, no
     })
     if (comment) await repo.deleteComment(trx, comment)
     else if (order.action === 'hide') await repo.hidePost(trx, post)
-    else await repo.deletePost(trx, post)
+    else removedKeys = await repo.deletePost(trx, post)
     const removedAll = !comment && order.action === 'remove'
     await reports.closeReports(
       trx,
@@ -87,6 +95,8 @@ export async function moderate(db: Db, push: PushHub, order: ModerationOrder, no
       now,
     )
   })
+  // A removed post's files go once its records are gone.
+  if (removedKeys.length > 0) await discardPictures?.(post.user_id, removedKeys)
   const author = await findUserById(db, item.user_id)
   if (author) {
     const alert = comment

@@ -273,13 +273,14 @@ export async function insertPost(db: Db, post: NewPost): Promise<CirclePostRow> 
   })
 }
 
-/** Removes the post with its comments, likes and the records of its pictures. */
-export async function deletePost(db: Db, post: CirclePostRow): Promise<void> {
-  await atomically(db, async (trx) => {
+/** Removes the post with its comments, likes and the records of its pictures; answers their keys. */
+export async function deletePost(db: Db, post: CirclePostRow): Promise<string[]> {
+  return atomically(db, async (trx) => {
     const pictures = await trx
       .selectFrom('circle_post_pictures')
-      .select('picture_id')
-      .where('post_id', '=', post.id)
+      .innerJoin('pictures', 'pictures.id', 'circle_post_pictures.picture_id')
+      .select(['circle_post_pictures.picture_id', 'pictures.server_name'])
+      .where('circle_post_pictures.post_id', '=', post.id)
       .execute()
     await trx.deleteFrom('circle_post_pictures').where('post_id', '=', post.id).execute()
     await trx.deleteFrom('circle_post_classes').where('post_id', '=', post.id).execute()
@@ -297,6 +298,7 @@ export async function deletePost(db: Db, post: CirclePostRow): Promise<void> {
         .execute()
     if (Number(deleted.numDeletedRows) > 0 && post.article_receiver === Receiver.school)
       await addToPublicCount(trx, post.school_id, -1)
+    return pictures.map((p) => p.server_name)
   })
 }
 

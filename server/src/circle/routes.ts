@@ -1,3 +1,4 @@
+import { pictureDiscarder } from '../pictures/discard.js'
 import { circlePaths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
@@ -14,7 +15,13 @@ const pageAnswer = (page: service.PostPage | Refused) =>
 
 export async function circleRoutes(app: FastifyInstance) {
   const places = app.config.baiduMapAk ? baiduPlaces(app.config.baiduMapAk) : gazetteer(app.db)
-  const deps = { db: app.db, clock: app.clock, places }
+  const discardPictures = pictureDiscarder({
+    db: app.db,
+    storage: app.storage,
+    mediaBaseUrl: app.config.mediaBaseUrl,
+    log: app.log,
+  })
+  const deps = { db: app.db, clock: app.clock, places, discardPictures }
 
   route(app, circlePaths.getCircleInfoList, async (request) =>
     pageAnswer(await service.feedPage(deps, signedIn(request), request.query)),

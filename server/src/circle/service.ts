@@ -1,3 +1,4 @@
+import type { DiscardPictures } from '../pictures/discard.js'
 import { circlePaths, Role, type CommentRecord, type PostRecord } from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { scopeOf, type Scope } from '../access/scope.js'
@@ -26,6 +27,8 @@ export interface CircleDeps {
   db: Db
   clock: Clock
   places: PlaceService
+  /** Deletes the stored files of a deleted post's pictures. */
+  discardPictures: DiscardPictures
 }
 
 type Query<P extends keyof Requests> = Requests[P]['query']
@@ -122,7 +125,7 @@ export async function reportContent(
 
 /** Deletes one of the user's own posts. */
 export async function deletePost(
-  { db }: CircleDeps,
+  { db, discardPictures }: CircleDeps,
   user: SignedInUser,
   q: Query<typeof circlePaths.deleteArticle>,
 ): Promise<Outcome<''>> {
@@ -130,7 +133,8 @@ export async function deletePost(
   const post = await visiblePost(db, await scopeOf(db, user), q.id)
   if (!post) return refused(msg.noPost)
   if (post.user_id !== user.id) return refused(msg.notOwn)
-  await repo.deletePost(db, post)
+  // The files go after the records, so no answer ever names a file that is gone.
+  await discardPictures(user.id, await repo.deletePost(db, post))
   return ''
 }
 

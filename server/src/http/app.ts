@@ -79,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errorHandling)
   await app.register(inputGuard)
   await app.register(services, { smsSender: options.smsSender })
-  await app.register(storageService)
+  await app.register(storageService, { fetch: options.fetch })
   await app.register(pushService, { fetch: options.fetch })
   await app.register(metrics)
   await app.register(healthRoutes)

@@ -8,6 +8,9 @@ import { rosterRoutes } from './roster/routes.js'
 import { sessionRoutes } from './session/routes.js'
 import { staffRoutes } from './staff/routes.js'
 import { contentRoutes } from './content/routes.js'
+import { deviceOfficeRoutes } from './devices/routes.js'
+import { circleOfficeRoutes } from './circle/routes.js'
+import { noticeStatsRoutes } from './notices/routes.js'
 
 /** The office's requests, each feature's routes behind the office session check. */
 export async function officeRoutes(app: FastifyInstance) {
@@ -20,4 +23,7 @@ export async function officeRoutes(app: FastifyInstance) {
   await app.register(auditRoutes)
   await app.register(dashboardRoutes)
   await app.register(contentRoutes)
+  await app.register(deviceOfficeRoutes)
+  await app.register(circleOfficeRoutes)
+  await app.register(noticeStatsRoutes)
 }

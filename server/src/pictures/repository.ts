@@ -83,3 +83,42 @@ export function recordHead(
     return true
   })
 }
+
+/**
+ * Which of `keys`, all under the user's own prefix, a record still names: the user's picture records,
+ * the user's and the user's children's heads, and the head copied into the user's posts. Only the
+ * user's own records can name them, since only the user's token stores under that prefix.
+ */
+export async function keysStillNamed(db: Db, userId: number, keys: string[], mediaBase: string) {
+  if (keys.length === 0) return new Set<string>()
+  const addresses = keys.map((k) => mediaBase + k)
+  const named = new Set<string>()
+  for (const row of await db
+    .selectFrom('pictures')
+    .select('server_name')
+    .where('user_id', '=', userId)
+    .where('server_name', 'in', keys)
+    .execute())
+    named.add(row.server_name)
+  const heads = [
+    ...(await db.selectFrom('users').select('art_head as head').where('id', '=', userId).execute()),
+    ...(await db
+      .selectFrom('children')
+      .innerJoin('guardians', 'guardians.child_id', 'children.id')
+      .select('children.baby_head as head')
+      .where('guardians.user_id', '=', userId)
+      .execute()),
+    ...(await db
+      .selectFrom('circle_posts')
+      .select('art_head as head')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('art_head', 'in', addresses)
+      .execute()),
+  ]
+  for (const { head } of heads) {
+    const at = addresses.indexOf(head)
+    if (at >= 0) named.add(keys[at] as string)
+  }
+  return named
+}

@@ -16,7 +16,7 @@ const pixelLimit = 64_000_000
 function encoder(picture: Sharp, type: ImageType): Sharp {
   switch (type.format) {
     case 'jpeg':
-      return picture.jpeg({ quality: 92, mozjpeg: true })
+      return picture.jpeg({ quality: 92 })
     case 'png':
       return picture.png({ compressionLevel: 9 })
     case 'webp':

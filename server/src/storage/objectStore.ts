@@ -52,6 +52,11 @@ export class LocalObjectStore {
     return isValidKey(key) && (await this.read(key)) !== null
   }
 
+  /** Gone for good; a key that holds nothing is fine. */
+  async remove(key: string): Promise<void> {
+    await removeIfThere(inside(this.root, key))
+  }
+
   /** Written aside, then linked into place: readers never see half a file, and two writers cannot both win. */
   async put(key: string, data: Buffer): Promise<'stored' | 'exists'> {
     const path = inside(this.root, key)
@@ -76,6 +81,14 @@ export class LocalObjectStore {
   }
 }
 
+async function removeIfThere(path: string): Promise<void> {
+  try {
+    await unlink(path)
+  } catch (err) {
+    if (!['ENOENT', 'EISDIR', 'ENOTDIR'].includes(errorCode(err) ?? '')) throw err
+  }
+}
+
 /** Thumbnails made on demand, kept per size under `root` so each is made once. */
 export class ThumbnailCache {
   readonly root: string
@@ -90,6 +103,10 @@ export class ThumbnailCache {
 
   async read(key: string, width: number, height: number): Promise<Buffer | null> {
     return readOrNull(this.pathOf(key, width, height))
+  }
+
+  async remove(key: string, width: number, height: number): Promise<void> {
+    await removeIfThere(this.pathOf(key, width, height))
   }
 
   async write(key: string, width: number, height: number, data: Buffer): Promise<void> {

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path'
 import type { Clock } from '../auth/clock.js'
 import type { Config } from '../config.js'
+import { thumbnailSizes } from '@noravi/contract'
+import { deleteCloudObject } from './cloudDelete.js'
 import { loadOrCreateDemoKeys } from './demoKeys.js'
 import { LocalObjectStore, ThumbnailCache } from './objectStore.js'
 import { ThumbnailMaker } from './thumbnails.js'
@@ -22,6 +24,7 @@ export class StorageService {
   constructor(
     private readonly config: StorageConfig,
     private readonly clock: Clock,
+    private readonly fetch: typeof globalThis.fetch = globalThis.fetch,
   ) {
     this.bucket = config.qiniuBucket
     this.objects = new LocalObjectStore(resolve(config.dataDir, 'media'))
@@ -40,6 +43,21 @@ export class StorageService {
     if (qiniuAccessKey && qiniuSecretKey) return { accessKey: qiniuAccessKey, secretKey: qiniuSecretKey }
     this.demoKeys ??= loadOrCreateDemoKeys(this.config.dataDir)
     return this.demoKeys
+  }
+
+  /**
+   * Deletes stored objects: the stand-in's files with their thumbnails, or the cloud storage's objects
+   * when its keys are set (it makes thumbnails on the fly). Without keys there is nothing to reach.
+   */
+  async deleteObjects(keys: string[]): Promise<void> {
+    for (const key of keys) {
+      if (this.standIn) {
+        await this.objects.remove(key)
+        for (const { width, height } of thumbnailSizes) await this.thumbnails.remove(key, width, height)
+      } else if (this.config.qiniuAccessKey && this.config.qiniuSecretKey) {
+        await deleteCloudObject(this.keys(), this.bucket, key, this.fetch)
+      }
+    }
   }
 
   /** A token for one signed-in user's uploads. */

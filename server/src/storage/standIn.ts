@@ -148,8 +148,17 @@ export const storageStandInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const form: { token: string | null; key: string | null } = { token: null, key: null }
     let admitted: Admitted | null = null
     let file: { path: string; name: string; truncated: boolean } | null = null
-    // An answer given before the body was read closes the connection instead of reading the rest.
-    const refuseUnread = (refusal: Refusal) => refuse(reply.header('Connection', 'close'), refusal)
+    // Answered before the file is read: the rest of the body is let through unread and unkept, so the
+    // client still reads the answer (closing would show it a broken connection instead); a body larger
+    // than any upload may be is cut off.
+    const refuseUnread = (refusal: Refusal) => {
+      if (declared > uploadLimits.maxBytes + formOverhead) reply.header('Connection', 'close')
+      else {
+        request.raw.unpipe()
+        request.raw.resume()
+      }
+      return refuse(reply, refusal)
+    }
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') {

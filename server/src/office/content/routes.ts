@@ -20,7 +20,7 @@ import {
 import { Type } from 'typebox'
 import { classesOfSchool } from '../../access/repository.js'
 import * as content from '../../content/service.js'
-import { imageSize } from '../../storage/images.js'
+import { sniffImageType } from '../../storage/images.js'
 import { withoutMetadata } from '../../storage/metadata.js'
 import { reserveUpload } from '../../storage/usageRepository.js'
 import { no, ok } from '../answer.js'
@@ -127,9 +127,11 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!data || data.length === 0) return no(uploadMessages.noFile)
         if (file.file.truncated) return no(uploadMessages.tooLarge)
         const type = sniffMedia(data)
-        if (!type || (type.kind === 'picture' && !(await imageSize(data)))) return no(uploadMessages.badType)
-        const stored =
-          type.kind === 'picture' ? withoutMetadata(data, type.ext.slice(1).replace('jpg', 'jpeg')) : data
+        if (!type) return no(uploadMessages.badType)
+        const picture = sniffImageType(data)
+        const clean = picture ? await withoutMetadata(data, picture) : null
+        if (picture && !clean) return no(uploadMessages.badType)
+        const stored = clean ? clean.data : data
         const now = app.clock.now()
         const booked = await reserveUpload(
           app.db,

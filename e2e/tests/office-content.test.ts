@@ -1,0 +1,179 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from '@playwright/test'
+import sharp from 'sharp'
+import { expect, screenTitle, shown, test } from '../support/fixtures'
+import { demoPrincipal, officeUse, openOfficePage, signInToOffice } from '../support/office'
+import { browserTimeZone, demoPassword, type RunningServer } from '../support/server'
+import { seedSignedIn } from '../support/sign-in'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const mother = '13800000004'
+const father = '13800000005'
+
+test.use(officeUse)
+
+/** A phone beside the office's desktop window, signed in as the given demo parent. */
+async function phoneOf(browser: Browser, server: RunningServer, mobile: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: browserTimeZone,
+    baseURL: `${server.url}/`,
+  })
+  const phone = await context.newPage()
+  await seedSignedIn(phone, server.url, mobile)
+  await phone.goto('/')
+  return phone
+}
+
+async function pictureFile(name: string, color: string) {
+  const file = join(mkdtempSync(join(tmpdir(), 'noravi-office-')), name)
+  writeFileSync(
+    file,
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: color } })
+      .jpeg()
+      .toBuffer(),
+  )
+  return file
+}
+
+/** Runs the device simulator as a gate terminal would post; answers its output. */
+function simulate(server: RunningServer, args: string[], secret: string) {
+  return new Promise<{ code: number; output: string }>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'server', 'src', 'devices', 'simulator.ts'),
+        '--url',
+        server.url,
+        ...args,
+      ],
+      {
+        cwd: root,
+        env: { ...process.env, DEVICE_SECRET: secret },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    )
+    let output = ''
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()))
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()))
+    child.once('error', reject)
+    child.once('exit', (code) => resolve({ code: code ?? 1, output }))
+  })
+}
+
+/** Today in the school's zone, "YYYY-MM-DD". */
+const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: browserTimeZone }).format(new Date())
+
+test('the office adds a dish with its photo to this week’s menu, publishes, and the parent’s cookbook shows it', async ({
+  page,
+  server,
+  browser,
+}) => {
+  await signInToOffice(page, demoPrincipal(server))
+  await openOfficePage(page, '食谱')
+  await page.getByRole('button', { name: '上一周' }).click()
+  const day = page.locator('.day', { hasText: today() })
+  await day.getByRole('button', { name: '添加一餐' }).click()
+  const meal = day.locator('.meal').last()
+  await meal.getByPlaceholder('菜品').fill('番茄牛腩饭')
+  await meal.locator('input[type=file]').setInputFiles(await pictureFile('dish.jpg', '#c33'))
+  await expect(meal.getByRole('img', { name: '菜品照片' })).toBeVisible()
+  await page.getByRole('button', { name: '发布' }).click()
+  await expect(page.getByText('已发布，家长端即刻可见')).toBeVisible()
+
+  const phone = await phoneOf(browser, server, mother)
+  await shown(phone).locator('.van-grid-item', { hasText: '宝宝食谱' }).click()
+  await expect(screenTitle(phone)).toHaveText('宝宝食谱')
+  const row = shown(phone).locator('li.dish', { hasText: '番茄牛腩饭' })
+  await expect(row).toBeVisible()
+  // The image cache hands over the thumbnail the storage made of the uploaded photo.
+  await expect
+    .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([120, 120])
+})
+
+test('a registered device posts an arrival with a photo through the simulator, and the parent’s calendar shows it', async ({
+  page,
+  server,
+  browser,
+}) => {
+  await signInToOffice(page, demoPrincipal(server))
+  await openOfficePage(page, '考勤设备')
+  await page.getByLabel('设备名称').fill('东门闸机')
+  await page.getByRole('button', { name: '登记设备' }).click()
+  const dialog = page.getByRole('dialog', { name: '设备密钥' })
+  const secret = await dialog.getByLabel('设备密钥').inputValue()
+  const deviceId = /编号 (\d+)/.exec((await dialog.textContent()) ?? '')?.[1]
+  await dialog.getByRole('button', { name: '我已记下' }).click()
+  await expect(page.getByRole('cell', { name: '东门闸机' })).toBeVisible()
+  await expect(page.getByText(secret)).toHaveCount(0)
+
+  const md5 = (await import('node:crypto')).createHash('md5').update(demoPassword).digest('hex')
+  const login = await fetch(
+    `${server.url}/app/login.do?${new URLSearchParams({ userName: mother, userPwd: demoPassword, md5Pwd: md5 })}`,
+    { method: 'POST' },
+  )
+  const childId = ((await login.json()) as { info: { childrens: { id: number }[] } }).info.childrens[0].id
+  const photo = await pictureFile('gate.jpg', '#3a6')
+  const sent = await simulate(
+    server,
+    [
+      '--device',
+      deviceId!,
+      '--child',
+      String(childId),
+      '--time',
+      `${today()}T00:01:00+08:00`,
+      '--photo',
+      photo,
+    ],
+    secret,
+  )
+  expect(sent.output).toContain('"stored":1')
+
+  const phone = await phoneOf(browser, server, mother)
+  await shown(phone).locator('.van-grid-item', { hasText: '宝宝签到' }).click()
+  const arrival = shown(phone).locator('.detail .cell', { hasText: '签到' })
+  await expect(arrival.locator('.cell-time')).toHaveText('00:01')
+  await expect(arrival.locator('img')).toHaveAttribute(
+    'src',
+    /\/media\/attendance\/.+\.jpg\?imageView2\/1\/w\/120\/h\/120$/,
+  )
+})
+
+test('a parent reports a post, the principal removes it in the office, and it leaves the family’s feed', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const phone = await phoneOf(browser, server, father)
+  await phone.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
+  const post = shown(phone).locator('.post', { hasText: '看到好多花' })
+  await post.locator('.head').getByRole('button', { name: '举报' }).click()
+  await phone.getByRole('button', { name: '垃圾广告' }).click()
+  await expect(phone.getByText('举报已提交，园长会尽快处理')).toBeVisible()
+
+  await signInToOffice(page, demoPrincipal(server))
+  await openOfficePage(page, '家长圈管理')
+  const report = page.getByRole('row', { name: /看到好多花/ })
+  await expect(report).toContainText('垃圾广告')
+  await report.getByRole('button', { name: '删除' }).click()
+  await page.getByRole('dialog').getByRole('textbox').fill('与班级无关的内容')
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('已删除')).toBeVisible()
+  await expect(page.getByText('没有待处理的举报')).toBeVisible()
+
+  await phone.reload()
+  await phone.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
+  await expect(shown(phone).locator('.post').first()).toBeVisible()
+  await expect(shown(phone).locator('.post', { hasText: '看到好多花' })).toHaveCount(0)
+})
