@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { categoryIds, defaultHeads, paths, type ChildRecord, type UserRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
+import { avatarSheetItems } from '../services/avatar'
 import { ages } from '../services/ages'
 import { toastMsg } from '../services/messages'
 import { noticeRoleParams } from '../services/notices'
 import { alertInfo, ask } from '../services/requests'
+import { pendingLeaves } from '../services/leave'
 import { initJpush } from '../services/push'
 import { readSession } from '../services/session'
 import { cropAndUploadAvatar, pickPicture } from '../services/upload'
@@ -27,12 +29,6 @@ function unreadCountParams(user: UserRecord): Record<string, unknown> {
   }
 }
 
-export const avatarSources = [
-  { name: '打开相机', icon: 'photograph' },
-  { name: '打开图库', icon: 'photo-o' },
-  { name: '默认头像', icon: 'smile-o' },
-]
-
 export function HomeCtrl(ctx: Ctx) {
   const state = reactive({
     roleProperty: 0 as number,
@@ -44,6 +40,8 @@ export function HomeCtrl(ctx: Ctx) {
     unReadNotifyCount: 0,
     defaultHeadPics: [] as string[],
     chooseDeaultPicsModal: false,
+    /** Leave requests waiting for a teacher; undefined hides the entry (a server without them). */
+    leavePending: undefined as number | undefined,
   })
 
   function initView() {
@@ -68,11 +66,17 @@ export function HomeCtrl(ctx: Ctx) {
     else ctx.ui.toast(unreadCountFailed)
   }
 
+  async function getLeavePending() {
+    const { user, child, isParent, isTeacher } = readSession(ctx.store)
+    if (!user || !(isParent || isTeacher)) return
+    state.leavePending = await pendingLeaves(ctx, user, isParent ? child : undefined)
+  }
+
   async function beforeEnter() {
     // Registration follows the badge request; neither waits for the other's answer.
     const badge = getNotifyUnReadCount()
     void initJpush(ctx)
-    await badge
+    await Promise.all([badge, getLeavePending()])
   }
 
   const go = (name: string, params?: Record<string, string | number>) => () => void ctx.nav.go(name, params)
@@ -98,7 +102,7 @@ export function HomeCtrl(ctx: Ctx) {
 
   async function headPicker() {
     const index = await ctx.ui.actionSheet({
-      items: avatarSources.map((s) => ({ text: s.name, icon: s.icon })),
+      items: avatarSheetItems(),
       cancelText: '取消',
     })
     if (index === 0) await takePhoto()
@@ -127,6 +131,7 @@ export function HomeCtrl(ctx: Ctx) {
     beforeEnter,
     getNotifyUnReadCount,
     gotoSignin: go('tab.home.signin'),
+    gotoLeave: go('tab.home.leave'),
     goBabyVideo: go('tab.video'),
     gotoNotify: go('tab.home.notify'),
     gotoCookBook: go('tab.home.cookbook'),
