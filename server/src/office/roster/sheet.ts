@@ -58,6 +58,29 @@ async function readXlsx(bytes: Buffer): Promise<SheetResult> {
   return { ok: true, sheet: { rows, formulas } }
 }
 
+/**
+ * The whole workbook at once: the fallback when the stream reader gives up on a file it cannot take in
+ * order (a sheet stored before its shared texts), since the file is at most a few megabytes.
+ */
+async function readXlsxWhole(bytes: Buffer): Promise<SheetResult> {
+  const workbook = new ExcelJS.Workbook()
+  await workbook.xlsx.load(bytes as unknown as ArrayBuffer)
+  const worksheet = workbook.worksheets[0]
+  if (!worksheet) return { ok: false, info: sheetMessages.notSheet }
+  if (worksheet.rowCount > rosterLimits.rows + 1) return { ok: false, info: sheetMessages.tooManyRows }
+  const rows: string[][] = []
+  const formulas = new Set<string>()
+  worksheet.eachRow({ includeEmpty: true }, (row) => {
+    const cells: string[] = []
+    row.eachCell({ includeEmpty: true }, (cell, column) => {
+      if (cell.type === ExcelJS.ValueType.Formula) formulas.add(`${rows.length}:${column - 1}`)
+      cells[column - 1] = textOf(cell.value)
+    })
+    rows.push(Array.from(cells, (c) => c ?? ''))
+  })
+  return { ok: true, sheet: { rows, formulas } }
+}
+
 /** UTF-8 (with or without its mark), or GBK as Excel on a Chinese Windows saves CSV. */
 function decodeText(bytes: Buffer): string | null {
   if (bytes.includes(0)) return null
@@ -101,7 +124,7 @@ async function readCsv(bytes: Buffer): Promise<SheetResult> {
 export async function readSheet(bytes: Buffer): Promise<SheetResult> {
   if (bytes.length > rosterLimits.bytes) return { ok: false, info: sheetMessages.tooLarge }
   try {
-    const read = isZip(bytes) ? await readXlsx(bytes) : await readCsv(bytes)
+    const read = isZip(bytes) ? await readXlsx(bytes).catch(() => readXlsxWhole(bytes)) : await readCsv(bytes)
     if (!read.ok) return read
     if (read.sheet.rows.filter((r) => r.some((c) => c !== '')).length < 2)
       return { ok: false, info: sheetMessages.empty }
