@@ -559,6 +559,8 @@ export interface ArticleTable {
   /** Audio or video address of a media article; empty otherwise. */
   source: string
   created_at: number
+  /** The school whose office wrote it, seen by that school only; null for the system's own. */
+  school_id: Generated<number | null>
 }
 
 export interface ArticleUploadTable {
