@@ -1,5 +1,5 @@
 // The account tab: who is signed in, the entries by role, logout and the app update.
-import { accountPaths, Role, type UserRecord, type VersionRecord } from '@noravi/contract'
+import { accountPaths, Role, settingsPaths, type UserRecord, type VersionRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import { appVersion } from '../services/app-version'
 import type { Ctx } from '../services/ctx'
@@ -45,6 +45,8 @@ export function AccountCtrl(ctx: Ctx) {
     userHead: emptyHead,
     /** The address the header shows for `userHead`. */
     shownHead: emptyHead,
+    /** Whether the server offers message settings; the entry hides until it says so. */
+    hasMessageSettings: false,
   })
 
   function showPicture(picture: string) {
@@ -67,7 +69,12 @@ export function AccountCtrl(ctx: Ctx) {
   }
 
   function created() {
-    showPicture(readNames()?.artHead ?? '')
+    const user = readNames()
+    showPicture(user?.artHead ?? '')
+    // A server without message settings refuses or does not know the request: the entry stays hidden.
+    void ask(ctx, settingsPaths.getMessageSettings, { userId: user?.id }).then((answer) => {
+      state.hasMessageSettings = answer.ok && answer.success
+    })
   }
 
   // Names are read again too: a nickname changed on the profile must not show stale here.
@@ -218,5 +225,6 @@ export function AccountCtrl(ctx: Ctx) {
     goWriteFeedback: go('tab.account.writeFeedback'),
     goAnnouncement: go('tab.account.announcement', { classId: '0' }),
     goAboutMe: go('tab.account.aboutMe'),
+    goMessageSettings: go('tab.account.messageSettings'),
   }
 }
