@@ -7,8 +7,10 @@ import { noticeSteps } from '../notices/migration.js'
 import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
 import { attendanceSteps } from '../attendance/migration.js'
+import { settingsSteps } from '../settings/migration.js'
 import { contentSteps } from '../content/migration.js'
 import { leaveSteps } from '../leave/migration.js'
+import { albumSteps } from '../album/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -47,7 +49,9 @@ const steps = joinSteps(
   attendanceSteps,
   contentSteps,
   officeSteps,
+  settingsSteps,
   leaveSteps,
+  albumSteps,
 )
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

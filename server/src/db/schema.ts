@@ -269,6 +269,15 @@ export interface LeaveRequestTable {
   confirmed_at: number | null
 }
 
+/** A one-time ticket that opens a child's album download; only its digest is kept. */
+export interface AlbumTicketTable {
+  ticket_hash: string
+  user_id: number
+  child_id: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Database {
   schools: SchoolTable
   classes: ClassTable
@@ -307,6 +316,8 @@ export interface Database {
   notice_audience_totals: NoticeAudienceTotalTable
   notice_read_counts: NoticeReadCountTable
   notice_reminders: NoticeReminderTable
+  message_settings: MessageSettingsTable
+  held_pushes: HeldPushTable
   suggestions: SuggestionTable
   suggestion_replies: SuggestionReplyTable
   attempts: AttemptTable
@@ -325,6 +336,7 @@ export interface Database {
   child_cards: ChildCardTable
   attendance_events: AttendanceEventTable
   leave_requests: LeaveRequestTable
+  album_tickets: AlbumTicketTable
   circle_reports: CircleReportTable
   circle_moderations: CircleModerationTable
   office_sessions: OfficeSessionTable
@@ -480,6 +492,24 @@ export interface NoticeReadCountTable {
   read_count: number
 }
 
+/** A user's message settings: muted kinds ("circle,attendance") and quiet hours in minutes, -1 for none. */
+export interface MessageSettingsTable {
+  user_id: number
+  muted: string
+  quiet_start: number
+  quiet_end: number
+  updated_at: number
+}
+
+/** A push held in a user's quiet hours: they get one summary when the hours end. */
+export interface HeldPushTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  alert: string
+  held_at: number
+}
+
 /** The last reminder sent for a notice's unread guardians. */
 export interface NoticeReminderTable {
   notice_id: number
@@ -539,6 +569,8 @@ export interface ArticleTable {
   /** Audio or video address of a media article; empty otherwise. */
   source: string
   created_at: number
+  /** The school whose office wrote it, seen by that school only; null for the system's own. */
+  school_id: Generated<number | null>
 }
 
 export interface ArticleUploadTable {
