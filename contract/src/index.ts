@@ -43,3 +43,4 @@ export * from './text'
 
 export * from './receipts/paths'
 export * from './settings/paths'
+export * from './leave/paths'

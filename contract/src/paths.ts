@@ -17,6 +17,9 @@ export const paths = {
   getStreams: '/app/api/home/getStreams.do',
 } as const
 
+/** Ends this sign-in on the server; its answer carries no token and never redirects. */
+export const logoutPath = '/app/api/account/logout.do'
+
 /** Requests that may be answered without a token: they never redirect to the login screen. */
 export const noAuthenticationUrl = ['getCode.do', 'checkCode.do', 'login.do', 'forgetPwd.do'] as const
 

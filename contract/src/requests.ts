@@ -6,6 +6,7 @@ import { articleRequests } from './articles/requests'
 import { circleRequests } from './circle/requests'
 import { homeRequests } from './home/requests'
 import { loginRequests } from './login/requests'
+import { leaveRequests } from './leave/requests'
 import { mailboxRequests } from './mailbox/requests'
 import { receiptRequests } from './receipts/requests'
 import { settingsRequests } from './settings/requests'
@@ -18,6 +19,7 @@ export * from './articles/requests'
 export * from './circle/requests'
 export * from './home/requests'
 export * from './login/requests'
+export * from './leave/requests'
 export * from './mailbox/requests'
 export * from './receipts/requests'
 export * from './settings/requests'
@@ -30,6 +32,7 @@ export const requests = {
   ...circleRequests,
   ...homeRequests,
   ...loginRequests,
+  ...leaveRequests,
   ...mailboxRequests,
   ...receiptRequests,
   ...settingsRequests,

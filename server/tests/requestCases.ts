@@ -1,7 +1,15 @@
 // One or more cases for every request in the contract, as the client sends it for a user of the
 // generated school: the query-plan test runs them all. A request added to the contract without a case
 // here fails the type check.
-import { accountPaths, circlePaths, noticePaths, paths, receiptPaths, settingsPaths } from '@noravi/contract'
+import {
+  accountPaths,
+  circlePaths,
+  leavePaths,
+  noticePaths,
+  paths,
+  receiptPaths,
+  settingsPaths,
+} from '@noravi/contract'
 import type { RequestPath } from '@noravi/contract/requests'
 import { sql } from 'kysely'
 import type { BenchRole, BenchUser, Params } from '../../bench/server-requests.js'
@@ -41,6 +49,9 @@ export function finder(db: Db) {
     firstClass: (schoolId: number) =>
       one(sql`select min(id) as id from classes where school_id = ${schoolId}`),
     relation: () => one(sql`select min(id) as id from article_classes where class_type = 4`),
+    latestLeave: (childId: number) =>
+      one(sql`select max(id) as id from leave_requests where child_id = ${childId}`),
+    newestLeave: () => one(sql`select max(id) as id from leave_requests`),
   }
 }
 export type Finder = ReturnType<typeof finder>
@@ -90,6 +101,16 @@ const schoolNotice = (u: BenchUser, subject: string): Params => ({
   sysClassId: schoolNotices,
   sendAllClass: 'true',
   picId: '',
+})
+/** "YYYY-MM-DD" some days after `day`. */
+function dayAfter(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  const next = new Date(Date.UTC(y, m - 1, d + days))
+  return next.toISOString().slice(0, 10)
+}
+const leave = (u: BenchUser, day: string): Sent => ({
+  path: leavePaths.askLeave,
+  params: { userId: u.id, studentId: u.childId, kind: 1, startDate: day, endDate: day, reason: '发烧' },
 })
 const picture = (u: BenchUser): Params => ({
   serverName: 'missing.jpg',
@@ -327,6 +348,38 @@ export const requestCases: { [P in RequestPath]: RequestCase[] } = {
   [settingsPaths.getMessageSettings]: [{ role: 'parent', params: (u) => ({ userId: u.id }) }],
   [settingsPaths.saveMessageSettings]: [
     { role: 'parent', params: (u) => ({ userId: u.id, quietStart: '21:00', quietEnd: '07:00' }) },
+  ],
+  [leavePaths.askLeave]: [{ role: 'parent', params: (u, today) => leave(u, dayAfter(today, 1)).params }],
+  [leavePaths.getLeaveList]: [
+    { role: 'parent', params: (u) => ({ userId: u.id, studentId: u.childId, page: 1 }) },
+    { role: 'teacher', params: (u) => ({ userId: u.id, page: 1 }) },
+  ],
+  [leavePaths.getLeavePending]: [
+    { role: 'parent', params: (u) => ({ userId: u.id, studentId: u.childId }) },
+    { role: 'teacher', params: (u) => ({ userId: u.id }) },
+  ],
+  [leavePaths.withdrawLeave]: [
+    {
+      role: 'parent',
+      before: (u) => [leave(u, dayAfter(new Date().toISOString().slice(0, 10), 3))],
+      params: async (u, _t, find) => ({ userId: u.id, leaveId: await find.latestLeave(u.childId) }),
+    },
+  ],
+  [leavePaths.confirmLeave]: [
+    {
+      role: 'teacher',
+      before: (_u, users) => [
+        { ...leave(users.parent, dayAfter(new Date().toISOString().slice(0, 10), 5)), by: 'parent' },
+      ],
+      params: async (u, _t, find) => ({ userId: u.id, leaveId: await find.newestLeave() }),
+    },
+  ],
+  [leavePaths.getLeaveDays]: [
+    { role: 'parent', params: (u, today) => ({ studentId: u.childId, signDate: today }) },
+  ],
+  [leavePaths.getLeaveCounts]: [
+    { role: 'teacher', params: (u, today) => ({ signDateSch: today, managerIdSch: u.id }) },
+    { role: 'principal', params: (u, today) => ({ signDateSch: today, schoolIdSch: u.schoolId }) },
   ],
   [paths.qiniuToken]: [{ role: 'parent', params: () => ({}) }],
   [paths.savePictureInfo]: [{ role: 'parent', refused: true, params: picture }],

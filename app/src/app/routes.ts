@@ -61,6 +61,8 @@ export const routeTable: readonly RouteDef[] = [
     '园长信箱',
   ),
   home('.signin', '/signin', 'tab-home-signin', '宝宝签到'),
+  home('.leave', '/leave', 'tab-home-leave', '请假'),
+  home('.leave.write', '/leaveWrite', 'tab-home-leave-write', '请假申请'),
   home('.schoolbrief', '/schoolbrief/:classId', 'tab-schoolbrief', '校园简介'),
   home('.schoolbrieflist', '/schoolbrieflist/:classId', 'tab-schoolbrief-list', '校园简介'),
   home('.schoolbriefdetail', '/schoolbriefdetail/:classId', 'tab-schoolbrief-detail', '校园简介'),

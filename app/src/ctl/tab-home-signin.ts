@@ -1,6 +1,7 @@
 // Attendance: a parent's month calendar with the day's arrival and departure, and the staff's class
 // rates on the tabs "入园" and "离园". Every role picks another date in the calendar modal.
-import { paths, type ClassSignRecord, type DayRecord, type SignDetail } from '@noravi/contract'
+import { leavePaths, paths, type ClassSignRecord, type DayRecord, type SignDetail } from '@noravi/contract'
+import type { LeaveCount, LeaveDay } from '@noravi/contract/requests'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { segmentTabs } from '../services/segment-tabs'
@@ -8,7 +9,9 @@ import { readSession } from '../services/session'
 import { alertInfo, ask } from '../services/requests'
 import { classRows, findDayRecord, markedDays, pickedDateText, type ClassRow } from './tab-home-signin.rules'
 import { clockOfDateTime } from '../services/time-text'
-import { dateText } from '../services/week'
+import { dateText, parseDateText } from '../services/week'
+import { dayKey } from '../services/calendar'
+import { leaveDayLabel } from '../services/leave'
 
 const crossPicture = 'img/cross.png'
 const signThumbSuffix = '?imageView2/1/w/120/h/120'
@@ -53,7 +56,28 @@ export function SigninCtrl(ctx: Ctx) {
     /** A new number for each opening, so each press makes a fresh modal. */
     calendarModal: 0,
     calendarModalOpen: false,
+    /** The loaded month's days on leave (parent); empty against a server without leave requests. */
+    leaveDays: [] as LeaveDay[],
+    /** What the detail says of the shown day's leave; empty when none. */
+    dayLeave: '',
+    /** Leave and unexplained absence per class name on the chosen date (staff). */
+    leaveCounts: {} as Record<string, LeaveCount>,
   })
+
+  const leaveMarks = computed(() =>
+    state.leaveDays.flatMap((d) => {
+      const date = parseDateText(d.day)
+      return date ? [dayKey(date.year, date.month, date.day)] : []
+    }),
+  )
+
+  function leaveOn(year: number, month: number, day: number): string {
+    const found = state.leaveDays.find((d) => {
+      const date = parseDateText(d.day)
+      return !!date && date.year === year && date.month === month && date.day === day
+    })
+    return found ? leaveDayLabel(found) : ''
+  }
 
   const cells = computed(() => [
     cell('签到', state.currentSignObj?.picIn, state.currentSignObj?.signInTime),
@@ -87,14 +111,40 @@ export function SigninCtrl(ctx: Ctx) {
     const todays = findDayRecord(records, now.getFullYear(), now.getMonth() + 1, now.getDate())
     // Another month shows no day of the month before: today's record, or none.
     state.currentSignObj = todays?.signDetail ?? undefined
+    state.dayLeave = leaveOn(now.getFullYear(), now.getMonth() + 1, now.getDate())
     state.showDetail = true
+  }
+
+  // Leave requests are an addition: a server without them, or a failed answer, shows no leave.
+  let latestLeave = 0
+  async function loadLeave(date: string) {
+    const ticket = ++latestLeave
+    const answer = isParent
+      ? await ask(ctx, leavePaths.getLeaveDays, { studentId: child?.id, signDate: date })
+      : await ask(ctx, leavePaths.getLeaveCounts, {
+          signDateSch: date,
+          managerIdSch: isTeacher ? user?.id : undefined,
+          schoolIdSch: isPrincipal ? user?.schoolId : undefined,
+        })
+    if (ticket !== latestLeave) return
+    const ok = answer.ok && answer.success && Array.isArray(answer.info)
+    if (isParent) {
+      state.leaveDays = ok ? (answer.info as LeaveDay[]) : []
+    } else {
+      state.leaveCounts = ok
+        ? Object.fromEntries((answer.info as LeaveCount[]).map((c) => [c.className, c]))
+        : {}
+    }
   }
 
   async function getSignInfo(date: string) {
     const argu = request(date)
     if (!argu) return
     const ticket = ++latest
-    const answer = await ask(ctx, argu.requestUrl, argu.params)
+    const asked = ask(ctx, argu.requestUrl, argu.params)
+    const leave = loadLeave(date)
+    const answer = await asked
+    await leave
     if (!answer.ok) return // failure path: the screen keeps what it shows
     if (ticket !== latest) return
     state.currentTab = arrivalTab
@@ -109,12 +159,15 @@ export function SigninCtrl(ctx: Ctx) {
 
   /** The calendar's report of a tapped day; marked days have a record. */
   function dayTapped(year: number, month: number, day: number, marked: boolean) {
-    if (!marked) {
+    const leave = leaveOn(year, month, day)
+    if (!marked && !leave) {
       state.showDetail = false
       return
     }
-    const record = findDayRecord(state.records, year, month, day)
+    const record = marked ? findDayRecord(state.records, year, month, day) : undefined
     if (record) state.currentSignObj = record.signDetail ?? undefined
+    else if (!marked) state.currentSignObj = undefined
+    state.dayLeave = leave
     state.showDetail = true
   }
 
@@ -150,6 +203,7 @@ export function SigninCtrl(ctx: Ctx) {
     isStaff,
     isTeacher,
     cells,
+    leaveMarks,
     created,
     getSignInfo,
     dayTapped,

@@ -5,6 +5,7 @@ import { ages } from '../services/ages'
 import { toastMsg } from '../services/messages'
 import { noticeRoleParams } from '../services/notices'
 import { alertInfo, ask } from '../services/requests'
+import { pendingLeaves } from '../services/leave'
 import { initJpush } from '../services/push'
 import { readSession } from '../services/session'
 import { cropAndUploadAvatar, pickPicture } from '../services/upload'
@@ -44,6 +45,8 @@ export function HomeCtrl(ctx: Ctx) {
     unReadNotifyCount: 0,
     defaultHeadPics: [] as string[],
     chooseDeaultPicsModal: false,
+    /** Leave requests waiting for a teacher; undefined hides the entry (a server without them). */
+    leavePending: undefined as number | undefined,
   })
 
   function initView() {
@@ -68,11 +71,17 @@ export function HomeCtrl(ctx: Ctx) {
     else ctx.ui.toast(unreadCountFailed)
   }
 
+  async function getLeavePending() {
+    const { user, child, isParent, isTeacher } = readSession(ctx.store)
+    if (!user || !(isParent || isTeacher)) return
+    state.leavePending = await pendingLeaves(ctx, user, isParent ? child : undefined)
+  }
+
   async function beforeEnter() {
     // Registration follows the badge request; neither waits for the other's answer.
     const badge = getNotifyUnReadCount()
     void initJpush(ctx)
-    await badge
+    await Promise.all([badge, getLeavePending()])
   }
 
   const go = (name: string, params?: Record<string, string | number>) => () => void ctx.nav.go(name, params)
@@ -127,6 +136,7 @@ export function HomeCtrl(ctx: Ctx) {
     beforeEnter,
     getNotifyUnReadCount,
     gotoSignin: go('tab.home.signin'),
+    gotoLeave: go('tab.home.leave'),
     goBabyVideo: go('tab.video'),
     gotoNotify: go('tab.home.notify'),
     gotoCookBook: go('tab.home.cookbook'),

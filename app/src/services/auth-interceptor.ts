@@ -1,4 +1,4 @@
-import { accountPaths, authorizationHeader, noAuthenticationUrl, type Envelope } from '@noravi/contract'
+import { authorizationHeader, logoutPath, noAuthenticationUrl, type Envelope } from '@noravi/contract'
 import type { Nav } from './ctx'
 import type { Store } from './store'
 
@@ -12,7 +12,7 @@ export interface AuthInterceptor {
 const exempt: readonly string[] = noAuthenticationUrl
 
 /** The logout request's answer has no token by design and may arrive after the next login. */
-const endsSignIn = (name: string) => name === requestName(accountPaths.logout)
+const endsSignIn = (name: string) => name === requestName(logoutPath)
 
 /** The request name: the last piece of the address path ("/app/login.do?x=1" → "login.do"). */
 function requestName(address: string): string {

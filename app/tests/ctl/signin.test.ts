@@ -33,8 +33,9 @@ function setup(user: object, handler: Handler | Envelope | Reply, now = new Date
   return { ctx, ctrl }
 }
 
+// The last attendance request; the leave requests beside it are an addition of their own.
 const lastQuery = (ctx: ReturnType<typeof setup>['ctx']) =>
-  Object.fromEntries(ctx.server.requests.at(-1)!.query)
+  Object.fromEntries(ctx.server.requests.filter((r) => Object.values(paths).includes(r.path)).at(-1)!.query)
 
 describe('SigninCtrl for a parent', () => {
   it("asks for today's date with leading zeros and shows today's record (day 05 against day 5)", async () => {
@@ -64,6 +65,38 @@ describe('SigninCtrl for a parent', () => {
       ['img/cross.png', ''],
       ['img/cross.png', ''],
     ])
+  })
+
+  describe('with leave requests', () => {
+    const leavePath = '/app/api/home/getLeaveDays.do'
+    const records = { success: true, info: [day('2015-12-04', 'http://m/a.jpg', '2015-12-04 08:00:00')] }
+
+    it('marks the days on leave and says so for a tapped one, beside the records', async () => {
+      const { ctx, ctrl } = setup(parent, records)
+      ctx.server.on(leavePath, {
+        success: true,
+        info: [
+          { day: '2015-12-07', kind: 1, state: 1, part: 0 },
+          { day: '2015-12-08', kind: 1, state: 1, part: 1 },
+        ],
+      })
+      await ctrl.created()
+      expect(ctrl.leaveMarks.value).toEqual(['2015-12-7', '2015-12-8'])
+      ctrl.dayTapped(2015, 12, 8, false)
+      expect([ctrl.state.showDetail, ctrl.state.dayLeave]).toEqual([true, '病假（上午） · 已确认'])
+      ctrl.dayTapped(2015, 12, 4, true)
+      expect(ctrl.state.dayLeave).toBe('')
+      ctrl.dayTapped(2015, 12, 9, false)
+      expect(ctrl.state.showDetail).toBe(false)
+    })
+
+    it('shows no leave against a server that lacks the request', async () => {
+      const { ctx, ctrl } = setup(parent, records)
+      ctx.server.on(leavePath, reply.status(404))
+      await ctrl.created()
+      expect(ctrl.leaveMarks.value).toEqual([])
+      expect(ctrl.state.marks).toEqual(['2015-12-4'])
+    })
   })
 
   it('marks nothing for a null list', async () => {

@@ -1,4 +1,5 @@
 // Wire types of the article browsers and the account area.
+import { logoutPath } from '../paths'
 
 /** Requests of the article browsers and the account tab. */
 export const accountPaths = {
@@ -17,7 +18,7 @@ export const accountPaths = {
   writeFeedback: '/app/api/account/writeFeedback.do',
   findFeedBackByPage: '/app/api/account/findFeedBackByPage.do',
   /** Ends this sign-in on the server: its tokens and the named push registration. */
-  logout: '/app/api/account/logout.do',
+  logout: logoutPath,
 } as const
 
 export type { ArticleCategoryRecord, ArticlePage, ArticleRecord, ArticleUpload } from '../articles/requests'

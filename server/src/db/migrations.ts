@@ -8,6 +8,7 @@ import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
 import { attendanceSteps } from '../attendance/migration.js'
 import { contentSteps } from '../content/migration.js'
+import { leaveSteps } from '../leave/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -46,6 +47,7 @@ const steps = joinSteps(
   attendanceSteps,
   contentSteps,
   officeSteps,
+  leaveSteps,
 )
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

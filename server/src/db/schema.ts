@@ -243,6 +243,32 @@ export interface NoticeReadTable {
   read_at: number
 }
 
+/** A guardian's request for a child's days off; a teacher of the child's class confirms it. */
+export interface LeaveRequestTable {
+  id: Generated<number>
+  school_id: number
+  /** The child's class when asked: the teachers who confirm it. */
+  class_id: number
+  child_id: number
+  /** The guardian who asked. */
+  user_id: number
+  /** 1 sick, 2 personal. */
+  kind: number
+  /** YYYY-MM-DD */
+  start_day: string
+  /** 1: from the first day's afternoon. */
+  start_half: number
+  end_day: string
+  /** 1: until the last day's noon. */
+  end_half: number
+  reason: string
+  /** 0 pending, 1 confirmed, 2 withdrawn. */
+  state: number
+  created_at: number
+  confirmed_by: number | null
+  confirmed_at: number | null
+}
+
 export interface Database {
   schools: SchoolTable
   classes: ClassTable
@@ -298,6 +324,7 @@ export interface Database {
   device_requests: DeviceRequestTable
   child_cards: ChildCardTable
   attendance_events: AttendanceEventTable
+  leave_requests: LeaveRequestTable
   circle_reports: CircleReportTable
   circle_moderations: CircleModerationTable
   office_sessions: OfficeSessionTable
