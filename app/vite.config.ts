@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy } from './csp.ts'
 import { precompress } from './precompress.ts'
 
+// The screens a start can open first (intro, login, home in its tab frame).
+const firstLayouts = ['intro', 'login', 'tab-home', 'tabs']
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
@@ -129,12 +132,54 @@ export default defineConfig(({ mode }) => {
             ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
             : html.replace('%CSP%', contentSecurityPolicy(env)),
       },
+      {
+        // The page lists the files of each layout a start can open first, for the main script's
+        // first step to ask for while the rest of it runs.
+        name: 'noravi-first-screen',
+        transformIndexHtml: {
+          order: 'post',
+          handler(html, context) {
+            const bundle = context.bundle
+            if (!bundle) return html
+            const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+            const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+            const main = chunks.find((c) => c.isEntry)
+            if (!main) return html
+            const loaded = new Set<string>()
+            const walk = (file: string, into: Set<string>, skip: Set<string>) => {
+              const chunk = byFile.get(file)
+              if (!chunk || into.has(file) || skip.has(file)) return
+              into.add(file)
+              chunk.imports.forEach((f) => walk(f, into, skip))
+            }
+            walk(main.fileName, loaded, new Set())
+            const lists: Record<string, string[]> = {}
+            for (const layout of firstLayouts) {
+              const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/templates/${layout}.vue`))
+              if (!chunk) continue
+              const files = new Set<string>()
+              walk(chunk.fileName, files, loaded)
+              const css = [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+              lists[layout] = [...files, ...css]
+            }
+            const meta = `<meta name="first-screens" content="${JSON.stringify(lists).replace(/"/g, '&quot;')}" />`
+            return html.replace(/(\s*)<script type="module"/, `$1${meta}$1<script type="module"`)
+          },
+        },
+      },
       VitePWA(installableApp),
       precompress(fileURLToPath(new URL('./dist', import.meta.url))),
     ],
     css: { postcss: { plugins: [dropRemoteFonts, embeddedFontsToFiles, dropStarHacks] } },
     // The manifest tells the start-up benchmark which chunks belong to which screen.
-    build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
+    build: {
+      outDir: 'dist',
+      target: 'es2020',
+      chunkSizeWarningLimit: 400,
+      manifest: true,
+      // Every browser the build targets knows modulepreload.
+      modulePreload: { polyfill: false },
+    },
     server: {
       proxy: Object.fromEntries(
         ['/app', '/media', '/storage', '/push', '/dev'].map((p) => [p, 'http://127.0.0.1:8080']),

@@ -1,6 +1,7 @@
 import { chromium, type Browser } from '@playwright/test'
 import { createServer } from 'node:http'
 import { findChromium } from '../e2e/chromium'
+import { hybridTabsApp, hybridTabsScreen } from './hybrid-tabs'
 
 declare global {
   interface Window {
@@ -8,14 +9,25 @@ declare global {
   }
 }
 
+/** What the first frame of a screen must show: its selector, and the least count of them visible. */
+export type ScreenShows = [selector: string, count: number][]
+
+/** The login screen in use: its title, both fields and the button; the loading frame shows only the title. */
+export const loginScreen: ScreenShows = [
+  ['.van-nav-bar__title', 1],
+  ['input.van-field__control', 2],
+  ['button.van-button', 1],
+]
+
 /**
- * Runs in the page before its own scripts: notes the time of the first frame in which a visible nav
- * bar titled `title` is drawn, so nothing after that moment is counted. A string, so the runner's
- * compiler adds no helpers the page lacks.
+ * Runs in the page before its own scripts: notes the time of the first frame in which every part
+ * of `shows` is drawn, so nothing after that moment is counted. A string, so the runner's compiler
+ * adds no helpers the page lacks.
  */
-const watchFirstScreen = (title: string) => `(() => {
-  const shown = () => Array.from(document.querySelectorAll('.van-nav-bar__title')).some(
-    (t) => t.textContent.trim() === ${JSON.stringify(title)} && t.offsetParent !== null)
+const watchFirstScreen = (shows: ScreenShows) => `(() => {
+  const parts = ${JSON.stringify(shows)}
+  const shown = () => parts.every(([selector, count]) =>
+    Array.from(document.querySelectorAll(selector)).filter((e) => e.offsetParent !== null).length >= count)
   const observer = new MutationObserver(() => {
     if (!shown()) return
     observer.disconnect()
@@ -24,12 +36,12 @@ const watchFirstScreen = (title: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 })()`
 
-/** Milliseconds from navigation to the first frame showing `title` in a fresh context, and what it fetched. */
-async function timeToScreen(browser: Browser, url: string, title: string, cpuSlowdown: number) {
+/** Milliseconds from navigation to the first frame showing the screen in a fresh context, and what it fetched. */
+export async function timeToScreen(browser: Browser, url: string, shows: ScreenShows, cpuSlowdown: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   try {
     await context.addInitScript(() => localStorage.setItem('isFirst', 'false'))
-    await context.addInitScript(watchFirstScreen(title))
+    await context.addInitScript(watchFirstScreen(shows))
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
@@ -49,11 +61,13 @@ async function timeToScreen(browser: Browser, url: string, title: string, cpuSlo
   }
 }
 
-/** A page with nothing but the login title, to show what the browser alone costs. */
+/** A page with nothing but what the login screen shows, to show what the browser alone costs. */
 function staticPage(): Promise<{ url: string; close(): Promise<void> }> {
   const html =
     '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>Noravi</title></head>' +
-    '<body><div class="van-nav-bar__title">登录</div></body></html>'
+    '<body><div class="van-nav-bar__title">登录</div>' +
+    '<input class="van-field__control" placeholder="请输入手机号"><input class="van-field__control" type="password">' +
+    '<button class="van-button">登录</button></body></html>'
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
     res.end(html)
@@ -70,7 +84,10 @@ function staticPage(): Promise<{ url: string; close(): Promise<void> }> {
   })
 }
 
-/** The cold start to the login screen, and a static page in the same browser, runs interleaved. */
+/**
+ * The cold start to the login screen, with both yardsticks in the same browser and runs interleaved:
+ * a static page with the same fields, and a blank tabs app on a heavier hybrid framework.
+ */
 export async function coldStartToLogin(url: string, runs: number, cpuSlowdown: number) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -82,19 +99,23 @@ export async function coldStartToLogin(url: string, runs: number, cpuSlowdown: n
     ],
   })
   const still = await staticPage()
+  const hybrid = await hybridTabsApp()
   try {
     const login: number[] = []
     const plain: number[] = []
+    const tabs: number[] = []
     const fetched = new Set<string>()
     for (let i = 0; i < runs; i++) {
-      const app = await timeToScreen(browser, url, '登录', cpuSlowdown)
+      const app = await timeToScreen(browser, url, loginScreen, cpuSlowdown)
       login.push(app.ms)
       app.fetched.forEach((f) => fetched.add(f))
-      plain.push((await timeToScreen(browser, still.url, '登录', cpuSlowdown)).ms)
+      plain.push((await timeToScreen(browser, still.url, loginScreen, cpuSlowdown)).ms)
+      tabs.push((await timeToScreen(browser, hybrid.url, hybridTabsScreen, cpuSlowdown)).ms)
     }
-    return { login, staticPage: plain, fetched: [...fetched] }
+    return { login, staticPage: plain, hybridTabs: tabs, fetched: [...fetched] }
   } finally {
     await still.close()
+    await hybrid.close()
     await browser.close()
   }
 }

@@ -5,7 +5,8 @@ import vue from '@vitejs/plugin-vue'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { build, type Rollup } from 'vite'
+import type { Rollup } from 'vite'
+import { buildKeepingEnv } from './build-env'
 import { findChromium } from '../e2e/chromium'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -83,7 +84,7 @@ window.bench = {
 `
 
 async function bundle(): Promise<{ js: string; css: string }> {
-  const output = (await build({
+  const output = await buildKeepingEnv({
     configFile: false,
     logLevel: 'silent',
     plugins: [
@@ -99,7 +100,7 @@ async function bundle(): Promise<{ js: string; css: string }> {
       cssCodeSplit: false,
       rollupOptions: { input: entryId, output: { format: 'iife' } },
     },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+  })
   const files = (Array.isArray(output) ? output : [output]).flatMap((o) => o.output)
   const js = files.find((f): f is Rollup.OutputChunk => f.type === 'chunk')?.code ?? ''
   const cssFile = files.find(

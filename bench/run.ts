@@ -46,9 +46,18 @@ const server = await startServer()
 try {
   const runs = 7
   const cold = await coldStartToLogin(`${server.url}/`, runs, 4)
-  console.log(`Cold start, CPU 4x slower, ${runs} runs each, to the first frame showing the title:`)
-  console.log(`  login screen   ${ms(cold.login)}`)
-  console.log(`  static page    ${ms(cold.staticPage)}`)
+  console.log(
+    `Cold start, CPU 4x slower, ${runs} runs each, to the first frame showing the screen in use ` +
+      '(login: its title, both fields and the button; tabs app: its title and tab buttons):',
+  )
+  console.log(`  login screen          ${ms(cold.login)}`)
+  console.log(`  static page           ${ms(cold.staticPage)}`)
+  console.log(`  blank hybrid tabs app ${ms(cold.hybridTabs)}`)
+  const above = (xs: number[]) => median(xs) - median(cold.staticPage)
+  console.log(
+    `  above the static page: login ${above(cold.login).toFixed(0)} ms, tabs app ${above(cold.hybridTabs).toFixed(0)} ms, ` +
+      `ratio ${(above(cold.login) / above(cold.hybridTabs)).toFixed(2)} (goal 0.4)`,
+  )
   const fontsFetched = cold.fetched.filter((path) => fonts.files.some((f) => path.endsWith(f.file)))
   console.log(
     `  fonts fetched for the login screen: ${fontsFetched.length ? fontsFetched.join(', ') : 'none'}`,

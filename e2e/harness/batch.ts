@@ -1,6 +1,6 @@
 // Runs the picture batch in the page with the client's own services, against the page's origin.
 import { paths, type PictureRecord } from '@noravi/contract'
-import { md5Hex } from '../../app/src/ctl/login'
+import { md5Hex } from '../../app/src/services/password'
 import { createBrowserStore } from '../../app/src/platform/key-value'
 import { keepLocalBlob } from '../../app/src/platform/files'
 import { createBrowserTransfer } from '../../app/src/platform/transfer'

@@ -77,6 +77,7 @@ test('an invited family member sets a password through "忘记密码", signs in 
   // Sign out through the tab; reloading would restore the seeded sign-in.
   await shown(page).getByText('返回').click()
   await shown(page).getByText('退出系统').click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect(screenTitle(page)).toHaveText('登录')
   await shown(page).getByText('忘记密码').click()
   await shown(page).getByLabel('手机号').fill('13912345678')
@@ -136,6 +137,7 @@ test('after logout another user signs in and sees their own names', async ({ pag
   await expect(header(page).locator('.name')).toHaveText('陈静(妈妈)')
   const signedInToken = await page.evaluate(() => localStorage.getItem('Authorization'))
   await shown(page).getByText('退出系统').click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect(screenTitle(page)).toHaveText('登录')
   await expect(shown(page).getByLabel('手机号')).toHaveValue(parent)
   // The server has ended that sign-in: its token no longer opens anything.
@@ -207,4 +209,11 @@ test('after a password change the profile stays shown with a true history behind
   await page.goBack()
   await expect(page).toHaveURL(/#\/tab\/home$/)
   await expect(shown(page).locator('.baby-line')).toBeVisible()
+})
+
+test('an empty feedback history says so', async ({ page, server }) => {
+  await openAccount(page, server.url, teacher)
+  await shown(page).getByText('意见反馈').click()
+  await shown(page).getByRole('button', { name: '历史记录' }).click()
+  await expect(shown(page).getByText('暂无反馈')).toBeVisible()
 })

@@ -92,6 +92,10 @@ test('a parent posts two pictures; another family pulls it in, likes it and repl
     await shown(page).getByLabel('内容').fill('周末去公园 😄')
     await shown(page).getByText('谁可以看').click()
     const visibility = page.getByRole('dialog', { name: '谁可以看' })
+    // The current choice is marked from the start.
+    await expect(
+      visibility.locator('.van-cell', { hasText: '幼儿园' }).locator('.van-icon-success'),
+    ).toBeVisible()
     await visibility.getByText('私密').click()
     await visibility.getByText('幼儿园').click()
     expect(await seriousViolations(page)).toEqual([])

@@ -177,3 +177,34 @@ test('a parent reports a post, the principal removes it in the office, and it le
   await expect(shown(phone).locator('.post').first()).toBeVisible()
   await expect(shown(phone).locator('.post', { hasText: '看到好多花' })).toHaveCount(0)
 })
+
+test('an article with a picture and a video, written in the office, shows in the phone’s encyclopedia', async ({
+  page,
+  server,
+  browser,
+}) => {
+  await signInToOffice(page, demoPrincipal(server))
+  await openOfficePage(page, '文章')
+  await page.locator('.el-tree-node__content', { hasText: '亲子游戏' }).click()
+  await page.getByRole('button', { name: '写文章' }).click()
+  const drawer = page.getByRole('dialog', { name: '写文章' })
+  await drawer.getByLabel('标题').fill('宝宝爱运动')
+  await drawer.getByRole('textbox', { name: '正文' }).fill('每天户外活动一小时。')
+  await drawer.locator('.rich-editor input[type=file]').setInputFiles(await pictureFile('play.jpg', '#36c'))
+  await expect(drawer.locator('.tiptap img')).toHaveAttribute('src', /\/media\/office\//)
+  const clip = join(mkdtempSync(join(tmpdir(), 'noravi-office-')), 'play.mp4')
+  writeFileSync(clip, Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)]))
+  await drawer.locator('.media input[type=file]').setInputFiles(clip)
+  await expect(drawer.locator('.source')).toHaveText(/\/media\/office\/\d+\/[0-9a-f]+\.mp4$/)
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('cell', { name: '宝宝爱运动' })).toBeVisible()
+
+  const phone = await phoneOf(browser, server, mother)
+  await shown(phone).locator('.van-grid-item', { hasText: '育儿百科' }).click()
+  await shown(phone).getByRole('button', { name: '视频专区' }).click()
+  await shown(phone).getByText('亲子游戏').click()
+  await shown(phone).getByRole('button', { name: '宝宝爱运动', exact: true }).click()
+  await expect(
+    phone.locator('.rich-text img, .detail img, img[src*="/media/office/"]').first(),
+  ).toHaveAttribute('src', /\/media\/office\/\d+\/[0-9a-f]+\.jpg/)
+})

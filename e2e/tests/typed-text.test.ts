@@ -36,6 +36,8 @@ test('a typed post and comment show as typed in the feed', async ({ page, server
   })
 
   await mine.getByRole('button', { name: '评论' }).click()
+  // The comment screen shows what it answers, as typed too.
+  await expect(shown(page).getByRole('region', { name: '回复的内容' })).toContainText('<b>粗</b> <img src=x>')
   await shown(page).getByLabel('评论内容').fill('作品真棒 👍 a<b 3<5 <3')
   await shown(page).getByRole('button', { name: '发送' }).click()
   const said = shown(page).locator('.post').first().locator('.comment .said')

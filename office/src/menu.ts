@@ -16,6 +16,7 @@ export const officePages: OfficePage[] = [
   { path: '/schedule', title: '课程表', group: '内容', page: () => import('./pages/SchedulePage.vue') },
   { path: '/channels', title: '视频频道', group: '内容', page: () => import('./pages/ChannelsPage.vue') },
   { path: '/circle', title: '家长圈管理', group: '内容', page: () => import('./pages/CirclePage.vue') },
+  { path: '/articles', title: '文章', group: '内容', page: () => import('./pages/ArticlesPage.vue') },
   { path: '/notices', title: '通知统计', group: '内容', page: () => import('./pages/NoticeStatsPage.vue') },
   { path: '/devices', title: '考勤设备', group: '设备', page: () => import('./pages/DevicesPage.vue') },
   { path: '/attendance', title: '考勤更正', group: '设备', page: () => import('./pages/AttendancePage.vue') },

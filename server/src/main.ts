@@ -89,6 +89,7 @@ function stopOnSignal(apps: FastifyInstance[], log: FastifyInstance['log'], limi
 }
 
 async function serve(config: Config) {
+  const who = cluster.isWorker ? ` (process ${process.pid})` : ''
   const app = await buildApp({ config })
   const dev = config.demoMode ? await buildDevApp(app) : null
   // A stray rejection (a lost connection, an outside service) is logged; it never ends the process.
@@ -96,15 +97,13 @@ async function serve(config: Config) {
   stopOnSignal(dev ? [dev, app] : [app], app.log, config.shutdownSeconds)
   try {
     await app.listen({ port: config.port, host: config.host })
-    const who = cluster.isWorker ? ` (process ${process.pid})` : ''
     process.stdout.write(`Noravi is running at http://${shownHost(config.host)}:${config.port}${who}\n`)
     if (dev) {
       // Loopback only, whatever HOST says: the aids hand out codes and pushes.
       await dev.listen({ port: config.devPort, host: '127.0.0.1' })
       const address = dev.server.address()
       const port = typeof address === 'object' && address ? address.port : config.devPort
-      if (!cluster.isWorker)
-        process.stdout.write(`Demo aids (this machine only): http://127.0.0.1:${port}/dev/outbox\n`)
+      process.stdout.write(`Demo aids (this machine only): http://127.0.0.1:${port}/dev/outbox${who}\n`)
     }
   } catch (err) {
     app.log.error({ err }, 'could not start')

@@ -143,6 +143,8 @@ describe('every answer', () => {
       'cache-control': 'no-store',
     })
     expect(response.headers).not.toHaveProperty('strict-transport-security')
+    // The shells load pictures from another origin: no cross-origin resource policy may stop them.
+    expect(response.headers).not.toHaveProperty('cross-origin-resource-policy')
   })
 
   it('asks for HTTPS only over HTTPS, as a trusted proxy reports it', async () => {

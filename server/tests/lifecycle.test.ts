@@ -244,3 +244,28 @@ describe.runIf(canRunPostgres)('two server processes when their PostgreSQL resta
     }
   }, 120_000)
 })
+
+describe.runIf(canRunPostgres)('a cluster of workers', () => {
+  it('stopped by SIGTERM passes it on: every worker drains and the first process exits 0', async () => {
+    const postgres = await throwawayPostgres()
+    try {
+      const server = await startServerProcess({
+        DATABASE_URL: postgres.url,
+        DATA_DIR: dataFolder(),
+        WORKERS: '2',
+        LOG_LEVEL: 'info',
+      })
+      await expect
+        .poll(async () => (await fetch(`${server.url}/readyz`)).status, { timeout: 20_000 })
+        .toBe(200)
+      const load = signInLoad([server.url], 10)
+      await pause(500)
+      expect(await server.stop('SIGTERM')).toBe(0)
+      await load.stop()
+      expect(server.output().match(/stopping: finishing the running requests/g)).toHaveLength(2)
+      expect(load.statuses.get(500)).toBeUndefined()
+    } finally {
+      postgres.stop()
+    }
+  }, 90_000)
+})

@@ -1,4 +1,4 @@
-import { paths } from '@noravi/contract'
+import { accountPaths, paths } from '@noravi/contract'
 import { officePath, officePaths as op, type ClassReaders, type DeviceSecret } from '@noravi/contract/office'
 import { describe, expect, it } from 'vitest'
 import { markNoticeRead } from '../src/db/homeFactories.js'
@@ -109,5 +109,52 @@ describe('notice statistics', () => {
       info: [{ className: '太阳班', read: ['林小朵妈妈'], unread: ['马小跳爸爸', '吴老师（老师）'] }],
     })
     expect((await c.otherOffice.ask('GET', officePath(op.noticeReaders, { id }))).success).toBe(false)
+  })
+})
+
+describe('articles written in the office', () => {
+  it('are stored without script, reach their own school’s phones only, and stay the school’s to change', async () => {
+    const c = await twoSchools()
+    const [category] = await c.db
+      .insertInto('article_classes')
+      .values({
+        class_type: 7,
+        school_id: null,
+        parent_id: 0,
+        class_name: '亲子游戏',
+        icon: '',
+        class_property: 8,
+        pic_url: '',
+        description: '',
+        sort_order: 0,
+      })
+      .returning('id')
+      .execute()
+    const saved = await c.office.ask<{ id: number; content: string }>('POST', op.articles, {
+      classId: category.id,
+      subject: '宝宝爱运动',
+      content:
+        '<p onclick="steal()">每天运动</p><img src="/media/office/1/a.jpg" onerror="alert(1)"><script>alert(2)</script>',
+      source: '/media/office/1/a.mp4',
+    })
+    if (!saved.success) throw new Error(saved.info)
+    expect(saved.info.content).toBe('<p>每天运动</p><img src="/media/office/1/a.jpg">')
+    const read = async (mobile: string) => {
+      const answer = await c.post(
+        accountPaths.getScArticle,
+        { sysClassIdSch: String(category.id), page: '1' },
+        await c.tokenOf(mobile),
+      )
+      return (answer.info as { rows: { subject: string }[] }).rows.map((r) => r.subject)
+    }
+    const stranger = await c.make.parent([[await c.make.class(c.other)]])
+    expect([await read(c.parent.mobile), await read(stranger.mobile)]).toEqual([['宝宝爱运动'], []])
+    const theirs = await c.otherOffice.ask('PUT', officePath(op.article, { id: saved.info.id }), {
+      classId: category.id,
+      subject: '改掉',
+      content: '',
+      source: '',
+    })
+    expect(theirs.success).toBe(false)
   })
 })

@@ -5,7 +5,9 @@ import { join } from 'node:path'
 import { circlePaths, paths, thumbnailSizes } from '@noravi/contract'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { moderate } from '../src/circle/moderation.js'
 import type { Config } from '../src/config.js'
+import { pictureDiscarder } from '../src/pictures/discard.js'
 import { session } from './circleFixture.js'
 import { demo, testApp, type TestContext } from './helper.js'
 
@@ -89,6 +91,28 @@ describe("a deleted post's pictures", () => {
     const status = async (url: string) => (await ctx.app.inject({ url })).statusCode
     expect([await status(`/media/${key}`), await status(thumbnail)]).toEqual(kept ? [200, 200] : [404, 404])
     expect(existsSync(join(dataDir, 'media-cache', `${size.width}x${size.height}`, key))).toBe(kept)
+  })
+
+  it('are deleted when the school office removes the post', async () => {
+    const { ctx, mother } = await parentWithStorage()
+    const key = await uploaded(ctx, mother.send)
+    const post = await postWith(mother, (await recorded(mother, key)).id)
+    const discard = pictureDiscarder({
+      db: ctx.db,
+      storage: ctx.app.storage,
+      mediaBaseUrl: '/media/',
+      log: ctx.app.log,
+    })
+    const order = {
+      schoolId: Number(mother.child?.schoolId),
+      moderatorId: mother.user.id,
+      postId: post,
+      commentId: 0,
+      action: 'remove' as const,
+      reason: '广告内容',
+    }
+    expect(await moderate(ctx.db, ctx.app.push, order, ctx.clock.now(), discard)).toBe(true)
+    expect((await ctx.app.inject({ url: `/media/${key}` })).statusCode).toBe(404)
   })
 
   it('are deleted through the cloud storage when its keys are set', async () => {

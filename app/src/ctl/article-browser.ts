@@ -11,15 +11,19 @@ import { reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { friendlyDate } from '../services/filters'
 import { createPagedList, type PagedList } from '../services/paged-list'
-import { alertInfo, ask } from '../services/requests'
+import { alertInfo, ask, type Sent } from '../services/requests'
 import { renderHtml } from '../services/rich-text'
 
 /** Presentation bit of a leaf shown as a list. */
 export const listBit = 8
 
+/** The requests that answer a level of an article tree. */
+type TreePath =
+  typeof accountPaths.getScAbout | typeof accountPaths.getSysClassList | typeof accountPaths.getSysClassByApp
+
 export interface ArticleFamily {
   /** The category request for one parent. */
-  categories(ctx: Ctx, parentId: string): { path: string; params: Record<string, unknown> }
+  categories(ctx: Ctx, parentId: string): { path: TreePath; params: Sent<TreePath> }
   category: string
   list: string
   detail: string
@@ -106,7 +110,7 @@ export function categoryScreen(ctx: Ctx, route: ScreenRoute, family: ArticleFami
 
   async function created() {
     const { path, params } = family.categories(ctx, route.params.classId ?? '0')
-    const answer = await ask<ArticleCategoryRecord[]>(ctx, path, params)
+    const answer = await ask(ctx, path, params)
     if (!answer.ok) return // a network failure shows nothing here
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
     const records = Array.isArray(answer.info) ? answer.info : []

@@ -1,12 +1,12 @@
 // Login with the choice of a child, and password recovery with an SMS code. One controller for the
 // three screens "login", "forgetPwd" and "updatePwd"; each screen makes its own instance.
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { toastMsg } from '../services/messages'
-import { ask, busyGuard, messageOf, type Outcome } from '../services/requests'
+import { md5Hex } from '../services/password'
+import type { RequestPath, Requests } from '@noravi/contract/requests'
+import { ask, busyGuard, messageOf, type Outcome, type Sent } from '../services/requests'
 import { loggedInMarker } from '../services/records'
 import { readSession, roleOf } from '../services/session'
 
@@ -21,11 +21,6 @@ export const noChildText = '该账号暂无绑定的孩子'
 const countdownSeconds = 60
 /** The code control stays locked this long after a code was sent. */
 const codeLockMs = 61000
-
-/** Lower-case hexadecimal MD5 of the password exactly as typed (UTF-8). */
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
-}
 
 export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
   /** The login form, sent unchanged as the request's parameters. */
@@ -50,15 +45,15 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
   let ticker: unknown
 
   /** Sends one kind of request unless one is on its way; the failure path shows "网络异常". */
-  async function send<T>(
+  async function send<P extends RequestPath>(
     kind: Parameters<typeof once>[0],
-    requestUrl: string,
-    params: Record<string, unknown>,
-  ): Promise<Extract<Outcome<T>, { ok: true }> | undefined> {
+    requestUrl: P,
+    params: Sent<P>,
+  ): Promise<Extract<Outcome<Requests[P]['info'], Requests[P]['extra']>, { ok: true }> | undefined> {
     const answer = await once(kind, async () => {
       state.sending[kind] = true
       try {
-        return await ask<T>(ctx, requestUrl, params)
+        return await ask(ctx, requestUrl, params)
       } finally {
         state.sending[kind] = false
       }
@@ -114,7 +109,7 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
   async function submitForm(valid: boolean) {
     if (!valid) return
     data.md5Pwd = md5Hex(data.userPwd)
-    const answer = await send<UserRecord>('login', paths.login, { ...data })
+    const answer = await send('login', paths.login, { ...data })
     if (!answer) return
     if (answer.success && answer.info && typeof answer.info === 'object') logIn(answer.info, answer.token)
     else ctx.ui.toast(toastMsg.invalidUserInfo)

@@ -8,10 +8,9 @@ import {
 } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
-import { RequestFailure } from '../services/http'
 import { toastMsg } from '../services/messages'
 import { emptyHead } from '../services/records'
-import { alertInfo } from '../services/requests'
+import { alertInfo, ask } from '../services/requests'
 
 export const teacherTab = 1
 export const classTab = 2
@@ -27,24 +26,13 @@ export function ContactCtrl(ctx: Ctx) {
   async function created() {
     const user = ctx.store.getRecord<UserRecord>('userMsg')
     const child = ctx.store.getRecord<ChildRecord>('childMsg')
-    let envelope
-    try {
-      envelope = (
-        await ctx.http.getData({
-          requestUrl: accountPaths.getContacts,
-          methodType: 'post',
-          params: {
-            userId: user?.id,
-            roleProperty: user?.roleProperty,
-            classId: child?.classId,
-            childId: child?.id,
-          },
-        })
-      ).data
-    } catch (error) {
-      if (!(error instanceof RequestFailure)) console.error('contacts failed', error)
-      return ctx.ui.toast(toastMsg.netException)
-    }
+    const envelope = await ask(ctx, accountPaths.getContacts, {
+      userId: user?.id,
+      roleProperty: user?.roleProperty,
+      classId: child?.classId,
+      childId: child?.id,
+    })
+    if (!envelope.ok) return ctx.ui.toast(toastMsg.netException)
     if (!envelope.success) return void alertInfo(ctx.ui, envelope.info)
     state.teacherContacts = Array.isArray(envelope.teacherContacts) ? envelope.teacherContacts : []
     state.classList = Array.isArray(envelope.classList) ? envelope.classList : []

@@ -6,12 +6,16 @@ import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { userPicture } from '../services/records'
 import { roleOf } from '../services/session'
-import { alertInfo, ask, busyGuard } from '../services/requests'
+import { alertInfo, ask, busyGuard, type Sent } from '../services/requests'
 import { cropAndUploadAvatar, pickPicture } from '../services/upload'
-import { md5Hex } from './login'
-import { avatarSources } from './tab-home'
+import { avatarSheetItems } from '../services/avatar'
+import { md5Hex } from '../services/password'
 
 /** The digest of a typed password; the empty text stays empty. */
+/** The profile changes the server answers with the user's record. */
+type RecordChange =
+  typeof accountPaths.updateParentsHead | typeof accountPaths.updateNickName | typeof accountPaths.updatePwd
+
 export const digestOf = (text: string) => (text === '' ? '' : md5Hex(text))
 
 export function accountDetailCtrl(ctx: Ctx) {
@@ -62,7 +66,7 @@ export function accountDetailCtrl(ctx: Ctx) {
 
   async function headPicker() {
     const index = await ctx.ui.actionSheet({
-      items: avatarSources.map((s) => ({ text: s.name, icon: s.icon })),
+      items: avatarSheetItems(),
       cancelText: '取消',
     })
     if (index === 0) await pickFrom('camera')
@@ -86,8 +90,8 @@ export function accountDetailCtrl(ctx: Ctx) {
   const once = busyGuard<string>()
 
   /** Sends a change the server answers with the user record; true once that record is kept. A second tap meanwhile sends nothing. */
-  async function saveRecord(path: string, params: Record<string, unknown>): Promise<boolean> {
-    const answer = await once(path, () => ask<UserRecord | string>(ctx, path, params))
+  async function saveRecord<P extends RecordChange>(path: P, params: Sent<P>): Promise<boolean> {
+    const answer = await once(path, () => ask(ctx, path, params))
     if (!answer) return false
     if (!answer.ok) {
       ctx.ui.toast(toastMsg.netException)

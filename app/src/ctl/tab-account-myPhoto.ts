@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { categoryIds, circlePaths, type PostRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
-import { displayingPosts } from '../services/circle'
+import { shownPost } from '../services/circle'
 import { toastMsg } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
 import { alertInfo } from '../services/requests'
@@ -13,7 +13,8 @@ export function MyPhotoCtrl(ctx: Ctx) {
   const session = readSession(ctx.store)
   const state = reactive({ currentUserId: Number(session.user?.id ?? 0) })
   const list = createPagedList<PostRecord>({
-    ctx: { http: displayingPosts(ctx.http), clock: ctx.clock },
+    ctx,
+    itemOf: shownPost,
     variant: 'countedPages',
     pageSize: 3,
     request: (paging) => ({

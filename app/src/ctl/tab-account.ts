@@ -16,6 +16,8 @@ export const updateMsg = {
   browserTitle: '发现新版本',
 } as const
 
+export const accountMsg = { confirmLogout: '确定要退出系统吗？' } as const
+
 export const updateFile = 'update.apk'
 export const packageType = 'application/vnd.android.package-archive'
 
@@ -92,9 +94,18 @@ export function AccountCtrl(ctx: Ctx) {
    */
   function endSignInOnServer() {
     const registrationId = ctx.store.get('registrationID') || undefined
-    ctx.http
-      .getData({ requestUrl: accountPaths.logout, methodType: 'post', params: { registrationId } })
-      .catch(() => undefined)
+    void ask(ctx, accountPaths.logout, { registrationId })
+  }
+
+  /** "退出系统": asks first, since a sign-in cannot be undone by a stray tap. */
+  async function confirmLogout() {
+    const confirmed = await ctx.ui.confirm({
+      title: toastMsg.infoTip,
+      text: accountMsg.confirmLogout,
+      cancelText: toastMsg.cancelText,
+      okText: toastMsg.okText,
+    })
+    if (confirmed) logout()
   }
 
   function logout() {
@@ -197,6 +208,7 @@ export function AccountCtrl(ctx: Ctx) {
     subtitle,
     isParent: () => state.roleProperty === Role.parent,
     logout,
+    confirmLogout,
     checkAppUpdate,
     forwardInviteFamily: go('tab.account.inviteFamily'),
     goAccountDetail: go('tab.account.accountDetail'),

@@ -41,7 +41,7 @@ export function WriteArticleCtrl(ctx: Ctx) {
     /** Tapped in the modals, applied by "完成". */
     notedReceiver: ArticleReceiver.school as number,
     notedPlace: noPlace() as { addr: string; x: string | number; y: string | number },
-    /** The choice tapped since the visibility modal opened, for its mark; none when it opens. */
+    /** The choice marked in the visibility modal: the noted one when it opens, then the tapped one. */
     tappedReceiver: null as number | null,
     /** The place tapped since the place modal opened ('none' for no place), for its mark. */
     tappedPlace: null as PlaceRecord | 'none' | null,
@@ -87,7 +87,8 @@ export function WriteArticleCtrl(ctx: Ctx) {
   const pictureSrc = (local: string) => ctx.platform.files.displayAddress(local)
 
   function chooseArticleType() {
-    state.tappedReceiver = null
+    // Marked from the start: the choice "完成" applies.
+    state.tappedReceiver = state.notedReceiver
     state.articleTypeModal = true
   }
   function setArtcleReceiver(value: number) {

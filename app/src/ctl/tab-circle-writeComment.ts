@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { circlePaths, type PostRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
@@ -6,6 +6,7 @@ import { cutText } from '../services/text-limit'
 import { toastMsg } from '../services/messages'
 import { passData } from '../services/pass-data'
 import { alertInfo, ask } from '../services/requests'
+import { headerOf } from '../services/circle'
 import { readSession } from '../services/session'
 import type { CommentHandOver } from './tab-circle'
 
@@ -30,6 +31,19 @@ export function WriteCommentCtrl(ctx: Ctx) {
     state.parentId = Number(handed.parentId ?? 0)
     state.commentContent = ''
   }
+
+  /** What the comment answers: the comment replied to with its writer, else the post with its author. */
+  const replyingTo = computed(() => {
+    const article = state.article
+    if (!article) return undefined
+    const comment =
+      state.parentId !== 0 ? article.articleComments?.find((c) => Number(c.id) === state.parentId) : undefined
+    if (comment) {
+      const writer = Number(comment.parentId) !== 0 ? comment.sendName : comment.userName
+      return { who: `回复${writer ?? ''}`, content: String(comment.content ?? '') }
+    }
+    return { who: headerOf(article)?.name ?? '', content: String(article.content ?? '') }
+  })
 
   function checkText() {
     const { text, cut } = cutText(state.commentContent)
@@ -59,5 +73,5 @@ export function WriteCommentCtrl(ctx: Ctx) {
     }
   }
 
-  return { state, beforeEnter, checkText, writeComment }
+  return { state, replyingTo, beforeEnter, checkText, writeComment }
 }

@@ -1,29 +1,22 @@
 import { reactive } from 'vue'
-import {
-  circlePaths,
-  reportReasons,
-  type CommentRecord,
-  type Envelope,
-  type PostRecord,
-} from '@noravi/contract'
+import { circlePaths, reportReasons, type CommentRecord, type PostRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import {
   avatarOf,
   commentLine,
   displayComment,
-  displayingPosts,
   displayPost,
   feedParams,
   headerOf,
   shareText,
+  shownPost,
   thumbnailOf,
 } from '../services/circle'
-import { RequestFailure } from '../services/http'
 import { toastMsg } from '../services/messages'
 import { createPagedList, type PagedList } from '../services/paged-list'
 import { passData } from '../services/pass-data'
 import { platformCode } from '../services/platform-code'
-import { alertInfo } from '../services/requests'
+import { alertInfo, ask, unknownRequest } from '../services/requests'
 import { renderHtml } from '../services/rich-text'
 import { readSession, type Session } from '../services/session'
 import { settings } from '../services/settings'
@@ -44,27 +37,21 @@ function reportingOf(ctx: Pick<Ctx, 'http'>) {
 }
 
 /** A report of a post (commentId 0) or one of its comments, with a reason from the short list. */
-async function sendReport(ctx: Ctx, userId: unknown, post: PostRecord, commentId: number) {
+async function sendReport(ctx: Ctx, userId: number | undefined, post: PostRecord, commentId: number) {
   const chosen = await ctx.ui.actionSheet({
     title: circleMsg.reportTitle,
     items: reportReasons.map((text) => ({ text })),
     cancelText: toastMsg.cancelText,
   })
   if (chosen < 0) return
-  let answer: Envelope
-  try {
-    answer = (
-      await ctx.http.getData({
-        requestUrl: circlePaths.reportContent,
-        methodType: 'post',
-        params: { userId, articleId: post.id, commentId, reason: reportReasons[chosen] },
-      })
-    ).data
-  } catch (error) {
-    if (error instanceof RequestFailure && error.kind === 'status' && error.status === 404)
-      return void (reportingOf(ctx).available = false)
-    return void ctx.ui.toast(toastMsg.netException)
-  }
+  const answer = await ask(ctx, circlePaths.reportContent, {
+    userId,
+    articleId: post.id,
+    commentId,
+    reason: reportReasons[chosen],
+  })
+  if (unknownRequest(answer)) return void (reportingOf(ctx).available = false)
+  if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
   if (!answer.success) return void alertInfo(ctx.ui, answer.info)
   ctx.ui.toast(circleMsg.reported)
 }
@@ -74,20 +61,6 @@ export interface CommentHandOver {
   article: PostRecord
   parentId: number
   comments?: CommentRecord[]
-}
-
-/** A whole answer envelope, or undefined on the failure path (HTTP error, no answer, time-out). */
-export async function askEnvelope(
-  ctx: Pick<Ctx, 'http'>,
-  requestUrl: string,
-  params: Record<string, unknown>,
-): Promise<Envelope | undefined> {
-  try {
-    return (await ctx.http.getData({ requestUrl, methodType: 'post', params })).data
-  } catch (error) {
-    if (!(error instanceof RequestFailure)) console.error('request failed', requestUrl, error)
-    return undefined
-  }
 }
 
 /** Card operations shared by the feed and My photos: the list they act on and the screen's session. */
@@ -100,11 +73,8 @@ export function postCards(ctx: Ctx, list: PagedList<PostRecord>, session: () => 
       okText: toastMsg.okText,
     })
     if (!confirmed) return
-    const answer = await askEnvelope(ctx, circlePaths.deleteArticle, {
-      id: post.id,
-      userId: session().user?.id,
-    })
-    if (!answer) return void ctx.ui.toast(toastMsg.netException)
+    const answer = await ask(ctx, circlePaths.deleteArticle, { id: post.id, userId: session().user?.id })
+    if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
     // By id, not by the position of the tap: a refresh may have put posts in front meanwhile.
     const at = list.state.items.findIndex((p) => p.id === post.id)
@@ -161,7 +131,6 @@ export function postCards(ctx: Ctx, list: PagedList<PostRecord>, session: () => 
 }
 
 export function CircleCtrl(ctx: Ctx) {
-  const http = displayingPosts(ctx.http)
   let session = readSession(ctx.store)
   const state = reactive({
     lastId: 0,
@@ -170,7 +139,8 @@ export function CircleCtrl(ctx: Ctx) {
     scrollToTop: 0,
   })
   const list = createPagedList<PostRecord>({
-    ctx: { http, clock: ctx.clock },
+    ctx,
+    itemOf: shownPost,
     variant: 'countedPages',
     pageSize: 3,
     request: (paging) => ({
@@ -207,20 +177,13 @@ export function CircleCtrl(ctx: Ctx) {
       state.scrollToTop++
       return initData()
     }
-    let answer: Envelope
-    try {
-      answer = (
-        await http.getData({
-          requestUrl: circlePaths.getNewCircleInfoList,
-          methodType: 'post',
-          params: { ...feedParams(session.user, session.child), lastId: state.lastId },
-        })
-      ).data
-    } catch {
-      return void ctx.ui.toast(toastMsg.netException)
-    }
+    const answer = await ask(ctx, circlePaths.getNewCircleInfoList, {
+      ...feedParams(session.user, session.child),
+      lastId: state.lastId,
+    })
+    if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
-    const posts = Array.isArray(answer.info) ? (answer.info as PostRecord[]) : []
+    const posts = Array.isArray(answer.info) ? (answer.info.map(shownPost) as PostRecord[]) : []
     if (posts.length === 0) return
     list.prepend(posts)
     state.lastId = newest()
@@ -228,12 +191,12 @@ export function CircleCtrl(ctx: Ctx) {
 
   async function articleLike(id: number) {
     const user = session.user
-    const answer = await askEnvelope(ctx, circlePaths.articleLike, {
+    const answer = await ask(ctx, circlePaths.articleLike, {
       userId: user?.id,
       userName: user?.trueName,
       articleId: id,
     })
-    if (!answer) return void ctx.ui.toast(toastMsg.netException)
+    if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
     for (const post of list.state.items)
       if (post.id === id) {

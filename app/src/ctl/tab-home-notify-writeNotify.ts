@@ -177,18 +177,9 @@ export function WriteNotifyCtrl(ctx: Ctx) {
       schoolId: user?.schoolId,
       ...roleParams,
     }
-    let saved: { info: NoticeRecord; tagsList?: unknown; audienceList?: unknown }
-    try {
-      const { data } = await ctx.http.getData<NoticeRecord>({
-        requestUrl: noticePaths.writeNotify,
-        methodType: 'post',
-        params,
-      })
-      if (!data.success) return void alertInfo(ctx.ui, data.info)
-      saved = data
-    } catch {
-      return void ctx.ui.toast(toastMsg.netException)
-    }
+    const saved = await ask(ctx, noticePaths.writeNotify, params)
+    if (!saved.ok) return void ctx.ui.toast(toastMsg.netException)
+    if (!saved.success) return void alertInfo(ctx.ui, saved.info)
     batch.state.picCount = 0
     // The categories lie right below the writer: stepping back keeps the browser's history in line.
     const leaving = ctx.nav.back()
@@ -196,7 +187,7 @@ export function WriteNotifyCtrl(ctx: Ctx) {
     await leaving
   }
 
-  async function sendNotify(notice: NoticeRecord, tagsList: unknown, audienceList: unknown) {
+  async function sendNotify(notice: NoticeRecord, tagsList?: string[], audienceList?: string[]) {
     const answer = await ask(
       ctx,
       noticePaths.sendNotify,

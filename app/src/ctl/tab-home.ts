@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { categoryIds, defaultHeads, paths, type ChildRecord, type UserRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
+import { avatarSheetItems } from '../services/avatar'
 import { ages } from '../services/ages'
 import { toastMsg } from '../services/messages'
 import { noticeRoleParams } from '../services/notices'
@@ -27,12 +28,6 @@ function unreadCountParams(user: UserRecord): Record<string, unknown> {
     ...noticeRoleParams(user),
   }
 }
-
-export const avatarSources = [
-  { name: '打开相机', icon: 'photograph' },
-  { name: '打开图库', icon: 'photo-o' },
-  { name: '默认头像', icon: 'smile-o' },
-]
 
 export function HomeCtrl(ctx: Ctx) {
   const state = reactive({
@@ -107,7 +102,7 @@ export function HomeCtrl(ctx: Ctx) {
 
   async function headPicker() {
     const index = await ctx.ui.actionSheet({
-      items: avatarSources.map((s) => ({ text: s.name, icon: s.icon })),
+      items: avatarSheetItems(),
       cancelText: '取消',
     })
     if (index === 0) await takePhoto()

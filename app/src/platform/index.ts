@@ -1,20 +1,15 @@
 import { createBrowserAppVersion } from './app-version'
-import { createBrowserCamera } from './camera'
-import { avatarCrop, type AvatarCropConfig } from './crop'
+import type { AvatarCropConfig } from './crop'
 import { createBrowserDevice } from './device'
 import { createTelDialer } from './dialer'
 import { createBrowserDownloads, createBrowserOpener } from './downloads'
 import { createBrowserFiles } from './files'
-import { createBrowserImageCache } from './image-cache'
 import { createBrowserStore } from './key-value'
 import { createBrowserKeyboard } from './keyboard'
-import { createBrowserLocation } from './location'
 import { createBrowserNetwork } from './network'
-import { createBrowserPlayers } from './players'
-import { createBrowserPush } from './push'
 import { createBrowserShare } from './share'
 import { createBrowserStatusBar } from './status-bar'
-import { createBrowserTransfer } from './transfer'
+import { lazyFacility, lazyPush } from './lazy'
 import type { Platform } from './types'
 
 /** What the facilities take from the app's settings. */
@@ -36,24 +31,41 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
     appVersion: createBrowserAppVersion(),
     keyboard: createBrowserKeyboard(),
     statusBar: createBrowserStatusBar(),
-    camera: createBrowserCamera(),
-    crop: avatarCrop(config.crop),
+    // Pictures, cropping, uploads, place, push and the stream players are fetched when first used.
+    camera: lazyFacility(
+      () => import('./camera').then((m) => m.createBrowserCamera()),
+      ['getPicture', 'getPictures'],
+    ),
+    crop: lazyFacility(() => import('./crop').then((m) => m.avatarCrop(config.crop)), ['crop']),
     files: createBrowserFiles(),
-    transfer: createBrowserTransfer(),
-    imageCache: createBrowserImageCache(),
-    players: createBrowserPlayers(),
-    location: createBrowserLocation(),
+    transfer: lazyFacility(() => import('./transfer').then((m) => m.createBrowserTransfer()), ['upload']),
+    imageCache: lazyFacility(
+      () => import('./image-cache').then((m) => m.createBrowserImageCache()),
+      ['cachedUrl'],
+    ),
+    players: lazyFacility(
+      () => import('./players').then((m) => m.createBrowserPlayers()),
+      ['openVideo', 'playVideo'],
+    ),
+    location: lazyFacility(
+      () => import('./location').then((m) => m.createBrowserLocation()),
+      ['baiduPosition', 'standardPosition'],
+    ),
     share: createBrowserShare(),
     dialer: createTelDialer(),
     downloads: createBrowserDownloads(),
     opener: createBrowserOpener(),
-    push: createBrowserPush({
-      baseUrl: config.baseUrl,
-      authorization: () => stored('Authorization'),
-      previousId: () => stored('registrationID'),
-      title: 'Noravi',
-      readable: config.readablePush,
-    }),
+    push: lazyPush(() =>
+      import('./push').then((m) =>
+        m.createBrowserPush({
+          baseUrl: config.baseUrl,
+          authorization: () => stored('Authorization'),
+          previousId: () => stored('registrationID'),
+          title: 'Noravi',
+          readable: config.readablePush,
+        }),
+      ),
+    ),
   }
 }
 

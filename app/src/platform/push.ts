@@ -1,3 +1,4 @@
+import { createParser } from 'eventsource-parser'
 import type { OpenNotificationHandler, Push } from './types'
 
 // ---------------------------------------------------------------- names the push service accepts
@@ -89,26 +90,14 @@ const reconnectDelays = { first: 1000, max: 30000 }
 
 /** Splits a text/event-stream into events: takes chunks, gives the events they complete. */
 export function eventStreamParser() {
-  let buffer = ''
+  let completed: Array<{ event: string; data: string }> = []
+  const parser = createParser({
+    onEvent: ({ event, data }) => void completed.push({ event: event ?? 'message', data }),
+  })
   return (chunk: string): Array<{ event: string; data: string }> => {
-    buffer += chunk.replace(/\r\n?/g, '\n')
-    const events: Array<{ event: string; data: string }> = []
-    let end: number
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end)
-      buffer = buffer.slice(end + 2)
-      let event = 'message'
-      const data: string[] = []
-      for (const line of block.split('\n')) {
-        if (line === '' || line.startsWith(':')) continue
-        const colon = line.indexOf(':')
-        const field = colon < 0 ? line : line.slice(0, colon)
-        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '')
-        if (field === 'event') event = value
-        else if (field === 'data') data.push(value)
-      }
-      if (data.length) events.push({ event, data: data.join('\n') })
-    }
+    parser.feed(chunk)
+    const events = completed
+    completed = []
     return events
   }
 }

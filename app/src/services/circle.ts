@@ -7,8 +7,6 @@ import {
   type PostRecord,
   type UserRecord,
 } from '@noravi/contract'
-import type { Envelope } from '@noravi/contract'
-import type { DataService } from './http'
 import { plainOfTyped, typedMarkup } from './typed-text'
 
 export const fallbackHead = 'img/head.jpg'
@@ -33,21 +31,8 @@ export function displayPost(post: PostRecord): PostRecord {
   }
 }
 
-/**
- * The data service of a circle list: every post that arrives in a list answer is turned into its
- * display form on arrival, whichever request brought it.
- */
-export function displayingPosts(http: DataService): DataService {
-  return {
-    async getData<T>(argu: Parameters<DataService['getData']>[0]) {
-      const answer = await http.getData<T>(argu)
-      const envelope = answer.data as Envelope<unknown>
-      if (envelope.success && Array.isArray(envelope.info))
-        envelope.info = envelope.info.map((post) => (isPost(post) ? displayPost(post) : post))
-      return answer
-    },
-  }
-}
+/** A post that arrives in a list answer, in its display form; anything else as it came. */
+export const shownPost = (item: unknown): unknown => (isPost(item) ? displayPost(item) : item)
 
 /** The role parameters of both feed requests. */
 export function roleParams(

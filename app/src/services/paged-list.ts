@@ -100,6 +100,8 @@ export interface PagedListOptions {
   pageSize?: number
   /** Builds the request for one page from the paging parameters. */
   request(pageParams: Record<string, number>): PageArgu
+  /** Each arriving item in the form the list shows (the circle's posts with emoji pictures). */
+  itemOf?: (item: unknown) => unknown
 }
 
 export interface PagedListState<T> {
@@ -162,6 +164,8 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
   let moreInFlight = false
 
   const ask = (page: number) => ctx.http.getData(options.request(variant.pageParams(page, pageSize)))
+  const { itemOf } = options
+  const shown = (items: unknown[]) => (itemOf ? items.map(itemOf) : items) as T[]
 
   async function loadPageOne(keepItems: boolean): Promise<LoadOutcome> {
     const mine = ++generation
@@ -179,7 +183,7 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
     state.ready = true
     state.exhausted = false
     if (keepItems) {
-      state.items = unseen([], read.items as T[])
+      state.items = unseen([], shown(read.items))
       state.page = read.page
     }
     return { kind: 'loaded', envelope }
@@ -229,7 +233,7 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
             // The page stays, so asking again would fetch the same empty page, over and over.
             state.exhausted = true
           } else {
-            state.items.push(...unseen(state.items, read.items as T[]))
+            state.items.push(...unseen(state.items, shown(read.items)))
             state.page = read.page
             if (!variant.totalFromFirstPage) state.total = read.total
           }

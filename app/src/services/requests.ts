@@ -13,8 +13,10 @@ export type Outcome<T, Extra = unknown> =
  * (an id the session lacks goes out empty, and the server refuses it with its own message).
  */
 export type Sent<P extends RequestPath> = {
-  [K in keyof Requests[P]['query']]?: Requests[P]['query'][K] | null
+  [K in keyof Requests[P]['query']]?: AsText<Requests[P]['query'][K]> | null
 }
+/** A query travels as text: a number may be given as the text it already is (a route parameter). */
+type AsText<V> = V extends number ? V | string : V extends (infer E)[] ? AsText<E>[] : V
 
 /**
  * Sends a post request and never throws: HTTP errors, no answer and time-outs come back as `ok` false,
@@ -28,13 +30,6 @@ export async function ask<P extends RequestPath>(
   params?: Sent<NoInfer<P>>,
   timeOut?: number,
 ): Promise<Outcome<Requests[P]['info'], Requests[P]['extra']>>
-/** A request the contract does not define yet: the caller names the answer's type. */
-export async function ask<T>(
-  ctx: Pick<Ctx, 'http'>,
-  requestUrl: string,
-  params?: Record<string, unknown>,
-  timeOut?: number,
-): Promise<Outcome<T>>
 export async function ask(
   ctx: Pick<Ctx, 'http'>,
   requestUrl: string,
@@ -50,6 +45,13 @@ export async function ask(
     return { ok: false, error }
   }
 }
+
+/** Whether the server does not know the request at all: a feature it lacks hides itself. */
+export const unknownRequest = (outcome: Outcome<unknown>): boolean =>
+  !outcome.ok &&
+  outcome.error instanceof RequestFailure &&
+  outcome.error.kind === 'status' &&
+  outcome.error.status === 404
 
 /**
  * One request of each kind at a time: while one is on its way, a second tap sends nothing and gets

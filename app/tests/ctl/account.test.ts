@@ -68,6 +68,17 @@ describe('the header', () => {
 describe('logout', () => {
   const logoutPath = '/app/api/account/logout.do'
 
+  it.each([
+    ['declined', false, [0, undefined]],
+    ['confirmed', true, [1, 'login']],
+  ] as const)('"退出系统" asks first: %s', async (_label, answer, [clears, last]) => {
+    const { ctx, ctrl } = setup()
+    ctx.ui.confirmAnswer = answer
+    await ctrl.confirmLogout()
+    expect(ctx.ui.confirms.map((c) => c.text)).toEqual(['确定要退出系统吗？'])
+    expect([ctx.nav.clears, ctx.nav.last]).toEqual([clears, last])
+  })
+
   it('empties only the marker, discards every screen and goes to login', () => {
     const { ctx, ctrl } = setup()
     ctrl.logout()

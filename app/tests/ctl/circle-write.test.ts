@@ -156,6 +156,7 @@ describe('writing a post', () => {
     expect(receiverChoices(1).map((c) => c.label)).toEqual(['幼儿园', '班级', '私密'])
     const write = WriteArticleCtrl(context())
     write.chooseArticleType()
+    expect(write.state.tappedReceiver).toBe(4)
     write.setArtcleReceiver(1)
     write.hideArticleTypeModal(2)
     expect(write.state.artcleReceiver).toBe(4)
@@ -311,6 +312,29 @@ describe('writing a comment', () => {
     passData.set({ article: { id: 30 }, parentId: 57 }) // a comment line tapped in my photos
     write.beforeEnter()
     expect(write.state).toMatchObject({ commentContent: '', article: { id: 30 }, parentId: 57 })
+  })
+
+  it.each([
+    ['the post, with its author', 0, { who: '陈静(妈妈)', content: '周末去公园' }],
+    ['a comment, with its writer', 57, { who: '回复李娜', content: 'hi' }],
+    ['a reply, with its sender', 58, { who: '回复张伟', content: '同意' }],
+    ['a comment no longer there: the post', 99, { who: '陈静(妈妈)', content: '周末去公园' }],
+  ])('shows what is answered: %s', (_label, parentId, shown) => {
+    const article = {
+      id: 12,
+      content: '周末去公园',
+      sendRoleProperty: 1,
+      userName: '陈静',
+      relateName: '妈妈',
+      articleComments: [
+        { id: 57, parentId: 0, userName: '李娜', content: 'hi' },
+        { id: 58, parentId: 57, userName: 'x', sendName: '张伟', getterName: '李娜', content: '同意' },
+      ],
+    }
+    passData.set({ article, parentId })
+    const write = WriteCommentCtrl(context())
+    write.beforeEnter()
+    expect(write.replyingTo.value).toEqual(shown)
   })
 
   it('keeps the text when the comment is refused', async () => {

@@ -1,6 +1,7 @@
 import type { ChildRecord, UserRecord } from '@noravi/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LoginCtrl, md5Hex, noChildText } from '../../src/ctl/login'
+import { LoginCtrl, noChildText } from '../../src/ctl/login'
+import { md5Hex } from '../../src/services/password'
 import type { ScreenRoute } from '../../src/services/ctx'
 import { passData } from '../../src/services/pass-data'
 import { deferred, makeCtx, reply, type FakeCtx, type Handler } from '../support/fakes'

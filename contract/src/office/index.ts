@@ -7,6 +7,7 @@ export * from './content'
 export * from './devices'
 export * from './moderation'
 export * from './noticeStats'
+export * from './articles'
 
 export const officePaths = {
   /** GET who is signed in, POST sign in, DELETE sign out. */
@@ -30,6 +31,10 @@ export const officePaths = {
   circleReports: '/office/api/circle/reports',
   reportDismiss: '/office/api/circle/reports/:id/dismiss',
   moderations: '/office/api/circle/moderations',
+  articleCategories: '/office/api/article-categories',
+  articleCategory: '/office/api/article-categories/:id',
+  articles: '/office/api/articles',
+  article: '/office/api/articles/:id',
   noticeStats: '/office/api/notices',
   noticeReaders: '/office/api/notices/:id/readers',
 } as const

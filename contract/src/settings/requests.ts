@@ -7,7 +7,16 @@ const ClockTime = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })
 
 export const MessageSettings = record({
   /** The kinds turned off; every other kind is pushed. */
-  muted: Type.Array(Type.Union(messageKinds.map((k) => Type.Literal(k))), { maxItems: messageKinds.length }),
+  muted: Type.Array(
+    Type.Union([
+      Type.Literal('schoolNotice'),
+      Type.Literal('classNotice'),
+      Type.Literal('circle'),
+      Type.Literal('attendance'),
+      Type.Literal('leave'),
+    ]),
+    { maxItems: messageKinds.length },
+  ),
   /** Quiet hours, or both empty for none; they may run over midnight (21:00 to 07:00). */
   quietStart: Type.Union([ClockTime, Type.Literal('')]),
   quietEnd: Type.Union([ClockTime, Type.Literal('')]),

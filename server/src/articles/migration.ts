@@ -102,7 +102,17 @@ const staffIndex: Step = async (db) => {
     .execute()
 }
 
+/** Articles a school's office writes into the shared trees: seen by that school's people only. */
+const schoolArticles: Step = async (db) => {
+  await db.schema
+    .alterTable('articles')
+    .addColumn('school_id', 'integer', (c) => c.references('schools.id'))
+    .execute()
+  await db.schema.createIndex('articles_school').on('articles').columns(['school_id', 'class_id']).execute()
+}
+
 export const articleSteps: Record<string, Step> = {
+  '0260_school_articles': schoolArticles,
   '0060_articles_account': articlesAndAccount,
   // Shipped as 0060_staff_index beside the step above; renumbered so that every number is unique.
   '0061_staff_index': staffIndex,

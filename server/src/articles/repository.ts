@@ -1,4 +1,5 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema.js'
 import type { Db } from '../db/database.js'
 
 /** Categories under one parent of one tree, with their number of sub-categories. */
@@ -34,21 +35,29 @@ export function findCategory(db: Db, id: number) {
     .executeTakeFirst()
 }
 
-export async function countArticles(db: Db, classId: number): Promise<number> {
+/** The system's articles and those of the reader's schools; a school's own stay with its people. */
+const forSchools = (schoolIds: number[]) => (eb: ExpressionBuilder<Database, 'articles'>) =>
+  schoolIds.length > 0
+    ? eb.or([eb('articles.school_id', 'is', null), eb('articles.school_id', 'in', schoolIds)])
+    : eb('articles.school_id', 'is', null)
+
+export async function countArticles(db: Db, classId: number, schoolIds: number[]): Promise<number> {
   const row = await db
     .selectFrom('articles')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('class_id', '=', classId)
+    .where(forSchools(schoolIds))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 /** One page of a category's articles, newest first. */
-export function articlesPage(db: Db, classId: number, offset: number, limit: number) {
+export function articlesPage(db: Db, classId: number, schoolIds: number[], offset: number, limit: number) {
   return db
     .selectFrom('articles')
     .selectAll()
     .where('class_id', '=', classId)
+    .where(forSchools(schoolIds))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(offset)

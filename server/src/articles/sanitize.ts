@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- our own small declaration, for every build that takes this file
+/// <reference path="./jsdom.d.ts" />
 import { addRichTextHooks, richTextConfig } from '@noravi/contract/rich-text'
 import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
 import { JSDOM } from 'jsdom'

@@ -49,12 +49,18 @@ export async function articlePage(
 ) {
   const category = await repo.findCategory(db, sysClassIdSch)
   if (!category || category.class_type === classTypes.relation) return refused(articleMessages.noCategory)
-  if (category.school_id !== null) {
-    const scope = await scopeOf(db, user)
-    if (!scope.schoolIds.has(category.school_id)) return refused(articleMessages.notAllowed)
-  }
-  const total = await repo.countArticles(db, sysClassIdSch)
-  const rows = await repo.articlesPage(db, sysClassIdSch, (page - 1) * articlePageSize, articlePageSize)
+  const scope = await scopeOf(db, user)
+  if (category.school_id !== null && !scope.schoolIds.has(category.school_id))
+    return refused(articleMessages.notAllowed)
+  const schools = [...scope.schoolIds]
+  const total = await repo.countArticles(db, sysClassIdSch, schools)
+  const rows = await repo.articlesPage(
+    db,
+    sysClassIdSch,
+    schools,
+    (page - 1) * articlePageSize,
+    articlePageSize,
+  )
   const uploads = await repo.uploadsOf(
     db,
     rows.map((r) => r.id),

@@ -21,7 +21,7 @@ export async function circleRoutes(app: FastifyInstance) {
     mediaBaseUrl: app.config.mediaBaseUrl,
     log: app.log,
   })
-  const deps = { db: app.db, clock: app.clock, places, discardPictures }
+  const deps = { db: app.db, clock: app.clock, places, discardPictures, push: app.push }
 
   route(app, circlePaths.getCircleInfoList, async (request) =>
     pageAnswer(await service.feedPage(deps, signedIn(request), request.query)),

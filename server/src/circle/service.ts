@@ -3,6 +3,8 @@ import { circlePaths, Role, type CommentRecord, type PostRecord } from '@noravi/
 import type { Requests } from '@noravi/contract/requests'
 import { scopeOf, type Scope } from '../access/scope.js'
 import type { Clock } from '../auth/clock.js'
+import { findUserById } from '../auth/userRepository.js'
+import type { PushHub } from '../push/hub.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import type { CirclePostRow } from '../db/schema.js'
@@ -29,6 +31,21 @@ export interface CircleDeps {
   places: PlaceService
   /** Deletes the stored files of a deleted post's pictures. */
   discardPictures: DiscardPictures
+  /** Tells a post's author of likes and comments; none in tests that do not look. */
+  push?: Pick<PushHub, 'send'>
+}
+
+/** A push to the post's author about someone else's like or comment; never fails the action. */
+async function tellAuthor(deps: CircleDeps, post: CirclePostRow, byUserId: number, alert: string) {
+  if (!deps.push || post.user_id === byUserId) return
+  const author = await findUserById(deps.db, post.user_id)
+  if (!author) return
+  await deps.push.send({
+    alias: [author.user_name],
+    alert,
+    extras: { circlePostId: post.id },
+    kind: 'circle',
+  })
 }
 
 type Query<P extends keyof Requests> = Requests[P]['query']
@@ -92,15 +109,21 @@ export async function newerPosts(
 
 /** Likes a post the user sees, or takes the like back; answers the post's likes. */
 export async function toggleLike(
-  { db, clock }: CircleDeps,
+  deps: CircleDeps,
   user: SignedInUser,
   q: Query<typeof circlePaths.articleLike>,
 ): Promise<Outcome<number>> {
+  const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   const post = await visiblePost(db, await scopeOf(db, user), q.articleId)
   if (!post) return refused(msg.noPost)
   try {
-    return (await repo.toggleLike(db, post.id, user.id, clock.now())).count
+    const { liked, count } = await repo.toggleLike(db, post.id, user.id, clock.now())
+    if (liked) {
+      const liker = await repo.authorOf(db, user.id)
+      await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`)
+    }
+    return count
   } catch (err) {
     // Deleted while the like was on its way: the same answer as for a post that is gone.
     if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
@@ -195,10 +218,11 @@ export async function writePost(
 
 /** Comments on a post the user sees, or replies to one of its comments; answers all its comments. */
 export async function writeComment(
-  { db, clock }: CircleDeps,
+  deps: CircleDeps,
   user: SignedInUser,
   q: Query<typeof circlePaths.writeComment>,
 ): Promise<Outcome<CommentRecord[]>> {
+  const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   if (q.content.length === 0) return refused(msg.emptyContent)
   // Independent reads side by side: on PostgreSQL each is a round trip.
@@ -226,6 +250,7 @@ export async function writeComment(
     if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
     throw err
   }
+  await tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`)
   return (await repo.commentsOf(db, [post.id])).map(commentRecordOf)
 }
 

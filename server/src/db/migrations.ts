@@ -7,6 +7,7 @@ import { noticeSteps } from '../notices/migration.js'
 import { officeSteps } from '../office/migration.js'
 import { baseSteps } from './baseSteps.js'
 import { attendanceSteps } from '../attendance/migration.js'
+import { settingsSteps } from '../settings/migration.js'
 import { contentSteps } from '../content/migration.js'
 import { leaveSteps } from '../leave/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
@@ -47,6 +48,7 @@ const steps = joinSteps(
   attendanceSteps,
   contentSteps,
   officeSteps,
+  settingsSteps,
   leaveSteps,
 )
 

@@ -307,6 +307,8 @@ export interface Database {
   notice_audience_totals: NoticeAudienceTotalTable
   notice_read_counts: NoticeReadCountTable
   notice_reminders: NoticeReminderTable
+  message_settings: MessageSettingsTable
+  held_pushes: HeldPushTable
   suggestions: SuggestionTable
   suggestion_replies: SuggestionReplyTable
   attempts: AttemptTable
@@ -480,6 +482,24 @@ export interface NoticeReadCountTable {
   read_count: number
 }
 
+/** A user's message settings: muted kinds ("circle,attendance") and quiet hours in minutes, -1 for none. */
+export interface MessageSettingsTable {
+  user_id: number
+  muted: string
+  quiet_start: number
+  quiet_end: number
+  updated_at: number
+}
+
+/** A push held in a user's quiet hours: they get one summary when the hours end. */
+export interface HeldPushTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  alert: string
+  held_at: number
+}
+
 /** The last reminder sent for a notice's unread guardians. */
 export interface NoticeReminderTable {
   notice_id: number
@@ -539,6 +559,8 @@ export interface ArticleTable {
   /** Audio or video address of a media article; empty otherwise. */
   source: string
   created_at: number
+  /** The school whose office wrote it, seen by that school only; null for the system's own. */
+  school_id: Generated<number | null>
 }
 
 export interface ArticleUploadTable {

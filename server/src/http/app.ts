@@ -4,6 +4,7 @@ import cors from '@fastify/cors'
 import fp from 'fastify-plugin'
 import { routes } from './routes.js'
 import { systemClock, type Clock } from '../auth/clock.js'
+import { ShiftedClock } from '../dev/clock.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { Config } from '../config.js'
 import { createDatabase, type Db } from '../db/database.js'
@@ -66,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Outside services first, then app services, then routes.
   app.decorate('config', config)
-  app.decorate('clock', options.clock ?? systemClock)
+  app.decorate('clock', options.clock ?? (config.demoMode ? new ShiftedClock() : systemClock))
   await app.register(database, { db: options.db })
   // Pages of the listed app origins may call the API; every other origin gets no CORS answer at all.
   await app.register(cors, {

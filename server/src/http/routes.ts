@@ -13,6 +13,7 @@ import { homeRoutes } from '../home/routes.js'
 import { deviceRoutes } from '../devices/routes.js'
 import { officeRoutes } from '../office/routes.js'
 import { receiptRoutes } from '../receipts/routes.js'
+import { settingsRoutes } from '../settings/routes.js'
 import { leaveRoutes } from '../leave/routes.js'
 
 export async function routes(app: FastifyInstance) {
@@ -22,6 +23,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(noticeRoutes)
   await app.register(mailboxRoutes)
   await app.register(receiptRoutes)
+  await app.register(settingsRoutes)
   await app.register(leaveRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)

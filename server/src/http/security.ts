@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
 import fp from 'fastify-plugin'
 import { httpMessages, refusal } from './envelope.js'
 
@@ -26,11 +27,33 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     return reply.code(403).send(refusal(httpMessages.otherOrigin))
   })
 
+  // Only these four: the cross-origin policies helmet adds by default would keep the app shells
+  // (other origins) from showing the server's pictures and media.
+  await app.register(helmet, {
+    global: true,
+    // The page's own policy comes with the page; the header only forbids framing.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xContentTypeOptions: true,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  })
+
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Content-Security-Policy', "frame-ancestors 'none'")
     if (request.url.startsWith('/app/') || request.url.startsWith('/office/api/'))
       reply.header('Cache-Control', 'no-store')
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')

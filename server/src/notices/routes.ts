@@ -169,6 +169,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
         alias: audienceList,
         alert: subject,
         extras: { noticeId: notice.id, sysClassId: notice.category_id },
+        kind: notice.category_id === noticeCategories.school ? 'schoolNotice' : 'classNotice',
       })
     return success(noticeMessages.sent)
   })

@@ -4,6 +4,7 @@ import { contentRoutes } from './content/routes.js'
 import { deviceOfficeRoutes } from './devices/routes.js'
 import { circleOfficeRoutes } from './circle/routes.js'
 import { noticeStatsRoutes } from './notices/routes.js'
+import { articleOfficeRoutes } from './articles/routes.js'
 
 /** The office's requests, each feature's routes behind the office session check. */
 export async function officeRoutes(app: FastifyInstance) {
@@ -12,4 +13,5 @@ export async function officeRoutes(app: FastifyInstance) {
   await app.register(deviceOfficeRoutes)
   await app.register(circleOfficeRoutes)
   await app.register(noticeStatsRoutes)
+  await app.register(articleOfficeRoutes)
 }

@@ -6,7 +6,9 @@ import type { Db } from '../db/database.js'
 import { audienceOf, isValidTagOrAlias } from './audience.js'
 import type { PushFanout } from './fanout.js'
 import * as repo from './repository.js'
-import type { MessageKind } from '@noravi/contract'
+import { settingsMessages, type MessageKind } from '@noravi/contract'
+import * as settings from '../settings/repository.js'
+import { inQuietHours, localMinute, verdict } from '../settings/rules.js'
 
 export interface PushMessage {
   tags?: string[]
@@ -15,6 +17,8 @@ export interface PushMessage {
   extras?: Record<string, unknown>
   /** What it is about, for the receivers' message settings; untyped pushes always go. */
   kind?: MessageKind
+  /** Users whose settings stop this push: their browser streams are left out. */
+  exceptUsers?: number[]
 }
 
 /** Another way to reach devices, used beside the browser streams (the JPush adapter). */
@@ -140,11 +144,12 @@ export class PushHub {
    * thrown, so the action that caused the push still succeeds.
    */
   async send(message: PushMessage): Promise<number> {
-    const delivered = await this.deliverHere(message)
-    await this.fanout?.publish(message)
-    if (this.remote) {
+    const { local, remote } = await this.honourSettings(message)
+    const delivered = await this.deliverHere(local)
+    await this.fanout?.publish(local)
+    if (this.remote && remote) {
       try {
-        await this.remote.push(message)
+        await this.remote.push(remote)
       } catch (err) {
         this.log?.warn({ err: (err as Error).message }, 'remote push failed')
       }
@@ -152,11 +157,62 @@ export class PushHub {
     return delivered
   }
 
+  /**
+   * The receivers' settings, decided once here for every process: users who muted the kind get
+   * nothing, users in quiet hours get it later as part of one summary. Browser streams leave those
+   * users out; the push service cannot leave a user out of a tag, so it gets the others by alias.
+   */
+  private async honourSettings(
+    message: PushMessage,
+  ): Promise<{ local: PushMessage; remote: PushMessage | null }> {
+    const kind = message.kind
+    if (!kind) return { local: message, remote: message }
+    const tags = message.tags ?? []
+    const aliases = message.alias ?? []
+    const now = this.clock.now()
+    const stopped: number[] = []
+    const held: { userId: number; kind: string; alert: string }[] = []
+    for (const s of await settings.activeSettingsIn(this.db, tags, aliases)) {
+      const v = verdict(s, kind, now)
+      if (v === 'send') continue
+      stopped.push(s.user_id)
+      if (v === 'hold') held.push({ userId: s.user_id, kind, alert: message.alert })
+    }
+    if (stopped.length === 0) return { local: message, remote: message }
+    await settings.holdPushes(this.db, held, now)
+    const local = { ...message, exceptUsers: stopped }
+    const others = await settings.aliasesOfAudience(this.db, tags, aliases, stopped)
+    return { local, remote: others.length ? { ...message, tags: [], alias: others } : null }
+  }
+
+  /**
+   * Ends the quiet hours that are over: each user with held pushes gets one summary of how many.
+   * Every process may run it; a held push is taken by one of them only.
+   */
+  async releaseHeld(): Promise<number> {
+    const minute = localMinute(this.clock.now())
+    let released = 0
+    for (const u of await settings.usersWithHeldPushes(this.db)) {
+      if (inQuietHours(minute, u.quiet_start ?? -1, u.quiet_end ?? -1)) continue
+      const count = await settings.takeHeldPushes(this.db, u.user_id)
+      if (count === 0) continue
+      released++
+      await this.send({
+        alias: [u.user_name],
+        alert: `${settingsMessages.summaryStart}${count}${settingsMessages.summaryEnd}`,
+        extras: { heldCount: count },
+      })
+    }
+    return released
+  }
+
   /** The streams of this process only: what a push made by another process needs from this one. */
   async deliverHere(message: PushMessage): Promise<number> {
     // Most processes hold no stream of most audiences; they need not ask the database then.
     if (this.streams.size === 0) return 0
-    const ids = await repo.registrationsFor(this.db, message.tags ?? [], message.alias ?? [])
+    const found = await repo.registrationsFor(this.db, message.tags ?? [], message.alias ?? [])
+    const except = new Set(message.exceptUsers ?? [])
+    const ids = found.filter((r) => !except.has(r.user_id)).map((r) => r.registration_id)
     const event = eventOf(message)
     let delivered = 0
     for (const id of ids) {

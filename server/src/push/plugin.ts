@@ -4,6 +4,8 @@ import { PushHub } from './hub.js'
 import { PostgresFanout } from './fanout.js'
 import { JPushClient } from './jpush.js'
 
+const releaseEveryMs = 30_000
+
 /** The push hub; also reaches phones through JPush when its keys are set. */
 export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeof fetch }) => {
   const { jpushAppKey, jpushMasterSecret } = app.config
@@ -26,6 +28,12 @@ export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeo
     hub.useFanout(fanout)
     app.addHook('onClose', () => fanout.close())
   }
+  // Held pushes go out as one summary once their quiet hours are over, from whichever process looks first.
+  const release = setInterval(() => {
+    hub.releaseHeld().catch((err: Error) => app.log.warn({ err: err.message }, 'held pushes not released'))
+  }, releaseEveryMs)
+  release.unref()
+  app.addHook('onClose', async () => clearInterval(release))
   // Open streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => hub.closeAll(true))
 })

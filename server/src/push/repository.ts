@@ -126,11 +126,15 @@ export async function replaceTagsAndAlias(
 }
 
 /** Browser registrations having any of the tags or any of the aliases. */
-export async function registrationsFor(db: Db, tags: string[], aliases: string[]): Promise<string[]> {
+export async function registrationsFor(
+  db: Db,
+  tags: string[],
+  aliases: string[],
+): Promise<{ registration_id: string; user_id: number }[]> {
   if (!tags.length && !aliases.length) return []
-  const rows = await db
+  return db
     .selectFrom('push_registrations')
-    .select('registration_id')
+    .select(['registration_id', 'user_id'])
     .where('platform', '=', 'browser')
     .where((eb) => {
       const any: Expression<SqlBool>[] = []
@@ -146,5 +150,4 @@ export async function registrationsFor(db: Db, tags: string[], aliases: string[]
       return eb.or(any)
     })
     .execute()
-  return rows.map((r) => r.registration_id)
 }

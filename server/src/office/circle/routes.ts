@@ -17,6 +17,7 @@ import { dismiss, moderate } from '../../circle/moderation.js'
 import { openReportCount, openReports, schoolPosts } from '../../circle/moderationRepository.js'
 import { commentsOf, detailsOf, findComment, findPost, Receiver } from '../../circle/repository.js'
 import { dateTimeText } from '../../home/dates.js'
+import { pictureDiscarder } from '../../pictures/discard.js'
 import { no, ok } from '../answer.js'
 import { recordAudit } from '../audit.js'
 import { officeActor } from '../plugin.js'
@@ -26,6 +27,13 @@ const audienceOf = (receiver: number) =>
 
 /** The school's parent circle for the principal: every post, the reports queue, and taking things down. */
 export const circleOfficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // A removed post's stored pictures go with it, as when its author deletes it.
+  const discardPictures = pictureDiscarder({
+    db: app.db,
+    storage: app.storage,
+    mediaBaseUrl: app.config.mediaBaseUrl,
+    log: app.log,
+  })
   app.get(
     officePaths.circlePosts,
     { schema: { querystring: PageQuery, response: { 200: officeEnvelope(Page(CirclePost)) } } },
@@ -110,7 +118,7 @@ export const circleOfficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const item = commentId > 0 ? await findComment(app.db, commentId) : await findPost(app.db, postId)
       const now = app.clock.now()
       const order = { schoolId: actor.schoolId, moderatorId: actor.id, postId, commentId, action, reason }
-      if (!item || !(await moderate(app.db, app.push, order, now))) return no(msg.gone)
+      if (!item || !(await moderate(app.db, app.push, order, now, discardPictures))) return no(msg.gone)
       await recordAudit(
         app.db,
         actor,
