@@ -2,6 +2,7 @@
 // client takes the types only (`import type`), so none of this reaches the phone.
 import type { WireOf } from './base/schemas'
 import { accountRequests } from './account/requests'
+import { albumRequests } from './album/requests'
 import { articleRequests } from './articles/requests'
 import { circleRequests } from './circle/requests'
 import { homeRequests } from './home/requests'
@@ -15,6 +16,7 @@ import { pictureRequests } from './pictures/requests'
 
 export * from './base/schemas'
 export * from './account/requests'
+export * from './album/requests'
 export * from './articles/requests'
 export * from './circle/requests'
 export * from './home/requests'
@@ -28,6 +30,7 @@ export * from './pictures/requests'
 
 export const requests = {
   ...accountRequests,
+  ...albumRequests,
   ...articleRequests,
   ...circleRequests,
   ...homeRequests,

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
-import { demoPassword, type RunningServer } from './server'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { test } from './fixtures'
+import { demoPassword, startServer, type RunningServer } from './server'
+import { openLogin } from './sign-in'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -74,4 +76,52 @@ export function textsTo(server: RunningServer, mobile: string): string[] {
   const line = new RegExp(`SMS outbox: ${mobile} ([^"\\n]*)`, 'g')
   for (const match of server.output().matchAll(line)) texts.push(match[1])
   return texts
+}
+
+/** Journeys of a school set up from nothing: the server starts empty (no demo) and logs its SMS outbox. */
+export const emptyServerTest = test.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+  server: async ({}, use) => {
+    const server = await startServer({ DEMO_MODE: 'off', LOG_LEVEL: 'info' })
+    await use(server)
+    await server.stop()
+  },
+})
+
+/** Waits for the newest text the outbox sent to a number after `before` texts. */
+export async function nextTextTo(server: RunningServer, mobile: string, before: number): Promise<string> {
+  await expect.poll(() => textsTo(server, mobile).length, { timeout: 10_000 }).toBeGreaterThan(before)
+  return textsTo(server, mobile).at(-1)!
+}
+
+/** Sets a password through the phone's "忘记密码", with the code from the server's SMS outbox. */
+export async function setPasswordOnPhone(
+  page: Page,
+  server: RunningServer,
+  mobile: string,
+  password: string,
+) {
+  const shown = page.locator('.screen:visible')
+  await openLogin(page)
+  await shown.getByText('忘记密码').click()
+  await shown.getByLabel('手机号').fill(mobile)
+  const sent = textsTo(server, mobile).length
+  await shown.getByRole('button', { name: '获取验证码' }).click()
+  const code = /\b(\d{6})\b/.exec(await nextTextTo(server, mobile, sent))?.[1] ?? ''
+  await shown.getByLabel('验证码').fill(code)
+  await shown.getByRole('button', { name: '下一步' }).click()
+  await shown.getByLabel('新密码').fill(password)
+  await shown.getByLabel('确认密码').fill(password)
+  await shown.getByRole('button', { name: '确定' }).click()
+  await page.locator('.van-dialog').getByRole('button').click()
+}
+
+/** Picks an option of an Element Plus select named by its label, within `scope` (a dialog, the page). */
+export async function chooseOption(page: Page, scope: Locator, label: string, option: string) {
+  await scope.locator('.el-select', { has: page.getByRole('combobox', { name: label }) }).click()
+  await page.getByRole('option', { name: option, exact: true }).click()
+  // A multiple choice keeps its list open: a click on the scope's title (the dialog's, the page's) closes it.
+  if (await page.getByRole('listbox', { name: label }).isVisible())
+    await scope.getByRole('heading').first().click()
+  await expect(page.getByRole('listbox', { name: label })).toBeHidden()
 }

@@ -296,3 +296,17 @@ test('a post deleted from my photos takes its pictures with it: their addresses 
     (await page.request.get(address.href)).status(),
   ]).toEqual([404, 404])
 })
+
+test('leaving the post writer with typed text asks first', async ({ page, server }) => {
+  await openCircle(page, server.url, mother)
+  await shown(page).getByRole('button', { name: '发表' }).click()
+  await shown(page).getByLabel('内容').fill('写了一半')
+  const dialog = page.locator('.van-dialog')
+  await shown(page).getByText('返回').click()
+  await expect(dialog).toContainText('放弃已填写的内容吗？')
+  await dialog.getByRole('button', { name: '继续编辑' }).click()
+  await expect(shown(page).getByLabel('内容')).toHaveValue('写了一半')
+  await shown(page).getByText('返回').click()
+  await dialog.getByRole('button', { name: '放弃' }).click()
+  await expect(screenTitle(page)).toHaveText('家长圈')
+})

@@ -44,3 +44,28 @@ export async function officeSignIn(
   if (!answer.success) throw new Error(`office sign-in of ${mobile} refused: ${answer.info}`)
   return client
 }
+
+/** Uploads a file to an office request as multipart form data, with the client's cookie. */
+export async function officeUpload<T = unknown>(
+  ctx: Pick<TestContext, 'app'>,
+  client: OfficeClient,
+  path: string,
+  file: Buffer,
+  name = 'roster.xlsx',
+) {
+  const boundary = '----office-test-boundary'
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const response = await ctx.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { cookie: client.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  })
+  return response.json() as OfficeAnswer<T>
+}

@@ -3,6 +3,7 @@
 // here fails the type check.
 import {
   accountPaths,
+  albumPaths,
   circlePaths,
   leavePaths,
   noticePaths,
@@ -381,6 +382,8 @@ export const requestCases: { [P in RequestPath]: RequestCase[] } = {
     { role: 'teacher', params: (u, today) => ({ signDateSch: today, managerIdSch: u.id }) },
     { role: 'principal', params: (u, today) => ({ signDateSch: today, schoolIdSch: u.schoolId }) },
   ],
+  [albumPaths.getAlbumInfo]: [{ role: 'parent', params: (u) => ({ userId: u.id, studentId: u.childId }) }],
+  [albumPaths.prepareAlbum]: [{ role: 'parent', params: (u) => ({ userId: u.id, studentId: u.childId }) }],
   [paths.qiniuToken]: [{ role: 'parent', params: () => ({}) }],
   [paths.savePictureInfo]: [{ role: 'parent', refused: true, params: picture }],
 }

@@ -108,6 +108,7 @@ export const routeTable: readonly RouteDef[] = [
   account('.inviteFamily', '/inviteFamily', 'tab-account-inviteFamily', '邀请家人'),
   account('.contract', '/contract', 'tab-account-contact', '我的通讯录'),
   account('.myPhoto', '/myPhoto', 'tab-account-myPhoto', '我的相册'),
+  account('.album', '/album', 'tab-account-album', '下载相册'),
   account('.writeFeedback', '/writeFeedback', 'tab-account-writeFeedback', '意见反馈'),
   account('.feedbackHistory', '/feedbackHistory', 'tab-account-feedback-history', '历史记录'),
   account('.aboutMe', '/aboutMe', 'tab-account-aboutMe', '关于Noravi'),

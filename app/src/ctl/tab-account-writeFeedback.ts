@@ -3,6 +3,7 @@ import { accountPaths, categoryIds, type UserRecord } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
+import { askBeforeDiscarding } from '../services/leave-guard'
 import { toastMsg } from '../services/messages'
 import { alertInfo, ask } from '../services/requests'
 
@@ -24,6 +25,9 @@ export function WriteFeedbackCtrl(ctx: Ctx) {
     ctx.ui.toast(toastMsg.contentToLong)
   }
 
+  // The text stays after a send; only a text not sent yet would be lost.
+  let sentText: string | undefined
+
   async function writeFeedback() {
     if (state.text === '' || state.sending) return
     const user = ctx.store.getRecord<UserRecord>('userMsg')
@@ -37,6 +41,7 @@ export function WriteFeedbackCtrl(ctx: Ctx) {
     state.sending = false
     if (!answer.ok) return ctx.ui.toast(toastMsg.netException)
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    sentText = state.text
     await ctx.nav.go('tab.account.feedbackHistory')
   }
 
@@ -46,5 +51,6 @@ export function WriteFeedbackCtrl(ctx: Ctx) {
     writeFeedback,
     canSubmit: () => state.text !== '' && !state.sending,
     goFeedHistory: () => void ctx.nav.go('tab.account.feedbackHistory'),
+    canLeave: askBeforeDiscarding(ctx, () => state.text !== '' && state.text !== sentText),
   }
 }

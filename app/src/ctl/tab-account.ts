@@ -1,5 +1,6 @@
 // The account tab: who is signed in, the entries by role, logout and the app update.
 import { accountPaths, Role, type UserRecord, type VersionRecord } from '@noravi/contract'
+import { albumInfo } from '../services/album'
 import { reactive } from 'vue'
 import { appVersion } from '../services/app-version'
 import type { Ctx } from '../services/ctx'
@@ -45,6 +46,8 @@ export function AccountCtrl(ctx: Ctx) {
     userHead: emptyHead,
     /** The address the header shows for `userHead`. */
     shownHead: emptyHead,
+    /** 下载相册 for a parent, once the server answered what the album holds. */
+    albumShown: false,
   })
 
   function showPicture(picture: string) {
@@ -66,8 +69,11 @@ export function AccountCtrl(ctx: Ctx) {
     return user
   }
 
-  function created() {
+  async function created() {
     showPicture(readNames()?.artHead ?? '')
+    const { user, child, isParent } = readSession(ctx.store)
+    // The album is an addition: a server without it keeps the entry hidden.
+    if (isParent) state.albumShown = (await albumInfo(ctx, user, child)) !== undefined
   }
 
   // Names are read again too: a nickname changed on the profile must not show stale here.
@@ -213,6 +219,7 @@ export function AccountCtrl(ctx: Ctx) {
     forwardInviteFamily: go('tab.account.inviteFamily'),
     goAccountDetail: go('tab.account.accountDetail'),
     goMyPhoto: go('tab.account.myPhoto'),
+    goAlbum: go('tab.account.album'),
     goContacts: go('tab.account.contract'),
     goHelpCenter: go('tab.account.helpcenter', { classId: '0' }),
     goWriteFeedback: go('tab.account.writeFeedback'),

@@ -6,6 +6,7 @@ import {
   type PictureRecord,
   type PlaceRecord,
 } from '@noravi/contract'
+import { askBeforeDiscarding } from '../services/leave-guard'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
 import { cutText } from '../services/text-limit'
@@ -207,6 +208,10 @@ export function WriteArticleCtrl(ctx: Ctx) {
   return {
     state,
     pictures: batch.state,
+    canLeave: askBeforeDiscarding(
+      ctx,
+      () => state.articleContent !== '' || batch.state.articlePics.length > 0,
+    ),
     receiverChoices: () => receiverChoices(state.roleProperty),
     receiverLabels,
     beforeEnter,

@@ -9,6 +9,7 @@ import {
   type UserRecord,
 } from '@noravi/contract'
 import { computed, reactive } from 'vue'
+import { askBeforeDiscarding } from '../services/leave-guard'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
 import { toastMsg } from '../services/messages'
@@ -213,6 +214,10 @@ export function WriteNotifyCtrl(ctx: Ctx) {
     checkOrUnchcek,
     schoolCheckOrUncheck,
     isChosen,
+    canLeave: askBeforeDiscarding(
+      ctx,
+      () => state.subject !== '' || state.articleContent !== '' || batch.state.articlePics.length > 0,
+    ),
     tick,
     hideArticleTypeModal,
     checkSubject,

@@ -1,4 +1,5 @@
 // Writing a suggestion to the principal; the text stays after sending, for the history and back.
+import { askBeforeDiscarding } from '../services/leave-guard'
 import { categoryIds, noticePaths, textLimits, type ChildRecord, type UserRecord } from '@noravi/contract'
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
@@ -29,6 +30,9 @@ export function PrincipalMailboxCtrl(ctx: Ctx) {
     state.toLongContent = cut
   }
 
+  // Only a text not sent yet would be lost.
+  let sentText: string | undefined
+
   async function submitSuggest() {
     if (!canSubmit.value) return
     const user = ctx.store.getRecord<UserRecord>('userMsg')
@@ -44,10 +48,13 @@ export function PrincipalMailboxCtrl(ctx: Ctx) {
     state.sending = false
     if (!answer.ok) return void alertNetException(ctx)
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    sentText = state.content
     await goPrincipalMailBoxHistory()
   }
 
   const goPrincipalMailBoxHistory = () => ctx.nav.go('tab.home.principalMailbox.history')
 
-  return { state, canSubmit, checkText, submitSuggest, goPrincipalMailBoxHistory }
+  const canLeave = askBeforeDiscarding(ctx, () => state.content !== '' && state.content !== sentText)
+
+  return { state, canSubmit, checkText, submitSuggest, goPrincipalMailBoxHistory, canLeave }
 }

@@ -39,6 +39,30 @@ describe('the feedback writer', () => {
   })
 })
 
+describe('leaving the feedback writer', () => {
+  it.each([
+    ['nothing typed', '', false, true, []],
+    ['typed text, kept', '写了一半', false, false, ['放弃已填写的内容吗？']],
+    ['typed text, thrown away', '写了一半', true, true, ['放弃已填写的内容吗？']],
+  ])('%s', async (_label, text, answer, leaves, asked) => {
+    const ctx = makeCtx({ stored: { userMsg: JSON.stringify(user) } })
+    ctx.ui.confirmAnswer = answer
+    const writer = WriteFeedbackCtrl(ctx)
+    writer.state.text = text
+    expect(await writer.canLeave()).toBe(leaves)
+    expect(ctx.ui.confirms.map((c) => c.text)).toEqual(asked)
+  })
+
+  it('asks nothing for a text already sent', async () => {
+    const ctx = makeCtx({ stored: { userMsg: JSON.stringify(user) } })
+    ctx.server.on('/app/api/account/writeFeedback.do', { success: true, info: '', token: 't' })
+    const writer = WriteFeedbackCtrl(ctx)
+    writer.state.text = '很好'
+    await writer.writeFeedback()
+    expect([await writer.canLeave(), ctx.ui.confirms]).toEqual([true, []])
+  })
+})
+
 describe('the feedback history', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 
 /** The office's own role: such an account signs in to the office only, never on the phone. */
 export const officeRole = 8
@@ -16,10 +16,14 @@ export const Mobile = Type.String({ pattern: '^1[0-9]{10}$' })
 export const Name = (maxLength = 30) => Type.String({ minLength: 1, maxLength })
 
 /** A page of a list: server-side paging, sorting and filtering. */
-export const PageQuery = Type.Object({
+const pageFields = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-})
+}
+export const PageQuery = Type.Object(pageFields)
+
+/** A list's query: the page fields and the list's own filters. */
+export const PagedQuery = <T extends TProperties>(filters: T) => Type.Object({ ...pageFields, ...filters })
 
 export const pageSizeDefault = 20
 
@@ -47,6 +51,20 @@ export const auditKinds = {
   signIn: '登录',
   signOut: '退出',
   schoolCreate: '创建学校',
+  classCreate: '新建班级',
+  classRename: '班级改名',
+  classTeachers: '班级教师',
+  classArchive: '班级归档',
+  childEnrol: '幼儿入园',
+  childUpdate: '幼儿信息',
+  childMove: '幼儿转班',
+  childLeave: '幼儿离园',
+  guardianLink: '家长关联',
+  staffCreate: '新建教职工',
+  staffUpdate: '教职工信息',
+  accountInvite: '发送邀请',
+  accountDeactivate: '停用账号',
+  rosterImport: '表格导入',
   menuSave: '编辑食谱',
   menuPublish: '发布食谱',
   scheduleSave: '编辑课程表',

@@ -9,6 +9,7 @@ export function classesOfTeacher(db: Db, userId: number) {
     .innerJoin('classes', 'classes.id', 'class_teachers.class_id')
     .select(['classes.id', 'classes.name', 'classes.school_id'])
     .where('class_teachers.user_id', '=', userId)
+    .where('classes.archived_at', 'is', null)
     .orderBy('classes.id')
     .execute()
 }
@@ -33,6 +34,7 @@ export function childrenOfGuardian(db: Db, userId: number) {
       'classes.name as class_name',
     ])
     .where('guardians.user_id', '=', userId)
+    .where('children.left_at', 'is', null)
     .orderBy('children.id')
     .execute()
 }
@@ -42,6 +44,7 @@ export function classesOfSchool(db: Db, schoolId: number) {
     .selectFrom('classes')
     .select(['id', 'name'])
     .where('school_id', '=', schoolId)
+    .where('archived_at', 'is', null)
     .orderBy('id')
     .execute()
 }

@@ -273,13 +273,30 @@ async function seedTree(
   }
 }
 
+const relationTree = relations.map((className, i) => ({ id: 40 + i, className }))
+
+/**
+ * The family relation names alone, when a database has none: a school set up without the demo needs
+ * them for its guardians and for the phone's "邀请家人".
+ */
+export async function seedRelationNamesIfMissing(db: Db, now: number): Promise<void> {
+  const found = await db
+    .selectFrom('article_classes')
+    .select('id')
+    .where('class_type', '=', classTypes.relation)
+    .limit(1)
+    .executeTakeFirst()
+  if (found) return
+  await seedTree(db, classTypes.relation, null, relationTree, 0, now)
+  await syncCategoryIds(db, dialectOf(db))
+}
+
 /** The system trees, relation names and app version; seeded once per database. */
 export async function seedSystemArticles(db: Db, now: number): Promise<void> {
   await seedTree(db, classTypes.encyclopedia, null, encyclopedia, 0, now)
   await seedTree(db, classTypes.helpCenter, null, helpCenter, 0, now)
   await seedTree(db, classTypes.announcement, null, announcements, 0, now)
   await seedTree(db, classTypes.aboutMe, null, about, 0, now)
-  const relationTree = relations.map((className, i) => ({ id: 40 + i, className }))
   await seedTree(db, classTypes.relation, null, relationTree, 0, now)
   await syncCategoryIds(db, dialectOf(db))
   await db

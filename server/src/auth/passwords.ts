@@ -63,3 +63,11 @@ export function randomPassword(length = 8): string {
     if (/[a-zA-Z]/.test(password) && /\d/.test(password)) return password
   }
 }
+
+/**
+ * The hash of an account the office made: no password verifies against it, until its holder sets one
+ * with "忘记密码". Made without the slow hash, so a roster of thousands is written in seconds.
+ */
+export const unsetPasswordHash = 'unset'
+
+export const isPasswordSet = (stored: string) => stored.startsWith('scrypt$')

@@ -6,7 +6,14 @@ import { childrenOfGuardian, classesOfTeacher } from '../access/repository.js'
 import * as users from './userRepository.js'
 import type { UserRow } from '../db/schema.js'
 import type { AttemptLimiter, Limits } from './attempts.js'
-import { hashMd5Password, isMd5Hex, md5Hex, verifyAgainstNothing, verifyMd5Password } from './passwords.js'
+import {
+  hashMd5Password,
+  isMd5Hex,
+  isPasswordSet,
+  md5Hex,
+  verifyAgainstNothing,
+  verifyMd5Password,
+} from './passwords.js'
 import { smsMessages, type SmsCodeService } from './smsCodes.js'
 import type { SignedInUser, TokenService } from './tokens.js'
 
@@ -120,9 +127,11 @@ export class UserService {
     ])
     if (!reserved.ok) return { ok: false, info: blockedInfo(reserved.block, loginMessages) }
     const row = await users.findUserByName(this.db, userName)
-    const valid = row
-      ? await verifyMd5Password(md5Pwd, row.password_hash)
-      : await verifyAgainstNothing(md5Pwd, this.hashCost)
+    // An account without a password takes as long to refuse as an unknown one.
+    const valid =
+      row && isPasswordSet(row.password_hash)
+        ? await verifyMd5Password(md5Pwd, row.password_hash)
+        : await verifyAgainstNothing(md5Pwd, this.hashCost)
     // A deactivated account answers as an unknown one: its number may belong to someone else now.
     if (!row || !valid || row.deactivated_at !== null) {
       await this.limiter.failed(reserved.reservation)

@@ -10,6 +10,7 @@ import { attendanceSteps } from '../attendance/migration.js'
 import { settingsSteps } from '../settings/migration.js'
 import { contentSteps } from '../content/migration.js'
 import { leaveSteps } from '../leave/migration.js'
+import { albumSteps } from '../album/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -50,6 +51,7 @@ const steps = joinSteps(
   officeSteps,
   settingsSteps,
   leaveSteps,
+  albumSteps,
 )
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

@@ -269,6 +269,15 @@ export interface LeaveRequestTable {
   confirmed_at: number | null
 }
 
+/** A one-time ticket that opens a child's album download; only its digest is kept. */
+export interface AlbumTicketTable {
+  ticket_hash: string
+  user_id: number
+  child_id: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Database {
   schools: SchoolTable
   classes: ClassTable
@@ -327,6 +336,7 @@ export interface Database {
   child_cards: ChildCardTable
   attendance_events: AttendanceEventTable
   leave_requests: LeaveRequestTable
+  album_tickets: AlbumTicketTable
   circle_reports: CircleReportTable
   circle_moderations: CircleModerationTable
   office_sessions: OfficeSessionTable

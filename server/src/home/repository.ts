@@ -35,6 +35,7 @@ export function studentsOnDay(db: Db, classIds: number[], day: string) {
       'attendance.sign_out_time',
     ])
     .where('children.class_id', 'in', classIds)
+    .where('children.left_at', 'is', null)
     .orderBy('children.class_id')
     .orderBy('children.id')
     .execute()
@@ -70,6 +71,7 @@ export async function classDayCounts(db: Db, schoolId: number, day: string) {
         .as('departed'),
     ])
     .where('children.school_id', '=', schoolId)
+    .where('children.left_at', 'is', null)
     .groupBy('children.class_id')
     .execute()
   return rows.map((r) => ({
@@ -85,6 +87,7 @@ export function absentOnDay(db: Db, schoolId: number, day: string) {
     .selectFrom('children')
     .select(['children.id', 'children.class_id', 'children.true_name'])
     .where('children.school_id', '=', schoolId)
+    .where('children.left_at', 'is', null)
     .where('children.id', 'not in', signedOnDay(db, day, 'sign_in_time'))
     .orderBy('children.class_id')
     .orderBy('children.id')

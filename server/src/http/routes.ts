@@ -15,6 +15,7 @@ import { officeRoutes } from '../office/routes.js'
 import { receiptRoutes } from '../receipts/routes.js'
 import { settingsRoutes } from '../settings/routes.js'
 import { leaveRoutes } from '../leave/routes.js'
+import { albumRoutes } from '../album/routes.js'
 
 export async function routes(app: FastifyInstance) {
   await app.register(signInRoutes)
@@ -25,6 +26,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(receiptRoutes)
   await app.register(settingsRoutes)
   await app.register(leaveRoutes)
+  await app.register(albumRoutes)
   await app.register(storageStandInRoutes)
   await app.register(pushRoutes)
   await app.register(circleRoutes)

@@ -26,7 +26,8 @@ async function main(argv: string[]): Promise<number> {
   const db = createDatabase(config)
   try {
     await migrateToLatest(db)
-    const log = { info: (line: string) => process.stdout.write(`${line}\n`) }
+    // The outbox logs like the server's logger: fields first, then the line; the command prints the line.
+    const log = { info: (...args: unknown[]) => process.stdout.write(`${String(args.at(-1))}\n`) }
     const sms = createSmsSender(config, log as never)
     const result = await addSchool(db, sms, { name, principalMobile: values.principal, now: Date.now() })
     if (!result.ok) {

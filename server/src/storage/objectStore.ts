@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises'
+import { createReadStream, type ReadStream } from 'node:fs'
+import { link, mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 
 /**
@@ -46,6 +47,19 @@ export class LocalObjectStore {
 
   async read(key: string): Promise<Buffer | null> {
     return readOrNull(inside(this.root, key))
+  }
+
+  /** The object's size and a way to stream it, for answers too large to hold; null when it is not there. */
+  async opened(key: string): Promise<{ size: number; stream: () => ReadStream } | null> {
+    if (!isValidKey(key)) return null
+    const path = inside(this.root, key)
+    try {
+      const facts = await stat(path)
+      return facts.isFile() ? { size: facts.size, stream: () => createReadStream(path) } : null
+    } catch (err) {
+      if (['ENOENT', 'ENOTDIR'].includes(errorCode(err) ?? '')) return null
+      throw err
+    }
   }
 
   async exists(key: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { Role } from '@noravi/contract'
+import { seedRelationNamesIfMissing } from '../../articles/seed.js'
 import { hashMd5Password, md5Hex, randomPassword } from '../../auth/passwords.js'
 import type { SmsSender } from '../../auth/sms.js'
 import type { Db } from '../../db/database.js'
@@ -30,6 +31,7 @@ export async function addSchool(
   if (name.length < 1 || [...name].length > 40) return { ok: false, info: schoolMessages.badName }
   if (!/^1\d{10}$/.test(mobile)) return { ok: false, info: schoolMessages.badMobile }
   const passwordHash = await hashMd5Password(md5Hex(randomPassword(16)), facts.hashCost)
+  await seedRelationNamesIfMissing(db, facts.now)
   const made = await db.transaction().execute(async (trx) => {
     if (await findSchoolByName(trx, name)) return { ok: false as const, info: schoolMessages.nameTaken }
     if (await findUserByMobile(trx, mobile)) return { ok: false as const, info: schoolMessages.mobileTaken }

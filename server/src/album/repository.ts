@@ -1,0 +1,76 @@
+import type { Db } from '../db/database.js'
+
+export function childForAlbum(db: Db, childId: number) {
+  return db
+    .selectFrom('children')
+    .select(['id', 'true_name', 'left_at'])
+    .where('id', '=', childId)
+    .executeTakeFirst()
+}
+
+/** The child's arrival and departure photos, earliest first. */
+export function attendancePhotos(db: Db, childId: number) {
+  return db
+    .selectFrom('attendance')
+    .select(['sign_date', 'sign_in_time', 'sign_out_time', 'pic_in', 'pic_out'])
+    .where('child_id', '=', childId)
+    .where((eb) => eb.or([eb('pic_in', '!=', ''), eb('pic_out', '!=', '')]))
+    .orderBy('sign_date')
+    .execute()
+}
+
+/**
+ * The pictures of the posts written about the child or by one of its guardians, in post and picture
+ * order: what the family itself put in the circle.
+ */
+export function familyPostPictures(db: Db, childId: number) {
+  const guardians = db.selectFrom('guardians').select('user_id').where('child_id', '=', childId)
+  return db
+    .selectFrom('circle_posts as p')
+    .innerJoin('circle_post_pictures as cp', 'cp.post_id', 'p.id')
+    .innerJoin('pictures as pic', 'pic.id', 'cp.picture_id')
+    .select([
+      'p.id as post_id',
+      'p.created_at',
+      'cp.position',
+      'pic.file_full_path',
+      'pic.file_ext',
+      'pic.file_size',
+    ])
+    .where((eb) => eb.or([eb('p.child_id', '=', childId), eb('p.user_id', 'in', guardians)]))
+    .orderBy('p.id')
+    .orderBy('cp.position')
+    .execute()
+}
+
+export async function insertTicket(
+  db: Db,
+  row: { ticket_hash: string; user_id: number; child_id: number; expires_at: number },
+): Promise<void> {
+  await db
+    .insertInto('album_tickets')
+    .values({ ...row, used_at: null })
+    .execute()
+}
+
+/** Spends a ticket that is unused and not expired; answers whose album it opens, once. */
+export async function spendTicket(db: Db, ticketHash: string, now: number) {
+  const result = await db
+    .updateTable('album_tickets')
+    .set({ used_at: now })
+    .where('ticket_hash', '=', ticketHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) return undefined
+  return db
+    .selectFrom('album_tickets')
+    .select(['user_id', 'child_id'])
+    .where('ticket_hash', '=', ticketHash)
+    .executeTakeFirst()
+}
+
+/** Tickets past their time are of no use to anyone. */
+export async function dropExpiredTickets(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('album_tickets').where('expires_at', '<=', now).execute()
+}
