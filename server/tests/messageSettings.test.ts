@@ -30,7 +30,7 @@ async function settingsOf(ctx: TestContext, mobile: string) {
 }
 
 describe('message settings', () => {
-  it('start with everything on and keep what each save names', async () => {
+  it('start with everything on, and each save replaces them whole', async () => {
     const ctx = await testApp({ demoPeople: true })
     const { me, save } = await settingsOf(ctx, demo.parentOfOne)
     expect(await me.send(settingsPaths.getMessageSettings, { userId: String(me.user.id) })).toMatchObject({
@@ -40,8 +40,12 @@ describe('message settings', () => {
     expect(await save({ muted: ['circle', 'attendance'] })).toMatchObject({
       info: { muted: ['circle', 'attendance'], quietStart: '', quietEnd: '' },
     })
+    expect(await save({ muted: ['attendance'], quietStart: '21:00', quietEnd: '07:00' })).toMatchObject({
+      info: { muted: ['attendance'], quietStart: '21:00', quietEnd: '07:00' },
+    })
+    // Every kind on again: the request names none.
     expect(await save({ quietStart: '21:00', quietEnd: '07:00' })).toMatchObject({
-      info: { muted: ['circle', 'attendance'], quietStart: '21:00', quietEnd: '07:00' },
+      info: { muted: [], quietStart: '21:00', quietEnd: '07:00' },
     })
   })
 
