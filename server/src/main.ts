@@ -98,16 +98,22 @@ async function serve(config: Config) {
   try {
     await app.listen({ port: config.port, host: config.host })
     process.stdout.write(`Noravi is running at http://${shownHost(config.host)}:${config.port}${who}\n`)
-    if (dev) {
-      // Loopback only, whatever HOST says: the aids hand out codes and pushes.
-      await dev.listen({ port: config.devPort, host: '127.0.0.1' })
-      const address = dev.server.address()
-      const port = typeof address === 'object' && address ? address.port : config.devPort
-      process.stdout.write(`Demo aids (this machine only): http://127.0.0.1:${port}/dev/outbox${who}\n`)
-    }
   } catch (err) {
     app.log.error({ err }, 'could not start')
     process.exit(1)
+  }
+  if (!dev) return
+  try {
+    // Loopback only, whatever HOST says: the aids hand out codes and pushes.
+    await dev.listen({ port: config.devPort, host: '127.0.0.1' })
+    const address = dev.server.address()
+    const port = typeof address === 'object' && address ? address.port : config.devPort
+    process.stdout.write(`Demo aids (this machine only): http://127.0.0.1:${port}/dev/outbox${who}\n`)
+  } catch (err) {
+    // A demo convenience: the server goes on serving without it.
+    process.stderr.write(
+      `Demo aids not started on port ${config.devPort} (${(err as Error).message}); set DEV_PORT\n`,
+    )
   }
 }
 

@@ -1,5 +1,7 @@
 import { settingsPaths, type PostRecord } from '@noravi/contract'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { migrateToLatest } from '../src/db/database.js'
+import { freshPostgres } from './postgresSchema.js'
 import { PushHub, type EventSink, type PushMessage } from '../src/push/hub.js'
 import { session } from './circleFixture.js'
 import { demo, testApp, type TestContext } from './helper.js'
@@ -30,7 +32,7 @@ async function settingsOf(ctx: TestContext, mobile: string) {
 }
 
 describe('message settings', () => {
-  it('start with everything on and keep what each save names', async () => {
+  it('start with everything on, and each save replaces them whole', async () => {
     const ctx = await testApp({ demoPeople: true })
     const { me, save } = await settingsOf(ctx, demo.parentOfOne)
     expect(await me.send(settingsPaths.getMessageSettings, { userId: String(me.user.id) })).toMatchObject({
@@ -40,8 +42,12 @@ describe('message settings', () => {
     expect(await save({ muted: ['circle', 'attendance'] })).toMatchObject({
       info: { muted: ['circle', 'attendance'], quietStart: '', quietEnd: '' },
     })
+    expect(await save({ muted: ['attendance'], quietStart: '21:00', quietEnd: '07:00' })).toMatchObject({
+      info: { muted: ['attendance'], quietStart: '21:00', quietEnd: '07:00' },
+    })
+    // Every kind on again: the request names none.
     expect(await save({ quietStart: '21:00', quietEnd: '07:00' })).toMatchObject({
-      info: { muted: ['circle', 'attendance'], quietStart: '21:00', quietEnd: '07:00' },
+      info: { muted: [], quietStart: '21:00', quietEnd: '07:00' },
     })
   })
 
@@ -69,9 +75,23 @@ describe('message settings', () => {
   })
 })
 
-describe('push delivery with the receivers’ settings', () => {
+// Delivery runs on PostgreSQL too when TEST_DATABASE_URL names a server.
+const postgresUrl = process.env.TEST_DATABASE_URL
+const databases: [string, string | undefined][] = [
+  ['SQLite', undefined],
+  ...(postgresUrl ? [['PostgreSQL', postgresUrl] as [string, string]] : []),
+]
+
+describe.each(databases)('push delivery with the receivers’ settings on %s', (_name, url) => {
   async function setUp() {
-    const ctx = await testApp({ demoPeople: true })
+    let db
+    if (url) {
+      const fresh = await freshPostgres(url)
+      onTestFinished(fresh.drop)
+      await migrateToLatest(fresh.db)
+      db = fresh.db
+    }
+    const ctx = await testApp({ demoPeople: true, ...(db ? { db } : {}) })
     ctx.clock.time = local(22)
     const remote: PushMessage[] = []
     const hub = new PushHub(ctx.db, ctx.clock, { push: async (m) => void remote.push(m) })

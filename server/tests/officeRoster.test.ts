@@ -1,8 +1,11 @@
 import { officePaths, type ImportPlan, type RowResult } from '@noravi/contract/office'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { officeSignIn, officeUpload } from './officeHelper.js'
 import { twoSchools } from './officeFixture.js'
 import { family, rosterFile, type RosterCell } from './rosterFile.js'
+
+// Each case writes and reads a real workbook; a loaded machine needs more than the default time.
+vi.setConfig({ testTimeout: 30_000 })
 
 async function school() {
   const schools = await twoSchools()

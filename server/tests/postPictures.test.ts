@@ -93,6 +93,25 @@ describe("a deleted post's pictures", () => {
     expect(existsSync(join(dataDir, 'media-cache', `${size.width}x${size.height}`, key))).toBe(kept)
   })
 
+  it("keep a file that is also the school's menu photo", async () => {
+    const { ctx } = await parentWithStorage()
+    const principal = await session(ctx, demo.principal)
+    const key = await uploaded(ctx, principal.send)
+    const post = await postWith(principal, (await recorded(principal, key)).id)
+    await ctx.db
+      .insertInto('dishes')
+      .values({
+        school_id: Number(principal.user.schoolId),
+        publish_date: '2026-03-02',
+        food_type: '午餐',
+        detail: '米饭',
+        file_full_path: `/media/${key}`,
+      })
+      .execute()
+    await principal.send(circlePaths.deleteArticle, { id: String(post), userId: String(principal.user.id) })
+    expect((await ctx.app.inject({ url: `/media/${key}` })).statusCode).toBe(200)
+  })
+
   it('are deleted when the school office removes the post', async () => {
     const { ctx, mother } = await parentWithStorage()
     const key = await uploaded(ctx, mother.send)

@@ -276,6 +276,8 @@ describe('the upload stand-in', () => {
     const ctx = await storageApp()
     const response = await upload(ctx.app, await build(ctx))
     expect({ status: response.statusCode, body: response.json() }).toEqual({ status, body: { error } })
+    // Nothing stored, so nothing counts against the quota.
+    expect(await ctx.db.selectFrom('upload_usage').selectAll().execute()).toEqual([])
   })
 
   it('refuses a key that exists (614) and keeps the first file', async () => {

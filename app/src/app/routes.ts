@@ -112,6 +112,7 @@ export const routeTable: readonly RouteDef[] = [
   account('.writeFeedback', '/writeFeedback', 'tab-account-writeFeedback', '意见反馈'),
   account('.feedbackHistory', '/feedbackHistory', 'tab-account-feedback-history', '历史记录'),
   account('.aboutMe', '/aboutMe', 'tab-account-aboutMe', '关于Noravi'),
+  account('.messageSettings', '/messageSettings', 'tab-account-messageSettings', '消息设置'),
   account('.helpcenter', '/helpcenter/:classId', 'tab-account-helpcenter', '帮助中心'),
   account('.helpcenterlist', '/helpcenterlist/:classId', 'tab-account-helpcenter-list', '帮助中心'),
   account('.helpcenterdetail', '/helpcenterdetail/:classId', 'tab-account-helpcenter-detail', '帮助中心'),

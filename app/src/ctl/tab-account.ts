@@ -1,5 +1,5 @@
 // The account tab: who is signed in, the entries by role, logout and the app update.
-import { accountPaths, Role, type UserRecord, type VersionRecord } from '@noravi/contract'
+import { accountPaths, Role, settingsPaths, type UserRecord, type VersionRecord } from '@noravi/contract'
 import { albumInfo } from '../services/album'
 import { reactive } from 'vue'
 import { appVersion } from '../services/app-version'
@@ -46,6 +46,8 @@ export function AccountCtrl(ctx: Ctx) {
     userHead: emptyHead,
     /** The address the header shows for `userHead`. */
     shownHead: emptyHead,
+    /** Whether the server offers message settings; the entry hides until it says so. */
+    hasMessageSettings: false,
     /** 下载相册 for a parent, once the server answered what the album holds. */
     albumShown: false,
   })
@@ -72,8 +74,13 @@ export function AccountCtrl(ctx: Ctx) {
   async function created() {
     showPicture(readNames()?.artHead ?? '')
     const { user, child, isParent } = readSession(ctx.store)
+    // A server without message settings refuses or does not know the request: the entry stays hidden.
+    const settings = ask(ctx, settingsPaths.getMessageSettings, { userId: user?.id }).then((answer) => {
+      state.hasMessageSettings = answer.ok && answer.success
+    })
     // The album is an addition: a server without it keeps the entry hidden.
     if (isParent) state.albumShown = (await albumInfo(ctx, user, child)) !== undefined
+    await settings
   }
 
   // Names are read again too: a nickname changed on the profile must not show stale here.
@@ -225,5 +232,6 @@ export function AccountCtrl(ctx: Ctx) {
     goWriteFeedback: go('tab.account.writeFeedback'),
     goAnnouncement: go('tab.account.announcement', { classId: '0' }),
     goAboutMe: go('tab.account.aboutMe'),
+    goMessageSettings: go('tab.account.messageSettings'),
   }
 }

@@ -89,10 +89,11 @@ export interface BrowserPushDeps {
 const reconnectDelays = { first: 1000, max: 30000 }
 
 /** Splits a text/event-stream into events: takes chunks, gives the events they complete. */
-export function eventStreamParser() {
+export function eventStreamParser(onRetry?: (ms: number) => void) {
   let completed: Array<{ event: string; data: string }> = []
   const parser = createParser({
     onEvent: ({ event, data }) => void completed.push({ event: event ?? 'message', data }),
+    onRetry,
   })
   return (chunk: string): Array<{ event: string; data: string }> => {
     parser.feed(chunk)
@@ -158,17 +159,20 @@ export function createBrowserPush(deps: BrowserPushDeps): Push {
     if (debug) console.debug('push delivery', fields)
   }
 
-  async function readStream(id: string): Promise<boolean> {
+  /** false when no stream opened; else the wait the server asked for before coming back, if any. */
+  async function readStream(id: string): Promise<false | { retryMs?: number }> {
     const response = await doFetch(`${deps.baseUrl}/push/stream`, {
       headers: { 'X-Push-Registration': id, Accept: 'text/event-stream' },
     })
     if (!response.ok || !response.body) return false
     const reader = response.body.getReader()
     const decoder = new TextDecoder()
-    const parse = eventStreamParser()
+    // A stopping server says when to come back (spread over its clients): the `retry` field.
+    let retryMs: number | undefined
+    const parse = eventStreamParser((ms) => (retryMs = Math.min(ms, reconnectDelays.max)))
     for (;;) {
       const { done, value } = await reader.read()
-      if (done) return true
+      if (done) return { retryMs }
       for (const event of parse(decoder.decode(value, { stream: true })))
         if (event.event === 'notification') void show(event.data)
     }
@@ -176,7 +180,7 @@ export function createBrowserPush(deps: BrowserPushDeps): Push {
 
   function stream(id: string, delay = reconnectDelays.first) {
     readStream(id).then(
-      (connected) => retry(id, connected ? reconnectDelays.first : delay),
+      (ended) => retry(id, ended ? (ended.retryMs ?? reconnectDelays.first) : delay),
       (err: unknown) => {
         if (debug) console.debug('push stream failed', err)
         retry(id, delay)

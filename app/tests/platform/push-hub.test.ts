@@ -113,6 +113,13 @@ describe('browser push hub client', () => {
     expect(timers.map((t) => t.ms)).toEqual([1000, 2000, 4000])
   })
 
+  it('comes back after the wait a stopping server asks for', async () => {
+    const { push, timers } = setUp('granted', 'retry: 3700\n\n')
+    await push.init()
+    await vi.waitFor(() => expect(timers).toHaveLength(1))
+    expect(timers[0].ms).toBe(3700)
+  })
+
   it('registers and streams once however often it is started', async () => {
     const { server, push } = setUp('granted', '')
     await push.init()

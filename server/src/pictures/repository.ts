@@ -86,7 +86,8 @@ export function recordHead(
 
 /**
  * Which of `keys`, all under the user's own prefix, a record still names: the user's picture records,
- * the user's and the user's children's heads, and the head copied into the user's posts. Only the
+ * the user's and the user's children's heads, the head copied into the user's posts, and the menu
+ * photos of the user's school. Only the
  * user's own records can name them, since only the user's token stores under that prefix.
  */
 export async function keysStillNamed(db: Db, userId: number, keys: string[], mediaBase: string) {
@@ -114,6 +115,15 @@ export async function keysStillNamed(db: Db, userId: number, keys: string[], med
       .distinct()
       .where('user_id', '=', userId)
       .where('art_head', 'in', addresses)
+      .execute()),
+    // A menu photo the school's office uploaded.
+    ...(await db
+      .selectFrom('dishes')
+      .innerJoin('users', 'users.school_id', 'dishes.school_id')
+      .select('dishes.file_full_path as head')
+      .distinct()
+      .where('users.id', '=', userId)
+      .where('dishes.file_full_path', 'in', addresses)
       .execute()),
   ]
   for (const { head } of heads) {

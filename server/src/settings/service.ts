@@ -34,17 +34,16 @@ export async function messageSettings(
   return settingsOf(deps.db, user.id)
 }
 
-/** Saves what the request names and keeps the rest; quiet hours come as a pair or not at all. */
+/** Saves the whole settings: a kind left out is on; quiet hours come as a pair or not at all. */
 export async function saveMessageSettings(
   deps: SettingsDeps,
   user: SignedInUser,
   q: Query<'/app/api/account/saveMessageSettings.do'>,
 ): Promise<Outcome<MessageSettings>> {
   if (q.userId !== user.id) return refused(notYours)
-  const now = await settingsOf(deps.db, user.id)
-  const muted = q.muted ?? now.muted
-  const quietStart = q.quietStart ?? now.quietStart
-  const quietEnd = q.quietEnd ?? now.quietEnd
+  const muted = q.muted ?? []
+  const quietStart = q.quietStart ?? ''
+  const quietEnd = q.quietEnd ?? ''
   if ((quietStart === '') !== (quietEnd === '') || (quietStart !== '' && quietStart === quietEnd))
     return refused(settingsMessages.badQuietHours)
   await repo.saveSettings(deps.db, {

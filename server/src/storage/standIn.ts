@@ -175,8 +175,10 @@ export const storageStandInRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const admission = await admit(form.token, declared)
         if ('refusal' in admission) return refuseUnread(admission.refusal)
         admitted = admission
-        if (admitted.scope.key !== null && form.key !== null && form.key !== admitted.scope.key)
+        if (admitted.scope.key !== null && form.key !== null && form.key !== admitted.scope.key) {
+          await releaseUpload(app.db, admitted.booking)
           return refuseUnread(refusals.outOfScope)
+        }
         await mkdir(incoming, { recursive: true })
         const path = resolve(incoming, `${randomBytes(12).toString('hex')}.part`)
         file = { path, name: part.filename, truncated: false }
@@ -188,6 +190,8 @@ export const storageStandInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return await store(reply, admitted, file, form.key)
     } catch (err) {
       request.log.info({ err: (err as Error).message }, 'upload form refused')
+      // Nothing was stored: the booking goes back.
+      if (admitted) await releaseUpload(app.db, admitted.booking)
       return refuse(reply, refusals.notMultipart)
     } finally {
       admitted?.release()
