@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -117,6 +119,10 @@ const installableApp = {
   },
 } satisfies Parameters<typeof VitePWA>[0]
 
+/** Vant's components, each with its style, imported where a template uses `<VanButton>` and the rest. */
+export const vantComponents = () =>
+  Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] })
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -124,6 +130,7 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
     plugins: [
       vue(),
+      vantComponents(),
       {
         // The built page carries the policy; the dev server injects inline styles and scripts of its own.
         name: 'noravi-csp',

@@ -1,6 +1,8 @@
 // A feed of 300 posts in Chromium with a 4x slower CPU, loaded page by page as the user scrolls:
 // the longest main-thread task and the JS heap once every page is in.
+import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
+import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { circlePaths, paths } from '@noravi/contract'
 import { findChromium } from '../e2e/chromium'
@@ -33,8 +35,22 @@ async function apiAs(serverUrl: string, mobile: string) {
   return { user: login.info, login, post, token: () => token }
 }
 
-/** Writes `count` posts: every third with pictures, every second with a comment. */
-async function writePosts(serverUrl: string, count: number) {
+/**
+ * Writes `count` posts: every third with pictures, every second with a comment. One user writing
+ * hundreds of posts is what the write limits refuse, so the bench forgets the counted writes in the
+ * server's database (`dataDir`) before each one: it stands in for many parents.
+ */
+async function writePosts(serverUrl: string, count: number, dataDir: string) {
+  const db = new Database(join(dataDir, 'noravi.db'))
+  const forgetWrites = () => db.prepare('DELETE FROM write_events').run()
+  try {
+    return await writeEach(serverUrl, count, forgetWrites)
+  } finally {
+    db.close()
+  }
+}
+
+async function writeEach(serverUrl: string, count: number, forgetWrites: () => void) {
   const api = await apiAs(serverUrl, '13800000004')
   const { user } = api
   const child = user.childrens[0]
@@ -49,6 +65,7 @@ async function writePosts(serverUrl: string, count: number) {
         })
         if (saved.success) pictureIds.push(saved.info.id)
       }
+    forgetWrites()
     const written = await api.post(circlePaths.writeArticle, {
       content: `第${n + 1}条动态 :smile: 今天的活动很有意思`,
       userId: String(user.id),
@@ -59,13 +76,15 @@ async function writePosts(serverUrl: string, count: number) {
       picId: pictureIds.join(','),
     })
     if (!written.success) throw new Error(`post ${n} refused: ${written.info}`)
-    if (n % 2 === 0)
+    if (n % 2 === 0) {
+      forgetWrites()
       await api.post(circlePaths.writeComment, {
         userId: String(user.id),
         articleBaseId: String(written.info.id),
         parentId: '0',
         content: '好看 :+1:',
       })
+    }
   }
   return api
 }
@@ -93,8 +112,8 @@ function longestMainThreadTask(events: TraceEvent[]): number {
   return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000))
 }
 
-export async function feedScroll(serverUrl: string, posts = 300, cpuSlowdown = 4) {
-  const api = await writePosts(serverUrl, posts)
+export async function feedScroll(serverUrl: string, dataDir: string, posts = 300, cpuSlowdown = 4) {
+  const api = await writePosts(serverUrl, posts, dataDir)
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking'],

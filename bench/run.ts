@@ -7,6 +7,7 @@ import { feedScroll } from './circle-feed'
 import { coldStartToLogin } from './cold-start'
 import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
 import { noticeFigures, printNoticeFigures } from './notices'
+import { importFigures, listFigures, printOfficeFigures } from './office'
 import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
@@ -96,7 +97,7 @@ try {
       `  ${label.padEnd(28)} before ${mb(r.before)}, peak ${mb(r.peak)}, after ${mb(r.after)} (${r.made} made)`,
     )
 
-  const feed = await feedScroll(server.url, 300, 4)
+  const feed = await feedScroll(server.url, server.dataDir, 300, 4)
   console.log(`Circle feed of 300 posts loaded page by page and scrolled, CPU 4x slower:`)
   console.log(
     `  ${feed.posts} posts in ${feed.seconds.toFixed(0)} s; longest main-thread task ${feed.longestTaskMs.toFixed(0)} ms (${feed.longTasks} tasks over 50 ms); JS heap ${feed.heapMb.toFixed(1)} MB`,
@@ -134,5 +135,7 @@ printNoticeFigures('SQLite', await noticeFigures())
 const postgresUrl = process.env.BENCH_DATABASE_URL
 if (postgresUrl) printNoticeFigures('PostgreSQL', await noticeFigures({ postgresUrl }))
 else console.log('Notices on PostgreSQL: set BENCH_DATABASE_URL to an empty database to measure them too.')
+
+printOfficeFigures(await importFigures(), await listFigures())
 
 await serverBench()

@@ -18,7 +18,10 @@ export const test = base.extend<{ server: RunningServer; policyGuard: void; acce
     async ({ page }, use) => {
       const violations: string[] = []
       page.on('console', (m) => {
-        if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+        // A violation without a source file comes from a script the journey itself evaluated in the
+        // page (the accessibility scanner adds a style element of its own now and then).
+        if (m.type() === 'error' && /Content Security Policy/i.test(m.text()) && m.location().url !== '')
+          violations.push(m.text())
       })
       await use()
       expect(violations).toEqual([])

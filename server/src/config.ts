@@ -1,5 +1,7 @@
 import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
+import { Type } from 'typebox'
+import { Value } from 'typebox/value'
 import { fileURLToPath } from 'node:url'
 import { defaultHashCost } from './auth/passwords.js'
 
@@ -75,35 +77,93 @@ export interface Config {
 
 type Env = Record<string, string | undefined>
 
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim()
-  return value ? value : null
+const positive = Type.String({ pattern: '^0*[1-9][0-9]*$', description: 'must be a positive integer' })
+const whole = Type.String({ pattern: '^[0-9]+$', description: 'must be a whole number of 0 or more' })
+const onOff = Type.String({
+  pattern: '^(?:[01]|[oO][nN]|[oO][fF][fF]|[yY][eE][sS]|[nN][oO]|[tT][rR][uU][eE]|[fF][aA][lL][sS][eE])$',
+  description: 'must be "on" or "off"',
+})
+const free = Type.String()
+/** A secret is never repeated in an error. */
+const secretOf = (minLength: number) =>
+  Type.String({ minLength, description: `must be at least ${minLength} characters long`, secret: true })
+
+/** Every setting the server reads from its environment, each as text in the form it must have. */
+export const settingsSchema = Type.Object({
+  NODE_ENV: free,
+  PORT: positive,
+  HOST: free,
+  DATA_DIR: free,
+  STATIC_DIR: free,
+  OFFICE_DIR: free,
+  DATABASE_URL: Type.String({ pattern: '^postgres(ql)?://', description: 'must start with postgres://' }),
+  TOKEN_IDLE_MINUTES: positive,
+  TOKEN_GRACE_SECONDS: positive,
+  TOKEN_ROTATE_SECONDS: whole,
+  DEMO_MODE: onOff,
+  TRUST_PROXY: free,
+  APP_ORIGINS: free,
+  UPLOAD_QUOTA_MB_PER_HOUR: positive,
+  SMS_SENDER: Type.String({ pattern: '^(outbox|http)$', description: 'must be "outbox" or "http"' }),
+  SMS_HTTP_URL: free,
+  SMS_HTTP_KEY: free,
+  LOG_LEVEL: free,
+  DEMO_PASSWORDS_FILE: free,
+  DEMO_PASSWORD: free,
+  QINIU_ACCESS_KEY: free,
+  QINIU_SECRET_KEY: free,
+  QINIU_BUCKET: Type.String({
+    pattern: '^[A-Za-z0-9_-]{1,63}$',
+    description: 'may hold only letters, digits, "_" and "-"',
+  }),
+  QINIU_UPLOAD_URL: free,
+  MEDIA_BASE_URL: Type.String({ pattern: '/$', description: 'must end with "/"' }),
+  JPUSH_APP_KEY: free,
+  JPUSH_MASTER_SECRET: free,
+  WORKERS: positive,
+  SQLITE_STATEMENT_CACHE: whole,
+  BAIDU_MAP_AK: free,
+  DEV_PORT: whole,
+  SHUTDOWN_SECONDS: positive,
+  METRICS_ALLOW: free,
+  METRICS_KEY: secretOf(16),
+  DEVICE_KEY: secretOf(32),
+  CHECK_ANSWERS: onOff,
+})
+type SettingName = keyof typeof settingsSchema.properties
+
+/**
+ * The settings that are set (trimmed; an empty one counts as unset), each checked against its form in
+ * the schema; the first that does not fit stops the start with its name.
+ */
+export function settingsOf(env: Env): Env {
+  const present: Env = {}
+  for (const [name, field] of Object.entries(settingsSchema.properties)) {
+    const value = env[name]?.trim()
+    if (!value) continue
+    if (!Value.Check(field, value)) {
+      const { description = 'is not valid', secret } = field as { description?: string; secret?: boolean }
+      throw new Error(secret ? `${name} ${description}` : `${name} ${description}, got "${value}"`)
+    }
+    present[name] = value
+  }
+  return present
 }
 
-function positiveInteger(env: Env, name: string, fallback: number): number {
+function text(env: Env, name: SettingName): string | null {
+  return env[name] ?? null
+}
+
+function positiveInteger(env: Env, name: SettingName, fallback: number): number {
   const value = text(env, name)
-  if (value === null) return fallback
-  const parsed = Number(value)
-  if (!Number.isInteger(parsed) || parsed <= 0)
-    throw new Error(`${name} must be a positive integer, got "${value}"`)
-  return parsed
+  return value === null ? fallback : Number(value)
 }
 
-function nonNegativeInteger(env: Env, name: string, fallback: number): number {
-  const value = text(env, name)
-  if (value === null) return fallback
-  const parsed = Number(value)
-  if (!Number.isInteger(parsed) || parsed < 0)
-    throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`)
-  return parsed
-}
+const nonNegativeInteger = positiveInteger
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+function flag(env: Env, name: SettingName, fallback: boolean): boolean {
   const value = text(env, name)?.toLowerCase()
-  if (value === undefined || value === null) return fallback
-  if (['1', 'true', 'on', 'yes'].includes(value)) return true
-  if (['0', 'false', 'off', 'no'].includes(value)) return false
-  throw new Error(`${name} must be "on" or "off", got "${value}"`)
+  return value === undefined ? fallback : ['1', 'true', 'on', 'yes'].includes(value)
 }
 
 function trustProxyOf(env: Env): boolean | number | string[] {
@@ -133,7 +193,7 @@ function originsOf(env: Env): string[] {
 }
 
 /** Addresses and CIDRs, comma-separated. */
-function addressesOf(env: Env, name: string): string[] {
+function addressesOf(env: Env, name: SettingName): string[] {
   const value = text(env, name)
   if (value === null) return []
   const entries = value
@@ -156,12 +216,13 @@ function addressesOf(env: Env, name: string): string[] {
   return entries
 }
 
-function folder(env: Env, name: string, fallback: string): string {
+function folder(env: Env, name: SettingName, fallback: string): string {
   const value = text(env, name) ?? fallback
   return isAbsolute(value) ? value : resolve(repoRoot, value)
 }
 
-export function loadConfig(env: Env = process.env): Config {
+export function loadConfig(environment: Env = process.env): Config {
+  const env = settingsOf(environment)
   const dataDir = folder(env, 'DATA_DIR', 'data')
   const production = env.NODE_ENV === 'production'
   const demoMode = flag(env, 'DEMO_MODE', !production)
@@ -169,9 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(
       'DEMO_MODE=on serves the demo seed, the SMS outbox and /dev/* and is not allowed with NODE_ENV=production; set DEMO_MODE=off',
     )
-  const smsSender = text(env, 'SMS_SENDER') ?? 'outbox'
-  if (smsSender !== 'outbox' && smsSender !== 'http')
-    throw new Error(`SMS_SENDER must be "outbox" or "http", got "${smsSender}"`)
+  const smsSender = (text(env, 'SMS_SENDER') ?? 'outbox') as SmsSenderKind
   if (production && smsSender === 'outbox')
     throw new Error(
       'SMS_SENDER=outbox (the default) never reaches a phone and is not allowed with NODE_ENV=production; set SMS_SENDER=http and SMS_HTTP_URL',
@@ -179,8 +238,6 @@ export function loadConfig(env: Env = process.env): Config {
   const smsHttpUrl = text(env, 'SMS_HTTP_URL')
   if (smsSender === 'http' && !smsHttpUrl) throw new Error('SMS_SENDER=http needs SMS_HTTP_URL')
   const databaseUrl = text(env, 'DATABASE_URL')
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
-    throw new Error('DATABASE_URL must start with postgres://')
   const demoPasswordsFile = text(env, 'DEMO_PASSWORDS_FILE')
   const qiniuAccessKey = text(env, 'QINIU_ACCESS_KEY')
   const qiniuSecretKey = text(env, 'QINIU_SECRET_KEY')
@@ -191,17 +248,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (qiniuUploadUrl && !qiniuAccessKey)
     throw new Error('QINIU_UPLOAD_URL needs QINIU_ACCESS_KEY and QINIU_SECRET_KEY')
   const mediaBaseUrl = text(env, 'MEDIA_BASE_URL') ?? '/media/'
-  if (!mediaBaseUrl.endsWith('/')) throw new Error(`MEDIA_BASE_URL must end with "/", got "${mediaBaseUrl}"`)
   const qiniuBucket = text(env, 'QINIU_BUCKET') ?? 'noravi'
-  if (!/^[A-Za-z0-9_-]{1,63}$/.test(qiniuBucket))
-    throw new Error(`QINIU_BUCKET may hold only letters, digits, "_" and "-", got "${qiniuBucket}"`)
   const jpushAppKey = text(env, 'JPUSH_APP_KEY')
   const jpushMasterSecret = text(env, 'JPUSH_MASTER_SECRET')
   if (!jpushAppKey !== !jpushMasterSecret)
     throw new Error('JPUSH_APP_KEY and JPUSH_MASTER_SECRET must be set together')
   const deviceKey = text(env, 'DEVICE_KEY')
-  if (deviceKey !== null && deviceKey.length < 32)
-    throw new Error('DEVICE_KEY must be at least 32 characters')
   const workers = positiveInteger(env, 'WORKERS', 1)
   // SQLite's file is shared, but the push streams of one process are not reachable from the others.
   if (workers > 1 && !databaseUrl) throw new Error('WORKERS above 1 needs DATABASE_URL (PostgreSQL)')
@@ -209,8 +261,6 @@ export function loadConfig(env: Env = process.env): Config {
   const devPort = nonNegativeInteger(env, 'DEV_PORT', port + 1)
   if (devPort === port) throw new Error(`DEV_PORT must differ from PORT (${port})`)
   const metricsKey = text(env, 'METRICS_KEY')
-  if (metricsKey !== null && metricsKey.length < 16)
-    throw new Error('METRICS_KEY must be at least 16 characters long')
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',

@@ -169,8 +169,17 @@ describe("a child's album", () => {
       .execute()
     ctx.clock.time = march(4) + 90 * 86_400_000
     await ctx.signInAgain()
+    const children = () => ctx.asParent(albumPaths.getAlbumChildren).then((a) => a.info)
+    expect(await children()).toEqual([
+      {
+        studentId: ctx.k.children.own,
+        childName: '林小朵',
+        availableUntil: expect.stringMatching(/^2026-06-02/),
+      },
+    ])
     expect((await ctx.asParent(albumPaths.getAlbumInfo)).info).toMatchObject({ photoCount: 3 })
     ctx.clock.advance(1)
+    expect(await children()).toEqual([])
     expect(await ctx.asParent(albumPaths.prepareAlbum)).toMatchObject({
       success: false,
       info: albumMessages.expired,

@@ -37,6 +37,11 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
+  it.each(['METRICS_KEY', 'DEVICE_KEY'])('refuses a short %s without repeating it', (name) => {
+    expect(() => loadConfig({ [name]: 'short-secret' })).toThrow(new RegExp(`^${name} must be at least`))
+    expect(() => loadConfig({ [name]: 'short-secret' })).not.toThrow(/short-secret/)
+  })
+
   it.each([
     ['the demo by default', {}, { demoMode: true, trustProxy: false, tokenRotateSeconds: 60 }],
     ['no demo in production', { NODE_ENV: 'production', ...gateway }, { demoMode: false, smsSender: 'http' }],

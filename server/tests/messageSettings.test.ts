@@ -1,5 +1,7 @@
 import { settingsPaths, type PostRecord } from '@noravi/contract'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { migrateToLatest } from '../src/db/database.js'
+import { freshPostgres } from './postgresSchema.js'
 import { PushHub, type EventSink, type PushMessage } from '../src/push/hub.js'
 import { session } from './circleFixture.js'
 import { demo, testApp, type TestContext } from './helper.js'
@@ -73,9 +75,23 @@ describe('message settings', () => {
   })
 })
 
-describe('push delivery with the receivers’ settings', () => {
+// Delivery runs on PostgreSQL too when TEST_DATABASE_URL names a server.
+const postgresUrl = process.env.TEST_DATABASE_URL
+const databases: [string, string | undefined][] = [
+  ['SQLite', undefined],
+  ...(postgresUrl ? [['PostgreSQL', postgresUrl] as [string, string]] : []),
+]
+
+describe.each(databases)('push delivery with the receivers’ settings on %s', (_name, url) => {
   async function setUp() {
-    const ctx = await testApp({ demoPeople: true })
+    let db
+    if (url) {
+      const fresh = await freshPostgres(url)
+      onTestFinished(fresh.drop)
+      await migrateToLatest(fresh.db)
+      db = fresh.db
+    }
+    const ctx = await testApp({ demoPeople: true, ...(db ? { db } : {}) })
     ctx.clock.time = local(22)
     const remote: PushMessage[] = []
     const hub = new PushHub(ctx.db, ctx.clock, { push: async (m) => void remote.push(m) })

@@ -1,5 +1,7 @@
 import { noticePaths, receiptPaths } from '@noravi/contract'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { migrateToLatest } from '../src/db/database.js'
+import { freshPostgres } from './postgresSchema.js'
 import type { PushMessage } from '../src/push/hub.js'
 import { minutes, testApp } from './helper.js'
 import { kindergarten, march, mobiles } from './homeFixture.js'
@@ -8,8 +10,15 @@ import { kindergarten, march, mobiles } from './homeFixture.js'
  * The fixture's school notice to every class reaches four guardians: 林妈妈 and 林奶奶 (林小朵, 太阳班),
  * 高妈妈 (高小宇, 太阳班) and 马爸爸 (马小跳, 月亮班); 星星班's child has none.
  */
-async function setUp() {
-  const ctx = await testApp()
+async function setUp(url?: string) {
+  let db
+  if (url) {
+    const fresh = await freshPostgres(url)
+    onTestFinished(fresh.drop)
+    await migrateToLatest(fresh.db)
+    db = fresh.db
+  }
+  const ctx = await testApp(db ? { db } : {})
   ctx.clock.time = march(4)
   const k = await kindergarten(ctx)
   const guardian = async (childId: number, trueName: string, relativeName: string) => {
@@ -128,9 +137,16 @@ describe('read receipts', () => {
   })
 })
 
-describe('reminding the unread', () => {
+// The reminder's hour is one upsert: on PostgreSQL too when TEST_DATABASE_URL names a server.
+const postgresUrl = process.env.TEST_DATABASE_URL
+const databases: [string, string | undefined][] = [
+  ['SQLite', undefined],
+  ...(postgresUrl ? [['PostgreSQL', postgresUrl] as [string, string]] : []),
+]
+
+describe.each(databases)('reminding the unread on %s', (_name, url) => {
   it('pushes once to the guardians who have not read it, at most once an hour', async () => {
-    const ctx = await setUp()
+    const ctx = await setUp(url)
     const { k } = ctx
     await ctx.read(mobiles.parent, k.users.parent)
     await ctx.read(mobiles.otherParent, k.users.otherParent)

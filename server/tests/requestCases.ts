@@ -382,6 +382,7 @@ export const requestCases: { [P in RequestPath]: RequestCase[] } = {
     { role: 'teacher', params: (u, today) => ({ signDateSch: today, managerIdSch: u.id }) },
     { role: 'principal', params: (u, today) => ({ signDateSch: today, schoolIdSch: u.schoolId }) },
   ],
+  [albumPaths.getAlbumChildren]: [{ role: 'parent', params: (u) => ({ userId: u.id }) }],
   [albumPaths.getAlbumInfo]: [{ role: 'parent', params: (u) => ({ userId: u.id, studentId: u.childId }) }],
   [albumPaths.prepareAlbum]: [{ role: 'parent', params: (u) => ({ userId: u.id, studentId: u.childId }) }],
   [paths.qiniuToken]: [{ role: 'parent', params: () => ({}) }],

@@ -76,23 +76,10 @@ export async function start(mount: string | Element): Promise<void> {
   )
 }
 
-/**
- * In a browser the built app is kept for offline use; when a new version has arrived, the user
- * chooses when to switch, so that nothing typed is lost by a reload. The app shells carry their own.
- */
+/** The offline copy and its new-version prompt, in a browser only (the app shells carry their own). */
 function offerNewVersions(ui: Ui) {
   if (!import.meta.env.PROD || inAppShell(window as ShellWindow) || !('serviceWorker' in navigator)) return
-  import('../platform/offline-app')
-    .then(({ registerOfflineApp }) =>
-      registerOfflineApp(async (apply) => {
-        const now = await ui.confirm({
-          title: '发现新版本',
-          text: '新版本已准备好，现在更新吗？',
-          okText: '更新',
-          cancelText: '稍后',
-        })
-        if (now) await apply()
-      }),
-    )
+  import('./new-versions')
+    .then((m) => m.offerNewVersions(ui))
     .catch((error: unknown) => console.warn('offline app unavailable', error))
 }

@@ -1,8 +1,8 @@
 // 下载相册: every photo of the chosen child as one zip file, downloaded with its progress shown.
 import { albumMessages, albumPaths } from '@noravi/contract'
-import type { AlbumInfo } from '@noravi/contract/requests'
+import type { AlbumChild, AlbumInfo } from '@noravi/contract/requests'
 import { computed, reactive } from 'vue'
-import { albumInfo, sizeText } from '../services/album'
+import { albumChildren, albumInfo, sizeText } from '../services/album'
 import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { alertInfo, ask, busyGuard } from '../services/requests'
@@ -12,6 +12,9 @@ import { settings } from '../services/settings'
 export function AlbumCtrl(ctx: Ctx) {
   const { user, child } = readSession(ctx.store)
   const state = reactive({
+    /** Shown as choices when there is more than one: a child who left keeps its album 90 days. */
+    children: [] as AlbumChild[],
+    chosenId: child?.id ?? 0,
     info: undefined as AlbumInfo | undefined,
     loaded: false,
     downloading: false,
@@ -22,9 +25,27 @@ export function AlbumCtrl(ctx: Ctx) {
   })
   const once = busyGuard<'download'>()
 
+  // Only the answer for the child chosen last may fill the summary.
+  let latest = 0
+  async function loadInfo() {
+    const mine = ++latest
+    const info = await albumInfo(ctx, user, { id: state.chosenId })
+    if (mine === latest) state.info = info
+  }
+
   async function beforeEnter() {
-    state.info = await albumInfo(ctx, user, child)
+    state.children = await albumChildren(ctx, user)
+    if (state.children.length > 0 && !state.children.some((c) => c.studentId === state.chosenId))
+      state.chosenId = state.children[0].studentId
+    await loadInfo()
     state.loaded = true
+  }
+
+  function chooseChild(studentId: number) {
+    if (state.downloading || studentId === state.chosenId) return
+    state.chosenId = studentId
+    state.saved = ''
+    return loadInfo()
   }
 
   const summary = computed(() => {
@@ -41,7 +62,7 @@ export function AlbumCtrl(ctx: Ctx) {
   async function downloadAlbum() {
     if (!state.info || state.info.photoCount === 0) return
     await once('download', async () => {
-      const answer = await ask(ctx, albumPaths.prepareAlbum, { userId: user?.id, studentId: child?.id })
+      const answer = await ask(ctx, albumPaths.prepareAlbum, { userId: user?.id, studentId: state.chosenId })
       if (!answer.ok) return ctx.ui.toast(toastMsg.netException)
       if (!answer.success) return void alertInfo(ctx.ui, answer.info)
       state.downloading = true
@@ -67,5 +88,5 @@ export function AlbumCtrl(ctx: Ctx) {
     })
   }
 
-  return { state, summary, progressText, beforeEnter, downloadAlbum }
+  return { state, summary, progressText, beforeEnter, chooseChild, downloadAlbum }
 }

@@ -1,6 +1,7 @@
 // The album: every photo of a child as one zip file, for the child's family. Plain values for both sides.
 
 export const albumPaths = {
+  getAlbumChildren: '/app/api/account/getAlbumChildren.do',
   getAlbumInfo: '/app/api/account/getAlbumInfo.do',
   prepareAlbum: '/app/api/account/prepareAlbum.do',
   /** The zip itself: outside /app/, opened with the one-time ticket that prepareAlbum answers. */

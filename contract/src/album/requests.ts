@@ -20,9 +20,21 @@ export const AlbumTicket = record({
 })
 export type AlbumTicket = Static<typeof AlbumTicket>
 
+/** A child whose album the family may download: at the school, or left less than 90 days ago. */
+export const AlbumChild = record({
+  studentId: Id,
+  childName: Type.String(),
+  availableUntil: Nullable(DateTime),
+})
+export type AlbumChild = Static<typeof AlbumChild>
+
 const ChildQuery = Type.Object({ userId: Id, studentId: Id })
 
 export const albumRequests = {
+  [albumPaths.getAlbumChildren]: request({
+    query: Type.Object({ userId: Id }),
+    info: Type.Array(AlbumChild),
+  }),
   [albumPaths.getAlbumInfo]: request({ query: ChildQuery, info: AlbumInfo }),
   [albumPaths.prepareAlbum]: request({ query: ChildQuery, info: AlbumTicket }),
 }

@@ -1,11 +1,25 @@
 import type { Db } from '../db/database.js'
 
-export function childForAlbum(db: Db, childId: number) {
+/** The child when this user guards it, also after it left the school (the access scope leaves it out then). */
+export function guardedChild(db: Db, userId: number, childId: number) {
   return db
     .selectFrom('children')
-    .select(['id', 'true_name', 'left_at'])
-    .where('id', '=', childId)
+    .innerJoin('guardians', 'guardians.child_id', 'children.id')
+    .select(['children.id', 'children.true_name', 'children.left_at'])
+    .where('children.id', '=', childId)
+    .where('guardians.user_id', '=', userId)
     .executeTakeFirst()
+}
+
+/** Every child the user guards, those who left included, by id. */
+export function guardedChildren(db: Db, userId: number) {
+  return db
+    .selectFrom('children')
+    .innerJoin('guardians', 'guardians.child_id', 'children.id')
+    .select(['children.id', 'children.true_name', 'children.left_at'])
+    .where('guardians.user_id', '=', userId)
+    .orderBy('children.id')
+    .execute()
 }
 
 /** The child's arrival and departure photos, earliest first. */

@@ -15,6 +15,9 @@ export const albumRoutes: FastifyPluginAsync = async (app) => {
     fetch: globalThis.fetch,
   }
 
+  route(app, albumPaths.getAlbumChildren, async (request) =>
+    answerOf(await service.albumChildren(deps, signedIn(request), request.query)),
+  )
   route(app, albumPaths.getAlbumInfo, async (request) =>
     answerOf(await service.albumInfo(deps, signedIn(request), request.query)),
   )

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { albumLimits, albumMessages, albumPaths, Role } from '@noravi/contract'
-import type { AlbumInfo, AlbumTicket, Requests } from '@noravi/contract/requests'
+import type { AlbumChild, AlbumInfo, AlbumTicket, Requests } from '@noravi/contract/requests'
 import { ZipFile } from 'yazl'
-import { scopeOf, seesChild } from '../access/scope.js'
 import type { Clock } from '../auth/clock.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
@@ -66,15 +65,37 @@ export async function albumPhotos(db: Db, childId: number): Promise<AlbumPhoto[]
   return photos.sort((a, b) => a.name.localeCompare(b.name))
 }
 
+/** The last instant a child's album may be downloaded; null while the child is at the school. */
+const keptUntil = (leftAt: number | null) =>
+  leftAt === null ? null : leftAt + albumLimits.keptAfterLeavingDays * dayMs
+
+/** The children whose albums the parent may download: at the school, or left within the 90 days. */
+export async function albumChildren(
+  deps: AlbumDeps,
+  user: SignedInUser,
+  q: Query<typeof albumPaths.getAlbumChildren>,
+): Promise<Outcome<AlbumChild[]>> {
+  if (q.userId !== user.id || user.roleProperty !== Role.parent) return refused(albumMessages.notYourChild)
+  const now = deps.clock.now()
+  return (await repo.guardedChildren(deps.db, user.id)).flatMap((c) => {
+    const until = keptUntil(c.left_at === null ? null : Number(c.left_at))
+    if (until !== null && now > until) return []
+    return [
+      {
+        studentId: c.id,
+        childName: c.true_name,
+        availableUntil: until === null ? null : dateTimeText(until),
+      },
+    ]
+  })
+}
+
 /** The child's record when this parent guards it and its album is still kept; a refusal otherwise. */
 async function albumChild(deps: AlbumDeps, user: SignedInUser, q: { userId: number; studentId: number }) {
   if (q.userId !== user.id || user.roleProperty !== Role.parent) return refused(albumMessages.notYourChild)
-  if (!(await seesChild(deps.db, await scopeOf(deps.db, user), q.studentId)))
-    return refused(albumMessages.notYourChild)
-  const child = await repo.childForAlbum(deps.db, q.studentId)
+  const child = await repo.guardedChild(deps.db, user.id, q.studentId)
   if (!child) return refused(albumMessages.notYourChild)
-  const leftAt = child.left_at === null ? null : Number(child.left_at)
-  const until = leftAt === null ? null : leftAt + albumLimits.keptAfterLeavingDays * dayMs
+  const until = keptUntil(child.left_at === null ? null : Number(child.left_at))
   if (until !== null && deps.clock.now() > until) return refused(albumMessages.expired)
   return { id: child.id, name: child.true_name, until }
 }
