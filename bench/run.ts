@@ -7,6 +7,7 @@ import { feedScroll } from './circle-feed'
 import { coldStartToLogin } from './cold-start'
 import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
 import { noticeFigures, printNoticeFigures } from './notices'
+import { importFigures, listFigures, printOfficeFigures } from './office'
 import { longList } from './long-list'
 import { printProbes, probes } from './probes'
 import { thumbnailBurst } from './thumbnails'
@@ -131,5 +132,7 @@ printNoticeFigures('SQLite', await noticeFigures())
 const postgresUrl = process.env.BENCH_DATABASE_URL
 if (postgresUrl) printNoticeFigures('PostgreSQL', await noticeFigures({ postgresUrl }))
 else console.log('Notices on PostgreSQL: set BENCH_DATABASE_URL to an empty database to measure them too.')
+
+printOfficeFigures(await importFigures(), await listFigures())
 
 await serverBench()
