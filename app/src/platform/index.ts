@@ -2,7 +2,6 @@ import { createBrowserAppVersion } from './app-version'
 import type { AvatarCropConfig } from './crop'
 import { createBrowserDevice } from './device'
 import { createTelDialer } from './dialer'
-import { createBrowserDownloads, createBrowserOpener } from './downloads'
 import { createBrowserFiles } from './files'
 import { createBrowserStore } from './key-value'
 import { createBrowserKeyboard } from './keyboard'
@@ -53,8 +52,11 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
     ),
     share: createBrowserShare(),
     dialer: createTelDialer(),
-    downloads: createBrowserDownloads(),
-    opener: createBrowserOpener(),
+    downloads: lazyFacility(
+      () => import('./downloads').then((m) => m.createBrowserDownloads()),
+      ['download'],
+    ),
+    opener: lazyFacility(() => import('./downloads').then((m) => m.createBrowserOpener()), ['open']),
     push: lazyPush(() =>
       import('./push').then((m) =>
         m.createBrowserPush({
