@@ -2,14 +2,14 @@ import { createBrowserAppVersion } from './app-version'
 import type { AvatarCropConfig } from './crop'
 import { createBrowserDevice } from './device'
 import { createTelDialer } from './dialer'
-import { createBrowserFiles } from './files'
 import { createBrowserStore } from './key-value'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserNetwork } from './network'
-import { createBrowserShare } from './share'
 import { createBrowserStatusBar } from './status-bar'
 import { lazyFacility, lazyPush } from './lazy'
-import type { Platform } from './types'
+import type { Platform, PrivateFiles } from './types'
+
+type FileWrites = 'writePrivate' | 'readPrivate'
 
 /** What the facilities take from the app's settings. */
 export interface PlatformConfig {
@@ -30,13 +30,21 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
     appVersion: createBrowserAppVersion(),
     keyboard: createBrowserKeyboard(),
     statusBar: createBrowserStatusBar(),
-    // Pictures, cropping, uploads, place, push and the stream players are fetched when first used.
+    // Pictures, cropping, files, uploads, place, sharing, push and the stream players are fetched when
+    // first used.
     camera: lazyFacility(
       () => import('./camera').then((m) => m.createBrowserCamera()),
       ['getPicture', 'getPictures'],
     ),
     crop: lazyFacility(() => import('./crop').then((m) => m.avatarCrop(config.crop)), ['crop']),
-    files: createBrowserFiles(),
+    // A browser file's address is the object URL it was handed out as.
+    files: {
+      ...lazyFacility<Pick<PrivateFiles, FileWrites>, FileWrites>(
+        () => import('./files').then((m) => m.createBrowserFiles()),
+        ['writePrivate', 'readPrivate'],
+      ),
+      displayAddress: (localAddress: string) => localAddress,
+    },
     transfer: lazyFacility(() => import('./transfer').then((m) => m.createBrowserTransfer()), ['upload']),
     imageCache: lazyFacility(
       () => import('./image-cache').then((m) => m.createBrowserImageCache()),
@@ -50,7 +58,10 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
       () => import('./location').then((m) => m.createBrowserLocation()),
       ['baiduPosition', 'standardPosition'],
     ),
-    share: createBrowserShare(),
+    share: lazyFacility(
+      () => import('./share').then((m) => m.createBrowserShare()),
+      ['shareSheet', 'shareSdk'],
+    ),
     dialer: createTelDialer(),
     downloads: lazyFacility(
       () => import('./downloads').then((m) => m.createBrowserDownloads()),
