@@ -22,7 +22,9 @@ const providedNames = (family: NativeFamily) =>
 /** The packages a unit imports (not its own files, nor Capacitor's core). */
 const importedPackages = (source: string) =>
   [...source.matchAll(/from '([^.'][^']*)'/g)]
-    .map(([, spec]) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]))
+    .map(([, source]) =>
+      source.startsWith('@') ? source.split('/').slice(0, 2).join('/') : source.split('/')[0],
+    )
     .filter((name) => name !== '@capacitor/core')
 
 /** The ES module a package gives the build, where its plugin registers its name. */
