@@ -94,18 +94,6 @@ export function absentOnDay(db: Db, schoolId: number, day: string) {
     .execute()
 }
 
-export function dishesOfSchool(db: Db, schoolId: number, first: string, last: string) {
-  return db
-    .selectFrom('dishes')
-    .selectAll()
-    .where('school_id', '=', schoolId)
-    .where('publish_date', '>=', first)
-    .where('publish_date', '<=', last)
-    .orderBy('publish_date')
-    .orderBy('id')
-    .execute()
-}
-
 export function lessonsOfClasses(db: Db, classIds: number[]) {
   if (classIds.length === 0) return Promise.resolve([])
   return db

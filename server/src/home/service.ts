@@ -19,7 +19,7 @@ import type { Db } from '../db/database.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { recordHead } from '../pictures/repository.js'
 import { pictureFactsRefusal, pictureMessages, type PictureChecks } from '../pictures/facts.js'
-import { scheduleDaysOf } from '../content/repository.js'
+import { dishesOfWeek, scheduleDaysOf } from '../content/repository.js'
 import { weekWithDays } from '../content/schedule.js'
 import { dayOf, homeMessages, monthOf, parseDay, weekOf, weekdayOf } from './dates.js'
 import {
@@ -150,7 +150,7 @@ export async function weekMenu(
 ) {
   if (!seesSchool(await scopeOf(db, user), schoolIdSch)) return refused(accessMessages.notAllowed)
   const week = weekOf(dayOf(clock.now()))
-  return (await repo.dishesOfSchool(db, schoolIdSch, week[0], week[6])).map(dishRecordOf)
+  return (await dishesOfWeek(db, schoolIdSch, week[0], week[6])).map(dishRecordOf)
 }
 
 /** The schedules of the user's classes, or of the one class named. */
