@@ -19,7 +19,16 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', root: './server', include: ['tests/**/*.test.ts'], environment: 'node' },
+        // A server test builds its own database (a PostgreSQL schema each); on a busy machine that
+        // alone can pass the default 5 s.
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['tests/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
       },
       {
         plugins: [vue()],
