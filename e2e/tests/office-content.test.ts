@@ -8,6 +8,7 @@ import sharp from 'sharp'
 import { expect, screenTitle, shown, test } from '../support/fixtures'
 import { demoPrincipal, officeUse, openOfficePage, signInToOffice } from '../support/office'
 import { browserTimeZone, demoPassword, type RunningServer } from '../support/server'
+import { moveServerClock } from '../support/api'
 import { seedSignedIn } from '../support/sign-in'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -16,8 +17,13 @@ const father = '13800000005'
 
 test.use(officeUse)
 
-/** A phone beside the office's desktop window, signed in as the given demo parent. */
-async function phoneOf(browser: Browser, server: RunningServer, mobile: string): Promise<Page> {
+/** A phone beside the office's desktop window, signed in as the given demo parent; its clock set when told. */
+async function phoneOf(
+  browser: Browser,
+  server: RunningServer,
+  mobile: string,
+  time?: number,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -26,6 +32,7 @@ async function phoneOf(browser: Browser, server: RunningServer, mobile: string):
     timezoneId: browserTimeZone,
     baseURL: `${server.url}/`,
   })
+  if (time !== undefined) await context.clock.install({ time })
   const phone = await context.newPage()
   await seedSignedIn(phone, server.url, mobile)
   await phone.goto('/')
@@ -70,30 +77,46 @@ function simulate(server: RunningServer, args: string[], secret: string) {
   })
 }
 
-/** Today in the school's zone, "YYYY-MM-DD". */
-const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: browserTimeZone }).format(new Date())
+/** A day in the school's zone, "YYYY-MM-DD": today, or as far from it as told. */
+const dayIn = (ms = 0) =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: browserTimeZone }).format(new Date(Date.now() + ms))
+const today = () => dayIn()
 
-test('the office adds a dish with its photo to this week’s menu, publishes, and the parent’s cookbook shows it', async ({
+test('the office writes next week’s menu with a photo, and the parent’s cookbook shows it when that week comes', async ({
   page,
   server,
   browser,
 }) => {
+  const weekMs = 7 * 86_400_000
+  const sameDayNextWeek = dayIn(weekMs)
   await signInToOffice(page, demoPrincipal(server))
   await openOfficePage(page, '食谱')
-  await page.getByRole('button', { name: '上一周' }).click()
-  const day = page.locator('.day', { hasText: today() })
+  // The editor opens on next week.
+  await expect(page.getByText('未到，家长端到这周才看到')).toBeVisible()
+  const day = page.locator('.day', { hasText: sameDayNextWeek })
   await day.getByRole('button', { name: '添加一餐' }).click()
   const meal = day.locator('.meal').last()
   await meal.getByPlaceholder('菜品').fill('番茄牛腩饭')
   await meal.locator('input[type=file]').setInputFiles(await pictureFile('dish.jpg', '#c33'))
   await expect(meal.getByRole('img', { name: '菜品照片' })).toBeVisible()
   await page.getByRole('button', { name: '发布' }).click()
-  await expect(page.getByText('已发布，家长端即刻可见')).toBeVisible()
+  await expect(page.getByText(/已发布，家长端将于 \d{4}-\d\d-\d\d（星期一）起看到这一周/)).toBeVisible()
 
+  // This week the families still see this week's menu.
   const phone = await phoneOf(browser, server, mother)
+  const answered = phone.waitForResponse(/getCookBookByWeekDay/)
   await shown(phone).locator('.van-grid-item', { hasText: '宝宝食谱' }).click()
   await expect(screenTitle(phone)).toHaveText('宝宝食谱')
-  const row = shown(phone).locator('li.dish', { hasText: '番茄牛腩饭' })
+  await answered
+  await expect(shown(phone).locator('li.dish').first()).toBeVisible()
+  await expect(shown(phone).getByText('番茄牛腩饭')).toHaveCount(0)
+  await phone.context().close()
+
+  // A week later, on the server and on the phone.
+  const later = await moveServerClock(server.url, weekMs)
+  const nextWeekPhone = await phoneOf(browser, server, mother, later)
+  await shown(nextWeekPhone).locator('.van-grid-item', { hasText: '宝宝食谱' }).click()
+  const row = shown(nextWeekPhone).locator('li.dish', { hasText: '番茄牛腩饭' })
   await expect(row).toBeVisible()
   // The image cache hands over the thumbnail the storage made of the uploaded photo.
   await expect
