@@ -5,8 +5,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, screenTitle, shown, test } from '../support/fixtures'
-import { demoPrincipal, officeUse, openOfficePage, signInToOffice } from '../support/office'
+import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
+import { chooseOption, demoPrincipal, officeUse, openOfficePage, signInToOffice } from '../support/office'
 import { browserTimeZone, demoPassword, type RunningServer } from '../support/server'
 import { moveServerClock } from '../support/api'
 import { seedSignedIn } from '../support/sign-in'
@@ -122,6 +122,36 @@ test('the office writes next week’s menu with a photo, and the parent’s cook
   await expect
     .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
     .toEqual([120, 120])
+})
+
+test('a channel the office closes on today’s weekday shows on the parent’s video tab as closed today', async ({
+  page,
+  server,
+  browser,
+}) => {
+  await signInToOffice(page, demoPrincipal(server))
+  await openOfficePage(page, '视频频道')
+  await page.getByRole('button', { name: '添加频道' }).click()
+  const dialog = page.getByRole('dialog', { name: '添加频道' })
+  await dialog.getByLabel('名称').fill('操场')
+  await dialog.getByLabel('视频地址').fill('https://live.example.cn/yard/index.m3u8')
+  await chooseOption(page, dialog, '可看的班级', '小一班')
+  const weekday = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'][
+    new Date(`${today()}T12:00:00+08:00`).getUTCDay()
+  ]
+  const todaySwitch = dialog.getByRole('switch', { name: `${weekday}开放` })
+  if (await todaySwitch.isChecked()) await todaySwitch.click({ force: true })
+  await expect(todaySwitch).not.toBeChecked()
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('cell', { name: '操场' })).toBeVisible()
+
+  const phone = await phoneOf(browser, server, mother)
+  await tabBar(phone, '宝宝视频').click()
+  const channel = shown(phone).locator('.stream', { hasText: '操场' })
+  await expect(channel).toContainText('今日不开放')
+  await channel.locator('.picture').click()
+  await expect(phone.getByText('该频道今日不开放')).toBeVisible()
+  await expect(phone.locator('video')).toHaveCount(0)
 })
 
 test('a registered device posts an arrival with a photo through the simulator, and the parent’s calendar shows it', async ({
