@@ -14,6 +14,7 @@ import { seedSignedIn } from '../support/sign-in'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const mother = '13800000004'
 const father = '13800000005'
+const teacherLi = '13800000002'
 
 test.use(officeUse)
 
@@ -229,6 +230,37 @@ test('a parent reports a post, the principal removes it in the office, and it le
   await phone.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
   await expect(shown(phone).locator('.post').first()).toBeVisible()
   await expect(shown(phone).locator('.post', { hasText: '看到好多花' })).toHaveCount(0)
+})
+
+test('a parent reports a comment, the principal hides it in the office, and only its writer still reads it', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const phone = await phoneOf(browser, server, mother)
+  await tabBar(phone, '家长圈').click()
+  const said = (p: Page) => shown(p).locator('.post li', { hasText: '欢迎家长来参观食堂' })
+  await said(phone).getByRole('button', { name: /^举报/ }).click()
+  await phone.getByRole('button', { name: '人身攻击' }).click()
+  await expect(phone.getByText('举报已提交，园长会尽快处理')).toBeVisible()
+
+  await signInToOffice(page, demoPrincipal(server))
+  await openOfficePage(page, '家长圈管理')
+  const report = page.getByRole('row', { name: /欢迎家长来参观食堂/ })
+  await expect(report).toContainText('人身攻击')
+  await report.getByRole('button', { name: '隐藏' }).click()
+  await page.getByRole('dialog').getByRole('textbox').fill('请文明发言')
+  await page.getByRole('dialog').getByRole('button', { name: '隐藏' }).click()
+  await expect(page.getByText('已隐藏')).toBeVisible()
+  await expect(page.getByText('没有待处理的举报')).toBeVisible()
+
+  await phone.reload()
+  await tabBar(phone, '家长圈').click()
+  await expect(shown(phone).locator('.post li', { hasText: '小雨回家说饭菜很好吃' })).toBeVisible()
+  await expect(said(phone)).toHaveCount(0)
+  const writer = await phoneOf(browser, server, teacherLi)
+  await tabBar(writer, '家长圈').click()
+  await expect(said(writer)).toBeVisible()
 })
 
 test('an article with a picture and a video, written in the office, shows in the phone’s encyclopedia', async ({

@@ -146,7 +146,14 @@ const moderation: Step = async (db, dialect) => {
     .execute()
 }
 
+/** A comment the office hid stays its author's alone, as a hidden post does. */
+const hiddenComments: Step = async (db, dialect) => {
+  const { time } = columns(dialect)
+  await db.schema.alterTable('circle_comments').addColumn('hidden_at', time).execute()
+}
+
 export const circleSteps: Record<string, Step> = {
   '0040_circle': circle,
   '0220_circle_moderation': moderation,
+  '0385_circle_hidden_comments': hiddenComments,
 }

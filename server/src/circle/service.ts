@@ -251,7 +251,7 @@ export async function writeComment(
     throw err
   }
   await tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`)
-  return (await repo.commentsOf(db, [post.id])).map(commentRecordOf)
+  return (await repo.commentsOf(db, [post.id], user.id)).map(commentRecordOf)
 }
 
 /** A page of the user's own posts. */
