@@ -342,6 +342,14 @@ export interface Database {
   office_sessions: OfficeSessionTable
   office_invitations: OfficeInvitationTable
   office_audit: OfficeAuditTable
+  school_changes: SchoolChangeTable
+}
+
+/** Raised with every change to what a school's whole-school answers show (kept by triggers). */
+export interface SchoolChangeTable {
+  school_id: number
+  people: Generated<number>
+  attendance: Generated<number>
 }
 
 export interface AttemptTable {
