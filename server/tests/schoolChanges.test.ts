@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { accountPaths, paths, Role } from '@noravi/contract'
+import { officePaths } from '@noravi/contract/office'
 import { describe, expect, it } from 'vitest'
 import { createPostgresDatabase, createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
 import { demo, testApp } from './helper.js'
@@ -133,6 +134,30 @@ const changes: [string, (db: Db) => Promise<unknown>][] = [
   ],
   ['a child arrived', async (db) => arrive(db, (await lastChild(db)).id)],
   [
+    'a guardian invited by the office',
+    async (db) => {
+      const parent = await userNamed(db, demo.parentOfOne)
+      await db
+        .insertInto('office_invitations')
+        .values({ school_id: 1, user_id: parent.id, sent_by: parent.id, sent_at: 1 })
+        .execute()
+    },
+  ],
+  [
+    'a guardian’s first sign-in',
+    async (db) =>
+      db.updateTable('users').set({ signed_in_at: 1 }).where('mobile_phone', '=', demo.parentOfTwo).execute(),
+  ],
+  [
+    'a guardian deactivated',
+    async (db) =>
+      db
+        .updateTable('users')
+        .set({ deactivated_at: 1 })
+        .where('mobile_phone', '=', demo.parentOfOne)
+        .execute(),
+  ],
+  [
     'an arrival taken back',
     async (db) =>
       db
@@ -168,9 +193,15 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
           bearer = token as string
           return rest
         }
+        const cookie = `noravi_office=${await app.officeSessions.start(principal.id, 1)}`
+        const office = async (url: string) =>
+          (await app.inject({ method: 'GET', url, headers: { cookie } })).json()
         return {
           contacts: await ask(accountPaths.getContacts, { userId: String(principal.id) }),
           day: await ask(paths.getSignInfoSchool, { schoolIdSch: '1', signDateSch: today }),
+          dashboard: await office(officePaths.dashboard),
+          guardians: await office(`${officePaths.guardians}?size=50`),
+          notInvited: await office(`${officePaths.guardians}?status=notInvited`),
         }
       }
       const before = await answers(ctx.app)

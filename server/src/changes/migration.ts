@@ -1,23 +1,26 @@
 import { sql, type Kysely } from 'kysely'
-import type { Dialect, Step } from '../db/migrationColumns.js'
+import type { Step } from '../db/migrationColumns.js'
 
 // Frozen step: it carries its own SQL.
+
+/** A way from a changed row to schools: its own column, a row it names by key, or the children its user guards. */
+type Via = { school: string } | { table: string; key: string } | { guardian: string }
 
 /** How a changed row of a watched table names the schools whose answers it changes. */
 interface Watched {
   table: string
   counter: 'people' | 'attendance'
-  /** The school column of the row itself, or the table and key through which the row reaches one. */
-  via: { school: string } | { table: string; key: string }
+  via: Via[]
 }
 
 const watched: Watched[] = [
-  { table: 'classes', counter: 'people', via: { school: 'school_id' } },
-  { table: 'children', counter: 'people', via: { school: 'school_id' } },
-  { table: 'office_invitations', counter: 'people', via: { school: 'school_id' } },
-  { table: 'class_teachers', counter: 'people', via: { table: 'classes', key: 'class_id' } },
-  { table: 'guardians', counter: 'people', via: { table: 'children', key: 'child_id' } },
-  { table: 'attendance', counter: 'attendance', via: { table: 'children', key: 'child_id' } },
+  { table: 'classes', counter: 'people', via: [{ school: 'school_id' }] },
+  { table: 'children', counter: 'people', via: [{ school: 'school_id' }] },
+  // The office shows an invitation from any school as the guardian's.
+  { table: 'office_invitations', counter: 'people', via: [{ school: 'school_id' }, { guardian: 'user_id' }] },
+  { table: 'class_teachers', counter: 'people', via: [{ table: 'classes', key: 'class_id' }] },
+  { table: 'guardians', counter: 'people', via: [{ table: 'children', key: 'child_id' }] },
+  { table: 'attendance', counter: 'attendance', via: [{ table: 'children', key: 'child_id' }] },
 ]
 
 /** The columns of a person that whole-school answers show or count. */
@@ -38,13 +41,18 @@ const events = [
   { name: 'delete', event: 'DELETE', rows: ['OLD'] },
 ] as const
 
-/** The schools of one row reference (SQLite's NEW/OLD) or of a transition table (PostgreSQL). */
-function schoolsOf(w: Watched, row: string, dialect: Dialect): string {
-  if ('school' in w.via)
-    return dialect === 'sqlite' ? `SELECT ${row}.${w.via.school}` : `SELECT ${w.via.school} FROM ${row}`
-  return dialect === 'sqlite'
-    ? `SELECT school_id FROM ${w.via.table} WHERE id = ${row}.${w.via.key}`
-    : `SELECT t.school_id FROM ${w.via.table} t JOIN ${row} r ON t.id = r.${w.via.key}`
+/** The schools of one row (SQLite's NEW/OLD, a PL/pgSQL record) or of a transition table's rows. */
+function schoolsOf(via: Via, row: string, form: 'record' | 'table'): string {
+  const record = form === 'record'
+  if ('school' in via) return record ? `SELECT ${row}.${via.school}` : `SELECT ${via.school} FROM ${row}`
+  if ('table' in via)
+    return record
+      ? `SELECT school_id FROM ${via.table} WHERE id = ${row}.${via.key}`
+      : `SELECT t.school_id FROM ${via.table} t JOIN ${row} r ON t.id = r.${via.key}`
+  const guarded = 'SELECT c.school_id FROM guardians g JOIN children c ON c.id = g.child_id'
+  return record
+    ? `${guarded} WHERE g.user_id = ${row}.${via.guardian}`
+    : `${guarded} JOIN ${row} r ON g.user_id = r.${via.guardian}`
 }
 
 const bump = (counter: string, schools: string[]) =>
@@ -83,11 +91,10 @@ const schoolChanges: Step = async (db, dialect) => {
           `CREATE TRIGGER school_changes_${w.table}_${e.name} AFTER ${e.event} ON ${w.table} BEGIN
              ${bump(
                w.counter,
-               e.rows.map((r) => schoolsOf(w, r, dialect)),
+               e.rows.flatMap((r) => w.via.map((v) => schoolsOf(v, r, 'record'))),
              )}; END`,
         )
-    const guarded = (row: string) =>
-      `SELECT c.school_id FROM guardians g JOIN children c ON c.id = g.child_id WHERE g.user_id = ${row}.id`
+    const guarded = (row: string) => schoolsOf({ guardian: 'id' }, row, 'record')
     await run(
       db,
       `CREATE TRIGGER school_changes_users_insert AFTER INSERT ON users BEGIN
@@ -127,7 +134,7 @@ const schoolChanges: Step = async (db, dialect) => {
         `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
            ${bump(
              w.counter,
-             e.rows.map((r) => schoolsOf(w, `${r.toLowerCase()}_rows`, dialect)),
+             e.rows.flatMap((r) => w.via.map((v) => schoolsOf(v, `${r.toLowerCase()}_rows`, 'table'))),
            )};
            RETURN NULL; END $$`,
       )
@@ -145,10 +152,7 @@ const schoolChanges: Step = async (db, dialect) => {
      DECLARE person users;
      BEGIN
        IF TG_OP = 'DELETE' THEN person := OLD; ELSE person := NEW; END IF;
-       ${bump('people', [
-         'SELECT person.school_id',
-         'SELECT c.school_id FROM guardians g JOIN children c ON c.id = g.child_id WHERE g.user_id = person.id',
-       ])};
+       ${bump('people', ['SELECT person.school_id', schoolsOf({ guardian: 'id' }, 'person', 'record')])};
        IF TG_OP = 'UPDATE' AND OLD.school_id IS DISTINCT FROM NEW.school_id THEN
          UPDATE school_changes SET people = people + 1 WHERE school_id = OLD.school_id;
        END IF;
