@@ -1,4 +1,4 @@
-import { pictureDiscarder } from '../pictures/discard.js'
+import { pictureDiscarder } from '../pictures/service.js'
 import { circlePaths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'

@@ -1,4 +1,4 @@
-import type { DiscardPictures } from '../pictures/discard.js'
+import type { DiscardPictures } from '../pictures/service.js'
 import { circlePaths, Role, type CommentRecord, type PostRecord } from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { scopeOf, type Scope } from '../access/scope.js'

@@ -1,4 +1,11 @@
-import { noticePaths, paths, Role, type CategoryRecord, type ContactClassRecord, type NoticeRecord } from '@noravi/contract'
+import {
+  noticePaths,
+  paths,
+  Role,
+  type CategoryRecord,
+  type ContactClassRecord,
+  type NoticeRecord,
+} from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import type { Selectable } from 'kysely'
 import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
@@ -176,7 +183,10 @@ export async function writeNotice(
   const rows = await repo.noticeInInbox(db, user.id, id)
   const notice = noticeRecordsOf(rows, await repo.picturesOfNotices(db, [id]))[0]
   const schoolClasses = (await classesOfSchool(db, q.schoolId)).map((c) => c.id)
-  const targets = pushTargets(q.schoolId, schoolClasses, { classIds: toClasses, userNames: [...toUsers.values()] })
+  const targets = pushTargets(q.schoolId, schoolClasses, {
+    classIds: toClasses,
+    userNames: [...toUsers.values()],
+  })
   return { notice, ...targets }
 }
 
