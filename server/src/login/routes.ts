@@ -1,9 +1,8 @@
 import { accountPaths, paths } from '@noravi/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { holderFrom, signedIn } from '../http/auth.js'
-import { refusal, success } from '../http/envelope.js'
-import { Refused } from '../http/outcome.js'
-import { answerOf, route } from '../http/route.js'
+import { success } from '../http/envelope.js'
+import { answerOf, answerWithFields, route } from '../http/route.js'
 import * as service from './service.js'
 
 const callerOf = (request: FastifyRequest): service.Caller => ({
@@ -15,24 +14,17 @@ const callerOf = (request: FastifyRequest): service.Caller => ({
 export const signInRoutes: FastifyPluginAsync = async (app) => {
   const deps = { users: app.users, smsCodes: app.smsCodes, tokens: app.tokens, push: app.push }
 
-  route(app, paths.login, async (request) => {
-    const signed = await service.signIn(deps, request.query, callerOf(request))
-    return signed instanceof Refused
-      ? refusal(signed.message)
-      : { ...success(signed.user), token: signed.token }
-  })
+  route(app, paths.login, async (request) =>
+    answerWithFields(await service.signIn(deps, request.query, callerOf(request))),
+  )
 
   route(app, paths.getCode, async (request) =>
     answerOf(await service.sendCode(deps, request.query, request.ip)),
   )
 
-  route(app, paths.checkCode, async (request) => {
-    const checked = await service.checkCode(deps, request.query)
-    // The client keeps the token of any answer as its bearer, so the reset request carries it back.
-    return checked instanceof Refused
-      ? refusal(checked.message)
-      : { ...success(checked.info), token: checked.resetToken }
-  })
+  route(app, paths.checkCode, async (request) =>
+    answerWithFields(await service.checkCode(deps, request.query)),
+  )
 
   route(app, paths.forgetPwd, async (request) => {
     const resetToken = request.headers.authorization?.replace(/^Bearer\s+/i, '').trim() || null

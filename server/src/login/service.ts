@@ -28,9 +28,9 @@ export async function signIn(
   { users }: SignInDeps,
   q: Query<typeof paths.login>,
   caller: Caller,
-): Promise<Outcome<{ user: UserRecord; token: string }>> {
+): Promise<Outcome<{ info: UserRecord; token: string }>> {
   const result = await users.login(q.userName.trim(), q.md5Pwd.toLowerCase(), caller.ip, caller.holder)
-  return result.ok ? { user: result.user, token: result.token } : refused(result.info)
+  return result.ok ? { info: result.user, token: result.token } : refused(result.info)
 }
 
 export async function sendCode({ smsCodes }: SignInDeps, q: Query<typeof paths.getCode>, ip: string) {
@@ -38,13 +38,16 @@ export async function sendCode({ smsCodes }: SignInDeps, q: Query<typeof paths.g
   return result.ok ? result.info : refused(result.info)
 }
 
-/** A right code answers a reset token, which the password reset must carry back. */
+/**
+ * A right code answers a reset token as the answer's token: the client keeps the token of any answer
+ * as its bearer, so the reset request carries it back.
+ */
 export async function checkCode(
   { smsCodes }: SignInDeps,
   q: Query<typeof paths.checkCode>,
-): Promise<Outcome<{ info: string; resetToken: string }>> {
+): Promise<Outcome<{ info: string; token: string }>> {
   const result = await smsCodes.checkCode(q.mobile, q.code.trim())
-  return result.ok ? { info: result.info, resetToken: result.resetToken } : refused(result.info)
+  return result.ok ? { info: result.info, token: result.resetToken } : refused(result.info)
 }
 
 export async function resetPassword(

@@ -1,9 +1,7 @@
 import { noticePaths, paths } from '@noravi/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signedIn } from '../http/auth.js'
-import { refusal, success } from '../http/envelope.js'
-import { Refused } from '../http/outcome.js'
-import { answerOf, route } from '../http/route.js'
+import { answerOf, answerWithFields, route } from '../http/route.js'
 import * as service from './service.js'
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
@@ -15,22 +13,18 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   route(app, paths.getNotifyUnReadCount, async (request) =>
     answerOf(await service.unreadCount(deps, signedIn(request), request.query)),
   )
-  route(app, noticePaths.getNotifyArticleList, async (request) => {
-    const page = await service.noticePage(deps, signedIn(request), request.query)
-    if (page instanceof Refused) return refusal(page.message)
-    return { ...success(page.notices), pageCount: page.pageCount, currentPageIndex: page.currentPageIndex }
-  })
+  route(app, noticePaths.getNotifyArticleList, async (request) =>
+    answerWithFields(await service.noticePage(deps, signedIn(request), request.query)),
+  )
   route(app, noticePaths.readNotify, async (request) =>
     answerOf(await service.readNotice(deps, signedIn(request), request.query)),
   )
   route(app, noticePaths.getNotifyContacts, async (request) =>
     answerOf(await service.noticeContacts(deps, signedIn(request), request.query)),
   )
-  route(app, noticePaths.writeNotify, async (request) => {
-    const written = await service.writeNotice(deps, signedIn(request), request.query)
-    if (written instanceof Refused) return refusal(written.message)
-    return { ...success(written.notice), tagsList: written.tagsList, audienceList: written.audienceList }
-  })
+  route(app, noticePaths.writeNotify, async (request) =>
+    answerWithFields(await service.writeNotice(deps, signedIn(request), request.query)),
+  )
   route(app, noticePaths.sendNotify, async (request) =>
     answerOf(await service.pushNotice(deps, signedIn(request), request.query)),
   )

@@ -18,6 +18,7 @@ import type { Db } from '../db/database.js'
 import type { NoticeTable } from '../db/schema.js'
 import { httpMessages } from '../http/envelope.js'
 import { refused, type Outcome } from '../http/outcome.js'
+import { pageWindow, pagesOf } from '../http/paging.js'
 import { classTag } from '../push/audience.js'
 import type { PushHub } from '../push/hub.js'
 import * as repo from './repository.js'
@@ -82,7 +83,7 @@ export async function unreadCount(
 }
 
 export interface NoticePage {
-  notices: NoticeRecord[]
+  info: NoticeRecord[]
   pageCount: number
   currentPageIndex: number
 }
@@ -95,11 +96,11 @@ export async function noticePage(
 ): Promise<Outcome<NoticePage>> {
   const scope = await scopeOf(db, user)
   if (q.userId !== user.id || !selectsOwnNotices(scope, q)) return refused(noticeMessages.notAllowed)
-  const currentPageIndex = q.pageIndex
-  if (!allNoticeCategories.includes(q.notifyTypeSch)) return { notices: [], pageCount: 0, currentPageIndex }
-  const offset = (q.pageIndex - 1) * q.pageSize
-  const { total, records } = await pageOfNotices(db, readerOf(scope, q), q.notifyTypeSch, offset, q.pageSize)
-  return { notices: records, pageCount: Math.ceil(total / q.pageSize), currentPageIndex }
+  const { page, size, offset } = pageWindow.noticePages(q)
+  if (!allNoticeCategories.includes(q.notifyTypeSch))
+    return { info: [], pageCount: 0, currentPageIndex: page }
+  const { total, records } = await pageOfNotices(db, readerOf(scope, q), q.notifyTypeSch, offset, size)
+  return { info: records, pageCount: pagesOf(total, size), currentPageIndex: page }
 }
 
 export async function readNotice(
@@ -139,7 +140,7 @@ export async function noticeContacts(
 }
 
 export interface WrittenNotice {
-  notice: NoticeRecord
+  info: NoticeRecord
   /** The push tags and aliases the writer sends the notice's push to. */
   tagsList: string[]
   audienceList: string[]
@@ -187,7 +188,7 @@ export async function writeNotice(
     classIds: toClasses,
     userNames: [...toUsers.values()],
   })
-  return { notice, ...targets }
+  return { info: notice, ...targets }
 }
 
 /** The push of a notice the user wrote, to its own audience and with its subject: no free-form pushes. */
