@@ -312,9 +312,14 @@ describe('a paged list is typed by its request', () => {
       () => createPagedList({ ctx, path, variant: 'countedPages', params: () => ({ userId: 1, page: 2 }) }),
       // @ts-expect-error the request has no such parameter
       () => createPagedList({ ctx, path, variant: 'countedPages', params: () => ({ userId: 1, userID: 1 }) }),
-      // @ts-expect-error the server does not page this request
       () =>
-        createPagedList({ ctx, path: noticePaths.readNotify, variant: 'countedPages', params: () => ({}) }),
+        createPagedList({
+          ctx,
+          // @ts-expect-error the server does not page this request
+          path: noticePaths.readNotify,
+          variant: 'countedPages',
+          params: () => ({}),
+        }),
     ]
     const right = createPagedList({ ctx, path, variant: 'countedPages', params: () => ({ userId: 1 }) })
     // The items are the request's records, so a wrong field is refused too.
