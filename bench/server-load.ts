@@ -12,9 +12,9 @@ import {
   readFileSync,
   rmSync,
 } from 'node:fs'
-import { Agent, request as httpRequest } from 'node:http'
+import { Worker } from 'node:worker_threads'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SqliteDatabase from 'better-sqlite3'
@@ -39,9 +39,16 @@ import {
   type BenchRequest,
   type BenchRole,
   type BenchUser,
-  type Params,
 } from './server-requests'
-import { referencePaths, referenceRows } from './server-reference'
+import {
+  post,
+  referenceRequests,
+  type Client,
+  type Plan,
+  type Round,
+  type RoundResult,
+  type SignIn,
+} from './load-drive'
 import { cacheDir, cachedSqliteSchool, dropStale, readFacts, schoolKey, writeFacts } from './school-cache'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -256,7 +263,33 @@ export async function postgresServer(): Promise<{ url: string; stop(): void } | 
 
 export interface RunningServer {
   url: string
+  /** CPU milliseconds the process and its workers have used so far. */
+  cpuMs(): number
   stop(): Promise<void>
+}
+
+type Measured = Pick<RunningServer, 'url' | 'cpuMs'>
+
+const ticksPerMs = 100 / 1000
+
+/** User and system time of a process and of its children (the workers), from /proc. */
+function cpuMsOf(pid: number): number {
+  const own = (id: number | string) => {
+    try {
+      // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1].split(' ')
+      return (Number(fields[11]) + Number(fields[12])) / ticksPerMs
+    } catch {
+      return 0
+    }
+  }
+  let children: string[] = []
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+  } catch {
+    // No children list on this kernel: the first process alone.
+  }
+  return own(pid) + children.reduce((sum, id) => sum + own(id), 0)
 }
 
 /**
@@ -296,6 +329,7 @@ async function startProcess(
   return {
     port,
     url: `http://127.0.0.1:${port}`,
+    cpuMs: () => cpuMsOf(child.pid ?? 0),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
@@ -352,62 +386,6 @@ function inherited(): NodeJS.ProcessEnv {
     ...rest
   } = process.env
   return rest
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 256 })
-
-function query(params: Params): string {
-  const pairs: string[] = []
-  for (const [name, value] of Object.entries(params)) {
-    for (const v of Array.isArray(value) ? value : [value])
-      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(v))}`)
-  }
-  return pairs.join('&')
-}
-
-interface Envelope {
-  success: boolean
-  info?: unknown
-  token?: string
-}
-
-function post(base: string, path: string, params: Params, token?: string): Promise<Envelope> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${base}${path}?${query(params)}`,
-      { method: 'POST', agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()) as Envelope)
-          } catch (err) {
-            reject(err as Error)
-          }
-        })
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end()
-  })
-}
-
-/** One sign-in: a user and the token of its latest answer. */
-interface SignIn {
-  user: BenchUser
-  token: string
-}
-
-/**
- * One phone of the bench. It sends as its first sign-in; a counted write goes round all of them, as
- * that many people writing would.
- */
-interface Client {
-  signIns: SignIn[]
-  /** The newest posts of the first sign-in's feed, which likes and comments go to. */
-  postIds: number[]
 }
 
 /**
@@ -481,48 +459,80 @@ export interface Figures {
   perSecond: number
   /** Answers that were refusals or failed. */
   failed: number
+  /** The measured process's CPU time and the bench's own, as shares of one core. */
+  serverCpu: number
+  benchCpu: number
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN
 
-/** Each client sends its next request as soon as the previous answer is in, for `ms`. */
+/** Threads that send the bench's requests: one Node thread tops out below what a bare route serves. */
+const threadCount = Math.max(1, Math.min(4, availableParallelism() - 1))
+let threads: Worker[] | null = null
+
+function loadThreads(): Worker[] {
+  // The thread loads TypeScript through tsx, as this process does.
+  const start = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => {
+    tsx.register()
+    return import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)})
+  })`
+  threads ??= Array.from({ length: threadCount }, () => new Worker(start, { eval: true }))
+  return threads
+}
+
+/** Ends the bench's sending threads. */
+export async function stopLoadThreads(): Promise<void> {
+  await Promise.all((threads ?? []).map((t) => t.terminate()))
+  threads = null
+}
+
+const onThread = (worker: Worker, round: Round) =>
+  new Promise<RoundResult>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+    worker.postMessage(round)
+  })
+
+/**
+ * Each client sends its next request as soon as the previous answer is in, for `ms`, the clients
+ * shared among the sending threads; the clients keep the tokens their last answers carried.
+ */
 async function drive(
-  base: string,
+  server: Measured,
   clients: Client[],
-  next: (client: Client, n: number) => BenchRequest,
+  plan: Plan,
   today: string,
   ms: number,
 ): Promise<Figures> {
+  const workers = loadThreads()
+  const shares = workers.map((_, w) => clients.filter((_, i) => i % workers.length === w))
+  const began = performance.now()
+  const [serverBefore, benchBefore] = [server.cpuMs(), process.cpuUsage()]
+  const results = await Promise.all(
+    shares.map((share, w) =>
+      share.length ? onThread(workers[w], { base: server.url, clients: share, plan, today, ms }) : null,
+    ),
+  )
+  const wallMs = performance.now() - began
+  const bench = process.cpuUsage(benchBefore)
+  const serverMs = server.cpuMs() - serverBefore
   const latencies: number[] = []
   let failed = 0
-  const began = performance.now()
-  const end = began + ms
-  await Promise.all(
-    clients.map(async (client) => {
-      for (let n = 0; performance.now() < end; n++) {
-        const request = next(client, n)
-        const signed = request.counted ? client.signIns[n % client.signIns.length] : client.signIns[0]
-        const params = request.params(signed.user, today, { n, postIds: client.postIds })
-        const sent = performance.now()
-        try {
-          const answer = await post(base, request.path, params, signed.token)
-          if (answer.token) signed.token = answer.token
-          if (!answer.success) failed++
-        } catch {
-          failed++
-        }
-        latencies.push(performance.now() - sent)
-      }
-    }),
-  )
-  const seconds = (performance.now() - began) / 1000
+  results.forEach((result, w) => {
+    if (!result) return
+    latencies.push(...result.latencies)
+    failed += result.failed
+    result.clients.forEach((back, k) => (shares[w][k].signIns = back.signIns))
+  })
   latencies.sort((a, b) => a - b)
   return {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
-    perSecond: latencies.length / seconds,
+    perSecond: latencies.length / (wallMs / 1000),
     failed,
+    serverCpu: serverMs / wallMs,
+    benchCpu: (bench.user + bench.system) / 1000 / wallMs,
   }
 }
 
@@ -564,45 +574,40 @@ async function whileForgetting<T>(database: BenchDatabase, counted: boolean, run
   }
 }
 
-/** A request of the bare reference, as the rows' requests are sent. */
-const referenceRequest = (name: string, path: string): BenchRequest => ({
-  name,
-  role: 'parent',
-  path,
-  params: (_u, _today, turn) => ({ id: 1 + ((turn.n * 7919) % referenceRows) }),
-})
-
 async function measurePair(
-  base: string,
+  server: Measured,
   clients: Client[],
   request: BenchRequest,
   settings: LoadSettings,
   database: BenchDatabase,
 ): Promise<Pair> {
-  const only = () => request
+  // Whichever role the clients are: the references are sent by anyone.
+  const only: Plan = { parent: [request.name], teacher: [request.name], principal: [request.name] }
   const today = dayOf(Date.now())
   // A short warm-up, so that the first figures do not include the server's own start.
-  await whileForgetting(database, !!request.counted, () => drive(base, clients.slice(0, 4), only, today, 200))
+  await whileForgetting(database, !!request.counted, () =>
+    drive(server, clients.slice(0, 4), only, today, 200),
+  )
   // The one client goes round every sign-in of the round, so that it meets no write limit either.
   const single: Client = { signIns: clients.flatMap((c) => c.signIns), postIds: clients[0].postIds }
   const one = await whileForgetting(database, !!request.counted, () =>
-    drive(base, [single], only, today, settings.ms),
+    drive(server, [single], only, today, settings.ms),
   )
   const many = await whileForgetting(database, !!request.counted, () =>
-    drive(base, clients, only, today, settings.ms),
+    drive(server, clients, only, today, settings.ms),
   )
   return { one, many }
 }
 
 async function measureReferences(
-  base: string,
+  reference: Measured,
   anyone: Client[],
   settings: LoadSettings,
   database: BenchDatabase,
 ): Promise<Pair[]> {
   return [
-    await measurePair(base, anyone, referenceRequest('hello', referencePaths.hello), settings, database),
-    await measurePair(base, anyone, referenceRequest('select', referencePaths.select), settings, database),
+    await measurePair(reference, anyone, referenceRequests.hello, settings, database),
+    await measurePair(reference, anyone, referenceRequests.select, settings, database),
   ]
 }
 
@@ -611,6 +616,8 @@ const meanFigures = (a: Figures, b: Figures): Figures => ({
   p99: (a.p99 + b.p99) / 2,
   perSecond: (a.perSecond + b.perSecond) / 2,
   failed: a.failed + b.failed,
+  serverCpu: (a.serverCpu + b.serverCpu) / 2,
+  benchCpu: (a.benchCpu + b.benchCpu) / 2,
 })
 const meanPair = (a: Pair, b: Pair): Pair => ({
   one: meanFigures(a.one, b.one),
@@ -622,7 +629,7 @@ const meanPair = (a: Pair, b: Pair): Pair => ({
  * measured in the same round (before the rows and after them).
  */
 export async function measureRequests(
-  base: string,
+  server: Measured,
   school: LargeSchool,
   settings: LoadSettings,
   database: BenchDatabase,
@@ -635,7 +642,7 @@ export async function measureRequests(
       const own = requests.filter((r) => r.role === role)
       if (own.length)
         byRole[role] = await clientsOf(
-          base,
+          server.url,
           school,
           role,
           settings.clients,
@@ -643,11 +650,14 @@ export async function measureRequests(
         )
     }
     const anyone = Object.values(byRole)[0] ?? []
-    const before = await measureReferences(reference.url, anyone, settings, database)
+    const before = await measureReferences(reference, anyone, settings, database)
     const rows: RowFigures[] = []
     for (const request of requests)
-      rows.push({ request, ...(await measurePair(base, byRole[request.role], request, settings, database)) })
-    const after = await measureReferences(reference.url, anyone, settings, database)
+      rows.push({
+        request,
+        ...(await measurePair(server, byRole[request.role], request, settings, database)),
+      })
+    const after = await measureReferences(reference, anyone, settings, database)
     const hello = meanPair(before[0], after[0])
     const select = meanPair(before[1], after[1])
     const spread =
@@ -667,7 +677,7 @@ export function mixOf(clients: number): Record<BenchRole, number> {
 
 /** All requests mixed: each client is one role and goes round that role's requests. */
 export async function measureMix(
-  base: string,
+  server: Measured,
   school: LargeSchool,
   settings: LoadSettings,
   database: BenchDatabase,
@@ -682,7 +692,7 @@ export async function measureMix(
     if (own.length && share[role] > 0)
       clients.push(
         ...(await clientsOf(
-          base,
+          server.url,
           school,
           role,
           share[role],
@@ -690,36 +700,37 @@ export async function measureMix(
         )),
       )
   }
-  const byRole = Object.fromEntries(roles.map((r) => [r, requests.filter((q) => q.role === r)])) as Record<
-    BenchRole,
-    BenchRequest[]
-  >
-  const next = (client: Client, n: number) => {
-    const own = byRole[client.signIns[0].user.role]
-    return own[n % own.length]
-  }
+  const plan: Plan = Object.fromEntries(
+    roles.map((r) => [r, requests.filter((q) => q.role === r).map((q) => q.name)]),
+  )
   const today = dayOf(Date.now())
   const counted = requests.some((r) => r.counted)
-  await whileForgetting(database, counted, () => drive(base, clients, next, today, 300))
-  return whileForgetting(database, counted, () => drive(base, clients, next, today, settings.ms))
+  await whileForgetting(database, counted, () => drive(server, clients, plan, today, 300))
+  return whileForgetting(database, counted, () => drive(server, clients, plan, today, settings.ms))
 }
 
 export const formatMs = (ms: number) => (ms < 10 ? ms.toFixed(1) : ms.toFixed(0))
 export const formatRate = (n: number) => Math.round(n).toLocaleString('en-US')
 const formatRatio = (n: number) => (n >= 10 ? n.toFixed(0) : n >= 0.1 ? n.toFixed(2) : n.toFixed(3))
 
-/** The columns of one figure: p50, p99, rate, and the rate as a share of each reference's. */
+export const formatCpu = (share: number) => `${Math.round(share * 100)}%`
+
+/**
+ * The columns of one figure: p50, p99, rate, the rate as a share of each reference's, and the server's
+ * CPU (one core is 100 %: near it, the server is what limits the rate; far below, the machine or the bench).
+ */
 function cells(f: Figures, hello: Figures, select: Figures): string {
   return (
     `${formatMs(f.p50).padStart(5)} ${formatMs(f.p99).padStart(5)} ${formatRate(f.perSecond).padStart(7)}` +
-    ` ${formatRatio(f.perSecond / hello.perSecond).padStart(6)} ${formatRatio(f.perSecond / select.perSecond).padStart(6)}`
+    ` ${formatRatio(f.perSecond / hello.perSecond).padStart(6)} ${formatRatio(f.perSecond / select.perSecond).padStart(6)}` +
+    ` ${formatCpu(f.serverCpu).padStart(4)}`
   )
 }
 
 const nameWidth = 40
 
 export function formatHeader(clients: number, compared: string | null): string[] {
-  const block = 'p50ms p99ms   req/s ÷hello ÷selct'
+  const block = 'p50ms p99ms   req/s ÷hello ÷selct  cpu'
   return [
     `  ${''.padEnd(nameWidth)} ${'1 client'.padEnd(block.length)}   ${`${clients} clients`.padEnd(block.length)}${compared ? `   ${compared} p50` : ''}`,
     `  ${'request'.padEnd(nameWidth)} ${block}   ${block}${compared ? '   1 cl. many' : ''}`,

@@ -4,6 +4,7 @@
 // round, so that figures from a busy machine still compare.
 import {
   demoSizedSchool,
+  formatCpu,
   formatHeader,
   formatMs,
   formatRate,
@@ -16,6 +17,7 @@ import {
   postgresServer,
   sqliteDatabase,
   startBenchServer,
+  stopLoadThreads,
   type BenchDatabase,
   type BenchSchool,
   type Figures,
@@ -36,7 +38,7 @@ const schools = [demoSizedSchool, largeSchool].filter((s) =>
 )
 
 const mix = (label: string, f: Figures, references: References) =>
-  `  ${label.padEnd(40)} ${formatRate(f.perSecond).padStart(6)}/s (÷hello ${(f.perSecond / references.hello.many.perSecond).toFixed(3)})  p50 ${formatMs(f.p50)} ms  p99 ${formatMs(f.p99)} ms${f.failed ? `  (${f.failed} refused)` : ''}`
+  `  ${label.padEnd(40)} ${formatRate(f.perSecond).padStart(6)}/s (÷hello ${(f.perSecond / references.hello.many.perSecond).toFixed(3)})  p50 ${formatMs(f.p50)} ms  p99 ${formatMs(f.p99)} ms  server cpu ${formatCpu(f.serverCpu)}${f.failed ? `  (${f.failed} refused)` : ''}`
 
 interface Measured {
   rows: RowFigures[]
@@ -62,7 +64,8 @@ function print(
   console.log(describe(database, which))
   console.log(
     `  references (mean of before and after the rows, ${(spread * 100).toFixed(0)} % apart): hello ${formatRate(hello.one.perSecond)}/s and ${formatRate(hello.many.perSecond)}/s, ` +
-      `select ${formatRate(select.one.perSecond)}/s and ${formatRate(select.many.perSecond)}/s at 1 and ${settings.clients} clients`,
+      `select ${formatRate(select.one.perSecond)}/s and ${formatRate(select.many.perSecond)}/s at 1 and ${settings.clients} clients; ` +
+      `on hello at ${settings.clients} clients the bare server used ${formatCpu(hello.many.serverCpu)} of a core and the bench ${formatCpu(hello.many.benchCpu)}`,
   )
   for (const line of formatHeader(settings.clients, smaller ? `${which.name} ÷ demo` : null))
     console.log(line)
@@ -80,7 +83,7 @@ async function onDatabase(open: (which: BenchSchool) => Promise<BenchDatabase>, 
       const server = await startBenchServer(database, 1)
       let measured: Measured
       try {
-        measured = await measureRequests(server.url, database.school, settings, database, requests)
+        measured = await measureRequests(server, database.school, settings, database, requests)
       } finally {
         await server.stop()
       }
@@ -96,7 +99,7 @@ async function onDatabase(open: (which: BenchSchool) => Promise<BenchDatabase>, 
       for (const n of processes) {
         const mixed = await startBenchServer(database, n)
         try {
-          const figures = await measureMix(mixed.url, database.school, settings, database, requests)
+          const figures = await measureMix(mixed, database.school, settings, database, requests)
           console.log(mix(`${n} process${n > 1 ? 'es' : ''}`, figures, measured.references))
         } finally {
           await mixed.stop()
@@ -110,6 +113,14 @@ async function onDatabase(open: (which: BenchSchool) => Promise<BenchDatabase>, 
 }
 
 export async function serverBench(): Promise<void> {
+  try {
+    await onDatabases()
+  } finally {
+    await stopLoadThreads()
+  }
+}
+
+async function onDatabases(): Promise<void> {
   if (databases.includes('sqlite')) await onDatabase((which) => sqliteDatabase(which), [1])
   if (!databases.includes('postgres')) return
   const postgres = await postgresServer()
