@@ -310,3 +310,47 @@ test('leaving the post writer with typed text asks first', async ({ page, server
   await dialog.getByRole('button', { name: '放弃' }).click()
   await expect(screenTitle(page)).toHaveText('家长圈')
 })
+
+test.describe('the browser’s Back over a writer with typed text', () => {
+  const writers = [
+    {
+      writer: '动态',
+      open: (page: Page) => shown(page).getByRole('button', { name: '发表' }).click(),
+      field: '内容',
+    },
+    {
+      writer: '评论',
+      open: (page: Page) =>
+        shown(page).locator('.post').first().getByRole('button', { name: '评论' }).click(),
+      field: '评论内容',
+    },
+  ]
+  for (const { writer, open, field } of writers)
+    test(`asks as 返回 does, keeps the text, and leaves once agreed (${writer})`, async ({
+      page,
+      server,
+    }) => {
+      await openCircle(page, server.url, mother)
+      const circleAddress = page.url()
+      await open(page)
+      const writerAddress = page.url()
+      await shown(page).getByLabel(field).fill('写了一半')
+      const dialog = page.locator('.van-dialog')
+      await page.goBack()
+      await expect(dialog).toContainText('放弃已填写的内容吗？')
+      await dialog.getByRole('button', { name: '继续编辑' }).click()
+      await expect(dialog).toBeHidden()
+      await expect(shown(page).getByLabel(field)).toHaveValue('写了一半')
+      await expect(page).toHaveURL(writerAddress)
+
+      await page.goBack()
+      await dialog.getByRole('button', { name: '放弃' }).click()
+      await expect(screenTitle(page)).toHaveText('家长圈')
+      await expect(page).toHaveURL(circleAddress)
+      // The history has no dead end: Forward and Back walk it as before.
+      await page.goForward()
+      await expect(shown(page).getByLabel(field)).toBeVisible()
+      await page.goBack()
+      await expect(screenTitle(page)).toHaveText('家长圈')
+    })
+})

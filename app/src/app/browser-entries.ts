@@ -67,10 +67,12 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
       target--
     }
     if (target === position) return
-    const landed = settled()
     history.go(target - position, false)
-    // The browser takes the step later; an entry pushed before it lands would be stepped over.
-    const step = landed.then(() => {
+  }
+
+  // The browser takes a silent step later; an entry pushed before it lands would be stepped over.
+  function awaitLanding() {
+    const step = settled().then(() => {
       if (silentStep === step) silentStep = undefined
     })
     silentStep = step
@@ -109,6 +111,8 @@ export function trackEntries(base: RouterHistory, settled: () => Promise<void>):
       entries[position] = to
     },
     go(delta, triggerListeners = true) {
+      // The router's own silent steps too: it undoes a Back that a guard refused.
+      if (!triggerListeners) awaitLanding()
       base.go(delta, triggerListeners)
       // Listeners told of the step record it themselves.
       if (!triggerListeners) moveBy(delta)

@@ -2,6 +2,8 @@ import { createRouter, type RouterHistory, type Router } from 'vue-router'
 import type { Nav } from '../services/ctx'
 import type { BrowserEntries } from './browser-entries'
 import type { NavHistory, StackName } from './history'
+import type { LeaveChecks } from './leave-checks'
+import type { LeaveCheck } from '../services/leave-guard'
 import { baseRoutes, defaultAddress, fullAddress, routeDef, routeTable, tabs } from './routes'
 
 const noView = { render: () => null }
@@ -36,9 +38,17 @@ function rootOf(stack: StackName): { name: string; address: string } | undefined
  * login, or home from a whole screen or after every screen was discarded replaces this run's browser
  * entries, so that Back never reopens a finished login or reset.
  */
-export function connectNav(router: Router, history: NavHistory, browser: BrowserEntries): Nav {
+export function connectNav(
+  router: Router,
+  history: NavHistory,
+  browser: BrowserEntries,
+  leaveChecks?: LeaveChecks,
+): Nav {
   let pendingExtras: Record<string, unknown> | undefined
   let poppedBackTo: string | null = null
+  // Set while "返回" takes the browser's step back itself: that step was asked about already.
+  let stepsBackItself = false
+  let refusedLeaving: LeaveCheck | undefined
   // Set by clearHistory: the next visit starts the app's use afresh.
   let cleared = false
 
@@ -53,7 +63,24 @@ export function connectNav(router: Router, history: NavHistory, browser: Browser
     poppedBackTo = info.direction === 'back' ? to : null
   })
 
+  // The browser's Back over a screen with unsaved work asks as its "返回" does: the router undoes the
+  // step, and the screen is left only once the user agrees, so nothing typed is lost and the browser's
+  // entries stay as they were.
+  router.beforeEach((to) => {
+    if (stepsBackItself || poppedBackTo !== to.fullPath) return true
+    const top = history.top()
+    const check = top && top.address !== to.fullPath ? leaveChecks?.of(top.key) : undefined
+    if (!check?.hasWork()) return true
+    poppedBackTo = null
+    refusedLeaving = check
+    return false
+  })
+
   router.afterEach((to, _from, failure) => {
+    // Asked once the router has undone the step, so the dialog's own entry goes above the screen's.
+    const ask = refusedLeaving
+    refusedLeaving = undefined
+    if (ask) void ask().then((leave) => (leave ? connected.back() : undefined))
     if (failure || typeof to.name !== 'string') return
     const extras = pendingExtras
     pendingExtras = undefined
@@ -112,13 +139,14 @@ export function connectNav(router: Router, history: NavHistory, browser: Browser
       if (!previous) return
       if (browser.backAddress() === previous.address) {
         // The browser's own step back, so that its Forward and Back stay in line with the screens.
+        stepsBackItself = true
         await new Promise<void>((shown) => {
           const stop = router.afterEach(() => {
             stop()
             shown()
           })
           router.back()
-        })
+        }).finally(() => (stepsBackItself = false))
         return
       }
       history.back()
@@ -130,10 +158,11 @@ export function connectNav(router: Router, history: NavHistory, browser: Browser
       cleared = true
     },
   }
-  return {
+  const connected: Nav = {
     ...nav,
     go: (...args) => browser.navigating(() => nav.go(...args)),
     goAddress: (address) => browser.navigating(() => nav.goAddress(address)),
     back: () => browser.navigating(() => nav.back()),
   }
+  return connected
 }

@@ -2,6 +2,8 @@ import { inject, watch, type ComputedRef, type InjectionKey } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 
 export interface ScreenHandle {
+  /** The screen's history entry. */
+  key: number
   route: ScreenRoute
   /** True while this screen is the one shown. */
   active: ComputedRef<boolean>

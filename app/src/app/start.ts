@@ -18,6 +18,7 @@ import { networkGuard } from './guard'
 import { createNavHistory } from './history'
 import { connectNav, createAppRouter } from './router'
 import { routeDef } from './routes'
+import { createLeaveChecks, leaveChecksKey } from './leave-checks'
 import { layoutLoaded } from './screen-layouts'
 import { ctxKey } from './screen'
 import { requestActivity } from './activity'
@@ -42,7 +43,8 @@ export async function start(mount: string | Element): Promise<void> {
   )
   setBackHost(browser.openOverlay)
   const router = createAppRouter(browser.history)
-  const nav = connectNav(router, history, browser)
+  const leaveChecks = createLeaveChecks()
+  const nav = connectNav(router, history, browser, leaveChecks)
   router.beforeEach(networkGuard(() => isOnline(platform.network, platform.device)))
 
   const ui = createUi()
@@ -63,6 +65,7 @@ export async function start(mount: string | Element): Promise<void> {
   const app = createApp(App)
   app.provide(ctxKey, ctx)
   app.provide(frameKey, frameState(history))
+  app.provide(leaveChecksKey, leaveChecks)
   app.use(router)
   app.mount(mount)
   // The overlays and the icon font follow once the first screen's own code has arrived, so they

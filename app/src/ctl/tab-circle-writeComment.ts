@@ -7,6 +7,7 @@ import { toastMsg } from '../services/messages'
 import { passData } from '../services/pass-data'
 import { alertInfo, ask } from '../services/requests'
 import { headerOf } from '../services/circle'
+import { askBeforeDiscarding } from '../services/leave-guard'
 import { readSession } from '../services/session'
 import type { CommentHandOver } from './tab-circle'
 
@@ -19,6 +20,7 @@ export function WriteCommentCtrl(ctx: Ctx) {
     parentId: 0,
     sending: false,
   })
+  let sentText: string | undefined
 
   // The screen stays retained in the circle tab: a new hand-over opens a new comment with an empty
   // text, while coming back through the tabs (the same hand-over, or another screen's value) keeps it.
@@ -66,6 +68,7 @@ export function WriteCommentCtrl(ctx: Ctx) {
       })
       if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
       if (!answer.success || !Array.isArray(answer.info)) return void alertInfo(ctx.ui, answer.info)
+      sentText = state.commentContent
       passData.set({ article, comments: answer.info, parentId: state.parentId } satisfies CommentHandOver)
       await ctx.nav.go('tab.circle')
     } finally {
@@ -73,5 +76,10 @@ export function WriteCommentCtrl(ctx: Ctx) {
     }
   }
 
-  return { state, replyingTo, beforeEnter, checkText, writeComment }
+  const canLeave = askBeforeDiscarding(
+    ctx,
+    () => state.commentContent !== '' && state.commentContent !== sentText,
+  )
+
+  return { state, replyingTo, canLeave, beforeEnter, checkText, writeComment }
 }

@@ -3,6 +3,7 @@ import { Half, LeaveKind, leaveMessages, leavePaths } from '@noravi/contract'
 import { reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
+import { askBeforeDiscarding } from '../services/leave-guard'
 import { toastMsg } from '../services/messages'
 import { alertInfo, ask } from '../services/requests'
 import { readSession } from '../services/session'
@@ -61,5 +62,7 @@ export function LeaveWriteCtrl(ctx: Ctx) {
     await ctx.nav.back()
   }
 
-  return { state, today, checkText, startChanged, canSubmit, submitLeave }
+  const canLeave = askBeforeDiscarding(ctx, () => state.reason.trim() !== '')
+
+  return { state, today, canLeave, checkText, startChanged, canSubmit, submitLeave }
 }

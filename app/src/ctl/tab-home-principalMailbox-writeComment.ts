@@ -3,6 +3,7 @@ import { categoryIds, noticePaths, type SuggestionRecord, type UserRecord } from
 import { computed, reactive } from 'vue'
 import type { Ctx } from '../services/ctx'
 import { toShortCodes } from '../services/emoji'
+import { askBeforeDiscarding } from '../services/leave-guard'
 import { passData } from '../services/pass-data'
 import { alertInfo, ask } from '../services/requests'
 import { alertNetException, cutMailboxText } from './tab-home-principalMailbox'
@@ -13,6 +14,11 @@ export function PrincipalwWiteCommentCtrl(ctx: Ctx) {
   const article = passData.get<SuggestionRecord>()
   const state = reactive({ commentContent: '', sending: false })
   const canSend = computed(() => state.commentContent !== '' && !state.sending)
+  let sentText: string | undefined
+  const canLeave = askBeforeDiscarding(
+    ctx,
+    () => state.commentContent !== '' && state.commentContent !== sentText,
+  )
 
   function checkText() {
     state.commentContent = cutMailboxText(ctx, state.commentContent).text
@@ -31,11 +37,12 @@ export function PrincipalwWiteCommentCtrl(ctx: Ctx) {
     state.sending = false
     if (!answer.ok) return void alertNetException(ctx)
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
+    sentText = state.commentContent
     const result: ReplyResult = { article, comments: Array.isArray(answer.info) ? answer.info : [] }
     passData.set(result)
     // The list lies right below: stepping back keeps the browser's history in line.
     await ctx.nav.back()
   }
 
-  return { state, canSend, checkText, replyParents }
+  return { state, canSend, canLeave, checkText, replyParents }
 }

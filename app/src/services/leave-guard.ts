@@ -1,12 +1,19 @@
-// A writer's "返回" asks before typed text or chosen pictures are thrown away.
+// A writer's "返回", the browser's Back and a phone's back button ask before typed text or chosen
+// pictures are thrown away.
 import type { Ctx } from './ctx'
 import { toastMsg } from './messages'
 
 export const leaveMsg = { discard: '放弃已填写的内容吗？', keep: '继续编辑', leave: '放弃' } as const
 
-/** Whether 返回 may leave: at once when nothing would be lost, else as the user answers. */
-export function askBeforeDiscarding(ctx: Pick<Ctx, 'ui'>, hasWork: () => boolean): () => Promise<boolean> {
-  return async () =>
+/** Whether leaving may go on: at once when nothing would be lost, else as the user answers. */
+export interface LeaveCheck {
+  (): Promise<boolean>
+  /** Whether leaving now would throw something away. */
+  hasWork(): boolean
+}
+
+export function askBeforeDiscarding(ctx: Pick<Ctx, 'ui'>, hasWork: () => boolean): LeaveCheck {
+  const check = async () =>
     !hasWork() ||
     ctx.ui.confirm({
       title: toastMsg.infoTip,
@@ -14,4 +21,5 @@ export function askBeforeDiscarding(ctx: Pick<Ctx, 'ui'>, hasWork: () => boolean
       cancelText: leaveMsg.keep,
       okText: leaveMsg.leave,
     })
+  return Object.assign(check, { hasWork })
 }

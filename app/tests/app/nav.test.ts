@@ -2,19 +2,24 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { trackEntries } from '../../src/app/browser-entries'
 import { createNavHistory } from '../../src/app/history'
+import { createLeaveChecks } from '../../src/app/leave-checks'
 import { connectNav, createAppRouter } from '../../src/app/router'
+import { askBeforeDiscarding } from '../../src/services/leave-guard'
 
 async function setup(first = 'tab.home') {
   const memory = createMemoryHistory()
   const browser = trackEntries(memory, async () => {})
   const router = createAppRouter(browser.history)
   const history = createNavHistory()
-  const nav = connectNav(router, history, browser)
+  const leaveChecks = createLeaveChecks()
+  const nav = connectNav(router, history, browser, leaveChecks)
   await nav.go(first)
   const shown = () => history.top()?.name
   const names = (stack: 'home' | 'circle' | 'whole') => history.state.stacks[stack].map((e) => e.name)
-  return { memory, browser, router, history, nav, shown, names }
+  return { memory, browser, router, history, leaveChecks, nav, shown, names }
 }
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('navigation on the router', () => {
   it('returns to the retained list route from a write screen instead of stacking a new list', async () => {
@@ -119,5 +124,63 @@ describe('the browser’s history at the starts of the app’s use', () => {
     await nav.back()
     expect(shown()).toBe('tab.home')
     expect(router.currentRoute.value.fullPath).toBe('/tab/home')
+  })
+})
+
+describe('the browser’s Back over a writer', () => {
+  async function writer(text: string, answer: boolean) {
+    const app = await setup()
+    await app.nav.go('tab.home.notify')
+    await app.nav.go('tab.home.notify.writeNotify')
+    const asked: string[] = []
+    const ui = {
+      confirm: async (o: { text: string }) => {
+        asked.push(o.text)
+        return answer
+      },
+    }
+    const top = app.history.top()!
+    app.leaveChecks.hold(
+      top.key,
+      askBeforeDiscarding({ ui } as never, () => text !== ''),
+    )
+    return { ...app, asked, writerKey: top.key }
+  }
+
+  it.each([
+    ['typed text, 继续编辑', '写了一半', false, ['放弃已填写的内容吗？'], 'tab.home.notify.writeNotify'],
+    ['typed text, 放弃', '写了一半', true, ['放弃已填写的内容吗？'], 'tab.home.notify'],
+    ['nothing typed', '', true, [], 'tab.home.notify'],
+  ])('with %s', async (_label, text, answer, asked, screen) => {
+    const app = await writer(text, answer)
+    app.memory.go(-1)
+    await settle()
+    await settle()
+    expect(app.asked).toEqual(asked)
+    expect(app.shown()).toBe(screen)
+    expect(app.router.currentRoute.value.name).toBe(screen)
+    expect(app.memory.location).toBe(app.router.currentRoute.value.fullPath)
+  })
+
+  it('after 继续编辑 the writer is still retained and the next Back goes on down the history', async () => {
+    const app = await writer('写了一半', false)
+    app.memory.go(-1)
+    await settle()
+    expect(app.history.top()?.key).toBe(app.writerKey)
+    app.leaveChecks.hold(
+      app.writerKey,
+      askBeforeDiscarding({ ui: {} } as never, () => false),
+    )
+    app.memory.go(-1)
+    await settle()
+    app.memory.go(-1)
+    await settle()
+    expect([app.shown(), app.router.currentRoute.value.fullPath]).toEqual(['tab.home', '/tab/home'])
+  })
+
+  it('"返回" that was already agreed to is not asked again by the browser step it takes', async () => {
+    const app = await writer('写了一半', true)
+    await app.nav.back()
+    expect([app.asked, app.shown()]).toEqual([[], 'tab.home.notify'])
   })
 })
