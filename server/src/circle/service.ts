@@ -57,7 +57,7 @@ export interface PostPage {
   page: number
 }
 
-/** Posts of a page as the client shows them: pictures, comments and likes in three statements. */
+/** Posts of a page as the client shows them: pictures, comments and likes in four statements. */
 async function records(db: Db, viewerId: number, rows: CirclePostRow[]) {
   const details = await repo.detailsOf(
     db,

@@ -25,7 +25,8 @@ export type RouteRequest<P extends RequestPath> = FastifyRequest<{ Querystring: 
 export function route<P extends RequestPath>(
   app: FastifyInstance,
   path: P,
-  handler: (request: RouteRequest<P>, reply: FastifyReply) => Promise<Answer<P> | Refusal>,
+  /** Answers, or sends the answer itself and gives back the reply (see `sendSerialized`). */
+  handler: (request: RouteRequest<P>, reply: FastifyReply) => Promise<Answer<P> | Refusal | FastifyReply>,
 ): void {
   const definition: RequestDefinition = requests[path]
   app.route({
