@@ -1,4 +1,4 @@
-import type { DiscardPictures } from '../pictures/discard.js'
+import type { DiscardPictures } from '../pictures/service.js'
 import { reportReasons, type ReportReason } from '@noravi/contract'
 import type { Db } from '../db/database.js'
 import type { ModerationAction } from '../db/schema.js'
