@@ -59,7 +59,6 @@ async function circlePost(
       lng: '',
       lat: '',
       article_receiver: 4,
-      like_count: 0,
       created_at: at,
     })
     .returning('id')

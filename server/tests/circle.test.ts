@@ -1,7 +1,7 @@
 import type { CommentRecord, PostRecord } from '@noravi/contract'
 import { circlePaths as p } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
-import { insertPlaces } from '../src/circle/repository.js'
+import { insertPlaces, likeCountsOf, toggleLike } from '../src/circle/repository.js'
 import { demoPlaces } from '../src/circle/seed.js'
 import { insertPicture } from '../src/pictures/repository.js'
 import { signIn, type Session } from './circleFixture.js'
@@ -114,6 +114,16 @@ describe('likes', () => {
     const [post] = (await teacherOfTwo.feed()).info
     expect([post.articleLikeCount, post.likeArticle]).toEqual([1, true])
     expect((await father.feed()).info[0].likeArticle).toBe(false)
+  })
+
+  it('undoes a like that meets a deleted post', async () => {
+    const ctx = await testApp({ demoPeople: true })
+    const { mother, father } = await signIn(ctx)
+    const id = idOf(await mother.write('gone soon'))
+    await ctx.db.deleteFrom('circle_posts').where('id', '=', id).execute()
+    await expect(toggleLike(ctx.db, id, father.user.id, 1)).rejects.toThrow()
+    const left = await ctx.db.selectFrom('circle_likes').select('post_id').where('post_id', '=', id).execute()
+    expect([left, await likeCountsOf(ctx.db, [id])]).toEqual([[], new Map()])
   })
 })
 

@@ -1,8 +1,9 @@
 import { circlePaths, type CommentRecord, type PostRecord } from '@noravi/contract'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Database } from '../src/db/schema.js'
 import { describe, expect, it } from 'vitest'
+import { likeCountsOf, toggleLike } from '../src/circle/repository.js'
 import { migrateToLatest } from '../src/db/database.js'
 import { signIn } from './circleFixture.js'
 import { testApp } from './helper.js'
@@ -100,6 +101,48 @@ describe.runIf(url)('the circle on PostgreSQL', () => {
       await ctx.app.close()
     } finally {
       await recording.destroy()
+      await drop()
+    }
+  })
+
+  it('counts likes of many users at once exactly, without rewriting the post', async () => {
+    const { db, drop } = await freshPostgres(url!)
+    try {
+      await migrateToLatest(db)
+      const ctx = await testApp({ db, demoPeople: true })
+      const { mother } = await signIn(ctx)
+      const { id } = (await mother.write('liked at once')).info as PostRecord
+      const likers = await db
+        .insertInto('users')
+        .values(
+          Array.from({ length: 40 }, (_, i) => ({
+            user_name: `1390000${String(i).padStart(4, '0')}`,
+            role_property: 3,
+            true_name: `家长${i}`,
+            nick_name: '',
+            mobile_phone: `1390000${String(i).padStart(4, '0')}`,
+            art_head: '',
+            default_avatar: '',
+            school_id: null,
+            password_hash: 'unset',
+            created_at: 0,
+          })),
+        )
+        .returning('id')
+        .execute()
+      const version = () =>
+        sql<{ xmin: string }>`select xmin from circle_posts where id = ${id}`
+          .execute(db)
+          .then((r) => r.rows[0].xmin)
+      const written = await version()
+      await Promise.all(likers.map((u) => toggleLike(db, id, u.id, 1)))
+      // Half of them take theirs back, at the same time as the others like again (no change for them).
+      const back = await Promise.all(likers.slice(0, 20).map((u) => toggleLike(db, id, u.id, 2)))
+      expect(back.every((b) => !b.liked)).toBe(true)
+      expect([(await likeCountsOf(db, [id])).get(id), await version()]).toEqual([20, written])
+      expect((await mother.feed()).info[0].articleLikeCount).toBe(20)
+      await ctx.app.close()
+    } finally {
       await drop()
     }
   })

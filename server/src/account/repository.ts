@@ -152,19 +152,21 @@ export function staffOfSchools(db: Db, schoolIds: number[], role: number) {
     .execute()
 }
 
-/** The guardians of every class of a school, one row per guardian and class. */
-export function guardiansOfSchool(db: Db, schoolId: number) {
-  return db
+/**
+ * The guardians of every class of a school, one row per guardian and class, in class and guardian
+ * order. Read straight from the school's children and put in order here: the database sorts nothing.
+ */
+export async function guardiansOfSchool(db: Db, schoolId: number) {
+  const rows = await db
     .selectFrom('children')
     .innerJoin('guardians', 'guardians.child_id', 'children.id')
     .innerJoin('users', 'users.id', 'guardians.user_id')
     .select(['children.class_id', ...contactColumns])
-    .distinct()
     .where('children.school_id', '=', schoolId)
     .where('children.left_at', 'is', null)
-    .orderBy('children.class_id')
-    .orderBy('users.id')
     .execute()
+  const once = new Map(rows.map((r) => [`${r.class_id}:${r.id}`, r]))
+  return [...once.values()].sort((a, b) => a.class_id - b.class_id || a.id - b.id)
 }
 
 /** Each class's guardians, one row per guardian and class. */

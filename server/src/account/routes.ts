@@ -1,9 +1,9 @@
-import { accountPaths } from '@noravi/contract'
+import { accountPaths, Role } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
-import { refusal, success } from '../http/envelope.js'
-import { Refused } from '../http/outcome.js'
-import { answerOf, route } from '../http/route.js'
+import { success } from '../http/envelope.js'
+import { answerOf, answerWithFields, route } from '../http/route.js'
+import { sendSerialized } from '../http/serialized.js'
 import * as service from './service.js'
 
 /** The account tab: version, profile, family, contacts, feedback. */
@@ -23,16 +23,19 @@ export async function accountRoutes(app: FastifyInstance) {
   route(app, accountPaths.inviteFamily, async (request) =>
     answerOf(await service.inviteFamily({ ...deps, log: request.log }, signedIn(request), request.query)),
   )
-  route(app, accountPaths.getContacts, async (request) => ({
-    ...success(''),
-    ...(await service.contacts(deps, signedIn(request), request.query)),
-  }))
+  route(app, accountPaths.getContacts, async (request, reply) => {
+    const user = signedIn(request)
+    const { schoolId } = user
+    if (user.roleProperty === Role.principal && schoolId !== null) {
+      const { teacherContacts, classList } = await service.schoolContacts(app.db, { ...user, schoolId })
+      return sendSerialized(request, reply, { ...success(''), teacherContacts, classList })
+    }
+    return { ...success(''), ...(await service.contacts(deps, user, request.query)) }
+  })
   route(app, accountPaths.writeFeedback, async (request) =>
     answerOf(await service.writeFeedback(deps, signedIn(request), request.query)),
   )
-  route(app, accountPaths.findFeedBackByPage, async (request) => {
-    const page = await service.feedbackPage(deps, signedIn(request), request.query)
-    if (page instanceof Refused) return refusal(page.message)
-    return { ...success(page.feedback), totalPage: page.totalPage }
-  })
+  route(app, accountPaths.findFeedBackByPage, async (request) =>
+    answerWithFields(await service.feedbackPage(deps, signedIn(request), request.query)),
+  )
 }

@@ -14,6 +14,9 @@ import type { Db } from '../db/database.js'
 import { withKeysLocked } from '../db/locks.js'
 import { classesByIds } from '../home/repository.js'
 import { refused, type Outcome } from '../http/outcome.js'
+import { pageWindow, pagesOf } from '../http/paging.js'
+import { Serialized } from '../http/serialized.js'
+import { keptAnswer } from '../changes/kept.js'
 import * as repo from './repository.js'
 import {
   accountMessages,
@@ -140,12 +143,72 @@ export async function inviteFamily(
   return accountMessages.invited
 }
 
+type Contacts = { teacherContacts: PhoneContact[]; classList: PhoneContactClass[] }
+
+/** The principal's whole school, built once per change of its people and kept serialised. */
+export interface SchoolContacts {
+  teacherContacts: Serialized<PhoneContact[]>
+  classList: Serialized<PhoneContactClass[]>
+  /** Everyone listed, so that a principal who is also listed gets a list without themselves. */
+  listed: Set<number>
+  rows: { teachers: ContactRow[]; classes: { id: number; name: string }[]; guardians: GuardianContactRow[] }
+}
+
+type ContactRow = { id: number } & Parameters<typeof contactOf>[0]
+type GuardianContactRow = ContactRow & { class_id: number }
+
+function contactsOf(
+  viewerId: number,
+  teachers: ContactRow[],
+  classes: { id: number; name: string }[],
+  guardians: GuardianContactRow[],
+): Contacts {
+  const others = <T extends { id: number }>(rows: T[]) => rows.filter((r) => r.id !== viewerId)
+  const byClass = new Map<number, PhoneContact[]>()
+  for (const g of others(guardians)) {
+    const list = byClass.get(g.class_id)
+    if (list) list.push(contactOf(g))
+    else byClass.set(g.class_id, [contactOf(g)])
+  }
+  return {
+    teacherContacts: others(teachers).map(contactOf),
+    classList: classes.map((c) => ({ className: c.name, parentsContacts: byClass.get(c.id) ?? [] })),
+  }
+}
+
+async function buildSchoolContacts(db: Db, schoolId: number): Promise<SchoolContacts> {
+  const teachers = await repo.staffOfSchools(db, [schoolId], Role.teacher)
+  const classes = await classesOfSchool(db, schoolId)
+  const guardians = await repo.guardiansOfSchool(db, schoolId)
+  const { teacherContacts, classList } = contactsOf(0, teachers, classes, guardians)
+  return {
+    teacherContacts: new Serialized(teacherContacts),
+    classList: new Serialized(classList),
+    listed: new Set([...teachers, ...guardians].map((r) => r.id)),
+    rows: { teachers, classes, guardians },
+  }
+}
+
+/**
+ * The principal's contacts: the school's teachers and every class's families, kept per school until its
+ * people change, so the request costs the same at any school size.
+ */
+export async function schoolContacts(db: Db, principal: SignedInUser & { schoolId: number }) {
+  const kept = await keptAnswer(db, principal.schoolId, 'contacts', ['people'], () =>
+    buildSchoolContacts(db, principal.schoolId),
+  )
+  if (!kept.listed.has(principal.id)) return kept
+  const { teachers, classes, guardians } = kept.rows
+  const own = contactsOf(principal.id, teachers, classes, guardians)
+  return { teacherContacts: new Serialized(own.teacherContacts), classList: new Serialized(own.classList) }
+}
+
 /** The people the user may phone: staff, and the families of the classes the user sees. */
 export async function contacts(
   { db }: AccountDeps,
   user: SignedInUser,
   q: Query<typeof accountPaths.getContacts>,
-): Promise<{ teacherContacts: PhoneContact[]; classList: PhoneContactClass[] }> {
+): Promise<Contacts> {
   const scope = await scopeOf(db, user)
   // A parent sees the chosen child's class; claims about other classes are ignored.
   let classIds = scope.classIds
@@ -162,22 +225,9 @@ export async function contacts(
           ...(await repo.staffOfSchools(db, schoolIds, Role.principal)),
           ...(await repo.teachersOfClasses(db, classIds)),
         ]
-  // The principal's whole school by its id, so the statements stay the same at any school size.
-  const wholeSchool = user.roleProperty === Role.principal && user.schoolId !== null ? user.schoolId : null
-  const classes =
-    wholeSchool !== null ? await classesOfSchool(db, wholeSchool) : await classesByIds(db, classIds)
-  const guardians =
-    wholeSchool !== null
-      ? await repo.guardiansOfSchool(db, wholeSchool)
-      : await repo.guardiansOfClasses(db, classIds)
-  const others = <T extends { id: number }>(rows: T[]) => rows.filter((r) => r.id !== user.id)
-  return {
-    teacherContacts: others(teachers).map(contactOf),
-    classList: classes.map((c) => ({
-      className: c.name,
-      parentsContacts: others(guardians.filter((g) => g.class_id === c.id)).map(contactOf),
-    })),
-  }
+  const classes = await classesByIds(db, classIds)
+  const guardians = await repo.guardiansOfClasses(db, classIds)
+  return contactsOf(user.id, teachers, classes, guardians)
 }
 
 export async function writeFeedback(
@@ -194,14 +244,15 @@ export async function writeFeedback(
 export async function feedbackPage(
   { db }: AccountDeps,
   user: SignedInUser,
-  { userId, pageCount, page }: Query<typeof accountPaths.findFeedBackByPage>,
-): Promise<Outcome<{ feedback: FeedbackRecord[]; totalPage: number }>> {
-  if (userId !== user.id) return refused(accountMessages.notYourself)
+  q: Query<typeof accountPaths.findFeedBackByPage>,
+): Promise<Outcome<{ info: FeedbackRecord[]; totalPage: number }>> {
+  if (q.userId !== user.id) return refused(accountMessages.notYourself)
+  const { size, offset } = pageWindow.countedPages(q)
   const total = await repo.countFeedback(db, user.id)
-  const rows = await repo.feedbackPage(db, user.id, (page - 1) * pageCount, pageCount)
+  const rows = await repo.feedbackPage(db, user.id, offset, size)
   const replies = await repo.repliesOf(
     db,
     rows.map((r) => r.id),
   )
-  return { feedback: rows.map((r) => feedbackRecordOf(r, replies)), totalPage: Math.ceil(total / pageCount) }
+  return { info: rows.map((r) => feedbackRecordOf(r, replies)), totalPage: pagesOf(total, size) }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { columns, emptyText, notNull, zero, type Step } from '../db/migrationColumns.js'
 
 /** Posts, their pictures, likes and comments, the per-school counter and the demo gazetteer. */
@@ -146,7 +147,55 @@ const moderation: Step = async (db, dialect) => {
     .execute()
 }
 
+/** Slots a post's like count is spread over; a like changes the slot of its user only. */
+const likeSlots = 16
+
+/**
+ * Likes without a hot row: a like no longer locks its post (no foreign key from the like to the post;
+ * deleting a post deletes its likes) nor rewrites it (the count moves to slots of its own, summed on
+ * reading), so likes on the same new posts run side by side and the post rows stay as written.
+ */
+const likesWithoutHotRow: Step = async (db, dialect) => {
+  const { time } = columns(dialect)
+  await db.schema
+    .createTable('circle_like_counts')
+    .addColumn('post_id', 'integer', notNull)
+    .addColumn('slot', 'integer', notNull)
+    .addColumn('likes', 'integer', notNull)
+    .addPrimaryKeyConstraint('circle_like_counts_pk', ['post_id', 'slot'])
+    .execute()
+  await sql`insert into circle_like_counts (post_id, slot, likes)
+    select post_id, user_id % ${sql.lit(likeSlots)}, count(*) from circle_likes group by post_id, user_id % ${sql.lit(likeSlots)}`.execute(
+    db,
+  )
+  if (dialect === 'postgres') {
+    await sql`alter table circle_likes drop constraint circle_likes_post_id_fkey`.execute(db)
+  } else {
+    // SQLite cannot drop a constraint: the table is made again without it.
+    await db.schema
+      .createTable('circle_likes_kept')
+      .addColumn('post_id', 'integer', notNull)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', time, notNull)
+      .addPrimaryKeyConstraint('circle_likes_kept_pk', ['post_id', 'user_id'])
+      .execute()
+    await sql`insert into circle_likes_kept (post_id, user_id, created_at)
+      select post_id, user_id, created_at from circle_likes`.execute(db)
+    await db.schema.dropTable('circle_likes').execute()
+    await db.schema.alterTable('circle_likes_kept').renameTo('circle_likes').execute()
+  }
+  await db.schema.alterTable('circle_posts').dropColumn('like_count').execute()
+}
+
+/** A comment the office hid stays its author's alone, as a hidden post does. */
+const hiddenComments: Step = async (db, dialect) => {
+  const { time } = columns(dialect)
+  await db.schema.alterTable('circle_comments').addColumn('hidden_at', time).execute()
+}
+
 export const circleSteps: Record<string, Step> = {
   '0040_circle': circle,
   '0220_circle_moderation': moderation,
+  '0410_likes_without_hot_row': likesWithoutHotRow,
+  '0420_circle_hidden_comments': hiddenComments,
 }

@@ -119,13 +119,17 @@ export interface PostDetails {
   pictures: (PictureRow & { post_id: number })[]
   comments: CircleCommentRow[]
   likedIds: Set<number>
+  likeCounts: Map<number, number>
 }
 
-/** Pictures, comments and the viewer's likes of a page of posts: three statements whatever the page holds. */
-export async function detailsOf(db: Db, viewerId: number, postIds: number[]): Promise<PostDetails> {
-  if (postIds.length === 0) return { pictures: [], comments: [], likedIds: new Set() }
+/**
+ * Pictures, comments, the viewer's likes and the like counts of a page of posts: four statements
+ * whatever the page holds. The office is no viewer (`null`): it reads every comment and likes nothing.
+ */
+export async function detailsOf(db: Db, viewerId: number | null, postIds: number[]): Promise<PostDetails> {
+  if (postIds.length === 0) return { pictures: [], comments: [], likedIds: new Set(), likeCounts: new Map() }
   // Independent statements: on PostgreSQL they travel side by side.
-  const [pictures, comments, liked] = await Promise.all([
+  const [pictures, comments, liked, likeCounts] = await Promise.all([
     db
       .selectFrom('circle_post_pictures as pp')
       .innerJoin('pictures', 'pictures.id', 'pp.picture_id')
@@ -135,25 +139,24 @@ export async function detailsOf(db: Db, viewerId: number, postIds: number[]): Pr
       .orderBy('pp.post_id')
       .orderBy('pp.position')
       .execute(),
-    commentsOf(db, postIds),
+    commentsOf(db, postIds, viewerId),
     db
       .selectFrom('circle_likes')
       .select('post_id')
-      .where('user_id', '=', viewerId)
+      .where('user_id', '=', viewerId ?? 0)
       .where('post_id', 'in', postIds)
       .execute(),
+    likeCountsOf(db, postIds),
   ])
-  return { pictures, comments, likedIds: new Set(liked.map((l) => l.post_id)) }
+  return { pictures, comments, likedIds: new Set(liked.map((l) => l.post_id)), likeCounts }
 }
 
-export function commentsOf(db: Db, postIds: number[]): Promise<CircleCommentRow[]> {
-  return db
-    .selectFrom('circle_comments')
-    .selectAll()
-    .where('post_id', 'in', postIds)
-    .orderBy('post_id')
-    .orderBy('id')
-    .execute()
+/** The comments of posts as the viewer reads them: hidden ones only their writer; every one for `null` (the office). */
+export function commentsOf(db: Db, postIds: number[], viewerId: number | null): Promise<CircleCommentRow[]> {
+  let query = db.selectFrom('circle_comments').selectAll().where('post_id', 'in', postIds)
+  if (viewerId !== null)
+    query = query.where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewerId)]))
+  return query.orderBy('post_id').orderBy('id').execute()
 }
 
 export function findPost(db: Db, id: number): Promise<CirclePostRow | undefined> {
@@ -240,7 +243,6 @@ export async function insertPost(db: Db, post: NewPost): Promise<CirclePostRow> 
         lng: post.lng,
         lat: post.lat,
         article_receiver: post.articleReceiver,
-        like_count: 0,
         created_at: post.now,
       })
       .returningAll()
@@ -285,6 +287,7 @@ export async function deletePost(db: Db, post: CirclePostRow): Promise<string[]>
     await trx.deleteFrom('circle_post_pictures').where('post_id', '=', post.id).execute()
     await trx.deleteFrom('circle_post_classes').where('post_id', '=', post.id).execute()
     await trx.deleteFrom('circle_likes').where('post_id', '=', post.id).execute()
+    await trx.deleteFrom('circle_like_counts').where('post_id', '=', post.id).execute()
     await trx.deleteFrom('circle_comments').where('post_id', '=', post.id).execute()
     const deleted = await trx.deleteFrom('circle_posts').where('id', '=', post.id).executeTakeFirst()
     if (pictures.length > 0)
@@ -302,7 +305,13 @@ export async function deletePost(db: Db, post: CirclePostRow): Promise<string[]>
   })
 }
 
-/** Likes the post, or takes the like back when the user has one; gives the post's count afterwards. */
+/** Slots of a post's like count (see the circle_like_counts table); a like changes its user's slot. */
+export const likeSlots = 16
+
+/**
+ * Likes the post, or takes the like back when the user has one; gives the post's count afterwards.
+ * Neither locks nor rewrites the post row, so likes on the same posts do not queue behind each other.
+ */
 export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
   return atomically(db, async (trx) => {
     const removed = await trx
@@ -319,14 +328,43 @@ export async function toggleLike(db: Db, postId: number, userId: number, now: nu
         .executeTakeFirst()
       delta = Number(added.numInsertedOrUpdatedRows ?? 0)
     }
+    if (delta !== 0)
+      await trx
+        .insertInto('circle_like_counts')
+        .values({ post_id: postId, slot: userId % likeSlots, likes: delta })
+        .onConflict((oc) =>
+          oc.columns(['post_id', 'slot']).doUpdateSet((eb) => ({
+            likes: eb('circle_like_counts.likes', '+', eb.ref('excluded.likes')),
+          })),
+        )
+        .execute()
+    // The post is read, not locked: a like that meets a deleted post is undone.
     const row = await trx
-      .updateTable('circle_posts')
-      .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
+      .selectFrom('circle_posts')
+      .select((eb) =>
+        eb
+          .selectFrom('circle_like_counts')
+          .select((c) => c.fn.sum<number>('likes').as('n'))
+          .where('post_id', '=', postId)
+          .as('n'),
+      )
       .where('id', '=', postId)
-      .returning('like_count')
-      .executeTakeFirstOrThrow()
-    return { liked: delta > 0, count: row.like_count }
+      .executeTakeFirst()
+    if (!row) throw new Error('liked post is gone')
+    return { liked: delta > 0, count: Number(row.n ?? 0) }
   })
+}
+
+/** The like counts of these posts, by post; a post nobody likes is missing. */
+export async function likeCountsOf(db: Db, postIds: number[]): Promise<Map<number, number>> {
+  if (postIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('circle_like_counts')
+    .select((eb) => ['post_id', eb.fn.sum<number>('likes').as('n')])
+    .where('post_id', 'in', postIds)
+    .groupBy('post_id')
+    .execute()
+  return new Map(rows.map((r) => [r.post_id, Number(r.n)]))
 }
 
 export interface NewComment {
@@ -420,6 +458,17 @@ export async function hidePost(db: Db, post: CirclePostRow): Promise<void> {
     if (Number(changed.numUpdatedRows) > 0 && post.article_receiver === Receiver.school)
       await addToPublicCount(trx, post.school_id, -1)
   })
+}
+
+/** Hides a comment and the replies to it from everyone but their writers. */
+export async function hideComment(db: Db, comment: CircleCommentRow, now: number): Promise<void> {
+  await db
+    .updateTable('circle_comments')
+    .set({ hidden_at: now })
+    .where('post_id', '=', comment.post_id)
+    .where((eb) => eb.or([eb('id', '=', comment.id), eb('parent_id', '=', comment.id)]))
+    .where('hidden_at', 'is', null)
+    .execute()
 }
 
 /** Removes a comment and the replies to it. */

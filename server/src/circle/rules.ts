@@ -100,10 +100,8 @@ export function postRecordOf(row: CirclePostRow, details: PostDetails): PostReco
     schoolId: row.school_id,
     createTime: timeText(Number(row.created_at)),
     uploads: details.pictures.filter((p) => p.post_id === row.id).map((p) => ({ ...pictureRecordOf(p) })),
-    articleLikeCount: row.like_count,
+    articleLikeCount: details.likeCounts.get(row.id) ?? 0,
     likeArticle: details.likedIds.has(row.id),
     articleComments: details.comments.filter((c) => c.post_id === row.id).map(commentRecordOf),
   }
 }
-
-export const totalPages = (count: number, size: number) => Math.ceil(count / size)

@@ -11,6 +11,7 @@ import { settingsSteps } from '../settings/migration.js'
 import { contentSteps } from '../content/migration.js'
 import { leaveSteps } from '../leave/migration.js'
 import { albumSteps } from '../album/migration.js'
+import { changesSteps } from '../changes/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -52,6 +53,7 @@ const steps = joinSteps(
   settingsSteps,
   leaveSteps,
   albumSteps,
+  changesSteps,
 )
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

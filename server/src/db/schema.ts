@@ -306,6 +306,7 @@ export interface Database {
   circle_post_classes: CirclePostClassTable
   circle_post_pictures: CirclePostPictureTable
   circle_likes: CircleLikeTable
+  circle_like_counts: CircleLikeCountTable
   circle_comments: CircleCommentTable
   circle_school_counts: CircleSchoolCountTable
   places: PlaceTable
@@ -342,6 +343,14 @@ export interface Database {
   office_sessions: OfficeSessionTable
   office_invitations: OfficeInvitationTable
   office_audit: OfficeAuditTable
+  school_changes: SchoolChangeTable
+}
+
+/** Raised with every change to what a school's whole-school answers show (kept by triggers). */
+export interface SchoolChangeTable {
+  school_id: number
+  people: Generated<number>
+  attendance: Generated<number>
 }
 
 export interface AttemptTable {
@@ -389,7 +398,6 @@ export interface CirclePostTable {
   lat: string
   /** 4 whole school, 2 the post's classes, 1 the author alone. */
   article_receiver: number
-  like_count: number
   created_at: number
 }
 
@@ -412,6 +420,13 @@ export interface CircleLikeTable {
   created_at: number
 }
 
+/** A post's like count, spread over slots by the liker's id so that likes at once touch different rows. */
+export interface CircleLikeCountTable {
+  post_id: number
+  slot: number
+  likes: number
+}
+
 export interface CircleCommentTable {
   id: Generated<number>
   post_id: number
@@ -423,6 +438,8 @@ export interface CircleCommentTable {
   getter_name: string
   content: string
   created_at: number
+  /** Hidden by the school's office: only its writer still reads it. */
+  hidden_at: number | null
 }
 
 export interface CircleSchoolCountTable {

@@ -2,6 +2,7 @@ import { paths } from '@noravi/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, route } from '../http/route.js'
+import { sendKeptOutcome } from '../http/serialized.js'
 import { demoStreamRoutes } from './demoStream.js'
 import * as service from './service.js'
 
@@ -22,8 +23,8 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   route(app, paths.getSignInfoTeacher, async (request) =>
     answerOf(await service.teacherAttendance(deps, signedIn(request), request.query)),
   )
-  route(app, paths.getSignInfoSchool, async (request) =>
-    answerOf(await service.schoolAttendance(deps, signedIn(request), request.query)),
+  route(app, paths.getSignInfoSchool, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.schoolAttendance(deps, signedIn(request), request.query)),
   )
   route(app, paths.getCookBookByWeekDay, async (request) =>
     answerOf(await service.weekMenu(deps, signedIn(request), request.query)),

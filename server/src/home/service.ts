@@ -1,4 +1,4 @@
-import { paths, type ChildRecord, type UserRecord } from '@noravi/contract'
+import { paths, type ChildRecord, type ClassSignRecord, type UserRecord } from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
 import {
@@ -17,8 +17,10 @@ import { findUserById } from '../auth/userRepository.js'
 import { userRecordOf } from '../auth/users.js'
 import type { Db } from '../db/database.js'
 import { refused, type Outcome } from '../http/outcome.js'
+import { Serialized } from '../http/serialized.js'
+import { keptAnswer } from '../changes/kept.js'
 import { recordHead } from '../pictures/repository.js'
-import { pictureFactsRefusal, pictureMessages, type PictureChecks } from '../pictures/facts.js'
+import { pictureFactsRefusal, pictureMessages, type PictureChecks } from '../pictures/service.js'
 import { dishesOfWeek, scheduleDaysOf } from '../content/repository.js'
 import { weekWithDays } from '../content/schedule.js'
 import { dayOf, homeMessages, monthOf, parseDay, weekOf, weekdayOf } from './dates.js'
@@ -123,22 +125,34 @@ export async function teacherAttendance(
   return classes.map((c) => classSignRecordOf(c.name, students.get(c.id) ?? []))
 }
 
-/** A day of the principal's school: counts per class and the children not yet arrived. */
+/**
+ * A day of the principal's school: counts per class and the children not yet arrived. Kept per school
+ * and day until its people or its attendance change, so asking again costs one lookup.
+ */
 export async function schoolAttendance(
   { db }: HomeDeps,
   user: SignedInUser,
   q: Query<typeof paths.getSignInfoSchool>,
-) {
+): Promise<Outcome<Serialized<ClassSignRecord[]>>> {
   const day = parseDay(q.signDateSch)
   if (!day) return refused(homeMessages.badDate)
-  if (!leadsSchool(user, q.schoolIdSch)) return refused(accessMessages.notAllowed)
-  const classes = await classesOfSchool(db, q.schoolIdSch)
-  const counts = new Map((await repo.classDayCounts(db, q.schoolIdSch, day)).map((c) => [c.class_id, c]))
-  const absent = byClass(await repo.absentOnDay(db, q.schoolIdSch, day))
-  return classes.map((c) => {
-    const { students, departed } = counts.get(c.id) ?? { students: 0, departed: 0 }
-    const missing = absent.get(c.id) ?? []
-    return schoolClassRecordOf(c.name, { students, arrived: students - missing.length, departed }, missing)
+  const schoolId = q.schoolIdSch
+  if (!leadsSchool(user, schoolId)) return refused(accessMessages.notAllowed)
+  return keptAnswer(db, schoolId, `attendance:${day}`, ['people', 'attendance'], async () => {
+    const classes = await classesOfSchool(db, schoolId)
+    const counts = new Map((await repo.classDayCounts(db, schoolId, day)).map((c) => [c.class_id, c]))
+    const absent = byClass(await repo.absentOnDay(db, schoolId, day))
+    return new Serialized(
+      classes.map((c) => {
+        const { students, departed } = counts.get(c.id) ?? { students: 0, departed: 0 }
+        const missing = absent.get(c.id) ?? []
+        return schoolClassRecordOf(
+          c.name,
+          { students, arrived: students - missing.length, departed },
+          missing,
+        )
+      }),
+    )
   })
 }
 

@@ -1,5 +1,5 @@
 import { noAuthenticationUrl } from '@noravi/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { holderOf, type SignedInUser } from '../auth/tokens.js'
 import { httpMessages, refusal } from './envelope.js'
@@ -45,11 +45,17 @@ export const tokenHook = fp(async (app: FastifyInstance) => {
   })
 
   app.addHook('preSerialization', async (request, reply, payload) => {
-    // The client reads tokens only from answers with a success status; replacing the token in a
-    // failed one would leave it holding the replaced token, and so sign it out.
-    if (!request.user || !request.tokenHold || reply.statusCode !== 200) return payload
     if (typeof payload !== 'object' || payload === null || !('success' in payload)) return payload
-    const { holder } = holderFrom(request)
-    return { ...payload, token: await app.tokens.renew(request.user, request.tokenHold, holder) }
+    const token = await answerToken(request, reply)
+    return token === undefined ? payload : { ...payload, token }
   })
 })
+
+/** The token an answer to a signed-in user carries; none in a failed answer or without a sign-in. */
+export async function answerToken(request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
+  // The client reads tokens only from answers with a success status; replacing the token in a
+  // failed one would leave it holding the replaced token, and so sign it out.
+  if (!request.user || !request.tokenHold || reply.statusCode !== 200) return undefined
+  const { holder } = holderFrom(request)
+  return request.server.tokens.renew(request.user, request.tokenHold, holder)
+}

@@ -25,7 +25,8 @@ export type RouteRequest<P extends RequestPath> = FastifyRequest<{ Querystring: 
 export function route<P extends RequestPath>(
   app: FastifyInstance,
   path: P,
-  handler: (request: RouteRequest<P>, reply: FastifyReply) => Promise<Answer<P> | Refusal>,
+  /** Answers, or sends the answer itself and gives back the reply (see `sendSerialized`). */
+  handler: (request: RouteRequest<P>, reply: FastifyReply) => Promise<Answer<P> | Refusal | FastifyReply>,
 ): void {
   const definition: RequestDefinition = requests[path]
   app.route({
@@ -39,4 +40,11 @@ export function route<P extends RequestPath>(
 /** The envelope of a service's outcome whose result is the answer's `info`. */
 export function answerOf<T>(outcome: Outcome<T>): { success: true; info: T } | Refusal {
   return outcome instanceof Refused ? refusal(outcome.message) : success(outcome)
+}
+
+/** The envelope of a service's outcome that holds the answer's `info` and the fields beside it. */
+export function answerWithFields<T extends { info: unknown }>(
+  outcome: Outcome<T>,
+): ({ success: true } & T) | Refusal {
+  return outcome instanceof Refused ? refusal(outcome.message) : { success: true, ...outcome }
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { likeSlots } from '../../circle/repository.js'
 import { insertRows, insertWithIds } from './bulk.js'
 import type { StepContext } from './context.js'
 
@@ -77,7 +79,6 @@ export async function circle(ctx: StepContext): Promise<void> {
       'lng',
       'lat',
       'article_receiver',
-      'like_count',
       'created_at',
     ],
     planned.map((p) => [
@@ -95,7 +96,6 @@ export async function circle(ctx: StepContext): Promise<void> {
       '',
       '',
       p.receiver,
-      likesPerPost,
       p.at,
     ]),
   )
@@ -200,4 +200,9 @@ export async function circle(ctx: StepContext): Promise<void> {
       await insertRows(db, 'circle_likes', ['post_id', 'user_id', 'created_at'], likes.splice(0))
   }
   await insertRows(db, 'circle_likes', ['post_id', 'user_id', 'created_at'], likes)
+  // The counts as likes keep them: per post, in the slot of each liker's id.
+  await sql`insert into circle_like_counts (post_id, slot, likes)
+    select l.post_id, l.user_id % ${sql.lit(likeSlots)}, count(*) from circle_likes l
+    join circle_posts p on p.id = l.post_id where p.school_id = ${state.schoolId}
+    group by l.post_id, l.user_id % ${sql.lit(likeSlots)}`.execute(db)
 }

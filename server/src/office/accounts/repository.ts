@@ -1,8 +1,6 @@
 import { Role } from '@noravi/contract'
-import type { GuardiansQuery } from '@noravi/contract/office'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import { nameContains } from '../query.js'
 import { staffRolesOfSchool } from '../staff/repository.js'
 
 type Db = Kysely<Database>
@@ -17,73 +15,6 @@ const guardianIdsOf = (eb: ExpressionBuilder<Database, 'users'>, schoolId: numbe
     .where('children.left_at', 'is', null)
   if (classId !== undefined) q = q.where('children.class_id', '=', classId)
   return q
-}
-
-const invitedAny = (eb: ExpressionBuilder<Database, 'users'>) =>
-  eb.exists(
-    eb
-      .selectFrom('office_invitations')
-      .select('office_invitations.id')
-      .whereRef('office_invitations.user_id', '=', 'users.id'),
-  )
-
-function filtered(db: Db, schoolId: number, query: GuardiansQuery) {
-  let q = db
-    .selectFrom('users')
-    .where('users.role_property', '=', Role.parent)
-    .where((eb) => eb('users.id', 'in', guardianIdsOf(eb, schoolId, query.classId)))
-  if (query.name) q = q.where(nameContains('users.true_name', query.name))
-  if (query.status === 'signedIn') q = q.where('users.signed_in_at', 'is not', null)
-  if (query.status === 'pending') q = q.where('users.signed_in_at', 'is', null).where(invitedAny)
-  if (query.status === 'notInvited')
-    q = q.where('users.signed_in_at', 'is', null).where((eb) => eb.not(invitedAny(eb)))
-  return q
-}
-
-export async function guardiansPage(
-  db: Db,
-  schoolId: number,
-  query: GuardiansQuery,
-  page: number,
-  size: number,
-) {
-  const rows = await filtered(db, schoolId, query)
-    .select((eb) => [
-      'users.id',
-      'users.true_name',
-      'users.mobile_phone',
-      'users.deactivated_at',
-      'users.signed_in_at',
-      invitedAny(eb).as('invited'),
-    ])
-    .orderBy('users.id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await filtered(db, schoolId, query)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { rows, total: Number(total.n) }
-}
-
-/** The school's children (still at school) of these guardians, with class names and relations. */
-export function childrenOfGuardians(db: Db, schoolId: number, userIds: number[]) {
-  if (userIds.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('guardians')
-    .innerJoin('children', 'children.id', 'guardians.child_id')
-    .innerJoin('classes', 'classes.id', 'children.class_id')
-    .select([
-      'guardians.user_id',
-      'guardians.relative_name',
-      'children.true_name',
-      'classes.name as class_name',
-    ])
-    .where('guardians.user_id', 'in', userIds)
-    .where('children.school_id', '=', schoolId)
-    .where('children.left_at', 'is', null)
-    .orderBy('children.id')
-    .execute()
 }
 
 /** Accounts of the school among these ids: its staff, and the guardians of its children. */
@@ -136,4 +67,59 @@ export async function insertInvitations(
     .insertInto('office_invitations')
     .values(userIds.map((user_id) => ({ school_id: schoolId, user_id, sent_by: sentBy, sent_at: now })))
     .execute()
+}
+
+/**
+ * Every guardian link of the school's children still at school, with the guardian's account and the
+ * child's class: read straight from the school's children, in no order (the caller orders).
+ */
+export function guardianLinksOfSchool(db: Db, schoolId: number) {
+  return db
+    .selectFrom('children')
+    .innerJoin('guardians', 'guardians.child_id', 'children.id')
+    .innerJoin('users', 'users.id', 'guardians.user_id')
+    .innerJoin('classes', 'classes.id', 'children.class_id')
+    .select([
+      'users.id',
+      'users.true_name',
+      'users.mobile_phone',
+      'users.role_property',
+      'users.deactivated_at',
+      'users.signed_in_at',
+      'guardians.relative_name',
+      'children.id as child_id',
+      'children.true_name as child_name',
+      'children.class_id',
+      'classes.name as class_name',
+    ])
+    .where('children.school_id', '=', schoolId)
+    .where('children.left_at', 'is', null)
+    .execute()
+}
+
+/** The school's children still at school, with their classes. */
+export function childrenOfSchool(db: Db, schoolId: number) {
+  return db
+    .selectFrom('children')
+    .select(['id', 'class_id'])
+    .where('school_id', '=', schoolId)
+    .where('left_at', 'is', null)
+    .execute()
+}
+
+/** Which of the school's guardians were ever invited, by any school's office. */
+export async function invitedGuardiansOfSchool(db: Db, schoolId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('office_invitations')
+    .select('office_invitations.user_id')
+    .where('office_invitations.user_id', 'in', (eb) =>
+      eb
+        .selectFrom('guardians')
+        .innerJoin('children', 'children.id', 'guardians.child_id')
+        .select('guardians.user_id')
+        .where('children.school_id', '=', schoolId)
+        .where('children.left_at', 'is', null),
+    )
+    .execute()
+  return new Set(rows.map((r) => r.user_id))
 }

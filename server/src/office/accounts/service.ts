@@ -17,6 +17,7 @@ import { deactivateAccounts } from '../roster/repository.js'
 import type { OfficeActor } from '../sessions.js'
 import { endSignIns } from './access.js'
 import * as repo from './repository.js'
+import { chosenGuardians, schoolGuardians } from './schoolGuardians.js'
 import { accountText, type AccountKind } from './texts.js'
 
 export const accountMessages = {
@@ -39,25 +40,20 @@ export async function listGuardians(
   query: GuardiansQuery,
 ): Promise<PageOf<GuardianRow>> {
   const { page, size } = pageOf(query)
-  const found = await repo.guardiansPage(db, schoolId, query, page, size)
-  const children = await repo.childrenOfGuardians(
-    db,
-    schoolId,
-    found.rows.map((r) => r.id),
-  )
+  const chosen = chosenGuardians((await schoolGuardians(db, schoolId)).guardians, query)
   return {
-    total: found.total,
-    rows: found.rows.map((r) => ({
-      id: r.id,
-      name: r.true_name,
-      mobile: r.mobile_phone,
-      active: r.deactivated_at === null,
-      signedIn: r.signed_in_at !== null,
-      invited: Boolean(r.invited),
-      children: children
-        .filter((c) => c.user_id === r.id)
-        .map((c) => ({ name: c.true_name, className: c.class_name, relation: c.relative_name })),
-    })),
+    total: chosen.length,
+    rows: chosen
+      .slice((page - 1) * size, page * size)
+      .map(({ id, name, mobile, active, signedIn, invited, children }) => ({
+        id,
+        name,
+        mobile,
+        active,
+        signedIn,
+        invited,
+        children,
+      })),
   }
 }
 

@@ -1,0 +1,62 @@
+import type { Db } from '../db/database.js'
+
+/** The school's change counters now; undefined for a school the counters do not know. */
+export async function schoolStamp(
+  db: Db,
+  schoolId: number,
+): Promise<{ people: number; attendance: number } | undefined> {
+  return db
+    .selectFrom('school_changes')
+    .select(['people', 'attendance'])
+    .where('school_id', '=', schoolId)
+    .executeTakeFirst()
+}
+
+export type Counters = 'people' | 'attendance'
+
+interface Entry {
+  stamp: string
+  value: Promise<unknown>
+}
+
+/** Answers built per school; a process keeps a few hundred and forgets the least used. */
+const capacity = 256
+const keptByDb = new WeakMap<Db, Map<string, Entry>>()
+
+/**
+ * A whole-school answer this process built before, while the counters it depends on still stand where
+ * they stood when it was built; otherwise built now (once, however many requests ask at the same time)
+ * and kept. The counters are read before building, so a change that lands during the build leaves the
+ * answer stale only until the next request sees the counters moved.
+ */
+export async function keptAnswer<T>(
+  db: Db,
+  schoolId: number,
+  key: string,
+  counters: Counters[],
+  build: () => Promise<T>,
+): Promise<T> {
+  const now = await schoolStamp(db, schoolId)
+  if (!now) return build()
+  const stamp = counters.map((c) => now[c]).join('.')
+  let kept = keptByDb.get(db)
+  if (!kept) keptByDb.set(db, (kept = new Map()))
+  const name = `${schoolId}:${key}`
+  const held = kept.get(name)
+  if (held && held.stamp === stamp) {
+    // Most recently used last: the map's order is the eviction order.
+    kept.delete(name)
+    kept.set(name, held)
+    return held.value as Promise<T>
+  }
+  const value = build()
+  const entry = { stamp, value }
+  kept.delete(name)
+  kept.set(name, entry)
+  if (kept.size > capacity) kept.delete(kept.keys().next().value!)
+  // A failed build is not kept: the next request tries again.
+  value.catch(() => {
+    if (kept.get(name) === entry) kept.delete(name)
+  })
+  return value
+}

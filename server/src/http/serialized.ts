@@ -1,0 +1,55 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { checkAnswer } from './answerCheck.js'
+import { answerToken } from './auth.js'
+import { refusal, success, type Refusal } from './envelope.js'
+import { Refused, type Outcome } from './outcome.js'
+
+/** A part of an answer serialised once and sent as it is to everyone who asks for the same thing. */
+export class Serialized<T = unknown> {
+  readonly bytes: Buffer
+  constructor(readonly value: T) {
+    this.bytes = Buffer.from(JSON.stringify(value))
+  }
+}
+
+/**
+ * Sends an answer whose large fields were serialised before, with the sign-in's token as every answer
+ * has it. The kept parts hold only their records' own fields, so the wire is what the answer schema
+ * would have written (the test setting checks each answer against it).
+ */
+export async function sendSerialized(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Record<string, unknown>,
+): Promise<FastifyReply> {
+  if (request.server.config.checkAnswers)
+    checkAnswer(
+      request,
+      reply,
+      Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, v instanceof Serialized ? v.value : v])),
+    )
+  const token = await answerToken(request, reply)
+  const parts: Buffer[] = []
+  let text = '{'
+  let first = true
+  for (const [name, value] of Object.entries(token === undefined ? answer : { ...answer, token })) {
+    text += `${first ? '' : ','}${JSON.stringify(name)}:`
+    first = false
+    if (value instanceof Serialized) {
+      parts.push(Buffer.from(text), value.bytes)
+      text = ''
+    } else text += JSON.stringify(value)
+  }
+  parts.push(Buffer.from(`${text}}`))
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
+}
+
+/** The envelope of a service's outcome whose kept result is the answer's `info`. */
+export async function sendKeptOutcome(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  outcome: Outcome<Serialized>,
+): Promise<FastifyReply | Refusal> {
+  if (outcome instanceof Refused) return refusal(outcome.message)
+  return sendSerialized(request, reply, success(outcome))
+}

@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { accountPaths, paths, Role } from '@noravi/contract'
+import { officePaths } from '@noravi/contract/office'
+import { describe, expect, it } from 'vitest'
+import { createPostgresDatabase, createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
+import { demo, testApp } from './helper.js'
+import { freshPostgres } from './postgresSchema.js'
+
+const url = process.env.TEST_DATABASE_URL
+
+/** One database, and a way to open another connection to it: what another server process would hold. */
+async function sharedDatabase(dialect: 'sqlite' | 'postgres') {
+  if (dialect === 'postgres') {
+    const { db, drop, schemaUrl } = await freshPostgres(url!)
+    return { db, open: () => createPostgresDatabase(schemaUrl), drop }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'noravi-changes-'))
+  const file = join(dir, 'noravi.db')
+  const db = createSqliteDatabase(file)
+  return {
+    db,
+    open: () => createSqliteDatabase(file),
+    drop: async () => {
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+const today = '2026-03-04'
+const children = (db: Db) => db.selectFrom('children').select(['id', 'class_id']).orderBy('id').execute()
+const firstChild = async (db: Db) => (await children(db))[0]
+const lastChild = async (db: Db) => (await children(db)).at(-1)!
+const userNamed = (db: Db, mobile: string) =>
+  db.selectFrom('users').select('id').where('mobile_phone', '=', mobile).executeTakeFirstOrThrow()
+const arrive = (db: Db, childId: number) =>
+  db
+    .insertInto('attendance')
+    .values({
+      child_id: childId,
+      sign_date: today,
+      sign_in_time: Date.parse(`${today}T08:00:00+08:00`),
+      sign_out_time: null,
+      pic_in: '',
+      pic_out: '',
+    })
+    .execute()
+
+/** Changes another process makes to what the principal's whole-school answers show. */
+const changes: [string, (db: Db) => Promise<unknown>][] = [
+  [
+    'a guardian renamed',
+    async (db) =>
+      db
+        .updateTable('users')
+        .set({ true_name: '陈静怡' })
+        .where('mobile_phone', '=', demo.parentOfOne)
+        .execute(),
+  ],
+  [
+    'a guardian’s picture chosen',
+    async (db) =>
+      db
+        .updateTable('users')
+        .set({ default_avatar: 'img/head/9.png' })
+        .where('mobile_phone', '=', demo.parentOfTwo)
+        .execute(),
+  ],
+  [
+    'a teacher added',
+    async (db) =>
+      db
+        .insertInto('users')
+        .values({
+          user_name: '13900000009',
+          role_property: Role.teacher,
+          true_name: '新老师',
+          nick_name: '',
+          mobile_phone: '13900000009',
+          art_head: '',
+          default_avatar: '',
+          school_id: 1,
+          password_hash: 'unset',
+          created_at: 0,
+        })
+        .execute(),
+  ],
+  [
+    'a guardian linked to a child of another class',
+    async (db) => {
+      const parent = await userNamed(db, demo.parentOfOne)
+      const own = db
+        .selectFrom('guardians')
+        .innerJoin('children', 'children.id', 'guardians.child_id')
+        .select('children.class_id')
+        .where('guardians.user_id', '=', parent.id)
+      const other = await db
+        .selectFrom('children')
+        .select('id')
+        .where('class_id', 'not in', own)
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('guardians')
+        .values({ user_id: parent.id, child_id: other.id, relative_name: '姑姑' })
+        .execute()
+    },
+  ],
+  [
+    'a child moved to another class',
+    async (db) => {
+      const child = await firstChild(db)
+      const other = await db
+        .selectFrom('classes')
+        .select('id')
+        .where('id', '!=', child.class_id)
+        .executeTakeFirstOrThrow()
+      await db.updateTable('children').set({ class_id: other.id }).where('id', '=', child.id).execute()
+    },
+  ],
+  [
+    'a child left the school',
+    async (db) =>
+      db
+        .updateTable('children')
+        .set({ left_at: 1 })
+        .where('id', '=', (await lastChild(db)).id)
+        .execute(),
+  ],
+  [
+    'a class renamed',
+    async (db) => db.updateTable('classes').set({ name: '向日葵班' }).where('id', '=', 1).execute(),
+  ],
+  ['a child arrived', async (db) => arrive(db, (await lastChild(db)).id)],
+  [
+    'a guardian invited by the office',
+    async (db) => {
+      const parent = await userNamed(db, demo.parentOfOne)
+      await db
+        .insertInto('office_invitations')
+        .values({ school_id: 1, user_id: parent.id, sent_by: parent.id, sent_at: 1 })
+        .execute()
+    },
+  ],
+  [
+    'a guardian’s first sign-in',
+    async (db) =>
+      db.updateTable('users').set({ signed_in_at: 1 }).where('mobile_phone', '=', demo.parentOfTwo).execute(),
+  ],
+  [
+    'a guardian deactivated',
+    async (db) =>
+      db
+        .updateTable('users')
+        .set({ deactivated_at: 1 })
+        .where('mobile_phone', '=', demo.parentOfOne)
+        .execute(),
+  ],
+  [
+    'an arrival taken back',
+    async (db) =>
+      db
+        .deleteFrom('attendance')
+        .where('child_id', '=', (await firstChild(db)).id)
+        .execute(),
+  ],
+]
+
+const dialects = [['SQLite', 'sqlite'] as const, ...(url ? [['PostgreSQL', 'postgres'] as const] : [])]
+
+describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => {
+  it.each(changes)('follow %s made through another connection', async (_change, change) => {
+    const shared = await sharedDatabase(dialect)
+    const others: Db[] = []
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoPeople: true })
+      ctx.clock.time = Date.parse(`${today}T09:00:00+08:00`)
+      let bearer = await ctx.tokenOf(demo.principal)
+      const principal = await userNamed(shared.db, demo.principal)
+      await arrive(shared.db, (await firstChild(shared.db)).id)
+      const answers = async (app: typeof ctx.app) => {
+        const ask = async (path: string, query: Record<string, string>) => {
+          const r = await app.inject({
+            method: 'POST',
+            url: path,
+            query,
+            headers: { authorization: `Bearer ${bearer}` },
+          })
+          const { token, ...rest } = r.json() as Record<string, unknown>
+          expect(rest.success).toBe(true)
+          bearer = token as string
+          return rest
+        }
+        const cookie = `noravi_office=${await app.officeSessions.start(principal.id, 1)}`
+        const office = async (url: string) =>
+          (await app.inject({ method: 'GET', url, headers: { cookie } })).json()
+        return {
+          contacts: await ask(accountPaths.getContacts, { userId: String(principal.id) }),
+          day: await ask(paths.getSignInfoSchool, { schoolIdSch: '1', signDateSch: today }),
+          dashboard: await office(officePaths.dashboard),
+          guardians: await office(`${officePaths.guardians}?size=50`),
+          notInvited: await office(`${officePaths.guardians}?status=notInvited`),
+        }
+      }
+      const before = await answers(ctx.app)
+      // Asked twice so that the second answer comes from what the process kept.
+      expect(await answers(ctx.app)).toEqual(before)
+
+      const other = shared.open()
+      others.push(other)
+      await change(other)
+
+      const after = await answers(ctx.app)
+      expect(after).not.toEqual(before)
+      // What a process that never kept anything answers now.
+      const fresh = await testApp({ db: shared.open() })
+      fresh.clock.time = ctx.clock.time
+      expect(await answers(fresh.app)).toEqual(after)
+    } finally {
+      for (const db of others) await db.destroy()
+      await shared.drop()
+    }
+  })
+})
