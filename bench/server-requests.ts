@@ -1,6 +1,6 @@
 // The requests of today's client, one row each: the server bench measures every row. Add a row for a
 // request a feature adds; `params` builds what the client sends for that user.
-import { accountPaths, noticePaths, paths, receiptPaths, Role } from '@noravi/contract'
+import { accountPaths, circlePaths, noticePaths, paths, receiptPaths, Role } from '@noravi/contract'
 import type { LargeSchool } from '../server/src/db/large-school/index'
 import { mobiles } from '../server/src/db/large-school/people'
 
@@ -25,11 +25,22 @@ export interface BenchUser {
 
 export type Params = Record<string, string | number | (string | number)[]>
 
+/** Where a client is in its run: its request count, and the newest posts its feed showed it. */
+export interface Turn {
+  n: number
+  postIds: number[]
+}
+
 export interface BenchRequest {
   name: string
   role: BenchRole
   path: string
-  params(user: BenchUser, today: string): Params
+  params(user: BenchUser, today: string, turn: Turn): Params
+  /**
+   * A counted write (see the write limits): each client goes round several sign-ins, and the bench
+   * forgets the counts between rounds, so that the row times writes rather than refusals.
+   */
+  counted?: boolean
 }
 
 const notices = 12
@@ -114,6 +125,37 @@ export const serverRequests: BenchRequest[] = [
       ...schoolNoticeList(u),
     }),
   })),
+  {
+    name: 'circle feed pages 1-10, parent',
+    role: 'parent',
+    path: circlePaths.getCircleInfoList,
+    params: (u, _today, turn) => ({
+      userId: u.id,
+      schoolId: u.schoolId,
+      page: 1 + (turn.n % 10),
+      pageCount: 3,
+      studentId: u.childId,
+      classId: u.classId,
+    }),
+  },
+  {
+    name: 'like (toggle), parent',
+    role: 'parent',
+    path: circlePaths.articleLike,
+    params: (u, _today, turn) => ({ userId: u.id, articleId: turn.postIds[turn.n % turn.postIds.length] }),
+  },
+  {
+    name: 'comment, parent',
+    role: 'parent',
+    path: circlePaths.writeComment,
+    params: (u, _today, turn) => ({
+      userId: u.id,
+      articleBaseId: turn.postIds[turn.n % turn.postIds.length],
+      parentId: 0,
+      content: `bench ${turn.n}`,
+    }),
+    counted: true,
+  },
   {
     name: 'receipts of a school notice, principal',
     role: 'principal',
@@ -215,24 +257,26 @@ export const serverRequests: BenchRequest[] = [
 /** Users of the school for each role: different families and teachers, one principal. */
 export function benchUsers(school: LargeSchool, count: number): Record<BenchRole, BenchUser[]> {
   const { state } = school
-  const n = Math.min(count, state.families.length, state.classIds.length * 2)
+  // A small school has fewer people than clients: they are then signed in more than once.
+  const n = count
+  const family = (i: number) => state.families[i % state.families.length]
   const classOfChild = new Map(state.children.map((c) => [c.id, c.classId]))
   const whole = { schoolNoticeId: state.latestSchoolNoticeId ?? 0, firstClassId: state.classIds[0] }
   return {
-    parent: state.families.slice(0, n).map((f, i) => ({
-      id: f.parentId,
-      mobile: mobiles.parent(i),
-      role: 'parent',
+    parent: Array.from({ length: n }, (_, i) => ({
+      id: family(i).parentId,
+      mobile: mobiles.parent(i % state.families.length),
+      role: 'parent' as const,
       roleProperty: Role.parent,
       schoolId: state.schoolId,
-      childId: f.childIds[0],
-      classId: classOfChild.get(f.childIds[0]) ?? 0,
+      childId: family(i).childIds[0],
+      classId: classOfChild.get(family(i).childIds[0]) ?? 0,
       classIds: [],
       ...whole,
     })),
     teacher: Array.from({ length: n }, (_, i) => {
       const c = i % state.classIds.length
-      const k = Math.floor(i / state.classIds.length)
+      const k = Math.floor(i / state.classIds.length) % state.teachersOfClass[c].length
       return {
         id: state.teachersOfClass[c][k],
         mobile: mobiles.teacher(c * 2 + k),

@@ -18,14 +18,44 @@ export interface Scope {
   childIds: Set<number>
 }
 
-export async function scopeOf(db: Db, user: SignedInUser): Promise<Scope> {
-  const scope: Scope = {
-    userId: user.id,
-    role: user.roleProperty,
-    schoolIds: new Set(),
-    classIds: [],
-    childIds: new Set(),
+const emptyScope = (user: SignedInUser): Scope => ({
+  userId: user.id,
+  role: user.roleProperty,
+  schoolIds: new Set(),
+  classIds: [],
+  childIds: new Set(),
+})
+
+const ids = (text: string) => text.split(',').map(Number)
+
+/**
+ * The scope from the text the token's statement reads with it (see `findTokenByHash`): a parent's
+ * children as "child.school.class" items, a staff member's classes as ids.
+ */
+export function scopeFromText(user: Omit<SignedInUser, 'scope'>, text: string | null): Scope {
+  const scope = emptyScope(user)
+  if (user.roleProperty === Role.parent) {
+    const classIds = new Set<number>()
+    for (const item of text ? text.split(',') : []) {
+      const [child, school, classId] = item.split('.').map(Number)
+      scope.childIds.add(child)
+      scope.schoolIds.add(school)
+      classIds.add(classId)
+    }
+    scope.classIds = [...classIds].sort((a, b) => a - b)
+    return scope
   }
+  if (user.schoolId === null) return scope
+  scope.schoolIds.add(user.schoolId)
+  if (user.roleProperty === Role.teacher || user.roleProperty === Role.principal)
+    scope.classIds = text ? ids(text).sort((a, b) => a - b) : []
+  return scope
+}
+
+/** The user's scope: as read with the request's token when it was, else from the memberships. */
+export async function scopeOf(db: Db, user: SignedInUser): Promise<Scope> {
+  if (user.scope) return user.scope
+  const scope = emptyScope(user)
   if (user.roleProperty === Role.parent) {
     const children = await childrenOfGuardian(db, user.id)
     for (const c of children) {

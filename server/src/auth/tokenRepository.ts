@@ -1,4 +1,7 @@
-import type { Db } from '../db/database.js'
+import { Role } from '@noravi/contract'
+import { sql } from 'kysely'
+import { dialectOf, type Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 
 export interface NewToken {
   userId: number
@@ -35,9 +38,35 @@ export async function insertSuccessor(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-/** The token with its user, and when its successor was made (null while it is the newest). */
-export function findTokenByHash(db: Db, tokenHash: string) {
-  return db
+/**
+ * What a user may see, as one text per role (see `scopeFromText`): a parent's children as
+ * "child.school.class" items, a teacher's classes, a principal's school's classes; null for others.
+ * Subqueries of the token's own statement, so a request learns its user and scope in one statement.
+ */
+function scopeText(db: Db) {
+  const concat = dialectOf(db) === 'postgres' ? sql.raw('string_agg') : sql.raw('group_concat')
+  return sql<string | null>`case users.role_property
+    when ${sql.lit(Role.parent)} then (
+      select ${concat}(c.id || '.' || c.school_id || '.' || c.class_id, ',')
+      from guardians g
+      join children c on c.id = g.child_id
+      join classes cl on cl.id = c.class_id
+      join schools s on s.id = c.school_id
+      where g.user_id = users.id and c.left_at is null)
+    when ${sql.lit(Role.teacher)} then (
+      select ${concat}(cl.id || '', ',')
+      from class_teachers ct
+      join classes cl on cl.id = ct.class_id
+      where ct.user_id = users.id and cl.archived_at is null)
+    when ${sql.lit(Role.principal)} then (
+      select ${concat}(cl.id || '', ',')
+      from classes cl
+      where cl.school_id = users.school_id and cl.archived_at is null)
+    end`
+}
+
+const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .leftJoin('tokens as successor', 'successor.parent_id', 'tokens.id')
@@ -50,9 +79,17 @@ export function findTokenByHash(db: Db, tokenHash: string) {
       'successor.issued_to as replaced_for',
       'users.role_property',
       'users.school_id',
+      scopeText(db).as('scope'),
     ])
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+    .where('tokens.token_hash', '=', v.tokenHash),
+)
+
+/**
+ * The token with its user, when its successor was made (null while it is the newest), and the user's
+ * scope as a text (see `scopeText`).
+ */
+export function findTokenByHash(db: Db, tokenHash: string) {
+  return tokenByHash.executeTakeFirst(db, { tokenHash })
 }
 
 /** Tokens of the sign-in made after `id`, oldest first. */

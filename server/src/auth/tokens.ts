@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { scopeFromText, type Scope } from '../access/scope.js'
 import type { Db } from '../db/database.js'
 import * as repo from './tokenRepository.js'
 import type { Clock } from './clock.js'
@@ -9,6 +10,8 @@ export interface SignedInUser {
   roleProperty: number
   schoolId: number | null
   sessionId: string
+  /** What the user may see, read with the token (the memberships as the request arrived). */
+  scope?: Scope
 }
 
 /** The token a request came with, kept until its answer is renewed. */
@@ -132,13 +135,14 @@ export class TokenService {
     }
     const now = this.clock.now()
     if (replacedAt === null && now - Number(row.created_at) > this.idleMs) return null
+    const user = {
+      id: row.user_id,
+      roleProperty: row.role_property,
+      schoolId: row.school_id,
+      sessionId: row.session_id,
+    }
     return {
-      user: {
-        id: row.user_id,
-        roleProperty: row.role_property,
-        schoolId: row.school_id,
-        sessionId: row.session_id,
-      },
+      user: { ...user, scope: scopeFromText(user, row.scope) },
       hold: { id: row.id, token, createdAt: Number(row.created_at), replaced: replacedAt !== null },
     }
   }

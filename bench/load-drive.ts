@@ -1,0 +1,130 @@
+// The bench's phones: how a request is sent, and one round of clients each sending its next request
+// as soon as the previous answer is in. Runs in the bench's worker threads (see load-worker.ts), so
+// that the bench itself is never what limits the figures.
+import { Agent, request as httpRequest } from 'node:http'
+import { referencePaths, referenceRows } from './server-reference'
+import {
+  serverRequests,
+  type BenchRequest,
+  type BenchRole,
+  type BenchUser,
+  type Params,
+} from './server-requests'
+
+const agent = new Agent({ keepAlive: true, maxSockets: 256 })
+
+function query(params: Params): string {
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(params)) {
+    for (const v of Array.isArray(value) ? value : [value])
+      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(v))}`)
+  }
+  return pairs.join('&')
+}
+
+export interface Envelope {
+  success: boolean
+  info?: unknown
+  token?: string
+}
+
+export function post(base: string, path: string, params: Params, token?: string): Promise<Envelope> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}${path}?${query(params)}`,
+      { method: 'POST', agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString()) as Envelope)
+          } catch (err) {
+            reject(err as Error)
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+/** One sign-in: a user and the token of its latest answer. */
+export interface SignIn {
+  user: BenchUser
+  token: string
+}
+
+/**
+ * One phone of the bench. It sends as its first sign-in; a counted write goes round all of them, as
+ * that many people writing would.
+ */
+export interface Client {
+  signIns: SignIn[]
+  /** The newest posts of the first sign-in's feed, which likes and comments go to. */
+  postIds: number[]
+}
+
+/** The requests, by name, that each role's clients go round. */
+export type Plan = Partial<Record<BenchRole, string[]>>
+
+/** A request of a bare reference, sent as the rows' requests are. */
+const referenceRequest = (name: string, path: string): BenchRequest => ({
+  name,
+  role: 'parent',
+  path,
+  params: (_u, _today, turn) => ({ id: 1 + ((turn.n * 7919) % referenceRows) }),
+})
+
+export const referenceRequests = {
+  hello: referenceRequest('reference: hello', referencePaths.hello),
+  select: referenceRequest('reference: select', referencePaths.select),
+}
+
+const byName = new Map(
+  [...serverRequests, ...Object.values(referenceRequests)].map((r) => [r.name, r] as const),
+)
+
+export interface Round {
+  base: string
+  clients: Client[]
+  plan: Plan
+  today: string
+  ms: number
+}
+
+export interface RoundResult {
+  latencies: number[]
+  failed: number
+  /** The clients with the tokens their last answers carried. */
+  clients: Client[]
+}
+
+export async function driveHere({ base, clients, plan, today, ms }: Round): Promise<RoundResult> {
+  const latencies: number[] = []
+  let failed = 0
+  const end = performance.now() + ms
+  await Promise.all(
+    clients.map(async (client) => {
+      const own = (plan[client.signIns[0].user.role] ?? []).map((name) => byName.get(name)!)
+      if (own.length === 0) return
+      for (let n = 0; performance.now() < end; n++) {
+        const request = own[n % own.length]
+        const signed = request.counted ? client.signIns[n % client.signIns.length] : client.signIns[0]
+        const params = request.params(signed.user, today, { n, postIds: client.postIds })
+        const sent = performance.now()
+        try {
+          const answer = await post(base, request.path, params, signed.token)
+          if (answer.token) signed.token = answer.token
+          if (!answer.success) failed++
+        } catch {
+          failed++
+        }
+        latencies.push(performance.now() - sent)
+      }
+    }),
+  )
+  return { latencies, failed, clients }
+}
