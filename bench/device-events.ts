@@ -24,15 +24,24 @@ export interface DeviceFigures {
   batchP50: number
   batchP99: number
   stored: number
-  hot: { label: string; idleP50: number; idleP99: number; busyP50: number; busyP99: number }[]
+  hot: {
+    label: string
+    idleP50: number
+    idleP99: number
+    busyP50: number
+    busyP99: number
+    /** Requests answered while the devices posted. */
+    busyCount: number
+  }[]
 }
 
 /** `devices` gate terminals send one arrival per child, `batch` events a request, all at once. */
 export async function deviceFigures(
-  options: { devices?: number; batch?: number } = {},
+  options: { devices?: number; batch?: number; arrivals?: number } = {},
 ): Promise<DeviceFigures> {
   const devices = options.devices ?? 20
   const batch = options.batch ?? 100
+  const arrivals = options.arrivals ?? 3000
   const dir = mkdtempSync(join(tmpdir(), 'noravi-bench-devices-'))
   const db = createSqliteDatabase(join(dir, 'bench.db'))
   try {
@@ -49,10 +58,13 @@ export async function deviceFigures(
       db,
     })
     try {
+      // A morning's arrivals: one for each of the first `arrivals` children.
       const children = await db
         .selectFrom('children')
         .select('id')
         .where('school_id', '=', school.schoolId)
+        .orderBy('id')
+        .limit(arrivals)
         .execute()
       const gates = await Promise.all(
         Array.from({ length: devices }, (_, i) =>
@@ -92,15 +104,16 @@ export async function deviceFigures(
           },
         },
       ]
+      // Over HTTP, as phones and gates reach it: each request is its own turn of the event loop, so a
+      // parent's request waits for the batch being stored, not for every batch sent before it.
+      const base = await app.listen({ port: 0, host: '127.0.0.1' })
       const ask = async (h: (typeof hot)[number]) => {
         const started = performance.now()
-        const res = await app.inject({
+        const res = await fetch(`${base}${h.url}?${new URLSearchParams(h.query)}`, {
           method: 'POST',
-          url: h.url,
-          query: h.query,
           headers: { authorization: `Bearer ${token}` },
         })
-        const renewed = res.json().token
+        const renewed = ((await res.json()) as { token?: unknown }).token
         if (typeof renewed === 'string') token = renewed
         return performance.now() - started
       }
@@ -111,8 +124,9 @@ export async function deviceFigures(
       const now = Date.now()
       const shares = gates.map((_, g) => children.filter((_, i) => i % devices === g))
       const busy = new Map(hot.map((h) => [h.label, [] as number[]]))
+      // A parent keeps asking while the devices post.
       let posting = true
-      const pinger = (async () => {
+      const parent = (async () => {
         while (posting) for (const h of hot) busy.get(h.label)!.push(await ask(h))
       })()
       const batchTimes: number[] = []
@@ -129,26 +143,29 @@ export async function deviceFigures(
             }))
             const body = JSON.stringify({ events })
             const t = performance.now()
-            const res = await app.inject({
+            const res = await fetch(`${base}${devicePaths.events}`, {
               method: 'POST',
-              url: devicePaths.events,
-              payload: body,
-              headers: signedHeaders(
-                { id: gate.device.id, secret: gate.secret },
-                'POST',
-                devicePaths.events,
-                body,
-                Date.now(),
-              ),
+              body,
+              headers: {
+                'content-type': 'application/json',
+                ...signedHeaders(
+                  { id: gate.device.id, secret: gate.secret },
+                  'POST',
+                  devicePaths.events,
+                  body,
+                  Date.now(),
+                ),
+              },
             })
+            const answer = (await res.json()) as { stored?: number }
             batchTimes.push(performance.now() - t)
-            stored += Number(res.json().stored ?? 0)
+            stored += Number(answer.stored ?? 0)
           }
         }),
       )
       const ms = performance.now() - started
       posting = false
-      await pinger
+      await parent
       return {
         events: children.length,
         devices,
@@ -163,6 +180,7 @@ export async function deviceFigures(
           idleP99: percentile(idle.get(h.label)!, 0.99),
           busyP50: percentile(busy.get(h.label)!, 0.5),
           busyP99: percentile(busy.get(h.label)!, 0.99),
+          busyCount: busy.get(h.label)!.length,
         })),
       }
     } finally {
@@ -186,7 +204,7 @@ export function printDeviceFigures(f: DeviceFigures) {
   console.log("  the phone's hot requests, idle → while the devices post (p50 / p99):")
   for (const h of f.hot)
     console.log(
-      `    ${h.label.padEnd(18)} ${ms(h.idleP50)} / ${ms(h.idleP99)} → ${ms(h.busyP50)} / ${ms(h.busyP99)}`,
+      `    ${h.label.padEnd(18)} ${ms(h.idleP50)} / ${ms(h.idleP99)} → ${ms(h.busyP50)} / ${ms(h.busyP99)} (${h.busyCount} asked meanwhile)`,
     )
 }
 

@@ -90,3 +90,13 @@ export async function invitedGuardian(
   )
   if (!reset.success) throw new Error(`password not set: ${String(reset.info)}`)
 }
+
+/** Moves the demo server's clock on (never back); answers the server's time after the move. */
+export async function moveServerClock(serverUrl: string, advanceMs: number): Promise<number> {
+  const response = await fetch(`${devUrlOf(serverUrl)}/dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advanceMs }),
+  })
+  return ((await response.json()) as { now: number }).now
+}

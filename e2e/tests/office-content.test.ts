@@ -5,19 +5,26 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, screenTitle, shown, test } from '../support/fixtures'
-import { demoPrincipal, officeUse, openOfficePage, signInToOffice } from '../support/office'
+import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
+import { chooseOption, demoPrincipal, officeUse, openOfficePage, signInToOffice } from '../support/office'
 import { browserTimeZone, demoPassword, type RunningServer } from '../support/server'
+import { moveServerClock } from '../support/api'
 import { seedSignedIn } from '../support/sign-in'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const mother = '13800000004'
 const father = '13800000005'
+const teacherLi = '13800000002'
 
 test.use(officeUse)
 
-/** A phone beside the office's desktop window, signed in as the given demo parent. */
-async function phoneOf(browser: Browser, server: RunningServer, mobile: string): Promise<Page> {
+/** A phone beside the office's desktop window, signed in as the given demo parent; its clock set when told. */
+async function phoneOf(
+  browser: Browser,
+  server: RunningServer,
+  mobile: string,
+  time?: number,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -26,6 +33,7 @@ async function phoneOf(browser: Browser, server: RunningServer, mobile: string):
     timezoneId: browserTimeZone,
     baseURL: `${server.url}/`,
   })
+  if (time !== undefined) await context.clock.install({ time })
   const phone = await context.newPage()
   await seedSignedIn(phone, server.url, mobile)
   await phone.goto('/')
@@ -70,35 +78,81 @@ function simulate(server: RunningServer, args: string[], secret: string) {
   })
 }
 
-/** Today in the school's zone, "YYYY-MM-DD". */
-const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: browserTimeZone }).format(new Date())
+/** A day in the school's zone, "YYYY-MM-DD": today, or as far from it as told. */
+const dayIn = (ms = 0) =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: browserTimeZone }).format(new Date(Date.now() + ms))
+const today = () => dayIn()
 
-test('the office adds a dish with its photo to this week’s menu, publishes, and the parent’s cookbook shows it', async ({
+test('the office writes next week’s menu with a photo, and the parent’s cookbook shows it when that week comes', async ({
   page,
   server,
   browser,
 }) => {
+  const weekMs = 7 * 86_400_000
+  const sameDayNextWeek = dayIn(weekMs)
   await signInToOffice(page, demoPrincipal(server))
   await openOfficePage(page, '食谱')
-  await page.getByRole('button', { name: '上一周' }).click()
-  const day = page.locator('.day', { hasText: today() })
+  // The editor opens on next week.
+  await expect(page.getByText('未到，家长端到这周才看到')).toBeVisible()
+  const day = page.locator('.day', { hasText: sameDayNextWeek })
   await day.getByRole('button', { name: '添加一餐' }).click()
   const meal = day.locator('.meal').last()
   await meal.getByPlaceholder('菜品').fill('番茄牛腩饭')
   await meal.locator('input[type=file]').setInputFiles(await pictureFile('dish.jpg', '#c33'))
   await expect(meal.getByRole('img', { name: '菜品照片' })).toBeVisible()
   await page.getByRole('button', { name: '发布' }).click()
-  await expect(page.getByText('已发布，家长端即刻可见')).toBeVisible()
+  await expect(page.getByText(/已发布，家长端将于 \d{4}-\d\d-\d\d（星期一）起看到这一周/)).toBeVisible()
 
+  // This week the families still see this week's menu.
   const phone = await phoneOf(browser, server, mother)
+  const answered = phone.waitForResponse(/getCookBookByWeekDay/)
   await shown(phone).locator('.van-grid-item', { hasText: '宝宝食谱' }).click()
   await expect(screenTitle(phone)).toHaveText('宝宝食谱')
-  const row = shown(phone).locator('li.dish', { hasText: '番茄牛腩饭' })
+  await answered
+  await expect(shown(phone).locator('li.dish').first()).toBeVisible()
+  await expect(shown(phone).getByText('番茄牛腩饭')).toHaveCount(0)
+  await phone.context().close()
+
+  // A week later, on the server and on the phone.
+  const later = await moveServerClock(server.url, weekMs)
+  const nextWeekPhone = await phoneOf(browser, server, mother, later)
+  await shown(nextWeekPhone).locator('.van-grid-item', { hasText: '宝宝食谱' }).click()
+  const row = shown(nextWeekPhone).locator('li.dish', { hasText: '番茄牛腩饭' })
   await expect(row).toBeVisible()
   // The image cache hands over the thumbnail the storage made of the uploaded photo.
   await expect
     .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
     .toEqual([120, 120])
+})
+
+test('a channel the office closes on today’s weekday shows on the parent’s video tab as closed today', async ({
+  page,
+  server,
+  browser,
+}) => {
+  await signInToOffice(page, demoPrincipal(server))
+  await openOfficePage(page, '视频频道')
+  await page.getByRole('button', { name: '添加频道' }).click()
+  const dialog = page.getByRole('dialog', { name: '添加频道' })
+  await dialog.getByLabel('名称').fill('操场')
+  await dialog.getByLabel('视频地址').fill('https://live.example.cn/yard/index.m3u8')
+  await chooseOption(page, dialog, '可看的班级', '小一班')
+  const weekday = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'][
+    new Date(`${today()}T12:00:00+08:00`).getUTCDay()
+  ]
+  const todaySwitch = dialog.getByRole('switch', { name: `${weekday}开放` })
+  if (await todaySwitch.isChecked()) await todaySwitch.click({ force: true })
+  await expect(todaySwitch).not.toBeChecked()
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('cell', { name: '操场' })).toBeVisible()
+
+  const phone = await phoneOf(browser, server, mother)
+  await tabBar(phone, '宝宝视频').click()
+  const channel = shown(phone).locator('.stream', { hasText: '操场' })
+  await expect(channel).toContainText('今日不开放')
+  await channel.locator('.picture').click()
+  await expect(phone.getByText('该频道今日不开放')).toBeVisible()
+  await expect(phone.locator('video')).toHaveCount(0)
 })
 
 test('a registered device posts an arrival with a photo through the simulator, and the parent’s calendar shows it', async ({
@@ -176,6 +230,37 @@ test('a parent reports a post, the principal removes it in the office, and it le
   await phone.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
   await expect(shown(phone).locator('.post').first()).toBeVisible()
   await expect(shown(phone).locator('.post', { hasText: '看到好多花' })).toHaveCount(0)
+})
+
+test('a parent reports a comment, the principal hides it in the office, and only its writer still reads it', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const phone = await phoneOf(browser, server, mother)
+  await tabBar(phone, '家长圈').click()
+  const said = (p: Page) => shown(p).locator('.post li', { hasText: '欢迎家长来参观食堂' })
+  await said(phone).getByRole('button', { name: /^举报/ }).click()
+  await phone.getByRole('button', { name: '人身攻击' }).click()
+  await expect(phone.getByText('举报已提交，园长会尽快处理')).toBeVisible()
+
+  await signInToOffice(page, demoPrincipal(server))
+  await openOfficePage(page, '家长圈管理')
+  const report = page.getByRole('row', { name: /欢迎家长来参观食堂/ })
+  await expect(report).toContainText('人身攻击')
+  await report.getByRole('button', { name: '隐藏' }).click()
+  await page.getByRole('dialog').getByRole('textbox').fill('请文明发言')
+  await page.getByRole('dialog').getByRole('button', { name: '隐藏' }).click()
+  await expect(page.getByText('已隐藏')).toBeVisible()
+  await expect(page.getByText('没有待处理的举报')).toBeVisible()
+
+  await phone.reload()
+  await tabBar(phone, '家长圈').click()
+  await expect(shown(phone).locator('.post li', { hasText: '小雨回家说饭菜很好吃' })).toBeVisible()
+  await expect(said(phone)).toHaveCount(0)
+  const writer = await phoneOf(browser, server, teacherLi)
+  await tabBar(writer, '家长圈').click()
+  await expect(said(writer)).toBeVisible()
 })
 
 test('an article with a picture and a video, written in the office, shows in the phone’s encyclopedia', async ({

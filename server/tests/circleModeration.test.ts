@@ -101,6 +101,25 @@ describe('when the principal moderates', () => {
     )
   })
 
+  it('hides a comment with its replies: others no longer read them, their writers still do', async () => {
+    const c = await circle()
+    await c.mother.comment(c.postId, '回复不当评论', c.commentId)
+    await c.father.comment(c.postId, '谢谢大家')
+    await c.reportBy('mother', { reason: '人身攻击', commentId: String(c.commentId) })
+    await moderate(c.db, c.app.push, c.order({ commentId: c.commentId, action: 'hide' }), c.clock.now())
+    const commentsFor = async (who: 'father' | 'mother' | 'teacherOfTwo') => {
+      const posts = (await c[who].feed(1, 50)).info as PostRecord[]
+      return posts.find((x) => x.id === c.postId)!.articleComments.map((x) => x.content)
+    }
+    expect(await commentsFor('father')).toEqual(['谢谢大家'])
+    expect(await commentsFor('teacherOfTwo')).toEqual(['不当评论', '谢谢大家'])
+    expect(await commentsFor('mother')).toEqual(['回复不当评论', '谢谢大家'])
+    expect(c.pushed).toHaveBeenCalledWith(
+      expect.objectContaining({ alert: '你的评论已被园长隐藏，原因：广告内容' }),
+    )
+    expect(await openReports(c.db, c.schoolId, 10, 0)).toEqual([])
+  })
+
   it('cannot reach another school’s post, and a dismissed report leaves the queue with the post in place', async () => {
     const c = await circle()
     const other = await c.make.school()

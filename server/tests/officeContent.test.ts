@@ -48,6 +48,21 @@ describe('the week’s menu', () => {
     expect(reread).toMatchObject({ success: true, info: { unpublished: false } })
   })
 
+  it('keeps next week’s published menu from the cookbook until that week comes', async () => {
+    const c = await school()
+    const next = officePath(op.menuWeek, { week: '2026-03-09' })
+    await c.office.ask('PUT', next, { days: [{ day: '2026-03-10', meals: [lunch] }] })
+    await c.office.ask('POST', officePath(op.menuPublish, { week: '2026-03-09' }))
+    const cookbook = () => c.phone(paths.getCookBookByWeekDay, { schoolIdSch: String(c.s.id) })
+    const thisWeek = await cookbook()
+    c.clock.advance(7 * 86_400_000)
+    const nextWeek = await cookbook()
+    expect(thisWeek.info).toEqual([])
+    expect(nextWeek.info).toEqual([
+      expect.objectContaining({ publishDate: '2026-03-10', detail: '番茄炒蛋' }),
+    ])
+  })
+
   it('copies last week onto this week’s days, and keeps each school to its own', async () => {
     const c = await school()
     await c.office.ask('PUT', officePath(op.menuWeek, { week: '2026-02-23' }), {
@@ -163,6 +178,18 @@ describe('the video channels', () => {
     ])
     const list = await c.neighbourOffice.ask<Channel[]>('GET', op.channels)
     expect(list).toMatchObject({ success: true, info: [] })
+  })
+
+  it('reach the phone on a weekday they are closed, without hours', async () => {
+    const c = await school()
+    await c.office.ask('POST', op.channels, {
+      ...channel('https://live.example.cn/a.m3u8', [c.sun.id]),
+      hours: [{ wDay: 2, start: '08:00', stop: '17:30' }],
+    })
+    const streams = await c.phone(paths.getStreams, { uIdSch: String(c.parent.id) })
+    expect(streams.info).toEqual([
+      { className: '操场', videoStart: null, videoStop: null, streamUrl: 'https://live.example.cn/a.m3u8' },
+    ])
   })
 })
 

@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { moderate } from '../src/circle/moderation.js'
 import type { Config } from '../src/config.js'
-import { pictureDiscarder } from '../src/pictures/discard.js'
+import { pictureDiscarder } from '../src/pictures/service.js'
 import { session } from './circleFixture.js'
 import { demo, testApp, type TestContext } from './helper.js'
 

@@ -30,12 +30,12 @@ async function postJson(base: string, path: string, body: unknown, token?: strin
   return response.json() as Promise<Record<string, unknown>>
 }
 
-/** A parent's browser: signed in through one process, its registration tagged with the school. */
-async function device(server: Server) {
+/** A phone's browser (a parent's unless told): signed in through one process, its registration tagged with the school. */
+async function device(server: Server, userName: string = demo.parentOfOne) {
   const md5Pwd = md5(demoPassword)
-  const login = (await fetch(`${server.url}/app/login.do?userName=${demo.parentOfOne}&md5Pwd=${md5Pwd}`, {
+  const login = (await fetch(`${server.url}/app/login.do?userName=${userName}&md5Pwd=${md5Pwd}`, {
     method: 'POST',
-  }).then((r) => r.json())) as { token: string; info: { schoolId: number; userName: string } }
+  }).then((r) => r.json())) as { token: string; info: { id: number; schoolId: number; userName: string } }
   const { registrationId } = (await postJson(server.url, '/push/register', {}, login.token)) as {
     registrationId: string
   }
@@ -45,34 +45,47 @@ async function device(server: Server) {
     { registrationId, tags: [`school${login.info.schoolId}`], alias: login.info.userName },
     login.token,
   )
-  return { registrationId, schoolTag: `school${login.info.schoolId}` }
+  return { registrationId, userId: login.info.id, schoolTag: `school${login.info.schoolId}` }
+}
+
+/** The principal's office session cookie, signed in through one process. */
+async function officeCookie(server: Server) {
+  const response = await fetch(`${server.url}/office/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: demo.principal, password: demoPassword }),
+  })
+  return (response.headers.get('set-cookie') ?? '').split(';')[0]
 }
 
 /** An open event stream; `until` waits for a text to arrive on it. */
 function openStream(server: Server, registrationId: string) {
-  return new Promise<{ until(text: string): Promise<void>; close(): void }>((resolve, reject) => {
-    let received = ''
-    const waiting: { text: string; done: () => void }[] = []
-    const request = get(
-      `${server.url}/push/stream`,
-      { headers: { 'x-push-registration': registrationId } },
-      (res: IncomingMessage) => {
-        res.on('data', (chunk: Buffer) => {
-          received += chunk.toString()
-          for (const w of waiting.filter((w) => received.includes(w.text))) w.done()
-        })
-        const until = (text: string) =>
-          received.includes(text)
-            ? Promise.resolve()
-            : new Promise<void>((done, fail) => {
-                const timer = setTimeout(() => fail(new Error(`"${text}" did not arrive`)), 5_000)
-                waiting.push({ text, done: () => (clearTimeout(timer), done()) })
-              })
-        void until(': connected').then(() => resolve({ until, close: () => request.destroy() }))
-      },
-    )
-    request.on('error', reject)
-  })
+  return new Promise<{ until(text: string): Promise<void>; ended: Promise<void>; close(): void }>(
+    (resolve, reject) => {
+      let received = ''
+      const waiting: { text: string; done: () => void }[] = []
+      const request = get(
+        `${server.url}/push/stream`,
+        { headers: { 'x-push-registration': registrationId } },
+        (res: IncomingMessage) => {
+          res.on('data', (chunk: Buffer) => {
+            received += chunk.toString()
+            for (const w of waiting.filter((w) => received.includes(w.text))) w.done()
+          })
+          const until = (text: string) =>
+            received.includes(text)
+              ? Promise.resolve()
+              : new Promise<void>((done, fail) => {
+                  const timer = setTimeout(() => fail(new Error(`"${text}" did not arrive`)), 5_000)
+                  waiting.push({ text, done: () => (clearTimeout(timer), done()) })
+                })
+          const ended = new Promise<void>((done) => res.once('end', done))
+          void until(': connected').then(() => resolve({ until, ended, close: () => request.destroy() }))
+        },
+      )
+      request.on('error', reject)
+    },
+  )
 }
 
 describe.runIf(url)('two server processes on one PostgreSQL', () => {
@@ -128,6 +141,26 @@ describe.runIf(url)('two server processes on one PostgreSQL', () => {
         alerts.map((alert) => postJson(servers[0].devUrl, '/dev/push', { tags: [schoolTag], alert })),
       )
       for (const alert of alerts) await stream.until(`"${alert}"`)
+    } finally {
+      stream.close()
+    }
+  }, 30_000)
+
+  it('ends the stream a deactivated teacher holds on the other process at once', async () => {
+    const { registrationId, userId } = await device(servers[1], demo.teacher)
+    const stream = await openStream(servers[1], registrationId)
+    try {
+      const cookie = await officeCookie(servers[0])
+      const answer = await fetch(`${servers[0].url}/office/api/accounts/${userId}/deactivate`, {
+        method: 'POST',
+        headers: { cookie },
+      }).then((r) => r.json() as Promise<{ success: boolean }>)
+      expect(answer.success).toBe(true)
+      // Long before the stream's next heartbeat would have noticed.
+      await Promise.race([
+        stream.ended,
+        new Promise((_, fail) => setTimeout(() => fail(new Error('the stream stayed open')), 5_000)),
+      ])
     } finally {
       stream.close()
     }

@@ -124,14 +124,11 @@ export function categoryScreen(ctx: Ctx, route: ScreenRoute, family: ArticleFami
 
 /** Article pages of the route's leaf category. */
 export function articlePages(ctx: Ctx, route: ScreenRoute): PagedList<ArticleRecord> {
-  return createPagedList<ArticleRecord>({
+  return createPagedList({
     ctx,
+    path: accountPaths.getScArticle,
     variant: 'articlePages',
-    request: (paging) => ({
-      requestUrl: accountPaths.getScArticle,
-      methodType: 'post',
-      params: { sysClassIdSch: route.params.classId, ...paging },
-    }),
+    params: () => ({ sysClassIdSch: route.params.classId }),
   })
 }
 

@@ -27,15 +27,12 @@ export function FeedbackHistoryCtrl(ctx: Ctx) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
   // The chosen default head, else the uploaded avatar, else the built-in one, as everywhere else.
   const state = reactive({ userHead: userPicture(user), trueName: user?.trueName ?? '' })
-  const list = createPagedList<FeedbackRecord>({
+  const list = createPagedList({
     ctx,
+    path: accountPaths.findFeedBackByPage,
     variant: 'countedPages',
     pageSize: feedbackPageSize,
-    request: (paging) => ({
-      requestUrl: accountPaths.findFeedBackByPage,
-      methodType: 'post',
-      params: { userId: user?.id, sysClassId: categoryIds.feedbackSysClassType, ...paging },
-    }),
+    params: () => ({ userId: user?.id, sysClassId: categoryIds.feedbackSysClassType }),
   })
 
   async function created() {

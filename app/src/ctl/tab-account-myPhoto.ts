@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { categoryIds, circlePaths, type PostRecord } from '@noravi/contract'
+import { categoryIds, circlePaths } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import { shownPost } from '../services/circle'
 import { toastMsg } from '../services/messages'
@@ -12,16 +12,13 @@ import { postCards } from './tab-circle'
 export function MyPhotoCtrl(ctx: Ctx) {
   const session = readSession(ctx.store)
   const state = reactive({ currentUserId: Number(session.user?.id ?? 0) })
-  const list = createPagedList<PostRecord>({
+  const list = createPagedList({
     ctx,
+    path: circlePaths.getMyCircleInfoList,
     itemOf: shownPost,
     variant: 'countedPages',
     pageSize: 3,
-    request: (paging) => ({
-      requestUrl: circlePaths.getMyCircleInfoList,
-      methodType: 'post',
-      params: { userId: session.user?.id, ...paging, sysClassId: categoryIds.circleClassType },
-    }),
+    params: () => ({ userId: session.user?.id, sysClassId: categoryIds.circleClassType }),
   })
 
   async function initData() {

@@ -138,16 +138,13 @@ export function CircleCtrl(ctx: Ctx) {
     /** Counts the refresh icon's reloads: the screen scrolls to the top at each. */
     scrollToTop: 0,
   })
-  const list = createPagedList<PostRecord>({
+  const list = createPagedList({
     ctx,
+    path: circlePaths.getCircleInfoList,
     itemOf: shownPost,
     variant: 'countedPages',
     pageSize: 3,
-    request: (paging) => ({
-      requestUrl: circlePaths.getCircleInfoList,
-      methodType: 'post',
-      params: { ...feedParams(session.user, session.child), ...paging },
-    }),
+    params: () => feedParams(session.user, session.child),
   })
   const cards = postCards(ctx, list, () => session)
   const newest = () => list.state.items[0]?.id ?? 0

@@ -1,9 +1,13 @@
 // Which notices a list asks for, by category and role.
-import { categoryIds, Role, type UserRecord } from '@noravi/contract'
+import { categoryIds, noticePaths, Role, type UserRecord } from '@noravi/contract'
+import type { ListParams } from '../services/paged-list'
 import { roleOf } from '../services/session'
 
 /** Role parameters of the list request by category; other categories and roles add none. */
-export function noticeListParams(user: UserRecord, categoryId: number): Record<string, unknown> {
+export function noticeListParams(
+  user: UserRecord,
+  categoryId: number,
+): ListParams<typeof noticePaths.getNotifyArticleList> {
   const role = roleOf(user)
   if (categoryId === categoryIds.schoolNotify) {
     if (role === Role.parent) return { classIdSch: user.classId, schoolIdSch: user.schoolId }

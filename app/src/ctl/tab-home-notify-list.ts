@@ -18,19 +18,15 @@ import { createReceipts, listsOwnNotices, receiptFigures, remindLabel } from '..
 export function NotifyListCtrl(ctx: Ctx, route: ScreenRoute) {
   const user = ctx.store.getRecord<UserRecord>('userMsg')
   const sysClass = route.extras.sysClass as CategoryRecord | undefined
-  const list = createPagedList<NoticeRecord>({
+  const list = createPagedList({
     ctx,
+    path: noticePaths.getNotifyArticleList,
     variant: 'noticePages',
-    request: (pageParams) => ({
-      requestUrl: noticePaths.getNotifyArticleList,
-      methodType: 'post',
-      params: {
-        notifyTypeSch: sysClass?.id,
-        ...pageParams,
-        roleProperty: user?.roleProperty,
-        userId: user?.id,
-        ...(user && sysClass ? noticeListParams(user, sysClass.id) : {}),
-      },
+    params: () => ({
+      notifyTypeSch: sysClass?.id,
+      roleProperty: user?.roleProperty,
+      userId: user?.id,
+      ...(user && sysClass ? noticeListParams(user, sysClass.id) : {}),
     }),
   })
   const state = reactive({

@@ -12,19 +12,15 @@ export const suggestionPageSize = 5
 
 /** The counted pages of suggestions, as the history and the principal's list ask them. */
 export function suggestionList(ctx: Ctx, user: UserRecord | undefined): PagedList<SuggestionRecord> {
-  return createPagedList<SuggestionRecord>({
+  return createPagedList({
     ctx,
+    path: noticePaths.findSuggestByPage,
     variant: 'countedPages',
     pageSize: suggestionPageSize,
-    request: (pageParams) => ({
-      requestUrl: noticePaths.findSuggestByPage,
-      methodType: 'post',
-      params: {
-        userId: user?.id,
-        sysClassId: categoryIds.principalMailboxArticleType,
-        ...pageParams,
-        roleProperty: user?.roleProperty,
-      },
+    params: () => ({
+      userId: user?.id,
+      sysClassId: categoryIds.principalMailboxArticleType,
+      roleProperty: user?.roleProperty,
     }),
   })
 }

@@ -14,8 +14,14 @@ const streamThumbSuffix = '?imageView2/1/w/360/h/240'
 /** The list shows this long after a successful answer. */
 const streamListDelayMs = 1000
 
-/** The row's text at the right: "开放时间:08:00-17:30". */
+export const closedTodayText = '今日不开放'
+
+/** The school's channel has no hours on this weekday: the server sends both as null. */
+export const closedToday = (stream: StreamRecord) => stream.videoStart === null && stream.videoStop === null
+
+/** The row's text at the right: "开放时间:08:00-17:30", or that it is closed today. */
 export function openingText(stream: StreamRecord): string {
+  if (closedToday(stream)) return closedTodayText
   return `开放时间:${clockOfTime(stream.videoStart)}-${clockOfTime(stream.videoStop)}`
 }
 
@@ -42,6 +48,7 @@ export function VideoCtrl(ctx: Ctx) {
   }
 
   function playVideo(stream: StreamRecord) {
+    if (closedToday(stream)) return void ctx.ui.toast(`该频道${closedTodayText}`)
     if (!isOpenAt(stream.videoStart, stream.videoStop, timeOfDay(ctx.clock.now()))) {
       ctx.ui.toast(toastMsg.playVideoInTime)
       return

@@ -31,8 +31,8 @@ export function displayPost(post: PostRecord): PostRecord {
   }
 }
 
-/** A post that arrives in a list answer, in its display form; anything else as it came. */
-export const shownPost = (item: unknown): unknown => (isPost(item) ? displayPost(item) : item)
+/** A post that arrives in a list answer, in its display form; anything else (another server's) as it came. */
+export const shownPost = (item: PostRecord): PostRecord => (isPost(item) ? displayPost(item) : item)
 
 /** The role parameters of both feed requests. */
 export function roleParams(

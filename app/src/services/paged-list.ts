@@ -1,14 +1,28 @@
 import type { Envelope } from '@noravi/contract'
+import type {
+  PageAnswers,
+  PagingFamily,
+  PagingParams,
+  RequestPath,
+  Requests,
+} from '@noravi/contract/requests'
 import { reactive } from 'vue'
 import type { Clock } from './ctx'
-import type { DataService, PageArgu } from './http'
+import type { DataService } from './http'
+import type { Sent } from './requests'
+
+/**
+ * An answer as it may arrive: the family's page fields by name, each of any form, since a server may
+ * send a number as text or leave a field out.
+ */
+type Arriving<F extends PagingFamily> = Envelope & { [K in keyof PageAnswers<unknown>[F]]?: unknown }
 
 /** How one family of server lists pages: what it asks, how it reads the answer, when it stops. */
-export interface PageVariant {
+export interface PageVariant<F extends PagingFamily> {
   /** The paging parameters for page `page`. */
-  pageParams(page: number, pageSize: number): Record<string, number>
+  pageParams(page: number, pageSize: number): PagingParams<F>
   /** Items, the page the answer stands for and the page total, read from the envelope. */
-  read(envelope: Envelope, asked: number, known: number): { items: unknown[]; page: number; total: number }
+  read(envelope: Arriving<F>, asked: number, known: number): { items: unknown[]; page: number; total: number }
   /** Whether the load-more element may ask for another page. */
   canLoadMore(page: number, total: number): boolean
   /**
@@ -65,9 +79,25 @@ export const pageVariants = {
     canLoadMore: (page, total) => page < total,
     totalFromFirstPage: true,
   },
-} satisfies Record<string, PageVariant>
+} satisfies { [F in PagingFamily]: PageVariant<F> }
 
-export type PageVariantName = keyof typeof pageVariants
+export type PageVariantName = PagingFamily
+
+/** The requests the server pages, and each one's paging family. */
+export type PagedPath = {
+  [P in RequestPath]: Requests[P]['paging'] extends PagingFamily ? P : never
+}[RequestPath]
+type FamilyOf<P extends PagedPath> = Extract<Requests[P]['paging'], PagingFamily>
+/** One item of a paged request's answer. */
+export type PageItem<P extends PagedPath> = Requests[P]['info'] extends { rows: (infer I)[] }
+  ? I
+  : Requests[P]['info'] extends (infer I)[]
+    ? I
+    : never
+/** What a paged request sends beside its paging parameters, which the list adds itself. */
+export type ListParams<P extends PagedPath> = Omit<Sent<P>, keyof PagingParams<FamilyOf<P>>>
+/** `R` with every key `Allowed` lacks refused (a returned object literal is not checked for them). */
+type Only<R, Allowed> = R & { [K in Exclude<keyof R, keyof Allowed>]?: never }
 
 /** Default page sizes: notice pages ask 10; counted pages name their own size. */
 const defaultPageSize: Record<PageVariantName, number> = { articlePages: 0, noticePages: 10, countedPages: 3 }
@@ -93,15 +123,17 @@ export function unseen<T>(shown: readonly T[], page: readonly T[]): T[] {
   })
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<P extends PagedPath, T> {
   ctx: { http: DataService; clock: Clock }
-  variant: PageVariantName
+  path: P
+  /** The request's paging family, as its definition names it: any other is a type error. */
+  variant: FamilyOf<P>
   /** The page size for the variants that send one (10 for notice pages; 3 or 5 for counted pages). */
   pageSize?: number
-  /** Builds the request for one page from the paging parameters. */
-  request(pageParams: Record<string, number>): PageArgu
+  /** The request's other parameters, read for each page. */
+  params(): ListParams<P>
   /** Each arriving item in the form the list shows (the circle's posts with emoji pictures). */
-  itemOf?: (item: unknown) => unknown
+  itemOf?: (item: PageItem<P>) => T
 }
 
 export interface PagedListState<T> {
@@ -142,9 +174,13 @@ export interface PagedList<T> {
   reset(): void
 }
 
-export function createPagedList<T = unknown>(options: PagedListOptions): PagedList<T> {
-  const { ctx } = options
-  const variant: PageVariant = pageVariants[options.variant]
+export function createPagedList<
+  P extends PagedPath,
+  T = PageItem<P>,
+  R extends ListParams<P> = ListParams<P>,
+>(options: PagedListOptions<P, T> & { params(): Only<R, ListParams<P>> }): PagedList<T> {
+  const { ctx, path } = options
+  const variant = pageVariants[options.variant] as PageVariant<PagingFamily>
   const pageSize = options.pageSize ?? defaultPageSize[options.variant]
   const state = reactive({
     items: [],
@@ -163,9 +199,14 @@ export function createPagedList<T = unknown>(options: PagedListOptions): PagedLi
   // A load-more request sent and not yet answered: a trigger now would ask the same page again.
   let moreInFlight = false
 
-  const ask = (page: number) => ctx.http.getData(options.request(variant.pageParams(page, pageSize)))
+  const ask = (page: number) =>
+    ctx.http.getData({
+      requestUrl: path,
+      methodType: 'post',
+      params: { ...options.params(), ...variant.pageParams(page, pageSize) },
+    })
   const { itemOf } = options
-  const shown = (items: unknown[]) => (itemOf ? items.map(itemOf) : items) as T[]
+  const shown = (items: unknown[]) => (itemOf ? (items as PageItem<P>[]).map(itemOf) : items) as T[]
 
   async function loadPageOne(keepItems: boolean): Promise<LoadOutcome> {
     const mine = ++generation

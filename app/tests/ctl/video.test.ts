@@ -75,6 +75,12 @@ describe('VideoCtrl rows', () => {
       '开放时间:07:30-18:00',
       'img/poster.png',
     ],
+    [
+      'closed on this weekday',
+      { ...stream, videoStart: null, videoStop: null },
+      '今日不开放',
+      'http://m/pic.jpg?imageView2/1/w/360/h/240',
+    ],
   ])('%s', (_label, record, hours, picture) => {
     expect([openingText(record), streamPicture(record)]).toEqual([hours, picture])
   })
@@ -112,6 +118,12 @@ describe('VideoCtrl.playVideo', () => {
     ctrl.playVideo(stream)
     expect(ctx.ui.toasts).toEqual(toasts)
     expect(ctx.platform.players.plays).toHaveLength(toasts.length ? 0 : 1)
+  })
+
+  it('a channel closed today says so and is not played', () => {
+    const { ctx, ctrl } = setup({ success: true, info: [] })
+    ctrl.playVideo({ ...stream, videoStart: null, videoStop: null })
+    expect([ctx.platform.players.plays, ctx.ui.toasts]).toEqual([[], ['该频道今日不开放']])
   })
 
   it('a stream without opening times is not played', () => {

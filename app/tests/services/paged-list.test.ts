@@ -1,9 +1,19 @@
-import type { Envelope } from '@noravi/contract'
+import { accountPaths, noticePaths, type Envelope } from '@noravi/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPagedList, type PageVariantName } from '../../src/services/paged-list'
+import {
+  createPagedList,
+  type PagedListOptions,
+  type PagedPath,
+  type PageVariantName,
+} from '../../src/services/paged-list'
 import { deferred, makeCtx, reply, type FakeCtx, type ReceivedRequest } from '../support/fakes'
 
-const path = '/app/api/list.do'
+/** A request of each paging family. */
+const pathOf = {
+  articlePages: accountPaths.getScArticle,
+  noticePages: noticePaths.getNotifyArticleList,
+  countedPages: noticePaths.findSuggestByPage,
+} as const
 
 /** One server page of each variant's answer form. */
 const pageAnswer: Record<PageVariantName, (page: number, total: number, items: unknown[]) => Envelope> = {
@@ -28,22 +38,16 @@ const askedPage = (variant: PageVariantName, r: ReceivedRequest) =>
 
 function setup(variant: PageVariantName, total: number, pageSize?: number) {
   const ctx: FakeCtx = makeCtx({ stored: { isFirst: 'false' } })
+  const path = pathOf[variant]
   ctx.server.on(path, (r) => {
     const page = askedPage(variant, r)
     return pageAnswer[variant](page, total, page <= total ? [`p${page}a`, `p${page}b`] : [])
   })
-  const list = createPagedList<string>({
-    ctx,
-    variant,
-    pageSize,
-    request: (pageParams) => ({
-      requestUrl: path,
-      methodType: 'post',
-      params: { classIdSch: 3, ...pageParams },
-    }),
-  })
+  // One setup for every family: the options of a request whose family is only known at run time.
+  const options = { ctx, path, variant, pageSize, params: () => ({ userId: 3 }) }
+  const list = createPagedList(options as PagedListOptions<PagedPath, string>)
   const asked = () => ctx.server.to(path).map((r) => askedPage(variant, r))
-  return { ctx, list, asked }
+  return { ctx, list, asked, path }
 }
 
 /** Plays the load-more element: asks while the list allows, each time the previous load signalled. */
@@ -65,10 +69,10 @@ describe('each variant asks its own parameters', () => {
     ['noticePages', undefined, { pageIndex: '1', pageSize: '10' }],
     ['countedPages', 5, { pageCount: '5', page: '1' }],
   ] as const)('%s', async (variant, pageSize, expected) => {
-    const { ctx, list } = setup(variant, 3, pageSize)
+    const { ctx, list, path } = setup(variant, 3, pageSize)
     await list.loadFirst()
     const query = Object.fromEntries(ctx.server.to(path)[0].query)
-    expect(query).toEqual({ classIdSch: '3', ...expected })
+    expect(query).toEqual({ userId: '3', ...expected })
     expect(list.state.items).toEqual(['p1a', 'p1b'])
   })
 })
@@ -96,7 +100,7 @@ describe('when the user scrolls to the end', () => {
   })
 
   it('counted pages count the page themselves when the answer has none, and take it when it has', async () => {
-    const { ctx, list } = setup('countedPages', 9, 3)
+    const { ctx, list, path } = setup('countedPages', 9, 3)
     await list.loadFirst()
     expect(list.state.page).toBe(1)
     ctx.server.on(path, { success: true, info: ['x'], totalPage: 9, page: 5, token: 't' })
@@ -106,7 +110,7 @@ describe('when the user scrolls to the end', () => {
   })
 
   it('counted pages keep the first total; an empty later page changes nothing and stops the asking', async () => {
-    const { ctx, list, asked } = setup('countedPages', 4, 3)
+    const { ctx, list, asked, path } = setup('countedPages', 4, 3)
     await list.loadFirst()
     // Posts were deleted meanwhile: the server now counts one page, and page 3 is empty.
     ctx.server.on(path, (r) => {
@@ -136,7 +140,7 @@ describe('when the user scrolls to the end', () => {
 
 describe('load-more timing and overlap', () => {
   it('waits 1000 ms, then sends page + 1 and clears isLoading as soon as it is sent', async () => {
-    const { ctx, list, asked } = setup('articlePages', 5)
+    const { ctx, list, asked, path } = setup('articlePages', 5)
     await list.loadFirst()
     const gate = deferred<Envelope>()
     ctx.server.on(path, () => gate.promise)
@@ -165,7 +169,7 @@ describe('load-more timing and overlap', () => {
   })
 
   it('a trigger while the page request is still unanswered does not ask the same page again', async () => {
-    const { ctx, list, asked } = setup('articlePages', 5)
+    const { ctx, list, asked, path } = setup('articlePages', 5)
     await list.loadFirst()
     const gate = deferred<Envelope>()
     ctx.server.on(path, () => gate.promise)
@@ -186,7 +190,7 @@ describe('load-more timing and overlap', () => {
   ])(
     'a load-more that is %s leaves the list unchanged and releases the element, marked failed',
     async (_label, answer) => {
-      const { ctx, list, asked } = setup('noticePages', 5)
+      const { ctx, list, asked, path } = setup('noticePages', 5)
       await list.loadFirst()
       ctx.server.on(path, answer)
       const done = vi.fn()
@@ -211,17 +215,19 @@ describe('load-more timing and overlap', () => {
 
   it('a page overlapping what is shown adds only the posts not shown yet', async () => {
     const ctx = makeCtx({ stored: { isFirst: 'false' } })
+    const path = pathOf.countedPages
     const post = (id: number) => ({ id, text: `post ${id}` })
     ctx.server.on(path, (r) =>
       r.query.get('page') === '1'
         ? { success: true, info: [post(9), post(8), post(7)], totalPage: 3, token: 't' }
         : { success: true, info: [post(7), post(6), post(6), post(5)], totalPage: 3, token: 't' },
     )
-    const list = createPagedList<{ id: number }>({
+    const list = createPagedList<typeof path, { id: number }>({
       ctx,
+      path,
       variant: 'countedPages',
       pageSize: 3,
-      request: (pageParams) => ({ requestUrl: path, methodType: 'post', params: pageParams }),
+      params: () => ({}),
     })
     await list.loadFirst()
     list.prepend([post(10), post(9)])
@@ -231,7 +237,7 @@ describe('load-more timing and overlap', () => {
   })
 
   it('a page answer arriving after a reset is dropped', async () => {
-    const { ctx, list } = setup('articlePages', 5)
+    const { ctx, list, path } = setup('articlePages', 5)
     await list.loadFirst()
     const gate = deferred<Envelope>()
     ctx.server.on(path, () => gate.promise)
@@ -244,7 +250,7 @@ describe('load-more timing and overlap', () => {
   })
 
   it('a first page asked again while load-more is pending replaces the list; the old page never lands', async () => {
-    const { ctx, list } = setup('articlePages', 5)
+    const { ctx, list, path } = setup('articlePages', 5)
     await list.loadFirst()
     const gate = deferred<Envelope>()
     ctx.server.on(path, (r) =>
@@ -278,7 +284,7 @@ describe('the first page', () => {
     ['refused', { success: false, info: '没有', token: 't' }, 'refused'],
     ['failed', reply.status(502), 'failed'],
   ] as const)('tells the screen when it is %s', async (_label, answer, kind) => {
-    const { ctx, list } = setup('articlePages', 4)
+    const { ctx, list, path } = setup('articlePages', 4)
     ctx.server.on(path, answer)
     expect((await list.loadFirst()).kind).toBe(kind)
   })
@@ -291,5 +297,34 @@ describe('the first page', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(asked()).toEqual([1, 1])
     expect(list.state.items).toEqual(['p1a', 'p1b'])
+  })
+})
+
+describe('a paged list is typed by its request', () => {
+  // Checked by the type check: each line below must be refused there, or the check fails.
+  it('refuses a wrong family, a paging parameter of its own, an unknown parameter and an unpaged request', () => {
+    const ctx = makeCtx()
+    const path = noticePaths.findSuggestByPage
+    const wrongLists = [
+      // @ts-expect-error the suggestions come in counted pages
+      () => createPagedList({ ctx, path, variant: 'noticePages', params: () => ({}) }),
+      // @ts-expect-error the list adds the paging parameters itself
+      () => createPagedList({ ctx, path, variant: 'countedPages', params: () => ({ userId: 1, page: 2 }) }),
+      // @ts-expect-error the request has no such parameter
+      () => createPagedList({ ctx, path, variant: 'countedPages', params: () => ({ userId: 1, userID: 1 }) }),
+      () =>
+        createPagedList({
+          ctx,
+          // @ts-expect-error the server does not page this request
+          path: noticePaths.readNotify,
+          variant: 'countedPages',
+          params: () => ({}),
+        }),
+    ]
+    const right = createPagedList({ ctx, path, variant: 'countedPages', params: () => ({ userId: 1 }) })
+    // The items are the request's records, so a wrong field is refused too.
+    // @ts-expect-error a suggestion has no subject
+    right.state.items.map((s) => s.subject)
+    expect(wrongLists.every((build) => typeof build === 'function')).toBe(true)
   })
 })

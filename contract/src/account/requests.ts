@@ -1,7 +1,7 @@
 // The account tab: version, profile, family invitations, contacts, feedback.
 import { Type, type Static } from 'typebox'
 import { defaultHeads } from '../categories'
-import { DateTime, Id, NameParam, record, request, typedText } from '../base/schemas'
+import { DateTime, Id, NameParam, record, paging, request, typedText } from '../base/schemas'
 import { UserRecord } from '../login/requests'
 import { textLimits, textMessages } from '../text'
 import { accountPaths } from './index'
@@ -101,11 +101,11 @@ export const accountRequests = {
     info: Type.String(),
   }),
   [accountPaths.findFeedBackByPage]: request({
+    paging: 'countedPages',
     query: Type.Object({
       userId: Id,
       sysClassId: Type.Optional(Type.Integer()),
-      pageCount: Type.Integer({ minimum: 1, maximum: accountLimits.maxPageSize }),
-      page: Type.Integer({ minimum: 1, maximum: accountLimits.maxPage }),
+      ...paging.countedPages(accountLimits),
     }),
     info: Type.Array(FeedbackRecord),
     extra: { totalPage: Type.Integer() },

@@ -1,7 +1,7 @@
 // The article trees (school introduction, encyclopedia, help centre, announcements) and their pages.
 import { Type, type Static } from 'typebox'
 import { accountPaths } from '../account/index'
-import { DateTime, Id, record, request } from '../base/schemas'
+import { DateTime, Id, record, paging, request } from '../base/schemas'
 
 export const articleLimits = { maxPage: 100_000 } as const
 
@@ -57,10 +57,8 @@ export const articleRequests = {
   [accountPaths.getSysClassList]: request({ query: SystemTree, info: Type.Array(ArticleCategoryRecord) }),
   [accountPaths.getSysClassByApp]: request({ query: SystemTree, info: Type.Array(ArticleCategoryRecord) }),
   [accountPaths.getScArticle]: request({
-    query: Type.Object({
-      sysClassIdSch: Id,
-      page: Type.Integer({ minimum: 1, maximum: articleLimits.maxPage }),
-    }),
+    paging: 'articlePages',
+    query: Type.Object({ sysClassIdSch: Id, ...paging.articlePages(articleLimits) }),
     info: ArticlePage,
   }),
   [accountPaths.aboutMe]: request({

@@ -1,7 +1,10 @@
 // Building blocks of the request and answer schemas. Server only at run time: the client takes the
 // types these make through `import type`.
-import { Type, type Static, type TProperties, type TSchema } from 'typebox'
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 import { sentMaxLength } from '../text'
+import type { PageAnswers, PagingFamily, PagingParams } from './paging'
+
+export * from './paging'
 
 /** A database id as a parameter or a field. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -61,18 +64,35 @@ export interface RequestDefinition<
   Q extends TSchema = TSchema,
   I extends TSchema = TSchema,
   E extends TProperties = TProperties,
+  F extends PagingFamily | undefined = PagingFamily | undefined,
 > {
   /** POST unless told. */
   method?: 'GET'
+  /** A list's paging family: its query holds the family's parameters, its answer the page fields. */
+  paging?: F
   query: Q
   info: I
   extra?: E
 }
 
+/** A paged request that lacks its family's parameters or page fields fails the type check here. */
+type PagingChecked<Q extends TSchema, I extends TSchema, E extends TProperties, F> = F extends PagingFamily
+  ? Static<Q> extends PagingParams<F>
+    ? { info: Static<I> } & Static<TObject<E>> extends PageAnswers<unknown>[F]
+      ? unknown
+      : { info: 'the answer lacks the page fields of its paging family' }
+    : { query: 'the query lacks the parameters of its paging family' }
+  : unknown
+
 /** Keeps a request's exact schema types while checking its shape. */
-export const request = <Q extends TSchema, I extends TSchema, E extends TProperties = NoFields>(
-  definition: RequestDefinition<Q, I, E>,
-) => definition
+export const request = <
+  Q extends TSchema,
+  I extends TSchema,
+  E extends TProperties = NoFields,
+  F extends PagingFamily | undefined = undefined,
+>(
+  definition: RequestDefinition<Q, I, E, F> & PagingChecked<Q, I, E, F>,
+): RequestDefinition<Q, I, E, F> => definition
 
 /** The Fastify schema of a request's route: parameters checked, answers serialised from the schema. */
 export const routeSchema = <Q extends TSchema, I extends TSchema, E extends TProperties>(
@@ -81,8 +101,10 @@ export const routeSchema = <Q extends TSchema, I extends TSchema, E extends TPro
 
 /** What a request sends and answers, as types for both sides. */
 export type WireOf<R> =
-  R extends RequestDefinition<infer Q, infer I, infer E>
+  R extends RequestDefinition<infer Q, infer I, infer E, infer F>
     ? {
+        /** The paging family of a list, undefined for any other request. */
+        paging: F
         query: Static<Q>
         info: Static<I>
         /** The fields beside `info` in a successful answer. */

@@ -1,6 +1,6 @@
 // Parent circle requests: query and answer schemas.
 import { Type, type Static } from 'typebox'
-import { Id, IdList, NameParam, record, request, typedText } from '../base/schemas'
+import { Id, IdList, NameParam, record, paging, request, typedText } from '../base/schemas'
 import { PictureRecord } from '../pictures/requests'
 import { textLimits, textMessages } from '../text'
 import { circlePaths } from './index'
@@ -62,8 +62,6 @@ export const PlaceRecord = record({
 })
 export type PlaceRecord = Static<typeof PlaceRecord>
 
-const Page = Type.Integer({ minimum: 1, maximum: circleLimits.maxPage })
-const PageSize = Type.Integer({ minimum: 1, maximum: circleLimits.maxPageSize })
 const Short = (maxLength: number) => Type.String({ maxLength })
 /** A decimal degree, or empty for a post without a place. */
 const Coordinate = Type.String({ maxLength: 30, pattern: '^(-?\\d{1,3}(\\.\\d{1,15})?)?$' })
@@ -83,7 +81,8 @@ const CountedPage = { totalPage: Type.Integer(), page: Type.Integer() }
 
 export const circleRequests = {
   [circlePaths.getCircleInfoList]: request({
-    query: Type.Object({ userId: Id, schoolId: Id, pageCount: PageSize, page: Page, ...roleParams }),
+    paging: 'countedPages',
+    query: Type.Object({ userId: Id, schoolId: Id, ...paging.countedPages(circleLimits), ...roleParams }),
     info: Type.Array(PostRecord),
     extra: CountedPage,
   }),
@@ -135,10 +134,10 @@ export const circleRequests = {
     info: Type.Array(CommentRecord),
   }),
   [circlePaths.getMyCircleInfoList]: request({
+    paging: 'countedPages',
     query: Type.Object({
       userId: Id,
-      pageCount: PageSize,
-      page: Page,
+      ...paging.countedPages(circleLimits),
       sysClassId: Type.Optional(Type.Integer()),
     }),
     info: Type.Array(PostRecord),

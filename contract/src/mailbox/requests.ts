@@ -1,6 +1,6 @@
 // The principal mailbox: parents and teachers write suggestions, the principal replies.
 import { Type, type Static } from 'typebox'
-import { DateTime, Id, NameParam, RoleParam, record, request, typedText } from '../base/schemas'
+import { DateTime, Id, NameParam, RoleParam, record, paging, request, typedText } from '../base/schemas'
 import { categoryIds } from '../categories'
 import { CommentRecord } from '../circle/requests'
 import { noticePaths } from '../notices/index'
@@ -38,11 +38,11 @@ export const mailboxRequests = {
     info: Type.String(),
   }),
   [noticePaths.findSuggestByPage]: request({
+    paging: 'countedPages',
     query: Type.Object({
       userId: Id,
       sysClassId: Id,
-      pageCount: Type.Integer({ minimum: 1, maximum: mailboxLimits.maxPageSize }),
-      page: Type.Integer({ minimum: 1, maximum: mailboxLimits.maxPage }),
+      ...paging.countedPages(mailboxLimits),
       roleProperty: RoleParam,
     }),
     info: Type.Array(SuggestionRecord),

@@ -1,7 +1,17 @@
 // Notices: categories with unread counts, the inbox pages, reading, recipients, writing and pushing.
 import { Type, type Static } from 'typebox'
 import { paths } from '../paths'
-import { DateTime, Id, IdList, NameParam, RoleParam, record, request, typedText } from '../base/schemas'
+import {
+  DateTime,
+  Id,
+  IdList,
+  NameParam,
+  RoleParam,
+  record,
+  paging,
+  request,
+  typedText,
+} from '../base/schemas'
 import { PictureRecord } from '../pictures/requests'
 import { textLimits, textMessages } from '../text'
 import { noticePaths } from './index'
@@ -86,10 +96,10 @@ export const noticeRequests = {
     info: Type.Integer(),
   }),
   [noticePaths.getNotifyArticleList]: request({
+    paging: 'noticePages',
     query: Type.Object({
       notifyTypeSch: Id,
-      pageIndex: Type.Integer({ minimum: 1, maximum: noticeLimits.maxPage }),
-      pageSize: Type.Integer({ minimum: 1, maximum: noticeLimits.maxPageSize }),
+      ...paging.noticePages(noticeLimits),
       userId: Id,
       ...Selection,
     }),

@@ -6,6 +6,8 @@ export const CircleComment = Type.Object({
   author: Type.String(),
   content: Type.String(),
   createdAt: Type.String(),
+  /** Hidden by the office: only its writer still reads it. */
+  hidden: Type.Boolean(),
 })
 
 export const CirclePost = Type.Object({
@@ -45,6 +47,5 @@ export const moderationLabels = { hide: '隐藏', remove: '删除' } as const
 
 export const moderationOfficeMessages = {
   gone: '内容不存在或已删除',
-  commentsRemoveOnly: '评论只能删除',
   noReport: '举报不存在或已处理',
 } as const

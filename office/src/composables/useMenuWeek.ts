@@ -2,7 +2,7 @@ import { mealKinds, officePath, officePaths, type MenuDay, type MenuWeek } from 
 import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
 import { ask, askWithFile } from '../services/api'
-import { addDays, dayText, mondayOf } from './week'
+import { addDays, dayText, mondayOf, publishedNote, weekStanding } from './week'
 
 /** The menu editor: one week at a time, its draft saved, copied from the week before, published. */
 export function useMenuWeek() {
@@ -49,9 +49,10 @@ export function useMenuWeek() {
     if (error.value) return
     await run(
       () => ask<MenuWeek>('POST', officePath(officePaths.menuPublish, { week: week.value })),
-      '已发布，家长端即刻可见',
+      publishedNote(week.value, dayText(new Date())),
     )
   }
+  const standing = () => weekStanding(week.value, dayText(new Date()))
 
   function addMeal(day: MenuDay) {
     const used = new Set(day.meals.map((m) => m.foodType))
@@ -66,5 +67,19 @@ export function useMenuWeek() {
     meal.photo = answer.info.url
   }
 
-  return { week, data, busy, error, load, go, save, copyPrevious, publish, addMeal, removeMeal, uploadPhoto }
+  return {
+    week,
+    data,
+    busy,
+    error,
+    standing,
+    load,
+    go,
+    save,
+    copyPrevious,
+    publish,
+    addMeal,
+    removeMeal,
+    uploadPhoto,
+  }
 }

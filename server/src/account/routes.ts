@@ -1,9 +1,8 @@
 import { accountPaths, Role } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
-import { refusal, success } from '../http/envelope.js'
-import { Refused } from '../http/outcome.js'
-import { answerOf, route } from '../http/route.js'
+import { success } from '../http/envelope.js'
+import { answerOf, answerWithFields, route } from '../http/route.js'
 import { sendSerialized } from '../http/serialized.js'
 import * as service from './service.js'
 
@@ -36,9 +35,7 @@ export async function accountRoutes(app: FastifyInstance) {
   route(app, accountPaths.writeFeedback, async (request) =>
     answerOf(await service.writeFeedback(deps, signedIn(request), request.query)),
   )
-  route(app, accountPaths.findFeedBackByPage, async (request) => {
-    const page = await service.feedbackPage(deps, signedIn(request), request.query)
-    if (page instanceof Refused) return refusal(page.message)
-    return { ...success(page.feedback), totalPage: page.totalPage }
-  })
+  route(app, accountPaths.findFeedBackByPage, async (request) =>
+    answerWithFields(await service.feedbackPage(deps, signedIn(request), request.query)),
+  )
 }

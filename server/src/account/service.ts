@@ -14,6 +14,7 @@ import type { Db } from '../db/database.js'
 import { withKeysLocked } from '../db/locks.js'
 import { classesByIds } from '../home/repository.js'
 import { refused, type Outcome } from '../http/outcome.js'
+import { pageWindow, pagesOf } from '../http/paging.js'
 import { Serialized } from '../http/serialized.js'
 import { keptAnswer } from '../changes/kept.js'
 import * as repo from './repository.js'
@@ -243,14 +244,15 @@ export async function writeFeedback(
 export async function feedbackPage(
   { db }: AccountDeps,
   user: SignedInUser,
-  { userId, pageCount, page }: Query<typeof accountPaths.findFeedBackByPage>,
-): Promise<Outcome<{ feedback: FeedbackRecord[]; totalPage: number }>> {
-  if (userId !== user.id) return refused(accountMessages.notYourself)
+  q: Query<typeof accountPaths.findFeedBackByPage>,
+): Promise<Outcome<{ info: FeedbackRecord[]; totalPage: number }>> {
+  if (q.userId !== user.id) return refused(accountMessages.notYourself)
+  const { size, offset } = pageWindow.countedPages(q)
   const total = await repo.countFeedback(db, user.id)
-  const rows = await repo.feedbackPage(db, user.id, (page - 1) * pageCount, pageCount)
+  const rows = await repo.feedbackPage(db, user.id, offset, size)
   const replies = await repo.repliesOf(
     db,
     rows.map((r) => r.id),
   )
-  return { feedback: rows.map((r) => feedbackRecordOf(r, replies)), totalPage: Math.ceil(total / pageCount) }
+  return { info: rows.map((r) => feedbackRecordOf(r, replies)), totalPage: pagesOf(total, size) }
 }

@@ -1,3 +1,4 @@
+import { pagesOf } from '../http/paging.js'
 import type { ArticlePage, ArticleRecord, ArticleCategoryRecord } from '@noravi/contract'
 import type { Selectable } from 'kysely'
 import type { ArticleTable } from '../db/schema.js'
@@ -70,5 +71,5 @@ export function articleRecordOf(
 
 /** Pages of `articlePageSize`; a page past the end comes back empty with its own index. */
 export function pageOf(rows: ArticleRecord[], total: number, page: number): ArticlePage {
-  return { rows, pageCount: Math.ceil(total / articlePageSize), currentPageIndex: page }
+  return { rows, pageCount: pagesOf(total, articlePageSize), currentPageIndex: page }
 }

@@ -3,6 +3,7 @@ import type { Requests } from '@noravi/contract/requests'
 import { scopeOf } from '../access/scope.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
+import { pageWindow } from '../http/paging.js'
 import { refused } from '../http/outcome.js'
 import * as repo from './repository.js'
 import {
@@ -45,8 +46,9 @@ export async function systemTree(
 export async function articlePage(
   { db }: ArticleDeps,
   user: SignedInUser,
-  { sysClassIdSch, page }: Query<typeof accountPaths.getScArticle>,
+  q: Query<typeof accountPaths.getScArticle>,
 ) {
+  const { sysClassIdSch } = q
   const category = await repo.findCategory(db, sysClassIdSch)
   if (!category || category.class_type === classTypes.relation) return refused(articleMessages.noCategory)
   const scope = await scopeOf(db, user)
@@ -54,13 +56,8 @@ export async function articlePage(
     return refused(articleMessages.notAllowed)
   const schools = [...scope.schoolIds]
   const total = await repo.countArticles(db, sysClassIdSch, schools)
-  const rows = await repo.articlesPage(
-    db,
-    sysClassIdSch,
-    schools,
-    (page - 1) * articlePageSize,
-    articlePageSize,
-  )
+  const { page, size, offset } = pageWindow.articlePages(q, articlePageSize)
+  const rows = await repo.articlesPage(db, sysClassIdSch, schools, offset, size)
   const uploads = await repo.uploadsOf(
     db,
     rows.map((r) => r.id),

@@ -187,8 +187,15 @@ const likesWithoutHotRow: Step = async (db, dialect) => {
   await db.schema.alterTable('circle_posts').dropColumn('like_count').execute()
 }
 
+/** A comment the office hid stays its author's alone, as a hidden post does. */
+const hiddenComments: Step = async (db, dialect) => {
+  const { time } = columns(dialect)
+  await db.schema.alterTable('circle_comments').addColumn('hidden_at', time).execute()
+}
+
 export const circleSteps: Record<string, Step> = {
   '0040_circle': circle,
   '0220_circle_moderation': moderation,
   '0410_likes_without_hot_row': likesWithoutHotRow,
+  '0420_circle_hidden_comments': hiddenComments,
 }

@@ -1,4 +1,4 @@
-import type { DiscardPictures } from '../pictures/discard.js'
+import type { DiscardPictures } from '../pictures/service.js'
 import { reportReasons, type ReportReason } from '@noravi/contract'
 import type { Db } from '../db/database.js'
 import type { ModerationAction } from '../db/schema.js'
@@ -13,6 +13,7 @@ export const moderationMessages = {
   noComment: '该评论不存在或已删除',
   postHidden: (reason: string) => `你发布的动态已被园长隐藏，原因：${reason}`,
   postRemoved: (reason: string) => `你发布的动态已被园长删除，原因：${reason}`,
+  commentHidden: (reason: string) => `你的评论已被园长隐藏，原因：${reason}`,
   commentRemoved: (reason: string) => `你的评论已被园长删除，原因：${reason}`,
 } as const
 
@@ -54,7 +55,7 @@ export interface ModerationOrder {
 }
 
 /**
- * Hides or removes a post of the school, or removes a comment, records why and who did it, closes
+ * Hides or removes a post of the school or a comment, records why and who did it, closes
  * the reports of what was taken down, and tells the author by push. The feed is read from the
  * database, so every server process stops showing it at once. False when there is no such item.
  */
@@ -84,7 +85,8 @@ export async function moderate(
       content: item.content,
       created_at: now,
     })
-    if (comment) await repo.deleteComment(trx, comment)
+    if (comment && order.action === 'hide') await repo.hideComment(trx, comment, now)
+    else if (comment) await repo.deleteComment(trx, comment)
     else if (order.action === 'hide') await repo.hidePost(trx, post)
     else removedKeys = await repo.deletePost(trx, post)
     const removedAll = !comment && order.action === 'remove'
@@ -99,11 +101,11 @@ export async function moderate(
   if (removedKeys.length > 0) await discardPictures?.(post.user_id, removedKeys)
   const author = await findUserById(db, item.user_id)
   if (author) {
-    const alert = comment
-      ? moderationMessages.commentRemoved(order.reason)
-      : order.action === 'hide'
-        ? moderationMessages.postHidden(order.reason)
-        : moderationMessages.postRemoved(order.reason)
+    const messages = {
+      hide: comment ? moderationMessages.commentHidden : moderationMessages.postHidden,
+      remove: comment ? moderationMessages.commentRemoved : moderationMessages.postRemoved,
+    }
+    const alert = messages[order.action](order.reason)
     await push.send({ alias: [author.user_name], alert })
   }
   return true

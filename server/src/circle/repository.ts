@@ -122,8 +122,11 @@ export interface PostDetails {
   likeCounts: Map<number, number>
 }
 
-/** Pictures, comments, the viewer's likes and the like counts of a page of posts: four statements whatever the page holds. */
-export async function detailsOf(db: Db, viewerId: number, postIds: number[]): Promise<PostDetails> {
+/**
+ * Pictures, comments, the viewer's likes and the like counts of a page of posts: four statements
+ * whatever the page holds. The office is no viewer (`null`): it reads every comment and likes nothing.
+ */
+export async function detailsOf(db: Db, viewerId: number | null, postIds: number[]): Promise<PostDetails> {
   if (postIds.length === 0) return { pictures: [], comments: [], likedIds: new Set(), likeCounts: new Map() }
   // Independent statements: on PostgreSQL they travel side by side.
   const [pictures, comments, liked, likeCounts] = await Promise.all([
@@ -136,11 +139,11 @@ export async function detailsOf(db: Db, viewerId: number, postIds: number[]): Pr
       .orderBy('pp.post_id')
       .orderBy('pp.position')
       .execute(),
-    commentsOf(db, postIds),
+    commentsOf(db, postIds, viewerId),
     db
       .selectFrom('circle_likes')
       .select('post_id')
-      .where('user_id', '=', viewerId)
+      .where('user_id', '=', viewerId ?? 0)
       .where('post_id', 'in', postIds)
       .execute(),
     likeCountsOf(db, postIds),
@@ -148,14 +151,12 @@ export async function detailsOf(db: Db, viewerId: number, postIds: number[]): Pr
   return { pictures, comments, likedIds: new Set(liked.map((l) => l.post_id)), likeCounts }
 }
 
-export function commentsOf(db: Db, postIds: number[]): Promise<CircleCommentRow[]> {
-  return db
-    .selectFrom('circle_comments')
-    .selectAll()
-    .where('post_id', 'in', postIds)
-    .orderBy('post_id')
-    .orderBy('id')
-    .execute()
+/** The comments of posts as the viewer reads them: hidden ones only their writer; every one for `null` (the office). */
+export function commentsOf(db: Db, postIds: number[], viewerId: number | null): Promise<CircleCommentRow[]> {
+  let query = db.selectFrom('circle_comments').selectAll().where('post_id', 'in', postIds)
+  if (viewerId !== null)
+    query = query.where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewerId)]))
+  return query.orderBy('post_id').orderBy('id').execute()
 }
 
 export function findPost(db: Db, id: number): Promise<CirclePostRow | undefined> {
@@ -457,6 +458,17 @@ export async function hidePost(db: Db, post: CirclePostRow): Promise<void> {
     if (Number(changed.numUpdatedRows) > 0 && post.article_receiver === Receiver.school)
       await addToPublicCount(trx, post.school_id, -1)
   })
+}
+
+/** Hides a comment and the replies to it from everyone but their writers. */
+export async function hideComment(db: Db, comment: CircleCommentRow, now: number): Promise<void> {
+  await db
+    .updateTable('circle_comments')
+    .set({ hidden_at: now })
+    .where('post_id', '=', comment.post_id)
+    .where((eb) => eb.or([eb('id', '=', comment.id), eb('parent_id', '=', comment.id)]))
+    .where('hidden_at', 'is', null)
+    .execute()
 }
 
 /** Removes a comment and the replies to it. */

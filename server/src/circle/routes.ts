@@ -1,17 +1,12 @@
-import { pictureDiscarder } from '../pictures/discard.js'
+import { pictureDiscarder } from '../pictures/service.js'
 import { circlePaths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { refusal, success } from '../http/envelope.js'
 import { Refused } from '../http/outcome.js'
-import { answerOf, route } from '../http/route.js'
+import { answerOf, answerWithFields, route } from '../http/route.js'
 import { baiduPlaces, gazetteer } from './places.js'
 import * as service from './service.js'
-
-const pageAnswer = (page: service.PostPage | Refused) =>
-  page instanceof Refused
-    ? refusal(page.message)
-    : { ...success(page.posts), totalPage: page.totalPage, page: page.page }
 
 export async function circleRoutes(app: FastifyInstance) {
   const places = app.config.baiduMapAk ? baiduPlaces(app.config.baiduMapAk) : gazetteer(app.db)
@@ -24,7 +19,7 @@ export async function circleRoutes(app: FastifyInstance) {
   const deps = { db: app.db, clock: app.clock, places, discardPictures, push: app.push }
 
   route(app, circlePaths.getCircleInfoList, async (request) =>
-    pageAnswer(await service.feedPage(deps, signedIn(request), request.query)),
+    answerWithFields(await service.feedPage(deps, signedIn(request), request.query)),
   )
   route(app, circlePaths.getNewCircleInfoList, async (request) =>
     answerOf(await service.newerPosts(deps, signedIn(request), request.query)),
@@ -46,7 +41,7 @@ export async function circleRoutes(app: FastifyInstance) {
     answerOf(await service.writeComment(deps, signedIn(request), request.query)),
   )
   route(app, circlePaths.getMyCircleInfoList, async (request) =>
-    pageAnswer(await service.ownPosts(deps, signedIn(request), request.query)),
+    answerWithFields(await service.ownPosts(deps, signedIn(request), request.query)),
   )
   route(app, circlePaths.getLocation, async (request) => {
     signedIn(request)

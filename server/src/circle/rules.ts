@@ -105,5 +105,3 @@ export function postRecordOf(row: CirclePostRow, details: PostDetails): PostReco
     articleComments: details.comments.filter((c) => c.post_id === row.id).map(commentRecordOf),
   }
 }
-
-export const totalPages = (count: number, size: number) => Math.ceil(count / size)

@@ -1,4 +1,4 @@
-import type { DiscardPictures } from '../pictures/discard.js'
+import type { DiscardPictures } from '../pictures/service.js'
 import { circlePaths, Role, type CommentRecord, type PostRecord } from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { scopeOf, type Scope } from '../access/scope.js'
@@ -8,6 +8,7 @@ import type { PushHub } from '../push/hub.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import type { CirclePostRow } from '../db/schema.js'
+import { pagesOf } from '../http/paging.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { picturesOfUser } from '../pictures/repository.js'
 import { positionOf, type PlaceService } from './places.js'
@@ -21,7 +22,6 @@ import {
   postHead,
   postRecordOf,
   seesPost,
-  totalPages,
   viewerOf,
 } from './rules.js'
 
@@ -52,7 +52,7 @@ type Query<P extends keyof Requests> = Requests[P]['query']
 
 /** A counted page of posts. */
 export interface PostPage {
-  posts: PostRecord[]
+  info: PostRecord[]
   totalPage: number
   page: number
 }
@@ -92,7 +92,7 @@ export async function feedPage(
     repo.feedPage(db, viewer, q.page, q.pageCount),
     repo.visibleCount(db, viewer),
   ])
-  return { posts: await records(db, user.id, rows), totalPage: totalPages(count, q.pageCount), page: q.page }
+  return { info: await records(db, user.id, rows), totalPage: pagesOf(count, q.pageCount), page: q.page }
 }
 
 /** The posts newer than the newest shown, at most a page of them. */
@@ -251,7 +251,7 @@ export async function writeComment(
     throw err
   }
   await tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`)
-  return (await repo.commentsOf(db, [post.id])).map(commentRecordOf)
+  return (await repo.commentsOf(db, [post.id], user.id)).map(commentRecordOf)
 }
 
 /** A page of the user's own posts. */
@@ -265,7 +265,7 @@ export async function ownPosts(
     repo.ownPostsPage(db, user.id, q.page, q.pageCount),
     repo.ownPostsCount(db, user.id),
   ])
-  return { posts: await records(db, user.id, rows), totalPage: totalPages(count, q.pageCount), page: q.page }
+  return { info: await records(db, user.id, rows), totalPage: pagesOf(count, q.pageCount), page: q.page }
 }
 
 /** Places near the device's position; a failing place service is a refusal, logged by the caller. */

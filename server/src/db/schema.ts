@@ -438,6 +438,8 @@ export interface CircleCommentTable {
   getter_name: string
   content: string
   created_at: number
+  /** Hidden by the school's office: only its writer still reads it. */
+  hidden_at: number | null
 }
 
 export interface CircleSchoolCountTable {

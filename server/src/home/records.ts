@@ -99,10 +99,11 @@ export function scheduleRecordsOf(
   }))
 }
 
+/** A channel closed today has no hours: both are null. */
 export const streamRecordOf = (row: {
   class_name: string
-  video_start: string
-  video_stop: string
+  video_start: string | null
+  video_stop: string | null
   stream_pic: string
   stream_url: string
 }): StreamRecord => ({

@@ -109,11 +109,12 @@ export function lessonsOfClasses(db: Db, classIds: number[]) {
 /** The video channels any of the classes sees, with their hours on that weekday; closed ones are left out. */
 export function streamsOfClasses(db: Db, classIds: number[], weekday: number) {
   if (classIds.length === 0) return Promise.resolve([])
-  // From the classes' index to each channel and its weekday's row by key: no table is read whole.
+  // From the classes' index to each channel and its weekday's row by key: no table is read whole. A
+  // channel closed on the weekday has no row for it and comes without hours.
   return db
     .selectFrom('video_channel_classes as cc')
     .innerJoin('video_channels as ch', 'ch.id', 'cc.channel_id')
-    .innerJoin('video_channel_hours as h', (join) =>
+    .leftJoin('video_channel_hours as h', (join) =>
       join.onRef('h.channel_id', '=', 'cc.channel_id').on('h.w_day', '=', weekday),
     )
     .select([

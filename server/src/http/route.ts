@@ -41,3 +41,10 @@ export function route<P extends RequestPath>(
 export function answerOf<T>(outcome: Outcome<T>): { success: true; info: T } | Refusal {
   return outcome instanceof Refused ? refusal(outcome.message) : success(outcome)
 }
+
+/** The envelope of a service's outcome that holds the answer's `info` and the fields beside it. */
+export function answerWithFields<T extends { info: unknown }>(
+  outcome: Outcome<T>,
+): ({ success: true } & T) | Refusal {
+  return outcome instanceof Refused ? refusal(outcome.message) : { success: true, ...outcome }
+}

@@ -1,9 +1,7 @@
 import { noticePaths } from '@noravi/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signedIn } from '../http/auth.js'
-import { refusal, success } from '../http/envelope.js'
-import { Refused } from '../http/outcome.js'
-import { answerOf, route } from '../http/route.js'
+import { answerOf, answerWithFields, route } from '../http/route.js'
 import * as service from './service.js'
 
 export const mailboxRoutes: FastifyPluginAsync = async (app) => {
@@ -13,11 +11,9 @@ export const mailboxRoutes: FastifyPluginAsync = async (app) => {
     answerOf(await service.submitSuggestion(deps, signedIn(request), request.query)),
   )
 
-  route(app, noticePaths.findSuggestByPage, async (request) => {
-    const page = await service.suggestionPage(deps, signedIn(request), request.query)
-    if (page instanceof Refused) return refusal(page.message)
-    return { ...success(page.suggestions), totalPage: page.totalPage }
-  })
+  route(app, noticePaths.findSuggestByPage, async (request) =>
+    answerWithFields(await service.suggestionPage(deps, signedIn(request), request.query)),
+  )
 
   route(app, noticePaths.replyParents, async (request) =>
     answerOf(await service.replyToSuggestion(deps, signedIn(request), request.query)),

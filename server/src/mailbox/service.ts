@@ -6,6 +6,7 @@ import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { dateTimeText } from '../home/dates.js'
 import { refused, type Outcome } from '../http/outcome.js'
+import { pageWindow, pagesOf } from '../http/paging.js'
 import * as repo from './repository.js'
 
 export const mailboxMessages = {
@@ -73,7 +74,7 @@ export async function suggestionPage(
   { db }: MailboxDeps,
   user: SignedInUser,
   q: Query<typeof noticePaths.findSuggestByPage>,
-): Promise<Outcome<{ suggestions: SuggestionRecord[]; totalPage: number }>> {
+): Promise<Outcome<{ info: SuggestionRecord[]; totalPage: number }>> {
   if (q.userId !== user.id || q.roleProperty !== user.roleProperty) return refused(mailboxMessages.notAllowed)
   if (q.sysClassId !== mailboxCategory) return refused(mailboxMessages.wrongCategory)
   let owner: repo.SuggestionOwner = { userId: user.id }
@@ -81,16 +82,14 @@ export async function suggestionPage(
     if (user.schoolId === null) return refused(mailboxMessages.notAllowed)
     owner = { schoolId: user.schoolId }
   }
+  const { size, offset } = pageWindow.countedPages(q)
   const total = await repo.countSuggestions(db, owner)
-  const rows = await repo.pageOfSuggestions(db, owner, (q.page - 1) * q.pageCount, q.pageCount)
+  const rows = await repo.pageOfSuggestions(db, owner, offset, size)
   const replies = await repo.repliesOf(
     db,
     rows.map((r) => r.id),
   )
-  return {
-    suggestions: rows.map((r) => suggestionRecordOf(r, replies)),
-    totalPage: Math.ceil(total / q.pageCount),
-  }
+  return { info: rows.map((r) => suggestionRecordOf(r, replies)), totalPage: pagesOf(total, size) }
 }
 
 /** The principal answers a suggestion made to their school; the answer is the thread's replies. */

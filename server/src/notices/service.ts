@@ -1,15 +1,216 @@
-import { Role } from '@noravi/contract'
-import { classesOfSchool } from '../access/repository.js'
-import { seesClass, type Scope } from '../access/scope.js'
+import {
+  noticePaths,
+  paths,
+  Role,
+  type CategoryRecord,
+  type ContactClassRecord,
+  type NoticeRecord,
+} from '@noravi/contract'
+import type { Requests } from '@noravi/contract/requests'
+import type { Selectable } from 'kysely'
+import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
+import { scopeOf, seesClass, type Scope } from '../access/scope.js'
+import { relationNames } from '../account/relations.js'
+import { classTypes } from '../articles/rules.js'
+import type { Clock } from '../auth/clock.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
-import { httpMessages } from '../http/envelope.js'
 import type { NoticeTable } from '../db/schema.js'
-import type { Selectable } from 'kysely'
+import { httpMessages } from '../http/envelope.js'
+import { refused, type Outcome } from '../http/outcome.js'
+import { pageWindow, pagesOf } from '../http/paging.js'
 import { classTag } from '../push/audience.js'
+import type { PushHub } from '../push/hub.js'
 import * as repo from './repository.js'
+import { noticeCategories, noticeCategoryType } from './repository.js'
 import { noticeRecordsOf } from './records.js'
-import { noticeMessages, parseTeacherRecipients, pushTargets, type RoleSelection } from './rules.js'
+import {
+  allNoticeCategories,
+  categoriesOf,
+  noticeMessages,
+  parseIdList,
+  parseTeacherRecipients,
+  pushTargets,
+  selectsOwnNotices,
+  writerCategory,
+  type RoleSelection,
+} from './rules.js'
+
+export interface NoticeDeps {
+  db: Db
+  clock: Clock
+  push: PushHub
+}
+
+type Query<P extends keyof Requests> = Requests[P]['query']
+
+const badParameter = (name: string) => refused(`${httpMessages.badParameter}：${name}`)
+
+const categories: CategoryRecord[] = [
+  { id: noticeCategories.school, className: '学校通知', icon: 'bullhorn-o' },
+  { id: noticeCategories.class, className: '班级通知', icon: 'friends-o' },
+]
+
+/** The notice categories with the reader's unread counts; type 4 lists the family relation names. */
+export async function noticeCategoryList(
+  { db }: NoticeDeps,
+  user: SignedInUser,
+  q: Query<typeof noticePaths.getAllRelativeName>,
+): Promise<Outcome<CategoryRecord[]>> {
+  // The same request lists the family relation names for the invitation screen.
+  if (q.sysClassTypeId === classTypes.relation) return relationNames(db)
+  if (q.sysClassTypeId !== noticeCategoryType) return badParameter('sysClassTypeId')
+  const { roleProperty } = q
+  if (roleProperty === undefined) return badParameter('roleProperty')
+  const selection = { ...q, roleProperty }
+  const scope = await scopeOf(db, user)
+  if (!selectsOwnNotices(scope, selection)) return refused(noticeMessages.notAllowed)
+  const unread = await unreadByCategory(db, readerOf(scope, selection), allNoticeCategories)
+  return categories.map((c) => ({ ...c, unReadCount: unread.get(c.id) ?? 0 }))
+}
+
+/** Unread notices of one category, or of all for the notice type. */
+export async function unreadCount(
+  { db }: NoticeDeps,
+  user: SignedInUser,
+  q: Query<typeof paths.getNotifyUnReadCount>,
+): Promise<Outcome<number>> {
+  const wanted = categoriesOf(q.sysClassTypeId)
+  if (!wanted) return badParameter('sysClassTypeId')
+  const scope = await scopeOf(db, user)
+  if (!selectsOwnNotices(scope, q)) return refused(noticeMessages.notAllowed)
+  return countUnread(db, readerOf(scope, q), wanted)
+}
+
+export interface NoticePage {
+  info: NoticeRecord[]
+  pageCount: number
+  currentPageIndex: number
+}
+
+/** One page of a category in the reader's inbox; a category that is not a notice's is empty. */
+export async function noticePage(
+  { db }: NoticeDeps,
+  user: SignedInUser,
+  q: Query<typeof noticePaths.getNotifyArticleList>,
+): Promise<Outcome<NoticePage>> {
+  const scope = await scopeOf(db, user)
+  if (q.userId !== user.id || !selectsOwnNotices(scope, q)) return refused(noticeMessages.notAllowed)
+  const { page, size, offset } = pageWindow.noticePages(q)
+  if (!allNoticeCategories.includes(q.notifyTypeSch))
+    return { info: [], pageCount: 0, currentPageIndex: page }
+  const { total, records } = await pageOfNotices(db, readerOf(scope, q), q.notifyTypeSch, offset, size)
+  return { info: records, pageCount: pagesOf(total, size), currentPageIndex: page }
+}
+
+export async function readNotice(
+  { db, clock }: NoticeDeps,
+  user: SignedInUser,
+  q: Query<typeof noticePaths.readNotify>,
+): Promise<Outcome<''>> {
+  if (q.userId !== user.id) return refused(noticeMessages.notAllowed)
+  const marked = await markRead(db, user, q.articleId, clock.now())
+  return marked ? '' : refused(noticeMessages.notAllowed)
+}
+
+/** Whom a writer may address: a principal's classes, or a teacher's classes with their parents. */
+export async function noticeContacts(
+  { db }: NoticeDeps,
+  user: SignedInUser,
+  q: Query<typeof noticePaths.getNotifyContacts>,
+): Promise<Outcome<ContactClassRecord[]>> {
+  if (q.userId !== user.id || q.roleProperty !== user.roleProperty) return refused(noticeMessages.notAllowed)
+  if (user.roleProperty === Role.principal && user.schoolId !== null) {
+    const classes = await classesOfSchool(db, user.schoolId)
+    return classes.map((c) => ({ id: c.id, className: c.name }))
+  }
+  if (user.roleProperty !== Role.teacher) return refused(noticeMessages.notAllowed)
+  const classes = await classesOfTeacher(db, user.id)
+  const parents = await repo.parentsOfClasses(
+    db,
+    classes.map((c) => c.id),
+  )
+  return classes.map((c) => ({
+    id: c.id,
+    className: c.name,
+    parentsContacts: parents
+      .filter((p) => p.class_id === c.id)
+      .map((p) => ({ id: p.id, trueName: p.true_name, artHead: p.default_avatar || p.art_head })),
+  }))
+}
+
+export interface WrittenNotice {
+  info: NoticeRecord
+  /** The push tags and aliases the writer sends the notice's push to. */
+  tagsList: string[]
+  audienceList: string[]
+}
+
+/** A principal writes to classes of the school, a teacher to chosen parents of their own classes. */
+export async function writeNotice(
+  { db, clock }: NoticeDeps,
+  user: SignedInUser,
+  q: Query<typeof noticePaths.writeNotify>,
+): Promise<Outcome<WrittenNotice>> {
+  const scope = await scopeOf(db, user)
+  if (q.userId !== user.id || q.roleProperty !== user.roleProperty || !scope.schoolIds.has(q.schoolId))
+    return refused(noticeMessages.notAllowed)
+  const category = writerCategory[user.roleProperty]
+  if (category === undefined) return refused(noticeMessages.notAllowed)
+  if (q.sysClassId !== category) return refused(noticeMessages.wrongCategory)
+
+  const pictureIds = parseIdList(q.picId ?? '', ',')
+  if (!pictureIds) return badParameter('picId')
+  const own = await repo.ownPictureIds(db, user.id, pictureIds)
+  if (!pictureIds.every((id) => own.has(id))) return refused(noticeMessages.badPictures)
+
+  const recipients = await recipientsOfWrite(db, user, scope, q)
+  if (typeof recipients === 'string') return refused(recipients)
+  const { toClasses, toUsers, parentsInClass, wholeClasses } = recipients
+
+  const id = await repo.insertNotice(db, {
+    schoolId: q.schoolId,
+    categoryId: category,
+    senderId: user.id,
+    subject: q.subject,
+    content: q.content,
+    createdAt: clock.now(),
+    toClasses,
+    toUsers: [...toUsers.keys()],
+    pictureIds,
+    parentsInClass,
+    wholeClasses,
+  })
+  const rows = await repo.noticeInInbox(db, user.id, id)
+  const notice = noticeRecordsOf(rows, await repo.picturesOfNotices(db, [id]))[0]
+  const schoolClasses = (await classesOfSchool(db, q.schoolId)).map((c) => c.id)
+  const targets = pushTargets(q.schoolId, schoolClasses, {
+    classIds: toClasses,
+    userNames: [...toUsers.values()],
+  })
+  return { info: notice, ...targets }
+}
+
+/** The push of a notice the user wrote, to its own audience and with its subject: no free-form pushes. */
+export async function pushNotice(
+  { db, push }: NoticeDeps,
+  user: SignedInUser,
+  q: Query<typeof noticePaths.sendNotify>,
+): Promise<Outcome<string>> {
+  const { subject, tagsList = [], audienceList = [] } = q
+  const notice = await repo.latestSentWithSubject(db, user.id, subject)
+  if (!notice) return refused(noticeMessages.notYours)
+  if (!(await mayPushTo(db, notice, tagsList, audienceList))) return refused(noticeMessages.notYours)
+  if (tagsList.length || audienceList.length)
+    await push.send({
+      tags: tagsList,
+      alias: audienceList,
+      alert: subject,
+      extras: { noticeId: notice.id, sysClassId: notice.category_id },
+      kind: notice.category_id === noticeCategories.school ? 'schoolNotice' : 'classNotice',
+    })
+  return noticeMessages.sent
+}
 
 export interface Recipients {
   toClasses: number[]
@@ -25,7 +226,7 @@ export interface Recipients {
  * Whom a write reaches: a principal's classes of the school, or a teacher's chosen parents of their
  * own classes. A refusal's text when anything named lies outside, or nothing is named.
  */
-export async function recipientsOfWrite(
+async function recipientsOfWrite(
   db: Db,
   user: SignedInUser,
   scope: Scope,
@@ -66,7 +267,7 @@ export async function recipientsOfWrite(
 }
 
 /** Whether the tags and aliases all belong to the notice's own audience. */
-export async function mayPushTo(
+async function mayPushTo(
   db: Db,
   notice: Selectable<NoticeTable>,
   tags: string[],
@@ -84,29 +285,29 @@ export async function mayPushTo(
 }
 
 /** Whose notices a request reads: a guardian's view of one class, or a staff member's own inbox. */
-export type NoticeReader = { guardian: repo.GuardianView } | { staff: number }
+type NoticeReader = { guardian: repo.GuardianView } | { staff: number }
 
 /** A guardian works in the chosen child's class (their first child's when the request names none). */
-export function readerOf(scope: Scope, q: RoleSelection): NoticeReader {
+function readerOf(scope: Scope, q: RoleSelection): NoticeReader {
   if (scope.role !== Role.parent) return { staff: scope.userId }
   const classId = q.classIdSch ?? q.classId ?? scope.classIds[0] ?? 0
   return { guardian: { userId: scope.userId, classId } }
 }
 
-export function unreadByCategory(db: Db, reader: NoticeReader, categoryIds: readonly number[]) {
+function unreadByCategory(db: Db, reader: NoticeReader, categoryIds: readonly number[]) {
   return 'guardian' in reader
     ? repo.guardianUnreadByCategory(db, reader.guardian, categoryIds)
     : repo.unreadByCategory(db, reader.staff, categoryIds)
 }
 
-export async function countUnread(db: Db, reader: NoticeReader, categoryIds: readonly number[]) {
+async function countUnread(db: Db, reader: NoticeReader, categoryIds: readonly number[]) {
   if ('staff' in reader) return repo.countUnread(db, reader.staff, categoryIds)
   const byCategory = await repo.guardianUnreadByCategory(db, reader.guardian, categoryIds)
   return [...byCategory.values()].reduce((a, b) => a + b, 0)
 }
 
 /** One page of a category and the number of notices in it. */
-export async function pageOfNotices(
+async function pageOfNotices(
   db: Db,
   reader: NoticeReader,
   categoryId: number,
@@ -127,7 +328,7 @@ export async function pageOfNotices(
 }
 
 /** Marks a notice read for its reader; false when it does not concern them. */
-export function markRead(db: Db, user: SignedInUser, noticeId: number, at: number): Promise<boolean> {
+function markRead(db: Db, user: SignedInUser, noticeId: number, at: number): Promise<boolean> {
   return user.roleProperty === Role.parent
     ? repo.markReadAsGuardian(db, user.id, noticeId, at)
     : repo.markRead(db, user.id, noticeId, at)

@@ -9,3 +9,6 @@ export const done = <T>(value: T) => ({ ok: true as const, value })
 
 /** The answer of a change that returns nothing but whether it was made. */
 export const doneOr = (outcome: Outcome<unknown>) => (outcome.ok ? ok({ done: true }) : no(outcome.info))
+
+/** The answer of a service's outcome: its value, or its refusal. */
+export const answerOf = <T>(outcome: Outcome<T>) => (outcome.ok ? ok(outcome.value) : no(outcome.info))

@@ -3,10 +3,16 @@ import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
 import type { PushMessage } from './hub.js'
 
-/** How pushes made in one server process reach the event streams held by the others. */
+/**
+ * What one server process tells the others: a push for the streams they hold, or registrations whose
+ * streams must end now (their sign-ins ended: a logout, a deactivation, a password change).
+ */
+export type FanoutNotice = { push: PushMessage } | { closeStreams: string[] }
+
+/** How pushes and ended registrations in one server process reach the event streams held by the others. */
 export interface PushFanout {
   /** Tells the other processes; never throws. */
-  publish(message: PushMessage): Promise<void>
+  publish(notice: FanoutNotice): Promise<void>
   close(): Promise<void>
 }
 
@@ -17,7 +23,7 @@ const reconnectMs = 1_000
 
 /**
  * PostgreSQL LISTEN/NOTIFY on one channel per schema (channels are database-wide, schemas are not):
- * every process listens on its own connection and hands what the others publish to `deliver`.
+ * every process listens on its own connection and hands what the others publish to `receive`.
  */
 export class PostgresFanout implements PushFanout {
   /** Tells this process's own notifications apart: it has delivered those already. */
@@ -29,13 +35,13 @@ export class PostgresFanout implements PushFanout {
   private constructor(
     private readonly url: string,
     private readonly channel: string,
-    private readonly deliver: (message: PushMessage) => void,
+    private readonly receive: (notice: FanoutNotice) => void,
     private readonly log: Pick<FastifyBaseLogger, 'warn'>,
   ) {}
 
   static async start(
     url: string,
-    deliver: (message: PushMessage) => void,
+    receive: (notice: FanoutNotice) => void,
     log: Pick<FastifyBaseLogger, 'warn'>,
   ): Promise<PostgresFanout> {
     const probe = new pg.Client({ connectionString: url })
@@ -44,7 +50,7 @@ export class PostgresFanout implements PushFanout {
       const { rows } = await probe.query<{ schema: string }>('select current_schema() as schema')
       // Channel names are at most 63 bytes; a schema's name may be that long alone.
       const schema = createHash('sha256').update(rows[0].schema).digest('hex').slice(0, 16)
-      const fanout = new PostgresFanout(url, `noravi_push_${schema}`, deliver, log)
+      const fanout = new PostgresFanout(url, `noravi_push_${schema}`, receive, log)
       await fanout.listen()
       return fanout
     } finally {
@@ -77,8 +83,8 @@ export class PostgresFanout implements PushFanout {
 
   private received(payload: string | undefined) {
     try {
-      const { origin, messages } = JSON.parse(payload ?? '') as { origin: string; messages: PushMessage[] }
-      if (origin !== this.origin) for (const message of messages) this.deliver(message)
+      const { origin, notices } = JSON.parse(payload ?? '') as { origin: string; notices: FanoutNotice[] }
+      if (origin !== this.origin) for (const notice of notices) this.receive(notice)
     } catch {
       this.log.warn('unreadable push notification ignored')
     }
@@ -92,8 +98,8 @@ export class PostgresFanout implements PushFanout {
    * commit of every NOTIFY takes a database-wide lock, so one notification per push (per like, say)
    * would queue the pushes of every process behind each other.
    */
-  async publish(message: PushMessage): Promise<void> {
-    const text = JSON.stringify(message)
+  async publish(notice: FanoutNotice): Promise<void> {
+    const text = JSON.stringify(notice)
     if (Buffer.byteLength(text) + this.origin.length + 32 > largestPayload) {
       this.log.warn({ bytes: Buffer.byteLength(text) }, 'push too large for the other processes')
       return
@@ -116,7 +122,7 @@ export class PostgresFanout implements PushFanout {
           bytes += Buffer.byteLength(this.waiting[0].text) + 1
           batch.push(this.waiting.shift()!)
         }
-        const payload = `{"origin":${JSON.stringify(this.origin)},"messages":[${batch.map((m) => m.text).join(',')}]}`
+        const payload = `{"origin":${JSON.stringify(this.origin)},"notices":[${batch.map((m) => m.text).join(',')}]}`
         try {
           const client = this.client
           if (!client) throw new Error('not connected')

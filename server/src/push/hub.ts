@@ -4,7 +4,7 @@ import type { Clock } from '../auth/clock.js'
 import type { EndedSignIns } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { audienceOf, isValidTagOrAlias } from './audience.js'
-import type { PushFanout } from './fanout.js'
+import type { FanoutNotice, PushFanout } from './fanout.js'
 import * as repo from './repository.js'
 import { settingsMessages, type MessageKind } from '@noravi/contract'
 import * as settings from '../settings/repository.js'
@@ -36,6 +36,8 @@ export type TagsOutcome = 'ok' | 'invalid' | 'unknown' | 'forbidden'
 
 export const registrationIdPattern = /^[0-9a-f]{32}$/
 const registrationsPerUser = 20
+/** 200 registration ids stay well inside one notification's 8,000 bytes. */
+const closedPerNotice = 200
 
 const eventOf = (message: PushMessage) =>
   `event: notification\ndata: ${JSON.stringify({ alert: message.alert, extras: message.extras ?? {} })}\n\n`
@@ -67,8 +69,7 @@ export class PushHub {
     }
     const registrationId = randomBytes(16).toString('hex')
     await repo.insertRegistration(this.db, { registrationId, userId, platform: 'browser', now, sessionId })
-    for (const dropped of await repo.pruneRegistrationsOf(this.db, userId, registrationsPerUser))
-      this.closeStreamsOf(dropped)
+    await this.endStreams(await repo.pruneRegistrationsOf(this.db, userId, registrationsPerUser))
     return registrationId
   }
 
@@ -111,14 +112,14 @@ export class PushHub {
         : 'sessionId' in ended
           ? await repo.deleteRegistrationsOfSession(this.db, ended.userId, ended.sessionId)
           : await repo.deleteRegistrationsOfOtherSessions(this.db, ended.userId, ended.exceptSessionId)
-    for (const id of removed) this.closeStreamsOf(id)
+    await this.endStreams(removed)
   }
 
   /** The device's own registration, named at logout; another user's is left alone. */
   async unregister(userId: number, registrationId: string): Promise<void> {
     if (!registrationIdPattern.test(registrationId)) return
     if (await repo.deleteRegistrationOfUser(this.db, userId, registrationId))
-      this.closeStreamsOf(registrationId)
+      await this.endStreams([registrationId])
   }
 
   /** Adds an open stream; the answer detaches it again. */
@@ -132,9 +133,15 @@ export class PushHub {
     }
   }
 
-  /** Passes every push on to the other server processes, which hand it to `deliverHere`. */
+  /** Passes every push and every ended registration on to the other server processes, which hand it to `receive`. */
   useFanout(fanout: PushFanout): void {
     this.fanout = fanout
+  }
+
+  /** What another process published: its push for the streams here, or streams to end. */
+  async receive(notice: FanoutNotice): Promise<void> {
+    if ('push' in notice) await this.deliverHere(notice.push)
+    else for (const id of notice.closeStreams) this.closeStreamsOf(id)
   }
 
   /**
@@ -146,7 +153,7 @@ export class PushHub {
   async send(message: PushMessage): Promise<number> {
     const { local, remote } = await this.honourSettings(message)
     const delivered = await this.deliverHere(local)
-    await this.fanout?.publish(local)
+    await this.fanout?.publish({ push: local })
     if (this.remote && remote) {
       try {
         await this.remote.push(remote)
@@ -222,6 +229,14 @@ export class PushHub {
       }
     }
     return delivered
+  }
+
+  /** Ends the streams of removed registrations here and in every other process. */
+  private async endStreams(registrationIds: string[]) {
+    if (registrationIds.length === 0) return
+    for (const id of registrationIds) this.closeStreamsOf(id)
+    for (let i = 0; i < registrationIds.length; i += closedPerNotice)
+      await this.fanout?.publish({ closeStreams: registrationIds.slice(i, i + closedPerNotice) })
   }
 
   private closeStreamsOf(registrationId: string) {

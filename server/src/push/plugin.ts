@@ -14,14 +14,13 @@ export const pushService = fp(async (app: FastifyInstance, opts: { fetch?: typeo
   const hub = new PushHub(app.db, app.clock, remote, app.log)
   app.decorate('push', hub)
   app.tokens.onRevoke((ended) => hub.signInsEnded(ended))
-  // Several processes on one PostgreSQL: a push reaches the streams each of them holds.
+  // Several processes on one PostgreSQL: a push reaches the streams each of them holds, and an ended
+  // sign-in closes them wherever they are.
   if (app.config.databaseUrl) {
     const fanout = await PostgresFanout.start(
       app.config.databaseUrl,
-      (message) => {
-        hub
-          .deliverHere(message)
-          .catch((err: Error) => app.log.warn({ err: err.message }, 'push not delivered'))
+      (notice) => {
+        hub.receive(notice).catch((err: Error) => app.log.warn({ err: err.message }, 'push not delivered'))
       },
       app.log,
     )

@@ -80,7 +80,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     res.write(': connected\n\n')
     const detach = hub.attach(id, res)
-    // Each heartbeat also asks the database, so a revocation made by another server process ends it too.
+    // Another process's revocation ends it at once through the fan-out; each heartbeat also asks the
+    // database, for the revocations the fan-out missed while its connection was down.
     const heartbeat = setInterval(() => {
       hub.ownerOf(id).then(
         (stillOwned) => (stillOwned === null ? res.end() : res.write(': heartbeat\n\n')),

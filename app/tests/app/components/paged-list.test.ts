@@ -1,4 +1,4 @@
-import type { Envelope } from '@noravi/contract'
+import { circlePaths, type Envelope } from '@noravi/contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -7,7 +7,7 @@ import PagedList from '../../../src/app/components/PagedList.vue'
 import { createPagedList } from '../../../src/services/paged-list'
 import { makeCtx, reply, type Reply } from '../../support/fakes'
 
-const path = '/app/api/feed.do'
+const path = circlePaths.getMyCircleInfoList
 interface Post {
   id: number
 }
@@ -21,11 +21,12 @@ const page = (ids: number[], totalPage: number): Envelope => ({
 function setup(answers: Record<string, Envelope | Reply>, props: Record<string, unknown> = {}) {
   const ctx = makeCtx({ stored: { isFirst: 'false' } })
   ctx.server.on(path, (r) => answers[r.query.get('page') ?? ''] ?? reply.status(404))
-  const list = createPagedList<Post>({
+  const list = createPagedList<typeof path, Post>({
     ctx,
+    path,
     variant: 'countedPages',
     pageSize: 2,
-    request: (pageParams) => ({ requestUrl: path, methodType: 'post', params: pageParams }),
+    params: () => ({}),
   })
   const wrapper = mount(PagedList, {
     props: { list, finishedText: '没有更多了', emptyText: '暂无数据记录', ...props },

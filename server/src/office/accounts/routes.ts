@@ -10,7 +10,7 @@ import {
   officePaths,
   Page,
 } from '@noravi/contract/office'
-import { doneOr, no, ok } from '../answer.js'
+import { answerOf, doneOr, no, ok } from '../answer.js'
 import { officeActor } from '../plugin.js'
 import * as service from './service.js'
 
@@ -28,7 +28,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userIds, classId } = request.body
       if (!userIds === (classId === undefined)) return no('请选择账号或班级')
       const result = await service.inviteAccounts(app, officeActor(request), { userIds, classId })
-      return result.ok ? ok(result.value) : no(result.info)
+      return answerOf(result)
     },
   )
 

@@ -12,14 +12,12 @@ import {
   officeEnvelope,
   officePaths,
   Page,
-  pageSizeDefault,
 } from '@noravi/contract/office'
 import { Type } from 'typebox'
-import { no, ok } from '../answer.js'
+import { answerOf, ok } from '../answer.js'
 import { officeActor } from '../plugin.js'
+import { pageOf } from '../query.js'
 import * as service from './service.js'
-
-const answer = <T>(o: service.Outcome<T>) => (o.ok ? ok(o.value) : no(o.info))
 
 /** The article trees, their lists and the editor's saves. */
 export const articleOfficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -29,45 +27,39 @@ export const articleOfficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await service.categories(app.db, officeActor(r))),
   )
   app.post(officePaths.articleCategories, { schema: { ...tree, body: CategoryBody } }, async (r) =>
-    answer(await service.addCategory(app.db, officeActor(r), r.body.parentId, r.body.name, now())),
+    answerOf(await service.addCategory(app.db, officeActor(r), r.body.parentId, r.body.name, now())),
   )
   app.put(
     officePaths.articleCategory,
     { schema: { ...tree, params: IdParams, body: CategoryRename } },
     async (r) =>
-      answer(await service.renameCategory(app.db, officeActor(r), r.params.id, r.body.name, now())),
+      answerOf(await service.renameCategory(app.db, officeActor(r), r.params.id, r.body.name, now())),
   )
   app.delete(officePaths.articleCategory, { schema: { ...tree, params: IdParams } }, async (r) =>
-    answer(await service.removeCategory(app.db, officeActor(r), r.params.id, now())),
+    answerOf(await service.removeCategory(app.db, officeActor(r), r.params.id, now())),
   )
 
   app.get(
     officePaths.articles,
     { schema: { querystring: ArticleListQuery, response: { 200: officeEnvelope(Page(ArticleSummary)) } } },
-    async (r) =>
-      answer(
-        await service.articleList(
-          app.db,
-          officeActor(r),
-          r.query.classId,
-          r.query.page ?? 1,
-          r.query.size ?? pageSizeDefault,
-        ),
-      ),
+    async (r) => {
+      const { page, size } = pageOf(r.query)
+      return answerOf(await service.articleList(app.db, officeActor(r), r.query.classId, page, size))
+    },
   )
   const one = { response: { 200: officeEnvelope(Article) } }
   app.get(officePaths.article, { schema: { ...one, params: IdParams } }, async (r) =>
-    answer(await service.articleOf(app.db, officeActor(r), r.params.id)),
+    answerOf(await service.articleOf(app.db, officeActor(r), r.params.id)),
   )
   app.post(officePaths.articles, { schema: { ...one, body: ArticleBody } }, async (r) =>
-    answer(await service.saveArticle(app.db, officeActor(r), null, r.body, now())),
+    answerOf(await service.saveArticle(app.db, officeActor(r), null, r.body, now())),
   )
   app.put(officePaths.article, { schema: { ...one, params: IdParams, body: ArticleBody } }, async (r) =>
-    answer(await service.saveArticle(app.db, officeActor(r), r.params.id, r.body, now())),
+    answerOf(await service.saveArticle(app.db, officeActor(r), r.params.id, r.body, now())),
   )
   app.delete(
     officePaths.article,
     { schema: { params: IdParams, response: { 200: officeEnvelope(Done) } } },
-    async (r) => answer(await service.removeArticle(app.db, officeActor(r), r.params.id, now())),
+    async (r) => answerOf(await service.removeArticle(app.db, officeActor(r), r.params.id, now())),
   )
 }

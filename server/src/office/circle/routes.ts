@@ -17,7 +17,7 @@ import { dismiss, moderate } from '../../circle/moderation.js'
 import { openReportCount, openReports, schoolPosts } from '../../circle/moderationRepository.js'
 import { commentsOf, detailsOf, findComment, findPost, Receiver } from '../../circle/repository.js'
 import { dateTimeText } from '../../home/dates.js'
-import { pictureDiscarder } from '../../pictures/discard.js'
+import { pictureDiscarder } from '../../pictures/service.js'
 import { no, ok } from '../answer.js'
 import { recordAudit } from '../audit.js'
 import { officeActor } from '../plugin.js'
@@ -45,7 +45,7 @@ export const circleOfficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const shown = rows.slice(0, size)
       const details = await detailsOf(
         app.db,
-        0,
+        null,
         shown.map((p) => p.id),
       )
       // The total is not counted (it would read the school's whole history); one more row says there is a next page.
@@ -65,6 +65,7 @@ export const circleOfficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
               author: c.user_name,
               content: c.content,
               createdAt: dateTimeText(Number(c.created_at)),
+              hidden: c.hidden_at !== null,
             })),
         })),
       })
@@ -87,7 +88,7 @@ export const circleOfficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await Promise.all([...new Set(rows.map((r) => r.post_id))].map((id) => findPost(app.db, id)))
         ).flatMap((p) => (p ? [[p.id, p]] : [])),
       )
-      const comments = new Map((await commentsOf(app.db, [...posts.keys()])).map((c) => [c.id, c]))
+      const comments = new Map((await commentsOf(app.db, [...posts.keys()], null)).map((c) => [c.id, c]))
       return ok({
         total,
         rows: rows.map((r) => {
@@ -114,7 +115,6 @@ export const circleOfficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const actor = officeActor(request)
       const { postId, commentId, action } = request.body
       const reason = request.body.reason.trim()
-      if (commentId > 0 && action !== 'remove') return no(msg.commentsRemoveOnly)
       const item = commentId > 0 ? await findComment(app.db, commentId) : await findPost(app.db, postId)
       const now = app.clock.now()
       const order = { schoolId: actor.schoolId, moderatorId: actor.id, postId, commentId, action, reason }

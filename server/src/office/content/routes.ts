@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
@@ -20,30 +19,22 @@ import {
 import { Type } from 'typebox'
 import { classesOfSchool } from '../../access/repository.js'
 import * as content from '../../content/service.js'
-import { sniffImageType } from '../../storage/images.js'
-import { withoutMetadata } from '../../storage/metadata.js'
-import { reserveUpload } from '../../storage/usageRepository.js'
-import { no, ok } from '../answer.js'
-import { recordAudit } from '../audit.js'
+import { answerOf, ok } from '../answer.js'
 import { officeActor } from '../plugin.js'
-import { sniffMedia } from './media.js'
-
-const uploadLimitBytes = 50 * 1024 * 1024
-
-export const uploadMessages = {
-  noFile: '请选择文件',
-  tooLarge: '文件不能超过 50 MB',
-  badType: '只能上传图片（JPEG、PNG、GIF、WebP）、MP3/M4A 音频或 MP4 视频',
-  overQuota: '上传太多，请稍后再试',
-} as const
+import { storeUpload, uploadLimitBytes } from './service.js'
 
 const Uploaded = Type.Object({ url: Type.String(), kind: Type.String() })
-
-const answer = <T>(outcome: content.Outcome<T>) => (outcome.ok ? ok(outcome.value) : no(outcome.info))
 
 /** The menu, the schedules, the video channels, and the files they and the articles show. */
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deps = { db: app.db, now: () => app.clock.now() }
+  const uploadDeps = {
+    db: app.db,
+    clock: app.clock,
+    storage: app.storage,
+    mediaBaseUrl: app.config.mediaBaseUrl,
+    quotaBytesPerHour: app.config.uploadQuotaBytesPerHour,
+  }
 
   app.get(
     officePaths.classOptions,
@@ -53,27 +44,27 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const week = { params: WeekParams, response: { 200: officeEnvelope(MenuWeek) } }
   app.get(officePaths.menuWeek, { schema: week }, async (request) =>
-    answer(await content.menuWeek(deps, officeActor(request), request.params.week)),
+    answerOf(await content.menuWeek(deps, officeActor(request), request.params.week)),
   )
   app.put(officePaths.menuWeek, { schema: { ...week, body: MenuSaveBody } }, async (request) =>
-    answer(await content.saveMenu(deps, officeActor(request), request.params.week, request.body.days)),
+    answerOf(await content.saveMenu(deps, officeActor(request), request.params.week, request.body.days)),
   )
   app.post(officePaths.menuCopyPrevious, { schema: week }, async (request) =>
-    answer(await content.copyPreviousWeek(deps, officeActor(request), request.params.week)),
+    answerOf(await content.copyPreviousWeek(deps, officeActor(request), request.params.week)),
   )
   app.post(officePaths.menuPublish, { schema: week }, async (request) =>
-    answer(await content.publishMenu(deps, officeActor(request), request.params.week)),
+    answerOf(await content.publishMenu(deps, officeActor(request), request.params.week)),
   )
 
   const schedule = { response: { 200: officeEnvelope(ClassSchedule) } }
   app.get(officePaths.schedule, { schema: { ...schedule, params: ClassParams } }, async (request) =>
-    answer(await content.classSchedule(deps, officeActor(request), request.params.classId)),
+    answerOf(await content.classSchedule(deps, officeActor(request), request.params.classId)),
   )
   app.put(
     officePaths.schedule,
     { schema: { ...schedule, params: ClassParams, body: ScheduleSaveBody } },
     async (request) =>
-      answer(
+      answerOf(
         await content.saveSchedule(deps, officeActor(request), request.params.classId, request.body.lessons),
       ),
   )
@@ -82,7 +73,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { ...schedule, params: ClassDayParams, body: ScheduleDayBody } },
     async (request) => {
       const { classId, day } = request.params
-      return answer(await content.setScheduleDay(deps, officeActor(request), classId, day, request.body))
+      return answerOf(await content.setScheduleDay(deps, officeActor(request), classId, day, request.body))
     },
   )
   app.delete(
@@ -90,7 +81,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { ...schedule, params: ClassDayParams } },
     async (request) => {
       const { classId, day } = request.params
-      return answer(await content.setScheduleDay(deps, officeActor(request), classId, day, null))
+      return answerOf(await content.setScheduleDay(deps, officeActor(request), classId, day, null))
     },
   )
 
@@ -99,16 +90,16 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await content.channels(deps, officeActor(request))),
   )
   app.post(officePaths.channels, { schema: { ...list, body: ChannelBody } }, async (request) =>
-    answer(await content.saveChannel(deps, officeActor(request), null, request.body)),
+    answerOf(await content.saveChannel(deps, officeActor(request), null, request.body)),
   )
   app.put(
     officePaths.channel,
     { schema: { ...list, params: IdParams, body: ChannelBody } },
     async (request) =>
-      answer(await content.saveChannel(deps, officeActor(request), request.params.id, request.body)),
+      answerOf(await content.saveChannel(deps, officeActor(request), request.params.id, request.body)),
   )
   app.delete(officePaths.channel, { schema: { ...list, params: IdParams } }, async (request) =>
-    answer(await content.removeChannel(deps, officeActor(request), request.params.id)),
+    answerOf(await content.removeChannel(deps, officeActor(request), request.params.id)),
   )
 
   await app.register(async (uploads) => {
@@ -120,36 +111,10 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       officePaths.uploads,
       { schema: { response: { 200: officeEnvelope(Uploaded) } } },
       async (request) => {
-        const actor = officeActor(request)
         const file = request.isMultipart() ? await request.file().catch(() => undefined) : undefined
-        if (!file) return no(uploadMessages.noFile)
-        const data = await file.toBuffer().catch(() => null)
-        if (!data || data.length === 0) return no(uploadMessages.noFile)
-        if (file.file.truncated) return no(uploadMessages.tooLarge)
-        const type = sniffMedia(data)
-        if (!type) return no(uploadMessages.badType)
-        const picture = sniffImageType(data)
-        const clean = picture ? await withoutMetadata(data, picture) : null
-        if (picture && !clean) return no(uploadMessages.badType)
-        const stored = clean ? clean.data : data
-        const now = app.clock.now()
-        const booked = await reserveUpload(
-          app.db,
-          actor.id,
-          stored.length,
-          now,
-          app.config.uploadQuotaBytesPerHour,
-        )
-        if (booked === null) return no(uploadMessages.overQuota)
-        const key = `office/${actor.schoolId}/${randomBytes(12).toString('hex')}${type.ext}`
-        await app.storage.objects.put(key, stored)
-        await recordAudit(
-          app.db,
-          actor,
-          { kind: 'upload', summary: `文件 ${key}`, after: { bytes: stored.length } },
-          now,
-        )
-        return ok({ url: `${app.config.mediaBaseUrl}${key}`, kind: type.kind })
+        const data = file ? await file.toBuffer().catch(() => null) : null
+        const upload = data && file ? { data, truncated: file.file.truncated } : null
+        return answerOf(await storeUpload(uploadDeps, officeActor(request), upload))
       },
     )
   })

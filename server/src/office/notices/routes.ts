@@ -7,46 +7,25 @@ import {
   officePaths,
   Page,
   PageQuery,
-  pageSizeDefault,
 } from '@noravi/contract/office'
 import { Type } from 'typebox'
-import { dateTimeText } from '../../home/dates.js'
-import { no, ok } from '../answer.js'
+import { answerOf, ok } from '../answer.js'
 import { officeActor } from '../plugin.js'
-import { noticePage, readersByClass } from './repository.js'
-
-export const noticeStatsMessages = { noNotice: '通知不存在' } as const
+import * as service from './service.js'
 
 /** Who read each notice of the school and who has not, class by class. */
 export const noticeStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     officePaths.noticeStats,
     { schema: { querystring: PageQuery, response: { 200: officeEnvelope(Page(NoticeSummary)) } } },
-    async (request) => {
-      const { schoolId } = officeActor(request)
-      const size = request.query.size ?? pageSizeDefault
-      const page = request.query.page ?? 1
-      const { rows, total } = await noticePage(app.db, schoolId, size, (page - 1) * size)
-      return ok({
-        total,
-        rows: rows.map((n) => ({
-          id: n.id,
-          subject: n.subject,
-          sender: n.sender,
-          createdAt: dateTimeText(Number(n.created_at)),
-          readers: Number(n.readers),
-          recipients: Number(n.recipients),
-        })),
-      })
-    },
+    async (request) =>
+      ok(await service.noticeSummaries(app.db, officeActor(request).schoolId, request.query)),
   )
 
   app.get(
     officePaths.noticeReaders,
     { schema: { params: IdParams, response: { 200: officeEnvelope(Type.Array(ClassReaders)) } } },
-    async (request) => {
-      const classes = await readersByClass(app.db, officeActor(request).schoolId, request.params.id)
-      return classes ? ok(classes) : no(noticeStatsMessages.noNotice)
-    },
+    async (request) =>
+      answerOf(await service.noticeReaders(app.db, officeActor(request).schoolId, request.params.id)),
   )
 }

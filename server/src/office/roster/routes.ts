@@ -9,7 +9,7 @@ import {
   rosterLimits,
 } from '@noravi/contract/office'
 import type { FastifyRequest } from 'fastify'
-import { no, ok } from '../answer.js'
+import { answerOf, no } from '../answer.js'
 import { officeActor } from '../plugin.js'
 import { rosterRows, sendSheet, sheetFile, templateFile } from './export.js'
 import { importRoster } from './service.js'
@@ -47,7 +47,7 @@ export const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bytes = await uploaded(request)
       if (typeof bytes === 'string') return no(bytes)
       const result = await importRoster(app, actor, bytes, apply)
-      return result.ok ? ok(result.value) : no(result.info)
+      return answerOf(result)
     })
 
   app.get(officePaths.importTemplate, { schema: { querystring: ExportQuery } }, async (request, reply) => {
