@@ -350,7 +350,8 @@ export async function startBenchServer(
   // BENCH_PROFILE=dir writes a CPU profile of each server process there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
   return startProcess(
-    [...profile, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    // BENCH_SERVER_ROOT=dir runs another checkout's server (a before-and-after comparison) on the same bench.
+    [...profile, '--import', 'tsx', join(process.env.BENCH_SERVER_ROOT ?? root, 'server', 'src', 'main.ts')],
     {
       ...inherited(),
       ...database.env,
@@ -705,6 +706,22 @@ export async function measureMix(
   )
   const today = dayOf(Date.now())
   const counted = requests.some((r) => r.counted)
+  await whileForgetting(database, counted, () => drive(server, clients, plan, today, 300))
+  return whileForgetting(database, counted, () => drive(server, clients, plan, today, settings.ms))
+}
+
+/** One request from `settings.clients` clients of its role at once, after a short warm-up. */
+export async function measureAlone(
+  server: Measured,
+  school: LargeSchool,
+  settings: LoadSettings,
+  database: BenchDatabase,
+  request: BenchRequest,
+): Promise<Figures> {
+  const clients = await clientsOf(server.url, school, request.role, settings.clients, !!request.counted)
+  const plan: Plan = { [request.role]: [request.name] }
+  const today = dayOf(Date.now())
+  const counted = !!request.counted
   await whileForgetting(database, counted, () => drive(server, clients, plan, today, 300))
   return whileForgetting(database, counted, () => drive(server, clients, plan, today, settings.ms))
 }
