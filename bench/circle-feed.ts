@@ -1,9 +1,10 @@
-// A feed of 300 posts in Chromium with a 4x slower CPU, loaded page by page as the user scrolls:
-// the longest main-thread task and the JS heap once every page is in.
+// A feed of 300 posts in Chromium with a 4x slower CPU, loaded page by page as the user scrolls: the
+// longest main-thread task, the long tasks and slow frames, the DOM per post and the JS heap, beside
+// a plain page of the same posts in the same run.
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
-import { chromium } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { circlePaths, paths } from '@noravi/contract'
 import { findChromium } from '../e2e/chromium'
 import { demoPassword } from '../e2e/support/server'
@@ -11,6 +12,8 @@ import { demoPassword } from '../e2e/support/server'
 declare global {
   interface Window {
     longTasks: number[]
+    frameTimes: number[]
+    watchFrames: boolean
   }
 }
 
@@ -112,13 +115,207 @@ function longestMainThreadTask(events: TraceEvent[]): number {
   return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000))
 }
 
-export async function feedScroll(serverUrl: string, dataDir: string, posts = 300, cpuSlowdown = 4) {
+export interface ScrollFigures {
+  posts: number
+  seconds: number
+  longestTaskMs: number
+  /** Tasks of 50 ms and more, as the Long Tasks API reports them. */
+  longTasks: number
+  /** Frames that took over 50 ms while the pages were loading. */
+  slowFrames: number
+  frames: number
+  /** Elements per post in the list, and every node (text and comment nodes too). */
+  elementsPerPost: number
+  nodesPerPost: number
+  heapMb: number
+}
+
+/**
+ * Before the page's own scripts: long tasks, and the time between frames while `watchFrames` is on.
+ * A string, so the runner's compiler adds no helpers the page lacks.
+ */
+const watchPage = `(() => {
+  window.longTasks = []
+  window.frameTimes = []
+  window.watchFrames = false
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longTasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  let last = 0
+  const frame = (now) => {
+    if (window.watchFrames && last) window.frameTimes.push(now - last)
+    last = now
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})()`
+
+/**
+ * Scrolls the page's feed to its end page by page, as a reader would, then back to the top: `scroller`
+ * is the scrolling element, `list` holds the cards and `card` matches one.
+ */
+async function scrollThroughFeed(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  selectors: { scroller: string; list: string; card: string },
+  posts: number,
+): Promise<ScrollFigures> {
+  await page.locator(selectors.card).first().waitFor()
+  // Counted in the page itself: a locator's engine would cost the page more than the count.
+  const count = () => page.evaluate((card) => document.querySelectorAll(card).length, selectors.card)
+  // The longest task of the start is not the feed's: count only from here. The trace gives every
+  // task of the page's main thread, not only those the Long Tasks API reports (50 ms and more).
+  await page.evaluate(() => {
+    window.longTasks = []
+    window.frameTimes = []
+    window.watchFrames = true
+  })
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'toplevel',
+      ...(process.env.FEED_TRACE ? ['disabled-by-default-devtools.timeline'] : []),
+    ],
+  })
+  if (process.env.FEED_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
+    await cdp.send('Profiler.start')
+  }
+  const started = Date.now()
+  let shown = await count()
+  while (shown < posts && Date.now() - started < 400_000) {
+    await page.evaluate(
+      (scroller) => document.querySelector(scroller)?.scrollBy({ top: 100_000 }),
+      selectors.scroller,
+    )
+    await page.waitForTimeout(250)
+    shown = await count()
+  }
+  const seconds = (Date.now() - started) / 1000
+  if (process.env.FEED_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    ;(await import('node:fs')).writeFileSync(
+      process.env.FEED_PROFILE + selectors.card,
+      JSON.stringify(profile),
+    )
+  }
+  await page.evaluate(() => (window.watchFrames = false))
+  // Back to the top and down again through every card, as a reader would.
+  for (let y = 0; y < 10; y++)
+    await page.evaluate(
+      (scroller) => document.querySelector(scroller)?.scrollTo({ top: 0 }),
+      selectors.scroller,
+    )
+  await page.waitForTimeout(500)
+  const watched = await page.evaluate(
+    ({ list, card }) => {
+      const root = document.querySelector(list)
+      const count = Math.max(1, root?.querySelectorAll(card).length ?? 0)
+      let nodes = 0
+      if (root)
+        for (const walk = document.createTreeWalker(root, NodeFilter.SHOW_ALL); walk.nextNode();) nodes++
+      return {
+        longTasks: window.longTasks.length,
+        frameTimes: window.frameTimes,
+        elementsPerPost: (root?.querySelectorAll('*').length ?? 0) / count,
+        nodesPerPost: nodes / count,
+      }
+    },
+    { list: selectors.list, card: selectors.card },
+  )
+  const traceText = (await browser.stopTracing()).toString()
+  if (process.env.FEED_TRACE)
+    (await import('node:fs')).writeFileSync(process.env.FEED_TRACE + selectors.card, traceText)
+  const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] }
+  const metrics = (await cdp.send('Performance.getMetrics')).metrics
+  return {
+    posts: shown,
+    seconds,
+    longestTaskMs: longestMainThreadTask(trace.traceEvents),
+    longTasks: watched.longTasks,
+    slowFrames: watched.frameTimes.filter((t) => t > 50).length,
+    frames: watched.frameTimes.length,
+    elementsPerPost: watched.elementsPerPost,
+    nodesPerPost: watched.nodesPerPost,
+    heapMb: (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024,
+  }
+}
+
+/**
+ * The yardstick: the same posts from the same request, page by page, drawn as plain cards (an
+ * avatar, name and time, the text, the thumbnails, the counts, a comment line and three buttons)
+ * by a few lines of script, with no framework.
+ */
+const plainFeedPage = (feedRequest: string, token: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  html, body { margin: 0; height: 100%; font-family: sans-serif; }
+  #feed { height: 100%; overflow-y: auto; background: #f7f8fa; }
+  .card { margin-bottom: 8px; padding: 12px 14px 4px; background: #fff; }
+  .card header { display: flex; gap: 10px; align-items: center; }
+  .card header img { border-radius: 50%; }
+  .card p { margin: 6px 0; font-size: 15px; line-height: 1.5; }
+  .photos { display: flex; gap: 4px; }
+  .card footer { display: flex; border-top: 1px solid #ebedf0; }
+  .card footer button { flex: 1; min-height: 40px; border: 0; background: none; }
+</style></head>
+<body><div id="feed"></div><script>
+  const feed = document.getElementById('feed')
+  const request = new URL(${JSON.stringify(feedRequest)})
+  let token = ${JSON.stringify(token)}
+  let page = 1, loading = false, finished = false
+  const el = (tag, props, ...children) => {
+    const e = Object.assign(document.createElement(tag), props)
+    e.append(...children)
+    return e
+  }
+  const card = (post) => el('article', { className: 'card' },
+    el('header', {}, el('img', { src: post.artHead || '', width: 40, height: 40, alt: '' }),
+      el('b', {}, String(post.userName || '')), el('time', {}, String(post.createTime || ''))),
+    el('p', {}, String(post.content || '')),
+    el('div', { className: 'photos' }, ...(post.uploads || []).map((u) =>
+      el('img', { src: u.fileFullPath + '?imageView2/1/w/120/h/120', width: 80, height: 80, alt: '', loading: 'lazy' }))),
+    el('p', {}, post.articleLikeCount + ' Like ' + (post.articleComments || []).length + ' Comments'),
+    ...(post.articleComments || []).map((c) => el('p', {}, (c.userName || '') + ': ' + (c.content || ''))),
+    el('footer', {}, el('button', {}, '点赞'), el('button', {}, '评论'), el('button', {}, '分享')))
+  async function load() {
+    loading = true
+    request.searchParams.set('page', String(page))
+    const answer = await fetch(request, { method: 'POST', headers: { authorization: token } }).then((r) => r.json())
+    if (answer.token) token = 'Bearer ' + answer.token
+    const posts = Array.isArray(answer.info) ? answer.info : []
+    feed.append(...posts.map(card))
+    finished = posts.length === 0
+    page++
+    loading = false
+    if (feed.scrollHeight <= feed.clientHeight + 50 && !finished) load()
+  }
+  feed.addEventListener('scroll', () => {
+    if (!loading && !finished && feed.scrollTop + feed.clientHeight >= feed.scrollHeight - 50) load()
+  })
+  load()
+</script></body></html>`
+
+export interface FeedFigures {
+  app: ScrollFigures
+  plain: ScrollFigures
+}
+
+/** The circle feed in the app and the plain yardstick, in the same browser, one after the other. */
+export async function feedScroll(
+  serverUrl: string,
+  dataDir: string,
+  posts = 300,
+  cpuSlowdown = 4,
+): Promise<FeedFigures> {
   const api = await writePosts(serverUrl, posts, dataDir)
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking'],
   })
-  try {
+  const open = async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -131,54 +328,84 @@ export async function feedScroll(serverUrl: string, dataDir: string, posts = 300
         localStorage.setItem('userMsg', u)
         localStorage.setItem('childMsg', c)
         localStorage.setItem('Authorization', token)
-        window.longTasks = []
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) window.longTasks.push(entry.duration)
-        }).observe({ type: 'longtask', buffered: true })
       },
       [JSON.stringify(user), JSON.stringify(api.user.childrens[0]), `Bearer ${api.token()}`] as const,
     )
+    await context.addInitScript(watchPage)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await cdp.send('Performance.enable')
-    await page.goto(`${serverUrl}/`)
-    await page.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
-    const cards = page.locator('.screen:visible .post')
-    await cards.first().waitFor()
-    // The longest task of the start is not the feed's: count only from here. The trace gives every
-    // task of the page's main thread, not only those the Long Tasks API reports (50 ms and more).
-    await page.evaluate(() => (window.longTasks = []))
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
-    const started = Date.now()
-    let shown = await cards.count()
-    while (shown < posts && Date.now() - started < 400_000) {
-      await page.evaluate(() => {
-        const scroller = document.querySelector('.screen:not([style*="display: none"]) .screen-content')
-        scroller?.scrollBy({ top: 100_000 })
-      })
-      await page.waitForTimeout(250)
-      shown = await cards.count()
-    }
-    // Back to the top and down again through every card, as a reader would.
-    for (let y = 0; y < 10; y++)
-      await page.evaluate(() =>
-        document.querySelector('.screen:not([style*="display: none"]) .screen-content')?.scrollTo({ top: 0 }),
-      )
-    await page.waitForTimeout(500)
-    const longTasks = await page.evaluate(() => window.longTasks)
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
-    const longestTaskMs = longestMainThreadTask(trace.traceEvents)
-    const metrics = (await cdp.send('Performance.getMetrics')).metrics
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-    return {
-      posts: shown,
-      seconds: (Date.now() - started) / 1000,
-      longestTaskMs,
-      longTasks: longTasks.length,
-      heapMb: heap / 1024 / 1024,
-    }
+    return { context, page, cdp }
+  }
+  try {
+    const inApp = await open()
+    let feedRequest = ''
+    inApp.page.on('request', (r) => {
+      if (!feedRequest && r.url().includes(circlePaths.getCircleInfoList)) feedRequest = r.url()
+    })
+    await inApp.page.goto(`${serverUrl}/`)
+    await inApp.page.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
+    const shownScreen = '.screen:not([style*="display: none"])'
+    const app = await scrollThroughFeed(
+      browser,
+      inApp.page,
+      inApp.cdp,
+      { scroller: `${shownScreen} .screen-content`, list: `${shownScreen} .paged-list`, card: '.post' },
+      posts,
+    )
+    const token = await inApp.page.evaluate(() => localStorage.getItem('Authorization') ?? '')
+    await inApp.context.close()
+
+    const yardstick = await open()
+    const plainUrl = `${serverUrl}/plain-feed.html`
+    await yardstick.page.route(plainUrl, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainFeedPage(feedRequest, token) }),
+    )
+    await yardstick.page.goto(plainUrl)
+    const plain = await scrollThroughFeed(
+      browser,
+      yardstick.page,
+      yardstick.cdp,
+      { scroller: '#feed', list: '#feed', card: '.card' },
+      posts,
+    )
+    await yardstick.context.close()
+    return { app, plain }
   } finally {
     await browser.close()
+  }
+}
+
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : `${a} to 0`)
+
+export function printFeedFigures(f: FeedFigures, cpuSlowdown: number) {
+  console.log(
+    `Circle feed of ${f.app.posts} posts loaded page by page and scrolled, CPU ${cpuSlowdown}x slower, against plain cards of the same posts in the same run:`,
+  )
+  for (const [label, r] of [
+    ['app', f.app],
+    ['plain page', f.plain],
+  ] as const)
+    console.log(
+      `  ${label.padEnd(10)} ${r.posts} posts in ${r.seconds.toFixed(0)} s; longest task ${r.longestTaskMs.toFixed(0)} ms, ` +
+        `${r.longTasks} tasks over 50 ms, ${r.slowFrames} of ${r.frames} frames over 50 ms while loading; ` +
+        `${r.elementsPerPost.toFixed(1)} elements (${r.nodesPerPost.toFixed(1)} nodes) per post; JS heap ${r.heapMb.toFixed(1)} MB`,
+    )
+  console.log(
+    `  ratios to the plain page: longest task ${ratio(f.app.longestTaskMs, f.plain.longestTaskMs)} (goal at most 1.5), ` +
+      `frames over 50 ms ${ratio(f.app.slowFrames, f.plain.slowFrames)} (goal at most 3), ` +
+      `elements per post ${ratio(f.app.elementsPerPost, f.plain.elementsPerPost)}`,
+  )
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { startServer } = await import('../e2e/support/server')
+  const server = await startServer()
+  try {
+    const posts = Number(process.env.FEED_POSTS ?? 300)
+    printFeedFigures(await feedScroll(server.url, server.dataDir, posts, 4), 4)
+  } finally {
+    await server.stop()
   }
 }

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { circleServerFigures, printCircleFigures } from './circle-server'
-import { feedScroll } from './circle-feed'
+import { feedScroll, printFeedFigures } from './circle-feed'
 import { coldStartToLogin } from './cold-start'
 import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
 import { noticeFigures, printNoticeFigures } from './notices'
@@ -99,11 +99,7 @@ try {
       `  ${label.padEnd(28)} before ${mb(r.before)}, peak ${mb(r.peak)}, after ${mb(r.after)} (${r.made} made)`,
     )
 
-  const feed = await feedScroll(server.url, server.dataDir, 300, 4)
-  console.log(`Circle feed of 300 posts loaded page by page and scrolled, CPU 4x slower:`)
-  console.log(
-    `  ${feed.posts} posts in ${feed.seconds.toFixed(0)} s; longest main-thread task ${feed.longestTaskMs.toFixed(0)} ms (${feed.longTasks} tasks over 50 ms); JS heap ${feed.heapMb.toFixed(1)} MB`,
-  )
+  printFeedFigures(await feedScroll(server.url, server.dataDir, 300, 4), 4)
 } finally {
   await server.stop()
 }

@@ -196,7 +196,8 @@ test('my photos lists only my own posts and deletes one after the confirm', asyn
   await expect(posts.first()).toBeVisible()
   await expect(shown(page).getByRole('button', { name: '点赞' })).toHaveCount(0)
   const count = await posts.count()
-  await expect(posts.locator('.name')).toHaveText(Array(count).fill(/^刘强\(爸爸\)\s*删除\s*$/))
+  await expect(posts.locator('.name')).toHaveText(Array(count).fill('刘强(爸爸)'))
+  await expect(posts.locator('.head .delete')).toHaveCount(count)
 
   const first = await posts.first().locator('.content').textContent()
   // Let the screen's accessibility scan run before the dialog fades in.

@@ -13,6 +13,8 @@ const vectors = JSON.parse(readFileSync(join(root, 'e2e', 'fixtures', 'xss-vecto
 declare global {
   interface Window {
     renderHtml(text: string): string
+    sanitizeHtml(text: string): string
+    typedMarkup(text: string): string
     toEmojiHtml(text: string): string
     /** Every alert, confirm, prompt, print and console call the page made. */
     fired: string[]
@@ -24,9 +26,10 @@ let bundle = ''
 test.beforeAll(async () => {
   bundle = await bundleForPage(
     [
-      "import { renderHtml } from './app/src/services/rich-text'",
+      "import { renderHtml, sanitizeHtml } from './app/src/services/rich-text'",
+      "import { typedMarkup } from './app/src/services/typed-text'",
       "import { toEmojiHtml } from './app/src/services/emoji'",
-      'Object.assign(window, { renderHtml, toEmojiHtml })',
+      'Object.assign(window, { renderHtml, sanitizeHtml, typedMarkup, toEmojiHtml })',
     ].join('\n'),
   )
 })
@@ -205,4 +208,23 @@ test.describe('the allow-list', () => {
       `好<span class="emoji-outer emoji-sizer"><span class="emoji-inner" style="${emojiStyle}"></span></span>`,
     )
   })
+})
+
+test('typed text that skips the sanitizer comes out as the sanitizer gives it', async ({ page }) => {
+  await openPage(page)
+  const typed = [
+    '作品真棒 :+1: a<b 3<5 <3',
+    '第一行\n第二行 :smile::smile:',
+    '<img src=x onerror=alert(1)>',
+    '&amp; "引号" \'单\'',
+  ]
+  const shown = await page.evaluate(
+    (texts) =>
+      texts.map((t) => [
+        window.renderHtml(window.typedMarkup(t)),
+        window.sanitizeHtml(window.typedMarkup(t)),
+      ]),
+    typed,
+  )
+  for (const [fast, sanitized] of shown) expect(fast).toBe(sanitized)
 })

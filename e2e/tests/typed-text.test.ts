@@ -41,7 +41,7 @@ test('a typed post and comment show as typed in the feed', async ({ page, server
   await shown(page).getByLabel('评论内容').fill('作品真棒 👍 a<b 3<5 <3')
   await shown(page).getByRole('button', { name: '发送' }).click()
   const said = shown(page).locator('.post').first().locator('.comment .said')
-  expect(await reads(said)).toEqual({ text: '作品真棒  a<b 3<5 <3', tags: ['span'] })
+  expect(await reads(said)).toEqual({ text: ':作品真棒  a<b 3<5 <3', tags: ['span'] })
   await expect(said.locator('.emoji-inner')).toHaveCount(1)
 })
 

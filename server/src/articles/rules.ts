@@ -1,17 +1,22 @@
-import { pagesOf } from '../http/paging.js'
-import type { ArticlePage, ArticleRecord, ArticleCategoryRecord } from '@noravi/contract'
+import {
+  categoryIds,
+  type ArticlePage,
+  type ArticleRecord,
+  type ArticleCategoryRecord,
+} from '@noravi/contract'
 import type { Selectable } from 'kysely'
 import type { ArticleTable } from '../db/schema.js'
 import { dateTimeText } from '../home/dates.js'
+import { pagesOf } from '../http/paging.js'
 
 /** Category types: the four article families, the relation names and the about page. */
 export const classTypes = {
   schoolIntro: 1,
-  relation: 4,
-  encyclopedia: 7,
-  helpCenter: 10,
-  announcement: 11,
-  aboutMe: 132,
+  relation: categoryIds.userRelativeid,
+  encyclopedia: categoryIds.parentingEncyclopediaClassType,
+  helpCenter: categoryIds.helpCenterClassType,
+  announcement: categoryIds.announcementClassType,
+  aboutMe: categoryIds.aboutMeClassType,
 } as const
 
 /** System trees a client may browse by type. */

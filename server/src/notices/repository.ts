@@ -1,10 +1,11 @@
+import { categoryIds } from '@noravi/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 
 /** The notice category type and its categories. */
-export const noticeCategoryType = 12
-export const noticeCategories = { school: 153, class: 154 } as const
+export const noticeCategoryType = categoryIds.notifyClassType
+export const noticeCategories = { school: categoryIds.schoolNotify, class: categoryIds.classNotify } as const
 
 export interface NewNotice {
   schoolId: number

@@ -18,7 +18,11 @@ const page = (ids: number[], totalPage: number): Envelope => ({
   token: 't',
 })
 
-function setup(answers: Record<string, Envelope | Reply>, props: Record<string, unknown> = {}) {
+function setup(
+  answers: Record<string, Envelope | Reply>,
+  props: Record<string, unknown> = {},
+  onRender?: (id: number) => void,
+) {
   const ctx = makeCtx({ stored: { isFirst: 'false' } })
   ctx.server.on(path, (r) => answers[r.query.get('page') ?? ''] ?? reply.status(404))
   const list = createPagedList<typeof path, Post>({
@@ -30,7 +34,12 @@ function setup(answers: Record<string, Envelope | Reply>, props: Record<string, 
   })
   const wrapper = mount(PagedList, {
     props: { list, finishedText: '没有更多了', emptyText: '暂无数据记录', ...props },
-    slots: { item: ({ item }: { item: unknown }) => h('p', { class: 'post' }, `post ${(item as Post).id}`) },
+    slots: {
+      item: ({ item }: { item: unknown }) => {
+        onRender?.((item as Post).id)
+        return h('p', { class: 'post' }, `post ${(item as Post).id}`)
+      },
+    },
   })
   const shown = () => wrapper.findAll('.post').map((p) => p.text())
   // happy-dom lays nothing out, so the list's "reached the end" is played by its load event.
@@ -98,6 +107,21 @@ describe('PagedList', () => {
     pull.vm.$emit('refresh')
     await flushPromises()
     expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('a new page renders its own chunk, not the pages already shown', async () => {
+    const pages = Object.fromEntries(
+      Array.from({ length: 20 }, (_, k) => [String(k + 1), page([2 * k + 1, 2 * k + 2], 20)]),
+    )
+    const renders = new Map<number, number>()
+    const { list, shown, reachEnd } = setup(pages, {}, (id) => renders.set(id, (renders.get(id) ?? 0) + 1))
+    await list.loadFirst()
+    await flushPromises()
+    for (let k = 2; k <= 20; k++) await reachEnd()
+    expect(shown()).toHaveLength(40)
+    // An item is drawn again only while its chunk is still filling up: a few times, not once per page.
+    expect(Math.max(...renders.values())).toBeLessThan(10)
+    expect(renders.get(1)).toBeLessThan(10)
   })
 
   it('without a refresh, pull-to-refresh is off', () => {
