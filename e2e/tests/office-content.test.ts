@@ -244,7 +244,7 @@ test('a parent reports a comment, the principal hides it in the office, and only
   await report.getByRole('button', { name: '隐藏' }).click()
   await page.getByRole('dialog').getByRole('textbox').fill('请文明发言')
   await page.getByRole('dialog').getByRole('button', { name: '隐藏' }).click()
-  await expect(page.getByText('已隐藏')).toBeVisible()
+  await expect(page.locator('.el-message', { hasText: '已隐藏' })).toBeVisible()
   await expect(page.getByText('没有待处理的举报')).toBeVisible()
 
   await phone.reload()
