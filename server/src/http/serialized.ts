@@ -7,7 +7,8 @@ import { Refused, type Outcome } from './outcome.js'
 /** A part of an answer serialised once and sent as it is to everyone who asks for the same thing. */
 export class Serialized<T = unknown> {
   readonly bytes: Buffer
-  constructor(readonly value: T) {
+  // Only the bytes are kept: an answer kept for a whole school is large.
+  constructor(value: T) {
     this.bytes = Buffer.from(JSON.stringify(value))
   }
 }
@@ -26,13 +27,27 @@ export async function sendSerialized(
     checkAnswer(
       request,
       reply,
-      Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, v instanceof Serialized ? v.value : v])),
+      Object.fromEntries(
+        Object.entries(answer).map(([k, v]) => [
+          k,
+          v instanceof Serialized ? JSON.parse(v.bytes.toString()) : v,
+        ]),
+      ),
     )
   const token = await answerToken(request, reply)
   const parts: Buffer[] = []
   let text = '{'
   let first = true
-  for (const [name, value] of Object.entries(token === undefined ? answer : { ...answer, token })) {
+  // The token where the answer schema writes it, right after `info`.
+  const fields = Object.entries(answer).flatMap(([name, value]) =>
+    name === 'info' && token !== undefined
+      ? [
+          [name, value],
+          ['token', token],
+        ]
+      : [[name, value]],
+  )
+  for (const [name, value] of fields) {
     text += `${first ? '' : ','}${JSON.stringify(name)}:`
     first = false
     if (value instanceof Serialized) {
