@@ -28,7 +28,29 @@ export interface Envelope {
   token?: string
 }
 
-export function post(base: string, path: string, params: Params, token?: string): Promise<Envelope> {
+const tokenField = Buffer.from('"token":"')
+
+/**
+ * The envelope of an answer. A large answer (the principal's whole school is 232 KB) is not parsed:
+ * a phone parses its answer once, but one bench thread parsing fifty of them at once would measure
+ * itself. Its success is its first field and its token the last `token` field (after `info`).
+ */
+function envelopeOf(body: Buffer): Envelope {
+  if (body.length < 16_384) return JSON.parse(body.toString()) as Envelope
+  const success = body.subarray(0, 16).toString().startsWith('{"success":true')
+  const at = body.lastIndexOf(tokenField)
+  if (at < 0) return { success }
+  const start = at + tokenField.length
+  return { success, token: body.subarray(start, body.indexOf('"', start)).toString() }
+}
+
+export function post(
+  base: string,
+  path: string,
+  params: Params,
+  token?: string,
+  read: 'whole' | 'envelope' = 'whole',
+): Promise<Envelope> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       `${base}${path}?${query(params)}`,
@@ -38,7 +60,8 @@ export function post(base: string, path: string, params: Params, token?: string)
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
           try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()) as Envelope)
+            const body = Buffer.concat(chunks)
+            resolve(read === 'whole' ? (JSON.parse(body.toString()) as Envelope) : envelopeOf(body))
           } catch (err) {
             reject(err as Error)
           }
@@ -116,7 +139,7 @@ export async function driveHere({ base, clients, plan, today, ms }: Round): Prom
         const params = request.params(signed.user, today, { n, postIds: client.postIds })
         const sent = performance.now()
         try {
-          const answer = await post(base, request.path, params, signed.token)
+          const answer = await post(base, request.path, params, signed.token, 'envelope')
           if (answer.token) signed.token = answer.token
           if (!answer.success) failed++
         } catch {

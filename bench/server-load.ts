@@ -709,6 +709,22 @@ export async function measureMix(
   return whileForgetting(database, counted, () => drive(server, clients, plan, today, settings.ms))
 }
 
+/** One request from `settings.clients` clients of its role at once, after a short warm-up. */
+export async function measureAlone(
+  server: Measured,
+  school: LargeSchool,
+  settings: LoadSettings,
+  database: BenchDatabase,
+  request: BenchRequest,
+): Promise<Figures> {
+  const clients = await clientsOf(server.url, school, request.role, settings.clients, !!request.counted)
+  const plan: Plan = { [request.role]: [request.name] }
+  const today = dayOf(Date.now())
+  const counted = !!request.counted
+  await whileForgetting(database, counted, () => drive(server, clients, plan, today, 300))
+  return whileForgetting(database, counted, () => drive(server, clients, plan, today, settings.ms))
+}
+
 export const formatMs = (ms: number) => (ms < 10 ? ms.toFixed(1) : ms.toFixed(0))
 export const formatRate = (n: number) => Math.round(n).toLocaleString('en-US')
 const formatRatio = (n: number) => (n >= 10 ? n.toFixed(0) : n >= 0.1 ? n.toFixed(2) : n.toFixed(3))

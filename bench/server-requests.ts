@@ -145,6 +145,16 @@ export const serverRequests: BenchRequest[] = [
     params: (u, _today, turn) => ({ userId: u.id, articleId: turn.postIds[turn.n % turn.postIds.length] }),
   },
   {
+    // Everyone on the same few new posts: on PostgreSQL the likes must not queue on one row.
+    name: 'like (toggle) the 3 newest posts, parent',
+    role: 'parent',
+    path: circlePaths.articleLike,
+    params: (u, _today, turn) => ({
+      userId: u.id,
+      articleId: turn.postIds[turn.n % Math.min(3, turn.postIds.length)],
+    }),
+  },
+  {
     name: 'comment, parent',
     role: 'parent',
     path: circlePaths.writeComment,

@@ -10,6 +10,7 @@ import {
   formatRate,
   formatRow,
   largeSchool,
+  measureAlone,
   measureMix,
   measureRequests,
   mixOf,
@@ -106,10 +107,42 @@ async function onDatabase(open: (which: BenchSchool) => Promise<BenchDatabase>, 
         }
       }
       if (database.label === 'SQLite') console.log('  4 processes: needs PostgreSQL (WORKERS above 1)')
+      else await hotLikes(database, processes)
     } finally {
       await database.drop()
     }
   }
+}
+
+const byName = (name: string) => serverRequests.find((r) => r.name === name)!
+
+/** Likes of everyone on the same newest posts, then the feed: more processes must mean more likes. */
+async function hotLikes(database: BenchDatabase, processes: number[]) {
+  const likes = byName('like (toggle) the 3 newest posts, parent')
+  const feed = byName('circle feed pages 1-10, parent')
+  console.log(
+    `  Likes of ${settings.clients} parents on the 3 newest posts, and the feed before and after them:`,
+  )
+  const rates: number[] = []
+  for (const n of processes) {
+    const server = await startBenchServer(database, n)
+    try {
+      const before = await measureAlone(server, database.school, settings, database, feed)
+      const liked = await measureAlone(server, database.school, settings, database, likes)
+      const after = await measureAlone(server, database.school, settings, database, feed)
+      rates.push(liked.perSecond)
+      console.log(
+        `    ${`${n} process${n > 1 ? 'es' : ''}`.padEnd(12)} likes ${formatRate(liked.perSecond)}/s p99 ${formatMs(liked.p99)} ms; ` +
+          `feed ${formatRate(before.perSecond)}/s before, ${formatRate(after.perSecond)}/s after (p99 ${formatMs(before.p99)} / ${formatMs(after.p99)} ms)`,
+      )
+    } finally {
+      await server.stop()
+    }
+  }
+  if (rates.length > 1)
+    console.log(
+      `    likes at ${processes.at(-1)} processes ÷ 1 process: ${(rates.at(-1)! / rates[0]).toFixed(2)} (goal at least 2)`,
+    )
 }
 
 export async function serverBench(): Promise<void> {

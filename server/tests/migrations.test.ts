@@ -7,6 +7,8 @@ import {
   migrationSchemaOf,
   type Db,
 } from '../src/db/database.js'
+import { schoolStamp } from '../src/changes/kept.js'
+import { likeCountsOf, toggleLike } from '../src/circle/repository.js'
 import { createSchool, createUser } from '../src/db/factories.js'
 import { createDish } from '../src/db/homeFactories.js'
 import {
@@ -158,6 +160,50 @@ describe('a database migrated before the mailbox had a step of its own', () => {
         expect(await db.selectFrom('suggestions').select('content').execute()).toEqual([
           { content: '早点开门' },
         ])
+      } finally {
+        await drop()
+      }
+    },
+  )
+})
+
+describe('a database with likes and schools from before the likes kept their own counts', () => {
+  it.each(dialects)(
+    'keeps every like, counts them exactly and knows its schools on %s',
+    async (_label, dialect) => {
+      const { db, drop } = await freshDatabase(dialect)
+      try {
+        const present = await migrationProvider(dialect).getMigrations()
+        await migrateWith(db, Object.fromEntries(Object.entries(present).filter(([name]) => name < '0400')))
+        const schoolId = await createSchool(db, '旧幼儿园')
+        const users: number[] = []
+        for (let i = 0; i < 20; i++)
+          users.push(
+            await createUser(db, {
+              mobile: `137000000${String(i).padStart(2, '0')}`,
+              password: 'p',
+              role: 1,
+              trueName: `家长${i}`,
+              schoolId,
+              classIds: [],
+              hashCost: 16,
+            }),
+          )
+        const { rows } = await sql<{ id: number }>`insert into circle_posts
+        (school_id, user_id, send_role_property, content, article_receiver, like_count, created_at)
+        values (${schoolId}, ${users[0]}, 1, 'old', 4, 19, 1) returning id`.execute(db)
+        const postId = rows[0].id
+        for (const user of users.slice(1))
+          await sql`insert into circle_likes (post_id, user_id, created_at) values (${postId}, ${user}, 1)`.execute(
+            db,
+          )
+
+        await migrateToLatest(db)
+
+        expect((await likeCountsOf(db, [postId])).get(postId)).toBe(19)
+        expect((await toggleLike(db, postId, users[0], 2)).count).toBe(20)
+        expect((await toggleLike(db, postId, users[5], 2)).count).toBe(19)
+        expect(await schoolStamp(db, schoolId)).toEqual({ people: 0, attendance: 0 })
       } finally {
         await drop()
       }

@@ -132,6 +132,20 @@ describe.runIf(url)('two server processes on one PostgreSQL', () => {
     30_000,
   )
 
+  it('passes every one of many pushes made at once, travelling together', async () => {
+    const { registrationId, schoolTag } = await device(servers[1])
+    const stream = await openStream(servers[1], registrationId)
+    try {
+      const alerts = Array.from({ length: 40 }, (_, i) => `第${i}条`)
+      await Promise.all(
+        alerts.map((alert) => postJson(servers[0].devUrl, '/dev/push', { tags: [schoolTag], alert })),
+      )
+      for (const alert of alerts) await stream.until(`"${alert}"`)
+    } finally {
+      stream.close()
+    }
+  }, 30_000)
+
   it('ends the stream a deactivated teacher holds on the other process at once', async () => {
     const { registrationId, userId } = await device(servers[1], demo.teacher)
     const stream = await openStream(servers[1], registrationId)

@@ -1,15 +1,16 @@
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
+
+const stampOf = fixedQuery((db: Db, v: { schoolId: number }) =>
+  db.selectFrom('school_changes').select(['people', 'attendance']).where('school_id', '=', v.schoolId),
+)
 
 /** The school's change counters now; undefined for a school the counters do not know. */
-export async function schoolStamp(
+export function schoolStamp(
   db: Db,
   schoolId: number,
 ): Promise<{ people: number; attendance: number } | undefined> {
-  return db
-    .selectFrom('school_changes')
-    .select(['people', 'attendance'])
-    .where('school_id', '=', schoolId)
-    .executeTakeFirst()
+  return stampOf.executeTakeFirst(db, { schoolId })
 }
 
 export type Counters = 'people' | 'attendance'

@@ -32,7 +32,16 @@ export async function sendSerialized(
   const parts: Buffer[] = []
   let text = '{'
   let first = true
-  for (const [name, value] of Object.entries(token === undefined ? answer : { ...answer, token })) {
+  // The token where the answer schema writes it, right after `info`.
+  const fields = Object.entries(answer).flatMap(([name, value]) =>
+    name === 'info' && token !== undefined
+      ? [
+          [name, value],
+          ['token', token],
+        ]
+      : [[name, value]],
+  )
+  for (const [name, value] of fields) {
     text += `${first ? '' : ','}${JSON.stringify(name)}:`
     first = false
     if (value instanceof Serialized) {

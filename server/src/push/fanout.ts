@@ -83,25 +83,57 @@ export class PostgresFanout implements PushFanout {
 
   private received(payload: string | undefined) {
     try {
-      const { origin, notice } = JSON.parse(payload ?? '') as { origin: string; notice: FanoutNotice }
-      if (origin !== this.origin) this.receive(notice)
+      const { origin, notices } = JSON.parse(payload ?? '') as { origin: string; notices: FanoutNotice[] }
+      if (origin !== this.origin) for (const notice of notices) this.receive(notice)
     } catch {
       this.log.warn('unreadable push notification ignored')
     }
   }
 
+  private waiting: { text: string; sent: () => void }[] = []
+  private sending = false
+
+  /**
+   * Pushes made while the previous notification was on its way travel together in the next: the
+   * commit of every NOTIFY takes a database-wide lock, so one notification per push (per like, say)
+   * would queue the pushes of every process behind each other.
+   */
   async publish(notice: FanoutNotice): Promise<void> {
-    const payload = JSON.stringify({ origin: this.origin, notice })
-    if (Buffer.byteLength(payload) > largestPayload) {
-      this.log.warn({ bytes: Buffer.byteLength(payload) }, 'push too large for the other processes')
+    const text = JSON.stringify(notice)
+    if (Buffer.byteLength(text) + this.origin.length + 32 > largestPayload) {
+      this.log.warn({ bytes: Buffer.byteLength(text) }, 'push too large for the other processes')
       return
     }
+    const sent = new Promise<void>((resolve) => this.waiting.push({ text, sent: resolve }))
+    if (!this.sending) void this.sendWaiting()
+    return sent
+  }
+
+  private async sendWaiting(): Promise<void> {
+    this.sending = true
     try {
-      const client = this.client
-      if (!client) throw new Error('not connected')
-      await client.query('select pg_notify($1, $2)', [this.channel, payload])
-    } catch (err) {
-      this.log.warn({ err: (err as Error).message }, 'push not passed to the other processes')
+      while (this.waiting.length > 0) {
+        const batch: typeof this.waiting = []
+        let bytes = this.origin.length + 32
+        while (
+          this.waiting.length > 0 &&
+          bytes + Buffer.byteLength(this.waiting[0].text) + 1 <= largestPayload
+        ) {
+          bytes += Buffer.byteLength(this.waiting[0].text) + 1
+          batch.push(this.waiting.shift()!)
+        }
+        const payload = `{"origin":${JSON.stringify(this.origin)},"notices":[${batch.map((m) => m.text).join(',')}]}`
+        try {
+          const client = this.client
+          if (!client) throw new Error('not connected')
+          await client.query('select pg_notify($1, $2)', [this.channel, payload])
+        } catch (err) {
+          this.log.warn({ err: (err as Error).message }, 'push not passed to the other processes')
+        }
+        for (const m of batch) m.sent()
+      }
+    } finally {
+      this.sending = false
     }
   }
 
