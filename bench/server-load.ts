@@ -350,7 +350,8 @@ export async function startBenchServer(
   // BENCH_PROFILE=dir writes a CPU profile of each server process there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
   return startProcess(
-    [...profile, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    // BENCH_SERVER_ROOT=dir runs another checkout's server (a before-and-after comparison) on the same bench.
+    [...profile, '--import', 'tsx', join(process.env.BENCH_SERVER_ROOT ?? root, 'server', 'src', 'main.ts')],
     {
       ...inherited(),
       ...database.env,

@@ -244,6 +244,18 @@ describe('contacts', () => {
     expect(shown(answer)).toEqual({ teachers, classes })
   })
 
+  it('leaves the principal out of their own list when they also guard a child of the school', async () => {
+    const { ask, user, db } = await signedIn(demo.principal)
+    const child = await db.selectFrom('children').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await db
+      .insertInto('guardians')
+      .values({ user_id: user.id, child_id: child.id, relative_name: '姑姑' })
+      .execute()
+    const answer = await ask(accountPaths.getContacts, { userId: String(user.id) })
+    const listed = (answer.classList as PhoneContactClass[]).flatMap((c) => c.parentsContacts)
+    expect([listed.length > 0, listed.some((p) => p.mobilePhone === demo.principal)]).toEqual([true, false])
+  })
+
   it("ignores a parent's claim to a child not theirs", async () => {
     const { ask, user, db } = await signedIn(demo.parentOfOne)
     const { id } = await db

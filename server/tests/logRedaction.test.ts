@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { redactLine } from '../src/http/redact.js'
 import { demo, testApp } from './helper.js'
 
 const token = 'q2Vd8mN1xR7pL0aZs9YtKc3BwE4uJ6hGfD5oI8nM2vA'
@@ -72,5 +73,24 @@ describe('log lines', () => {
     const { OutboxSmsSender } = await import('../src/auth/sms.js')
     await new OutboxSmsSender(ctx.app.log).send(demo.principal, '您的验证码是 123456')
     expect(lines.join('')).toContain(`SMS outbox: ${demo.principal} 123456`)
+  })
+
+  // Lines with nothing to hide skip the parse; the skip must never let one with something through.
+  const requestLine = (path: string) =>
+    `{"level":30,"time":1,"pid":7,"hostname":"h","reqId":"req-1","method":"POST","path":"${path}","statusCode":200,"ms":1,"msg":"request"}\n`
+  it.each([
+    [
+      'a request line, as it is',
+      requestLine('/app/api/circle/list.do'),
+      requestLine('/app/api/circle/list.do'),
+    ],
+    [
+      'a mobile number in a path, masked',
+      requestLine(`/office/${mobile}`),
+      requestLine('/office/139****5678'),
+    ],
+    ['a field name written with an escape, redacted', '{"\\u0070wd":"hunter2"}\n', '{"pwd":"[redacted]"}\n'],
+  ])('write %s', (_label, line, written) => {
+    expect(redactLine(line)).toBe(written)
   })
 })

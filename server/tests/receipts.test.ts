@@ -92,6 +92,27 @@ describe('read receipts', () => {
     ])
   })
 
+  it('count a guardian of children in two classes once in all and once in each class', async () => {
+    const ctx = await setUp()
+    const { k } = ctx
+    // 林奶奶 also looks after 马小跳 of 月亮班.
+    await ctx.db
+      .insertInto('guardians')
+      .values({ user_id: ctx.grandma.id, child_id: k.children.otherFamily, relative_name: '奶奶' })
+      .execute()
+    await ctx.read(ctx.grandma.mobile, ctx.grandma.id)
+    expect(await ctx.byPrincipal(receiptPaths.getNotifyReceipts)).toMatchObject({
+      info: {
+        readCount: 1,
+        unreadCount: 3,
+        classes: [
+          { classId: k.classes.sun, readCount: 1, unreadCount: 2 },
+          { classId: k.classes.moon, readCount: 1, unreadCount: 1 },
+        ],
+      },
+    })
+  })
+
   it.each([
     ['a parent it reached', mobiles.parent, 'parent'],
     ['a teacher of the classes who did not send it', mobiles.teacher, 'teacher'],

@@ -1,13 +1,17 @@
 import { Role } from '@noravi/contract'
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 
 /** The latest release; max(id) is one index read, where ordering would walk the table. */
-export function latestVersion(db: Db) {
-  return db
+const latest = fixedQuery((db: Db) =>
+  db
     .selectFrom('app_versions')
     .selectAll()
-    .where('id', '=', (eb) => eb.selectFrom('app_versions').select((m) => m.fn.max('id').as('id')))
-    .executeTakeFirst()
+    .where('id', '=', (eb) => eb.selectFrom('app_versions').select((m) => m.fn.max('id').as('id'))),
+)
+
+export function latestVersion(db: Db) {
+  return latest.executeTakeFirst(db, {})
 }
 
 export async function updateUserFields(

@@ -151,7 +151,6 @@ export interface SchoolContacts {
   classList: Serialized<PhoneContactClass[]>
   /** Everyone listed, so that a principal who is also listed gets a list without themselves. */
   listed: Set<number>
-  rows: { teachers: ContactRow[]; classes: { id: number; name: string }[]; guardians: GuardianContactRow[] }
 }
 
 type ContactRow = { id: number } & Parameters<typeof contactOf>[0]
@@ -176,16 +175,16 @@ function contactsOf(
   }
 }
 
-async function buildSchoolContacts(db: Db, schoolId: number): Promise<SchoolContacts> {
+/** The school's contacts as `viewerId` sees them (everyone but themselves), and who is listed. */
+async function buildSchoolContacts(db: Db, schoolId: number, viewerId: number) {
   const teachers = await repo.staffOfSchools(db, [schoolId], Role.teacher)
   const classes = await classesOfSchool(db, schoolId)
   const guardians = await repo.guardiansOfSchool(db, schoolId)
-  const { teacherContacts, classList } = contactsOf(0, teachers, classes, guardians)
+  const { teacherContacts, classList } = contactsOf(viewerId, teachers, classes, guardians)
   return {
     teacherContacts: new Serialized(teacherContacts),
     classList: new Serialized(classList),
     listed: new Set([...teachers, ...guardians].map((r) => r.id)),
-    rows: { teachers, classes, guardians },
   }
 }
 
@@ -193,14 +192,15 @@ async function buildSchoolContacts(db: Db, schoolId: number): Promise<SchoolCont
  * The principal's contacts: the school's teachers and every class's families, kept per school until its
  * people change, so the request costs the same at any school size.
  */
-export async function schoolContacts(db: Db, principal: SignedInUser & { schoolId: number }) {
+export async function schoolContacts(
+  db: Db,
+  principal: SignedInUser & { schoolId: number },
+): Promise<SchoolContacts> {
   const kept = await keptAnswer(db, principal.schoolId, 'contacts', ['people'], () =>
-    buildSchoolContacts(db, principal.schoolId),
+    buildSchoolContacts(db, principal.schoolId, 0),
   )
-  if (!kept.listed.has(principal.id)) return kept
-  const { teachers, classes, guardians } = kept.rows
-  const own = contactsOf(principal.id, teachers, classes, guardians)
-  return { teacherContacts: new Serialized(own.teacherContacts), classList: new Serialized(own.classList) }
+  // A principal who is also one of the school's guardians or teachers: built for them alone.
+  return kept.listed.has(principal.id) ? buildSchoolContacts(db, principal.schoolId, principal.id) : kept
 }
 
 /** The people the user may phone: staff, and the families of the classes the user sees. */

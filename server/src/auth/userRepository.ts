@@ -1,11 +1,16 @@
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 
 export function findUserByName(db: Db, userName: string) {
   return db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst()
 }
 
+const userById = fixedQuery((db: Db, v: { id: number }) =>
+  db.selectFrom('users').selectAll().where('id', '=', v.id),
+)
+
 export function findUserById(db: Db, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return userById.executeTakeFirst(db, { id })
 }
 
 export async function countUsers(db: Db): Promise<number> {

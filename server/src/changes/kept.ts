@@ -20,8 +20,8 @@ interface Entry {
   value: Promise<unknown>
 }
 
-/** Answers built per school; a process keeps a few hundred and forgets the least used. */
-const capacity = 256
+/** Answers built per school; a process keeps this many (a large school's are a few hundred KB) and forgets the least used. */
+const capacity = 128
 const keptByDb = new WeakMap<Db, Map<string, Entry>>()
 
 /**

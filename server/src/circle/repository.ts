@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
 /** Who reads the feed: the school asked for, and the classes whose class posts they may see. */
@@ -159,8 +160,12 @@ export function commentsOf(db: Db, postIds: number[], viewerId: number | null): 
   return query.orderBy('post_id').orderBy('id').execute()
 }
 
+const postById = fixedQuery((db: Db, v: { id: number }) =>
+  db.selectFrom('circle_posts').selectAll().where('id', '=', v.id),
+)
+
 export function findPost(db: Db, id: number): Promise<CirclePostRow | undefined> {
-  return db.selectFrom('circle_posts').selectAll().where('id', '=', id).executeTakeFirst()
+  return postById.executeTakeFirst(db, { id })
 }
 
 export async function classesOfPost(db: Db, postId: number): Promise<number[]> {
@@ -409,12 +414,15 @@ export function usersByIds(db: Db, ids: number[]) {
 }
 
 /** Names and avatar of the author, as stored now. */
-export function authorOf(db: Db, userId: number) {
-  return db
+const author = fixedQuery((db: Db, v: { userId: number }) =>
+  db
     .selectFrom('users')
     .select(['id', 'true_name', 'nick_name', 'art_head', 'default_avatar', 'role_property'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
+    .where('id', '=', v.userId),
+)
+
+export function authorOf(db: Db, userId: number) {
+  return author.executeTakeFirst(db, { userId })
 }
 
 /** The child with the user's relation to it, when the user is its guardian. */

@@ -83,10 +83,46 @@ export function createPostgresDatabase(url: string, options: PostgresOptions = {
   pool.on('error', (err) => options.onError?.(err))
   // The pool listens to idle connections only; one lost while lent to a request (the database
   // restarting) would otherwise end the process. Its query fails instead, and the pool drops it.
-  pool.on('connect', (client) => client.on('error', (err) => options.onError?.(err)))
+  pool.on('connect', (client) => {
+    client.on('error', (err) => options.onError?.(err))
+    preparingByText(client)
+  })
   const db = new PostgresKysely({ dialect: new PostgresDialect({ pool }) })
   pools.set(db, pool)
   return db
+}
+
+/** Statement names by text, the same in every connection: a connection prepares each name once. */
+const statementNames = new Map<string, string>()
+const mostNamedStatements = 2_000
+const notPrepared = /^\s*(begin|commit|rollback|savepoint|release|set|listen|unlisten|notify)\b/i
+
+/**
+ * Runs the query builder's statements as named prepared statements on this connection: PostgreSQL
+ * then parses and plans a text once per connection instead of with every request, which costs
+ * more than running most of our statements. Texts with several commands (migrations), transaction
+ * control and long texts (bulk inserts) run as before.
+ */
+function preparingByText(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args
+    if (
+      args.length !== 2 ||
+      typeof text !== 'string' ||
+      !Array.isArray(values) ||
+      text.length > longestCachedText ||
+      text.includes(';') ||
+      notPrepared.test(text)
+    )
+      return query(...args)
+    let name = statementNames.get(text)
+    if (name === undefined && statementNames.size < mostNamedStatements) {
+      name = `noravi_${statementNames.size + 1}`
+      statementNames.set(text, name)
+    }
+    return name === undefined ? query(text, values) : query({ name, text, values })
+  }) as typeof client.query
 }
 
 const pools = new WeakMap<Db, pg.Pool>()

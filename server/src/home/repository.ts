@@ -1,5 +1,6 @@
 import { updateOwnChild } from '../auth/userRepository.js'
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 
 export function classesByIds(db: Db, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([])
@@ -7,16 +8,19 @@ export function classesByIds(db: Db, ids: number[]) {
 }
 
 /** One child's days from `first` to `last` (inclusive), earliest first; a day marked absent is no record. */
-export function attendanceOfChild(db: Db, childId: number, first: string, last: string) {
-  return db
+const daysOfChild = fixedQuery((db: Db, v: { childId: number; first: string; last: string }) =>
+  db
     .selectFrom('attendance')
     .selectAll()
-    .where('child_id', '=', childId)
-    .where('sign_date', '>=', first)
-    .where('sign_date', '<=', last)
+    .where('child_id', '=', v.childId)
+    .where('sign_date', '>=', v.first)
+    .where('sign_date', '<=', v.last)
     .where((eb) => eb.or([eb('sign_in_time', 'is not', null), eb('sign_out_time', 'is not', null)]))
-    .orderBy('sign_date')
-    .execute()
+    .orderBy('sign_date'),
+)
+
+export function attendanceOfChild(db: Db, childId: number, first: string, last: string) {
+  return daysOfChild.execute(db, { childId, first, last })
 }
 
 /** Every child of the classes with that day's arrival and departure (null when none), class by class. */

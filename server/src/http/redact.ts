@@ -45,8 +45,17 @@ function redactValue(value: unknown, key: string, mobiles: boolean, depth: numbe
 /** The demo outbox's own line: the text message itself, which in the demo nobody else receives. */
 export const demoOutboxMark = 'demoOutbox'
 
+/**
+ * What any of the rules above looks for, in one pass over the raw line: a line with none of these
+ * words, long runs or mobile-like numbers comes out of them unchanged, so it is written as it is.
+ * Most lines are the request lines, and parsing each one would cost more than serving some requests.
+ */
+const mayNeedRedaction =
+  /pass|pwd|token|secret|authori[sz]ation|cookie|key|signature|credential|code|mobile|phone|user_?name|bearer|basic|[A-Za-z0-9_-]{43,}|1[3-9]\d{9}|\\u/i
+
 /** One log line, redacted; a line that is not JSON is redacted as text. */
 export function redactLine(line: string): string {
+  if (!mayNeedRedaction.test(line)) return line
   let entry: unknown
   try {
     entry = JSON.parse(line)

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import fp from 'fastify-plugin'
 import { httpMessages, refusal } from './envelope.js'
 
@@ -28,9 +28,9 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
   })
 
   // Only these four: the cross-origin policies helmet adds by default would keep the app shells
-  // (other origins) from showing the server's pictures and media.
-  await app.register(helmet, {
-    global: true,
+  // (other origins) from showing the server's pictures and media. Built once: the Fastify wrapper
+  // builds helmet again for every request.
+  const applyHeaders = helmet({
     // The page's own policy comes with the page; the header only forbids framing.
     contentSecurityPolicy: {
       useDefaults: false,
@@ -52,6 +52,9 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
   })
+  app.addHook('onRequest', (request, reply, done) =>
+    applyHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  )
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/app/') || request.url.startsWith('/office/api/'))

@@ -7,7 +7,8 @@ import { Refused, type Outcome } from './outcome.js'
 /** A part of an answer serialised once and sent as it is to everyone who asks for the same thing. */
 export class Serialized<T = unknown> {
   readonly bytes: Buffer
-  constructor(readonly value: T) {
+  // Only the bytes are kept: an answer kept for a whole school is large.
+  constructor(value: T) {
     this.bytes = Buffer.from(JSON.stringify(value))
   }
 }
@@ -26,7 +27,12 @@ export async function sendSerialized(
     checkAnswer(
       request,
       reply,
-      Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, v instanceof Serialized ? v.value : v])),
+      Object.fromEntries(
+        Object.entries(answer).map(([k, v]) => [
+          k,
+          v instanceof Serialized ? JSON.parse(v.bytes.toString()) : v,
+        ]),
+      ),
     )
   const token = await answerToken(request, reply)
   const parts: Buffer[] = []

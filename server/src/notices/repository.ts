@@ -1,6 +1,7 @@
 import { categoryIds } from '@noravi/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 import type { Database } from '../db/schema.js'
 
 /** The notice category type and its categories. */
@@ -282,13 +283,16 @@ export async function unreadByCategory(
   return new Map(rows.map((r) => [Number(r.category_id), Number(r.n)]))
 }
 
-export async function countInCategory(db: Db, userId: number, categoryId: number): Promise<number> {
-  const row = await db
+const inboxTotal = fixedQuery((db: Db, v: { userId: number; categoryId: number }) =>
+  db
     .selectFrom('notice_inbox_totals')
     .select('total')
-    .where('user_id', '=', userId)
-    .where('category_id', '=', categoryId)
-    .executeTakeFirst()
+    .where('user_id', '=', v.userId)
+    .where('category_id', '=', v.categoryId),
+)
+
+export async function countInCategory(db: Db, userId: number, categoryId: number): Promise<number> {
+  const row = await inboxTotal.executeTakeFirst(db, { userId, categoryId })
   return Number(row?.total ?? 0)
 }
 

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
+import { fixedQuery } from '../src/db/fixedQuery.js'
+import { freshPostgres } from './postgresSchema.js'
+
+type Opened = { db: Db; drop: () => Promise<void> }
+const url = process.env.TEST_DATABASE_URL
+const databases: [string, () => Promise<Opened>][] = [
+  [
+    'SQLite',
+    async () => {
+      const db = createSqliteDatabase(':memory:')
+      return { db, drop: () => db.destroy() }
+    },
+  ],
+  ...(url ? [['PostgreSQL', () => freshPostgres(url)] as [string, () => Promise<Opened>]] : []),
+]
+
+let drop: (() => Promise<void>) | null = null
+afterEach(async () => {
+  await drop?.()
+  drop = null
+})
+
+// Values between and after a constant of the statement, so a value put in the wrong place shows.
+const eventsOf = fixedQuery((db: Db, v: { key: string; since: number; limit: number }) =>
+  db
+    .selectFrom('write_events')
+    .select(['key', 'created_at'])
+    .where('key', '=', v.key)
+    .where('created_at', '>', v.since)
+    .where('created_at', '<', 1_000)
+    .orderBy('created_at')
+    .limit(v.limit),
+)
+const addEvent = fixedQuery((db: Db, v: { key: string; at: number }) =>
+  db.insertInto('write_events').values({ key: v.key, created_at: v.at }),
+)
+
+describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
+  it('runs with each call’s values, inside and outside a transaction', async () => {
+    const opened = await open()
+    drop = opened.drop
+    const { db } = opened
+    await migrateToLatest(db)
+    for (const [key, at] of [
+      ['a', 10],
+      ['a', 20],
+      ['a', 30],
+      ['a', 2_000],
+      ['b', 15],
+    ] as const)
+      await addEvent.execute(db, { key, at })
+    const at = (rows: { created_at: number }[]) => rows.map((r) => Number(r.created_at))
+    expect(at(await eventsOf.execute(db, { key: 'a', since: 10, limit: 5 }))).toEqual([20, 30])
+    expect(at(await eventsOf.execute(db, { key: 'b', since: 0, limit: 5 }))).toEqual([15])
+    expect(at(await eventsOf.execute(db, { key: 'a', since: 0, limit: 1 }))).toEqual([10])
+    await db.transaction().execute(async (trx) => {
+      await addEvent.execute(trx, { key: 'c', at: 5 })
+      expect(at(await eventsOf.execute(trx, { key: 'c', since: 0, limit: 5 }))).toEqual([5])
+    })
+  })
+})
