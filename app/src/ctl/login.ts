@@ -83,6 +83,7 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
   }
 
   function logIn(user: UserRecord, token: string | undefined) {
+    if (user.albumOnly) return enterAlbumOnly(user, token)
     const role = roleOf(user)
     const staff = role === Role.teacher || role === Role.principal
     const childrens = Array.isArray(user.childrens) ? user.childrens : []
@@ -104,6 +105,16 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
       state.childrens = childrens
       state.childChoiceOpen = true
     }
+  }
+
+  // The child left the school: its album is all this sign-in may open.
+  function enterAlbumOnly(user: UserRecord, token: string | undefined) {
+    ctx.store.set('userName', String(user.userName ?? ''))
+    ctx.store.set('Authorization', `Bearer ${token ?? ''}`)
+    ctx.store.setRecord('userMsg', { ...user, userPwd: loggedInMarker })
+    ctx.store.setRecord('childMsg', user)
+    ctx.nav.clearHistory()
+    void ctx.nav.go('leftAlbum')
   }
 
   async function submitForm(valid: boolean) {
