@@ -45,22 +45,45 @@ const card = ({ item }) =>
     h('div', { class: 'photos' }, item.photos.map((src) => h('img', { src, width: 100, height: 100, alt: '' }))),
     h('footer', [h('button', '赞'), h('button', '评论'), h('button', '删除')]),
   ])
-createApp({ render: () => h(PagedList, { list }, { item: card }) }).mount('#app')
+// The yardstick: the same cards made with the DOM's own calls, no framework.
+const el = (tag, props, children = []) => {
+  const e = Object.assign(document.createElement(tag), props)
+  e.append(...children)
+  return e
+}
+const plainCard = (item) =>
+  el('article', { className: 'card' }, [
+    el('header', {}, [el('img', { src: picture(item.id), width: 40, height: 40, alt: '' }), el('b', { textContent: item.name }), el('time', { textContent: item.time })]),
+    el('p', { textContent: item.text }),
+    el('div', { className: 'photos' }, item.photos.map((src) => el('img', { src, width: 100, height: 100, alt: '' }))),
+    el('footer', {}, ['赞', '评论', '删除'].map((t) => el('button', { textContent: t }))),
+  ])
+const plain = window.benchMode === 'plain'
+const root = document.querySelector('#app')
+let shownCount = 0
+if (!plain) createApp({ render: () => h(PagedList, { list }, { item: card }) }).mount('#app')
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
 window.bench = {
   async show(n) {
-    state.items = []
+    if (plain) root.replaceChildren()
+    else state.items = []
     await nextTick(); await frame()
     const start = performance.now()
-    state.items = Array.from({ length: n }, (_, i) => post(n - i))
+    const items = Array.from({ length: n }, (_, i) => post(n - i))
+    if (plain) root.append(...items.map(plainCard))
+    else state.items = items
+    shownCount = n
     await nextTick(); await frame()
     return performance.now() - start
   },
   async append(k) {
     const start = performance.now()
-    const first = state.items.length + 1
-    state.items.push(...Array.from({ length: k }, (_, i) => post(first + i)))
+    const first = shownCount + 1
+    const items = Array.from({ length: k }, (_, i) => post(first + i))
+    if (plain) root.append(...items.map(plainCard))
+    else state.items.push(...items)
+    shownCount += k
     await nextTick(); await frame()
     return performance.now() - start
   },
@@ -110,6 +133,8 @@ async function bundle(): Promise<{ js: string; css: string }> {
 }
 
 export interface ListFigures {
+  /** The app's PagedList, or the same cards made with the DOM's own calls. */
+  page: 'app' | 'plain'
   cards: number
   showMs: number
   elements: number
@@ -148,42 +173,45 @@ export async function longList(lengths: number[], cpuSlowdown: number): Promise<
   })
   const figures: ListFigures[] = []
   try {
-    for (const cards of lengths) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await page.route(`${pictureHost}/**`, (route) =>
-        route.fulfill({ status: 200, contentType: 'image/jpeg', body: jpeg }),
-      )
-      await page.setContent(
-        '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div></body></html>',
-      )
-      await page.addStyleTag({ content: css + pageCss })
-      await page.addScriptTag({ content: js })
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-      const showMs = await page.evaluate((n) => (window as unknown as Bench).bench.show(n), cards)
-      await cdp.send('HeapProfiler.collectGarbage')
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-      const elements = await page.evaluate(() => (window as unknown as Bench).bench.elements())
-      const times = (await page.evaluate(() => (window as unknown as Bench).bench.scrollThrough())).sort(
-        (a, b) => a - b,
-      )
-      const appendMs = await page.evaluate(() => (window as unknown as Bench).bench.append(3))
-      figures.push({
-        cards,
-        showMs,
-        elements,
-        heapMb: heap.usedSize / 1024 / 1024,
-        frames: {
-          median: times[Math.floor(times.length / 2)] ?? 0,
-          p95: times[Math.floor(times.length * 0.95)] ?? 0,
-          slow: times.filter((t) => t > 50).length,
-          count: times.length,
-        },
-        appendMs,
-      })
-      await context.close()
-    }
+    for (const cards of lengths)
+      for (const mode of ['app', 'plain'] as const) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+        const page = await context.newPage()
+        const cdp = await context.newCDPSession(page)
+        await page.route(`${pictureHost}/**`, (route) =>
+          route.fulfill({ status: 200, contentType: 'image/jpeg', body: jpeg }),
+        )
+        await page.setContent(
+          '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div></body></html>',
+        )
+        await page.addStyleTag({ content: css + pageCss })
+        await page.evaluate((m) => ((window as unknown as { benchMode: string }).benchMode = m), mode)
+        await page.addScriptTag({ content: js })
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+        const showMs = await page.evaluate((n) => (window as unknown as Bench).bench.show(n), cards)
+        await cdp.send('HeapProfiler.collectGarbage')
+        const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+        const elements = await page.evaluate(() => (window as unknown as Bench).bench.elements())
+        const times = (await page.evaluate(() => (window as unknown as Bench).bench.scrollThrough())).sort(
+          (a, b) => a - b,
+        )
+        const appendMs = await page.evaluate(() => (window as unknown as Bench).bench.append(3))
+        figures.push({
+          page: mode,
+          cards,
+          showMs,
+          elements,
+          heapMb: heap.usedSize / 1024 / 1024,
+          frames: {
+            median: times[Math.floor(times.length / 2)] ?? 0,
+            p95: times[Math.floor(times.length * 0.95)] ?? 0,
+            slow: times.filter((t) => t > 50).length,
+            count: times.length,
+          },
+          appendMs,
+        })
+        await context.close()
+      }
   } finally {
     await browser.close()
   }

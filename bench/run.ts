@@ -120,13 +120,22 @@ for (const [label, env, count] of [
 printProbes(await probes())
 
 const feeds = await longList([100, 300, 600], 4)
-console.log('A feed of circle cards in PagedList (300×300 JPEG photos), CPU 4x slower, every card rendered:')
-for (const f of feeds)
+console.log(
+  'A feed of circle cards in PagedList (300×300 JPEG photos), CPU 4x slower, every card rendered, ' +
+    'beside the same cards made with the DOM alone in the same run:',
+)
+for (const f of feeds) {
+  const plain = feeds.find((p) => p.page === 'plain' && p.cards === f.cards)
+  const ratio = (a: number, b: number | undefined) => (b ? `${(a / b).toFixed(2)}x` : 'no plain figure')
   console.log(
-    `  ${String(f.cards).padStart(3)} cards: shown in ${f.showMs.toFixed(0)} ms, ${f.elements} elements, ` +
+    `  ${String(f.cards).padStart(3)} cards, ${f.page.padEnd(5)}: shown in ${f.showMs.toFixed(0)} ms, ${f.elements} elements, ` +
       `JS heap ${f.heapMb.toFixed(1)} MB; scrolling ${f.frames.count} frames, median ${f.frames.median.toFixed(1)} ms, ` +
-      `p95 ${f.frames.p95.toFixed(1)} ms, ${f.frames.slow} over 50 ms; 3 more cards in ${f.appendMs.toFixed(0)} ms`,
+      `p95 ${f.frames.p95.toFixed(1)} ms, ${f.frames.slow} over 50 ms; 3 more cards in ${f.appendMs.toFixed(0)} ms` +
+      (f.page === 'app'
+        ? `; to plain: shown ${ratio(f.showMs, plain?.showMs)}, frames over 50 ms ${f.frames.slow} to ${plain?.frames.slow ?? '?'}`
+        : ''),
   )
+}
 
 // The large school takes a few minutes to generate on each database.
 printNoticeFigures('SQLite', await noticeFigures())
