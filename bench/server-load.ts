@@ -490,8 +490,12 @@ export async function stopLoadThreads(): Promise<void> {
 
 const onThread = (worker: Worker, round: Round) =>
   new Promise<RoundResult>((resolve, reject) => {
-    worker.once('message', resolve)
-    worker.once('error', reject)
+    const failed = (err: Error) => reject(err)
+    worker.once('message', (result: RoundResult) => {
+      worker.off('error', failed)
+      resolve(result)
+    })
+    worker.once('error', failed)
     worker.postMessage(round)
   })
 
