@@ -16,6 +16,7 @@ import { printServerStart, serverStart } from './server-start'
 import { uploadBatches } from './uploads'
 import { printBurst, uploadBurst } from './upload-burst'
 import { deviceFigures, printDeviceFigures } from './device-events'
+import { albumFigures, printAlbumFigures } from './album'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -45,6 +46,7 @@ if (process.env.BENCH_DATABASE_URL)
 printServerStart(await serverStart())
 
 printDeviceFigures(await deviceFigures())
+printAlbumFigures(await albumFigures())
 
 const server = await startServer()
 try {

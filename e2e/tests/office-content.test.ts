@@ -7,7 +7,7 @@ import type { Browser, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
 import { chooseOption, demoPrincipal, officeUse, openOfficePage, signInToOffice } from '../support/office'
-import { browserTimeZone, demoPassword, type RunningServer } from '../support/server'
+import { browserTimeZone, type RunningServer } from '../support/server'
 import { moveServerClock } from '../support/api'
 import { seedSignedIn } from '../support/sign-in'
 
@@ -155,7 +155,7 @@ test('a channel the office closes on today’s weekday shows on the parent’s v
   await expect(phone.locator('video')).toHaveCount(0)
 })
 
-test('a registered device posts an arrival with a photo through the simulator, and the parent’s calendar shows it', async ({
+test('a registered device posts a card’s arrival with a photo through the simulator, and the parent’s calendar shows it', async ({
   page,
   server,
   browser,
@@ -171,25 +171,18 @@ test('a registered device posts an arrival with a photo through the simulator, a
   await expect(page.getByRole('cell', { name: '东门闸机' })).toBeVisible()
   await expect(page.getByText(secret)).toHaveCount(0)
 
-  const md5 = (await import('node:crypto')).createHash('md5').update(demoPassword).digest('hex')
-  const login = await fetch(
-    `${server.url}/app/login.do?${new URLSearchParams({ userName: mother, userPwd: demoPassword, md5Pwd: md5 })}`,
-    { method: 'POST' },
-  )
-  const childId = ((await login.json()) as { info: { childrens: { id: number }[] } }).info.childrens[0].id
+  // The child's card, picked by name.
+  await page.getByLabel('卡号').fill('NRV-0001')
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: '幼儿' }) }).click()
+  await page.getByRole('combobox', { name: '幼儿' }).fill('小雨')
+  await page.getByRole('option', { name: '陈小雨（小一班）' }).click()
+  await page.getByRole('button', { name: '绑定' }).click()
+  await expect(page.getByText('考勤卡 NRV-0001 已绑定')).toBeVisible()
+
   const photo = await pictureFile('gate.jpg', '#3a6')
   const sent = await simulate(
     server,
-    [
-      '--device',
-      deviceId!,
-      '--child',
-      String(childId),
-      '--time',
-      `${today()}T00:01:00+08:00`,
-      '--photo',
-      photo,
-    ],
+    ['--device', deviceId!, '--card', 'NRV-0001', '--time', `${today()}T00:01:00+08:00`, '--photo', photo],
     secret,
   )
   expect(sent.output).toContain('"stored":1')
@@ -251,7 +244,7 @@ test('a parent reports a comment, the principal hides it in the office, and only
   await report.getByRole('button', { name: '隐藏' }).click()
   await page.getByRole('dialog').getByRole('textbox').fill('请文明发言')
   await page.getByRole('dialog').getByRole('button', { name: '隐藏' }).click()
-  await expect(page.getByText('已隐藏')).toBeVisible()
+  await expect(page.locator('.el-message', { hasText: '已隐藏' })).toBeVisible()
   await expect(page.getByText('没有待处理的举报')).toBeVisible()
 
   await phone.reload()

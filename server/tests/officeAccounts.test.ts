@@ -1,3 +1,4 @@
+import { albumMessages, albumPaths, circlePaths, paths } from '@noravi/contract'
 import { officePaths, withId } from '@noravi/contract/office'
 import { describe, expect, it } from 'vitest'
 import { whoami } from './helper.js'
@@ -47,6 +48,39 @@ describe('a child leaving', () => {
     expect((login.info as { childrens: { id: number }[] }).childrens.map((c) => c.id)).toEqual([sibling.id])
     const left = await office.ask<{ total: number }>('GET', `${officePaths.children}?left=true`)
     expect(left.success && left.info.total).toBe(2)
+  })
+
+  it('lets a family whose only child left sign in again for 90 days, for the album alone', async () => {
+    const { ctx, a } = await twoSchools()
+    const family = await ctx.make.parent([[a.schoolClass]])
+    const childId = family.children[0].id
+    const office = await officeSignIn(ctx, a.principal.mobile)
+    await office.ask('POST', withId(officePaths.childLeave, childId))
+
+    const login = await ctx.login(family.mobile)
+    expect(login).toMatchObject({ success: true, info: { albumOnly: true, childrens: [] } })
+    const token = String(login.token)
+    const asked = (path: string, query: Record<string, string> = {}) =>
+      ctx.post(path, { userId: String(family.id), ...query }, token)
+    expect((await asked(albumPaths.getAlbumChildren)).info).toEqual([
+      expect.objectContaining({ studentId: childId }),
+    ])
+    expect(await asked(albumPaths.prepareAlbum, { studentId: String(childId) })).toMatchObject({
+      success: true,
+    })
+    for (const path of [whoami, paths.getStudentSignInfo, circlePaths.getCircleInfoList])
+      expect(await asked(path)).toMatchObject({ success: false, info: albumMessages.albumOnly })
+
+    ctx.clock.advance(90 * 86_400_000 + 1)
+    expect(await ctx.login(family.mobile)).toMatchObject({ success: false, info: '用户名或密码错误' })
+  })
+
+  it('gives no album sign-in to a guardian the office deactivated itself', async () => {
+    const { ctx, a } = await twoSchools()
+    const office = await officeSignIn(ctx, a.principal.mobile)
+    await office.ask('POST', withId(officePaths.deactivate, a.parent.id))
+    await office.ask('POST', withId(officePaths.childLeave, a.child.id))
+    expect(await ctx.login(a.parent.mobile)).toMatchObject({ success: false, info: '用户名或密码错误' })
   })
 })
 

@@ -44,6 +44,8 @@ export const routeTable: readonly RouteDef[] = [
   whole('login', 'login', '登录'),
   whole('forgetPwd', 'forgetPwd', '忘记密码'),
   whole('updatePwd', 'updatePwd', '重置密码'),
+  // A family whose last child left: the album, signed in for it alone.
+  whole('leftAlbum', 'tab-account-album', '下载相册'),
   { name: 'tab', piece: '/tab', tab: null, layout: 'tabs', title: '' },
   home('', '/home', 'tab-home', 'Noravi'),
   home('.principalMailbox', '/principalMailbox', 'tab-home-principalMailbox', '园长信箱'),

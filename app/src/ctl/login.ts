@@ -4,7 +4,6 @@ import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract
 import { computed, reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { toastMsg } from '../services/messages'
-import { md5Hex } from '../services/password'
 import type { RequestPath, Requests } from '@noravi/contract/requests'
 import { ask, busyGuard, messageOf, type Outcome, type Sent } from '../services/requests'
 import { loggedInMarker } from '../services/records'
@@ -83,6 +82,7 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
   }
 
   function logIn(user: UserRecord, token: string | undefined) {
+    if (user.albumOnly) return enterAlbumOnly(user, token)
     const role = roleOf(user)
     const staff = role === Role.teacher || role === Role.principal
     const childrens = Array.isArray(user.childrens) ? user.childrens : []
@@ -106,9 +106,22 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
     }
   }
 
+  // The child left the school: its album is all this sign-in may open.
+  function enterAlbumOnly(user: UserRecord, token: string | undefined) {
+    ctx.store.set('userName', String(user.userName ?? ''))
+    ctx.store.set('Authorization', `Bearer ${token ?? ''}`)
+    ctx.store.setRecord('userMsg', { ...user, userPwd: loggedInMarker })
+    ctx.store.setRecord('childMsg', user)
+    ctx.nav.clearHistory()
+    void ctx.nav.go('leftAlbum')
+  }
+
   async function submitForm(valid: boolean) {
     if (!valid) return
-    data.md5Pwd = md5Hex(data.userPwd)
+    // The digest's code is fetched with the first sign-in, not before the form can show.
+    const password = await import('../services/password').catch(() => undefined)
+    if (!password) return void ctx.ui.toast(toastMsg.netException)
+    data.md5Pwd = password.md5Hex(data.userPwd)
     const answer = await send('login', paths.login, { ...data })
     if (!answer) return
     if (answer.success && answer.info && typeof answer.info === 'object') logIn(answer.info, answer.token)

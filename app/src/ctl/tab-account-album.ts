@@ -1,4 +1,5 @@
-// 下载相册: every photo of the chosen child as one zip file, downloaded with its progress shown.
+// 下载相册: every photo of the chosen child as one zip file, downloaded with its progress shown. Also
+// the whole app of a family whose last child left: signed in for the album alone, with a way out.
 import { albumMessages, albumPaths } from '@noravi/contract'
 import type { AlbumChild, AlbumInfo } from '@noravi/contract/requests'
 import { computed, reactive } from 'vue'
@@ -7,6 +8,7 @@ import type { Ctx } from '../services/ctx'
 import { toastMsg } from '../services/messages'
 import { alertInfo, ask, busyGuard } from '../services/requests'
 import { readSession } from '../services/session'
+import { signOut } from '../services/sign-out'
 import { settings } from '../services/settings'
 
 export function AlbumCtrl(ctx: Ctx) {
@@ -24,6 +26,8 @@ export function AlbumCtrl(ctx: Ctx) {
     saved: '',
   })
   const once = busyGuard<'download'>()
+  /** Signed in for the album alone: the child left, nothing else of the school is open. */
+  const albumOnly = user?.albumOnly === true
 
   // Only the answer for the child chosen last may fill the summary.
   let latest = 0
@@ -88,5 +92,14 @@ export function AlbumCtrl(ctx: Ctx) {
     })
   }
 
-  return { state, summary, progressText, beforeEnter, chooseChild, downloadAlbum }
+  return {
+    state,
+    albumOnly,
+    summary,
+    progressText,
+    beforeEnter,
+    chooseChild,
+    downloadAlbum,
+    signOut: () => signOut(ctx),
+  }
 }

@@ -8,6 +8,7 @@ import { toastMsg } from '../services/messages'
 import { platformCode } from '../services/platform-code'
 import { ask, busyGuard } from '../services/requests'
 import { readSession } from '../services/session'
+import { signOut } from '../services/sign-out'
 import { emptyHead, userPicture } from '../services/records'
 
 export const updateMsg = {
@@ -101,15 +102,6 @@ export function AccountCtrl(ctx: Ctx) {
   const title = () =>
     state.roleProperty === Role.parent ? `${state.nickName}(${state.relativeName})` : state.nickName
 
-  /**
-   * Tells the server that this sign-in is over, without waiting: a server that does not know the
-   * request, or no network, changes nothing of the logout itself.
-   */
-  function endSignInOnServer() {
-    const registrationId = ctx.store.get('registrationID') || undefined
-    void ask(ctx, accountPaths.logout, { registrationId })
-  }
-
   /** "退出系统": asks first, since a sign-in cannot be undone by a stray tap. */
   async function confirmLogout() {
     const confirmed = await ctx.ui.confirm({
@@ -121,13 +113,7 @@ export function AccountCtrl(ctx: Ctx) {
     if (confirmed) logout()
   }
 
-  function logout() {
-    endSignInOnServer()
-    const user = ctx.store.getRecord<UserRecord>('userMsg')
-    if (user) ctx.store.setRecord('userMsg', { ...user, userPwd: '' })
-    ctx.nav.clearHistory()
-    void ctx.nav.go('login')
-  }
+  const logout = () => signOut(ctx)
 
   async function download(version: VersionRecord) {
     let close = ctx.ui.loading(`${updateMsg.downloaded}0%`)

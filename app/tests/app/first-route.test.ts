@@ -9,6 +9,7 @@ const storeWith = (values: Record<string, string>) => openStore(fakeKeyValueStor
 const signedIn = JSON.stringify({ id: 1, userName: '13800000001', userPwd: 'signedIn' })
 const signedOut = JSON.stringify({ id: 1, userName: '13800000001', userPwd: '' })
 const noMarker = JSON.stringify({ id: 1, userName: '13800000001' })
+const albumOnly = JSON.stringify({ id: 1, userName: '13800000001', userPwd: 'signedIn', albumOnly: true })
 
 describe('first route', () => {
   it.each([
@@ -20,6 +21,7 @@ describe('first route', () => {
     ['unreadable userMsg, intro seen', { userMsg: '{broken', isFirst: 'false' }, 'login'],
     ['a JSON list is no record', { userMsg: '[1]', isFirst: 'x' }, 'login'],
     ['signed in', { userMsg: signedIn }, 'tab.home'],
+    ['signed in for the album alone', { userMsg: albumOnly }, 'leftAlbum'],
     ['record without the marker field counts as signed in', { userMsg: noMarker }, 'tab.home'],
     ['signed out after an app update', { userMsg: signedOut, isFirst: '' }, 'intro'],
     ['signed out after logout', { userMsg: signedOut, isFirst: 'false' }, 'login'],

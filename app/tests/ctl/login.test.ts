@@ -136,6 +136,16 @@ describe('login', () => {
     expect(ctl.state.childChoiceOpen).toBe(false)
   })
 
+  it('a family whose child left opens the album alone, signed in for it', async () => {
+    const left = { ...parent([]), albumOnly: true }
+    const { ctx, ctl } = loginScreen(signedIn(left, 'tok2'))
+    await typeAndSubmit(ctl, '13800000003', 'pw')
+    expect(ctx.ui.toasts).toEqual([])
+    expect(stored(ctx, 'userMsg')).toEqual({ ...left, userPwd: 'signedIn' })
+    expect(ctx.store.get('Authorization')).toBe('Bearer tok2')
+    expect(ctx.nav.last).toBe('leftAlbum')
+  })
+
   it.each([
     ['refused', () => ({ success: false, info: '用户名或密码错误' }), '用户名或密码错误'],
     ['refused with another message', () => ({ success: false, info: '账号已停用' }), '用户名或密码错误'],

@@ -22,4 +22,6 @@ export const albumMessages = {
   badTicket: '下载链接已失效，请重新下载',
   downloaded: '相册已下载',
   failed: '相册下载失败，请稍后再试',
+  /** Whatever else a family signed in for the album alone asks for. */
+  albumOnly: '孩子已离园，此账号只能下载相册',
 } as const

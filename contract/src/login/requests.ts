@@ -36,6 +36,8 @@ export const UserRecord = record({
   classId: Type.Optional(Id),
   classIds: Type.Optional(Type.Array(Id)),
   childrens: Type.Optional(Nullable(Type.Array(ChildRecord))),
+  /** A family whose last child left the school: signed in for the album alone, for a while. */
+  albumOnly: Type.Optional(Type.Boolean()),
 })
 export type UserRecord = Static<typeof UserRecord>
 

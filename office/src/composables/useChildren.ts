@@ -121,7 +121,7 @@ export function useChildren() {
   }
 
   async function leave(row: ChildRow) {
-    const text = `为“${row.name}”办理离园？考勤和动态会保留；没有其他在园孩子的家长将不能再登录。`
+    const text = `为“${row.name}”办理离园？考勤和动态会保留；没有其他在园孩子的家长只能再登录90天，用来下载孩子的相册。`
     if (!(await confirmed(text, '办理离园'))) return
     if (await report(officeRequests.childLeaves(row.id), '已办理离园')) await table.load()
   }

@@ -59,6 +59,7 @@ export function useDevices() {
     if (!answer.success) return void ElMessage.error(answer.info)
     ElMessage.success(`考勤卡 ${card.cardNo} 已绑定`)
     card.cardNo = ''
+    card.childId = undefined
   }
 
   /** The secret leaves the page's memory with its dialog. */

@@ -15,4 +15,17 @@ async function albumTickets(db: Kysely<unknown>, dialect: Dialect) {
   await db.schema.createIndex('album_tickets_expires').on('album_tickets').column('expires_at').execute()
 }
 
-export const albumSteps: Record<string, Step> = { '0320_album_tickets': albumTickets }
+/** Families whose last child left: they may still sign in, for the album alone, until then. */
+async function albumSignIns(db: Kysely<unknown>, dialect: Dialect) {
+  const { time } = columns(dialect)
+  await db.schema
+    .createTable('album_sign_ins')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('until', time, notNull)
+    .execute()
+}
+
+export const albumSteps: Record<string, Step> = {
+  '0320_album_tickets': albumTickets,
+  '0435_album_sign_ins': albumSignIns,
+}

@@ -88,3 +88,29 @@ export async function spendTicket(db: Db, ticketHash: string, now: number) {
 export async function dropExpiredTickets(db: Db, now: number): Promise<void> {
   await db.deleteFrom('album_tickets').where('expires_at', '<=', now).execute()
 }
+
+/** Lets families whose last child left sign in for the album until `until` (a later leave moves it on). */
+export async function grantAlbumSignIns(db: Db, userIds: number[], until: number): Promise<void> {
+  if (userIds.length === 0) return
+  await db
+    .insertInto('album_sign_ins')
+    .values(userIds.map((user_id) => ({ user_id, until })))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ until }))
+    .execute()
+}
+
+/** The office deactivated these accounts itself: no sign-in for the album either. */
+export async function endAlbumSignIns(db: Db, userIds: number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db.deleteFrom('album_sign_ins').where('user_id', 'in', userIds).execute()
+}
+
+/** Whether a deactivated account may still sign in for the album now. */
+export async function mayUseAlbumOnly(db: Db, userId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('album_sign_ins')
+    .select('until')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined && now <= Number(row.until)
+}

@@ -79,6 +79,7 @@ const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
       'successor.issued_to as replaced_for',
       'users.role_property',
       'users.school_id',
+      'users.deactivated_at',
       scopeText(db).as('scope'),
     ])
     .where('tokens.token_hash', '=', v.tokenHash),

@@ -12,6 +12,11 @@ export interface SignedInUser {
   sessionId: string
   /** What the user may see, read with the token (the memberships as the request arrived). */
   scope?: Scope
+  /**
+   * Signed in for the album alone: deactivation ends every sign-in, so a deactivated account's token
+   * can only come from the album's own login (a family whose last child left).
+   */
+  albumOnly?: boolean
 }
 
 /** The token a request came with, kept until its answer is renewed. */
@@ -142,7 +147,11 @@ export class TokenService {
       sessionId: row.session_id,
     }
     return {
-      user: { ...user, scope: scopeFromText(user, row.scope) },
+      user: {
+        ...user,
+        scope: scopeFromText(user, row.scope),
+        ...(row.deactivated_at !== null ? { albumOnly: true } : {}),
+      },
       hold: { id: row.id, token, createdAt: Number(row.created_at), replaced: replacedAt !== null },
     }
   }

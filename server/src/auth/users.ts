@@ -16,6 +16,8 @@ import {
 } from './passwords.js'
 import { smsMessages, type SmsCodeService } from './smsCodes.js'
 import type { SignedInUser, TokenService } from './tokens.js'
+import { systemClock, type Clock } from './clock.js'
+import { mayUseAlbumOnly } from '../album/repository.js'
 
 export const loginMessages = {
   refused: '用户名或密码错误',
@@ -109,6 +111,7 @@ export class UserService {
     private readonly limiter: AttemptLimiter,
     private readonly codes: SmsCodeService,
     private readonly hashCost: number,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /**
@@ -119,7 +122,9 @@ export class UserService {
     userName: string,
     md5Pwd: string,
     clientIp: string,
-  ): Promise<{ ok: true; row: UserRow } | { ok: false; info: string }> {
+    /** The phone's login: a family whose last child left may still sign in, for the album alone. */
+    albumOnlyAllowed = false,
+  ): Promise<{ ok: true; row: UserRow; albumOnly: boolean } | { ok: false; info: string }> {
     const accountKey = keys.loginAccount(userName)
     const reserved = await this.limiter.reserve([
       { key: accountKey, limits: loginLimits.account },
@@ -133,13 +138,20 @@ export class UserService {
         ? await verifyMd5Password(md5Pwd, row.password_hash)
         : await verifyAgainstNothing(md5Pwd, this.hashCost)
     // A deactivated account answers as an unknown one: its number may belong to someone else now.
-    if (!row || !valid || row.deactivated_at !== null) {
+    // Only a family whose last child left keeps its own password for the album, and not for long.
+    const albumOnly =
+      !!row &&
+      valid &&
+      row.deactivated_at !== null &&
+      albumOnlyAllowed &&
+      (await mayUseAlbumOnly(this.db, row.id, this.clock.now()))
+    if (!row || !valid || (row.deactivated_at !== null && !albumOnly)) {
       await this.limiter.failed(reserved.reservation)
       return { ok: false, info: loginMessages.refused }
     }
     await this.limiter.succeeded(reserved.reservation, accountKey)
     if (row.signed_in_at === null) await users.markSignedIn(this.db, row.id, Date.now())
-    return { ok: true, row }
+    return { ok: true, row, albumOnly }
   }
 
   /** `holder`: where the first token goes (see holderOf). */
@@ -149,12 +161,13 @@ export class UserService {
     clientIp: string,
     holder: string | null = null,
   ): Promise<LoginResult> {
-    const checked = await this.checkPassword(userName, md5Pwd, clientIp)
+    const checked = await this.checkPassword(userName, md5Pwd, clientIp, true)
     if (!checked.ok) return checked
     // Office accounts exist only in the office.
     if (checked.row.role_property === officeRole) return { ok: false, info: loginMessages.officeOnly }
     const token = await this.tokens.issueForLogin(checked.row.id, holder)
-    return { ok: true, user: await userRecordOf(this.db, checked.row), token }
+    const user = await userRecordOf(this.db, checked.row)
+    return { ok: true, user: checked.albumOnly ? { ...user, albumOnly: true } : user, token }
   }
 
   /**

@@ -278,6 +278,12 @@ export interface AlbumTicketTable {
   used_at: number | null
 }
 
+/** A family whose last child left the school may sign in until then, for the album alone. */
+export interface AlbumSignInTable {
+  user_id: number
+  until: number
+}
+
 export interface Database {
   schools: SchoolTable
   classes: ClassTable
@@ -338,6 +344,7 @@ export interface Database {
   attendance_events: AttendanceEventTable
   leave_requests: LeaveRequestTable
   album_tickets: AlbumTicketTable
+  album_sign_ins: AlbumSignInTable
   circle_reports: CircleReportTable
   circle_moderations: CircleModerationTable
   office_sessions: OfficeSessionTable

@@ -1,10 +1,18 @@
-import { noAuthenticationUrl } from '@noravi/contract'
+import { accountPaths, albumMessages, albumPaths, noAuthenticationUrl } from '@noravi/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { holderOf, type SignedInUser } from '../auth/tokens.js'
 import { httpMessages, refusal } from './envelope.js'
 
 const exempt = new Set<string>(noAuthenticationUrl)
+
+/** All that a family signed in for the album alone may ask. */
+const albumOnlyRequests = new Set<string>([
+  albumPaths.getAlbumChildren,
+  albumPaths.getAlbumInfo,
+  albumPaths.prepareAlbum,
+  accountPaths.logout,
+])
 
 /** Client requests live under /app/ and need a signed-in user, except the sign-in requests themselves. */
 export function needsSignIn(routeUrl: string | undefined): boolean {
@@ -40,6 +48,8 @@ export const tokenHook = fp(async (app: FastifyInstance) => {
     if (!needsSignIn(request.routeOptions.url)) return
     const signed = await app.tokens.verify(request.headers.authorization, holderFrom(request))
     if (!signed) return reply.code(200).send(refusal(httpMessages.signInAgain))
+    if (signed.user.albumOnly && !albumOnlyRequests.has(request.routeOptions.url ?? ''))
+      return reply.code(200).send(refusal(albumMessages.albumOnly))
     request.user = signed.user
     request.tokenHold = signed.hold
   })

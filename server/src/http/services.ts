@@ -24,6 +24,6 @@ export const services = fp(async (app: FastifyInstance, opts: { smsSender?: SmsS
   app.decorate('smsCodes', smsCodes)
   app.decorate(
     'users',
-    new UserService(db, tokens, new AttemptLimiter(db, clock), smsCodes, config.passwordHashCost),
+    new UserService(db, tokens, new AttemptLimiter(db, clock), smsCodes, config.passwordHashCost, clock),
   )
 })

@@ -33,8 +33,11 @@ const tagsBody = Type.Object({
  */
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hub = app.push
-  const userOf = async (request: FastifyRequest): Promise<SignedInUser | null> =>
-    (await app.tokens.verify(request.headers.authorization, holderFrom(request)))?.user ?? null
+  // A family signed in for the album alone gets no pushes: it is no longer at the school.
+  const userOf = async (request: FastifyRequest): Promise<SignedInUser | null> => {
+    const user = (await app.tokens.verify(request.headers.authorization, holderFrom(request)))?.user
+    return user && !user.albumOnly ? user : null
+  }
 
   app.post(
     '/push/register',

@@ -13,6 +13,7 @@ import { withKeysLocked } from '../../db/locks.js'
 import { done, refused, type Outcome } from '../answer.js'
 import { recordAudit } from '../audit.js'
 import { pageOf } from '../query.js'
+import { endAlbumSignIns } from '../../album/repository.js'
 import { deactivateAccounts } from '../roster/repository.js'
 import type { OfficeActor } from '../sessions.js'
 import { endSignIns } from './access.js'
@@ -139,6 +140,7 @@ export async function deactivateAccount(
       return refused(accountMessages.principalOnly)
     if (account.deactivated_at !== null) return refused(accountMessages.already)
     await deactivateAccounts(trx, [userId], now)
+    await endAlbumSignIns(trx, [userId])
     await recordAudit(
       trx,
       actor,

@@ -1,6 +1,8 @@
+import { albumLimits } from '@noravi/contract'
 import type { ChildBody, ChildRow, ChildrenQuery, GuardianInput, PageOf } from '@noravi/contract/office'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { grantAlbumSignIns } from '../../album/repository.js'
 import type { Database } from '../../db/schema.js'
 import { done, refused, type Outcome } from '../answer.js'
 import { endSignIns } from '../accounts/access.js'
@@ -236,7 +238,8 @@ export async function moveChild(
 
 /**
  * A child leaves: archived with its history. Guardians with no other child still at a school lose
- * their sign-in at once; the others keep it.
+ * their sign-in at once; the others keep it. Those who lost it may sign in again for 90 days, for
+ * the child's album alone.
  */
 export async function childLeaves(
   app: FastifyInstance,
@@ -251,7 +254,9 @@ export async function childLeaves(
     await people.updateChild(trx, childId, { left_at: now })
     const guardians = (await people.guardiansOfChildren(trx, [childId])).map((g) => g.user_id)
     const orphaned = await people.guardiansWithoutChildren(trx, guardians)
-    await people.deactivateAccounts(trx, orphaned, now)
+    // Accounts the office had deactivated itself stay closed.
+    const leaving = await people.deactivateAccounts(trx, orphaned, now)
+    await grantAlbumSignIns(trx, leaving, now + albumLimits.keptAfterLeavingDays * 86_400_000)
     await recordAudit(
       trx,
       actor,
@@ -259,7 +264,11 @@ export async function childLeaves(
         kind: 'childLeave',
         summary: `幼儿 ${child.true_name}`,
         before: { class: child.class_name, left: false },
-        after: { left: true, deactivatedAccounts: orphaned.length },
+        after: {
+          left: true,
+          deactivatedAccounts: orphaned.length,
+          albumOnlyDays: albumLimits.keptAfterLeavingDays,
+        },
       },
       now,
     )

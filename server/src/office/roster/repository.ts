@@ -179,12 +179,15 @@ export async function guardiansWithoutChildren(db: Db, userIds: number[]): Promi
   return userIds.filter((id) => !kept.has(id))
 }
 
-export async function deactivateAccounts(db: Db, userIds: number[], now: number) {
-  if (userIds.length === 0) return
-  await db
+/** Deactivates the accounts still active; answers which those were. */
+export async function deactivateAccounts(db: Db, userIds: number[], now: number): Promise<number[]> {
+  if (userIds.length === 0) return []
+  const rows = await db
     .updateTable('users')
     .set({ deactivated_at: now })
     .where('id', 'in', userIds)
     .where('deactivated_at', 'is', null)
+    .returning('id')
     .execute()
+  return rows.map((r) => r.id)
 }
