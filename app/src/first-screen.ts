@@ -22,16 +22,20 @@ function filesOf(): Record<string, string[]> {
   }
 }
 
-function preload(file: string) {
+function preloadLink(file: string): HTMLLinkElement {
   const link = document.createElement('link')
   if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' })
   else link.rel = 'modulepreload'
   link.crossOrigin = ''
   link.href = `./${file}`
-  document.head.append(link)
+  return link
 }
 
 const files = filesOf()
 const first = routeDef(firstRoute({ get: readStored, getRecord: (key) => readRecord(readStored(key)) }))
 const layouts = [first?.layout, first?.tab ? routeDef('tab')?.layout : undefined]
-new Set(layouts.flatMap((layout) => (layout ? (files[layout] ?? []) : []))).forEach(preload)
+// In one insertion: each link added by itself costs the page a round of its own work.
+const links = [...new Set(layouts.flatMap((layout) => (layout ? (files[layout] ?? []) : [])))].map(
+  preloadLink,
+)
+document.head.append(...links)

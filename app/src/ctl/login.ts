@@ -4,7 +4,6 @@ import { paths, Role, type ChildRecord, type UserRecord } from '@noravi/contract
 import { computed, reactive } from 'vue'
 import type { Ctx, ScreenRoute } from '../services/ctx'
 import { toastMsg } from '../services/messages'
-import { md5Hex } from '../services/password'
 import type { RequestPath, Requests } from '@noravi/contract/requests'
 import { ask, busyGuard, messageOf, type Outcome, type Sent } from '../services/requests'
 import { loggedInMarker } from '../services/records'
@@ -119,7 +118,10 @@ export function LoginCtrl(ctx: Ctx, route: ScreenRoute) {
 
   async function submitForm(valid: boolean) {
     if (!valid) return
-    data.md5Pwd = md5Hex(data.userPwd)
+    // The digest's code is fetched with the first sign-in, not before the form can show.
+    const password = await import('../services/password').catch(() => undefined)
+    if (!password) return void ctx.ui.toast(toastMsg.netException)
+    data.md5Pwd = password.md5Hex(data.userPwd)
     const answer = await send('login', paths.login, { ...data })
     if (!answer) return
     if (answer.success && answer.info && typeof answer.info === 'object') logIn(answer.info, answer.token)

@@ -1,5 +1,8 @@
 import { ArticleReceiver, circlePaths, Role } from '@noravi/contract'
 
+/** Who sees a post: the whole school, the author's classes, or the author alone. */
+export type Receiver = (typeof ArticleReceiver)[keyof typeof ArticleReceiver]
+
 export const receiverLabels: Record<number, string> = {
   [ArticleReceiver.school]: '幼儿园',
   [ArticleReceiver.classes]: '班级',
@@ -15,8 +18,8 @@ export function placeRequestAddress(latitude: number, longitude: number, platfor
 }
 
 /** The visibility choices: a principal has no class to post to. */
-export function receiverChoices(roleProperty: number): { value: number; label: string }[] {
-  const values = [ArticleReceiver.school, ArticleReceiver.classes, ArticleReceiver.private]
+export function receiverChoices(roleProperty: number): { value: Receiver; label: string }[] {
+  const values: Receiver[] = [ArticleReceiver.school, ArticleReceiver.classes, ArticleReceiver.private]
   return values
     .filter((v) => v !== ArticleReceiver.classes || roleProperty !== Role.principal)
     .map((value) => ({ value, label: receiverLabels[value] }))

@@ -14,7 +14,7 @@ import { RequestFailure } from '../services/http'
 import { toastMsg } from '../services/messages'
 import { passData } from '../services/pass-data'
 import { platformCode } from '../services/platform-code'
-import { alertInfo, ask } from '../services/requests'
+import { alertInfo, ask, type Sent } from '../services/requests'
 import { readSession } from '../services/session'
 import { createPictureBatch } from '../services/upload'
 import {
@@ -22,6 +22,7 @@ import {
   placeTimeOut,
   receiverChoices,
   receiverLabels,
+  type Receiver,
 } from './tab-circle-writeArticle.rules'
 
 const errorText = (err: unknown) => String((err as { message?: unknown })?.message ?? err)
@@ -31,7 +32,7 @@ export function WriteArticleCtrl(ctx: Ctx) {
   const session = readSession(ctx.store)
   const state = reactive({
     articleContent: '',
-    artcleReceiver: ArticleReceiver.school as number,
+    artcleReceiver: ArticleReceiver.school as Receiver,
     locationInfos: [] as PlaceRecord[],
     locationName: '',
     longitude: '' as string | number,
@@ -40,7 +41,7 @@ export function WriteArticleCtrl(ctx: Ctx) {
     articleTypeModal: false,
     locationModal: false,
     /** Tapped in the modals, applied by "完成". */
-    notedReceiver: ArticleReceiver.school as number,
+    notedReceiver: ArticleReceiver.school as Receiver,
     notedPlace: noPlace() as { addr: string; x: string | number; y: string | number },
     /** The choice marked in the visibility modal: the noted one when it opens, then the tapped one. */
     tappedReceiver: null as number | null,
@@ -92,7 +93,7 @@ export function WriteArticleCtrl(ctx: Ctx) {
     state.tappedReceiver = state.notedReceiver
     state.articleTypeModal = true
   }
-  function setArtcleReceiver(value: number) {
+  function setArtcleReceiver(value: Receiver) {
     state.notedReceiver = value
     state.tappedReceiver = value
   }
@@ -158,9 +159,9 @@ export function WriteArticleCtrl(ctx: Ctx) {
     state.locationModal = false
   }
 
-  function articleParams(tempUploads: PictureRecord[]): Record<string, unknown> {
+  function articleParams(tempUploads: PictureRecord[]): Sent<typeof circlePaths.writeArticle> {
     const { user, child } = session
-    const params: Record<string, unknown> = {
+    const params: Sent<typeof circlePaths.writeArticle> = {
       content: toShortCodes(state.articleContent),
       userId: user?.id,
       userName: user?.trueName,
@@ -169,8 +170,8 @@ export function WriteArticleCtrl(ctx: Ctx) {
       artHead: user?.defaultAvatar ? user.defaultAvatar : user?.artHead,
       picId: tempUploads.map((u) => u.id).join(','),
       location: state.locationName,
-      lng: state.longitude,
-      lat: state.latitude,
+      lng: String(state.longitude),
+      lat: String(state.latitude),
       sendRoleProperty: user?.roleProperty,
       sysClassId: categoryIds.circleClassType,
     }

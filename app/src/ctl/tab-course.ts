@@ -5,7 +5,7 @@ import { dayCourses, weekCourses, type ClassDay, type ClassWeek } from './tab-co
 import type { Ctx } from '../services/ctx'
 import { segmentTabs } from '../services/segment-tabs'
 import { readSession } from '../services/session'
-import { alertInfo, ask } from '../services/requests'
+import { alertInfo, ask, type Sent } from '../services/requests'
 
 export const todayTab = 1
 export const weekTab = 2
@@ -31,7 +31,7 @@ export function CourseCtrl(ctx: Ctx) {
   })
 
   async function created() {
-    const params: Record<string, unknown> = { userId: user?.id }
+    const params: Sent<typeof paths.getScClassScheduleByWeekDay> = { userId: user?.id }
     if (isParent) params.classId = user?.classId
     const answer = await ask(ctx, paths.getScClassScheduleByWeekDay, params)
     if (!answer.ok) return // failure path: nothing to show

@@ -1,5 +1,6 @@
 // The writer's limits, the recipients switch rule and the role parameters of the write request.
-import { categoryIds, type ContactClassRecord } from '@noravi/contract'
+import { categoryIds, noticePaths, type ContactClassRecord } from '@noravi/contract'
+import type { Sent } from '../services/requests'
 
 export const subjectMax = 50
 export const textMax = 300
@@ -32,13 +33,16 @@ export function switchClass(selection: number[], parentIds: number[], on: boolea
 export function principalParams(
   selection: number[],
   classList: ContactClassRecord[],
-): Record<string, unknown> {
+): Sent<typeof noticePaths.writeNotify> {
   const sendAllClass = selection.length === classList.length
   return { sysClassId: categoryIds.schoolNotify, sendAllClass, ...(sendAllClass ? {} : { scIds: selection }) }
 }
 
 /** A teacher's chosen parents grouped by class: "11,12," and "5-6-,,". */
-export function teacherParams(selection: number[], rolesObjects: RolesObject[]) {
+export function teacherParams(
+  selection: number[],
+  rolesObjects: RolesObject[],
+): Sent<typeof noticePaths.writeNotify> {
   const splitClasses = rolesObjects.map((r) => `${r.classId},`).join('')
   const splitContacts = rolesObjects
     .map(

@@ -5,7 +5,7 @@ import { avatarSheetItems } from '../services/avatar'
 import { ages } from '../services/ages'
 import { toastMsg } from '../services/messages'
 import { noticeRoleParams } from '../services/notices'
-import { alertInfo, ask } from '../services/requests'
+import { alertInfo, ask, type Sent } from '../services/requests'
 import { pendingLeaves } from '../services/leave'
 import { initJpush } from '../services/push'
 import { readSession } from '../services/session'
@@ -21,7 +21,7 @@ export function bannerPicture(child: Pick<ChildRecord, 'defaultAvatar' | 'babyHe
 }
 
 /** Parameters of the unread-count request by role: the same as the notice categories'. */
-function unreadCountParams(user: UserRecord): Record<string, unknown> {
+function unreadCountParams(user: UserRecord): Sent<typeof paths.getNotifyUnReadCount> {
   return {
     roleProperty: user.roleProperty,
     sysClassTypeId: categoryIds.notifyClassType,

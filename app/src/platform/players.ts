@@ -23,6 +23,8 @@ function overlay(title: string) {
   root.className = 'stream-player'
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-modal', 'true')
+  // A dialog needs a name for screen readers: the stream's own.
+  root.setAttribute('aria-label', title)
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',

@@ -1,12 +1,14 @@
 // What the circle feed and My photos share: the display form of posts and the rules of a card.
 import {
   categoryIds,
+  circlePaths,
   Role,
   type ChildRecord,
   type CommentRecord,
   type PostRecord,
   type UserRecord,
 } from '@noravi/contract'
+import type { Sent } from './requests'
 import { plainOfTyped, typedMarkup } from './typed-text'
 
 export const fallbackHead = 'img/head.jpg'
@@ -38,7 +40,7 @@ export const shownPost = (item: PostRecord): PostRecord => (isPost(item) ? displ
 export function roleParams(
   user: UserRecord | undefined,
   child: ChildRecord | undefined,
-): Record<string, unknown> {
+): Pick<Sent<typeof circlePaths.getCircleInfoList>, 'studentId' | 'classId' | 'classIds'> {
   switch (Number(user?.roleProperty)) {
     case Role.parent:
       return { studentId: child?.id, classId: child?.classId }

@@ -1,10 +1,11 @@
 // What the notice screens and the home badge share: the role parameters of the unread counts, and
 // the length rule of user texts. Kept free of the emoji converter, which home must not load.
-import { Role, type UserRecord } from '@noravi/contract'
+import { paths, Role, type UserRecord } from '@noravi/contract'
+import type { Sent } from './requests'
 import { roleOf } from './session'
 
 /** Role parameters of the categories and unread-count requests. */
-export function noticeRoleParams(user: UserRecord): Record<string, unknown> {
+export function noticeRoleParams(user: UserRecord): Sent<typeof paths.getNotifyUnReadCount> {
   switch (roleOf(user)) {
     case Role.parent:
       return { senderId: user.id, schoolId: user.schoolId, classId: user.classId }

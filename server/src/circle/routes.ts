@@ -2,8 +2,6 @@ import { pictureDiscarder } from '../pictures/service.js'
 import { circlePaths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
-import { refusal, success } from '../http/envelope.js'
-import { Refused } from '../http/outcome.js'
 import { answerOf, answerWithFields, route } from '../http/route.js'
 import { baiduPlaces, gazetteer } from './places.js'
 import * as service from './service.js'
@@ -24,10 +22,9 @@ export async function circleRoutes(app: FastifyInstance) {
   route(app, circlePaths.getNewCircleInfoList, async (request) =>
     answerOf(await service.newerPosts(deps, signedIn(request), request.query)),
   )
-  route(app, circlePaths.articleLike, async (request) => {
-    const count = await service.toggleLike(deps, signedIn(request), request.query)
-    return count instanceof Refused ? refusal(count.message) : { ...success(''), articleCount: count }
-  })
+  route(app, circlePaths.articleLike, async (request) =>
+    answerWithFields(await service.toggleLike(deps, signedIn(request), request.query)),
+  )
   route(app, circlePaths.reportContent, async (request) =>
     answerOf(await service.reportContent(deps, signedIn(request), request.query)),
   )

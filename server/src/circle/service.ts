@@ -112,7 +112,7 @@ export async function toggleLike(
   deps: CircleDeps,
   user: SignedInUser,
   q: Query<typeof circlePaths.articleLike>,
-): Promise<Outcome<number>> {
+): Promise<Outcome<{ info: ''; articleCount: number }>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   const post = await visiblePost(db, await scopeOf(db, user), q.articleId)
@@ -123,7 +123,7 @@ export async function toggleLike(
       const liker = await repo.authorOf(db, user.id)
       await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`)
     }
-    return count
+    return { info: '', articleCount: count }
   } catch (err) {
     // Deleted while the like was on its way: the same answer as for a post that is gone.
     if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)

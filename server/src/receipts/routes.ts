@@ -1,9 +1,7 @@
 import { receiptPaths } from '@noravi/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signedIn } from '../http/auth.js'
-import { refusal, success } from '../http/envelope.js'
-import { Refused } from '../http/outcome.js'
-import { answerOf, route } from '../http/route.js'
+import { answerOf, answerWithFields, route } from '../http/route.js'
 import * as service from './service.js'
 
 export const receiptRoutes: FastifyPluginAsync = async (app) => {
@@ -17,9 +15,7 @@ export const receiptRoutes: FastifyPluginAsync = async (app) => {
     answerOf(await service.receiptList(deps, signedIn(request), request.query)),
   )
 
-  route(app, receiptPaths.remindNotify, async (request) => {
-    const outcome = await service.remind(deps, signedIn(request), request.query)
-    if (outcome instanceof Refused) return refusal(outcome.message)
-    return { ...success(outcome.summary), reminded: outcome.reminded }
-  })
+  route(app, receiptPaths.remindNotify, async (request) =>
+    answerWithFields(await service.remind(deps, signedIn(request), request.query)),
+  )
 }

@@ -110,7 +110,7 @@ export async function remind(
   deps: ReceiptDeps,
   user: SignedInUser,
   q: Query<'/app/api/home/remindNotify.do'>,
-): Promise<Outcome<{ summary: ReceiptSummary; reminded: number }>> {
+): Promise<Outcome<{ info: ReceiptSummary; reminded: number }>> {
   const notice = await noticeForStaff(deps.db, user, q)
   if (!('id' in notice)) return notice
   const now = deps.clock.now()
@@ -129,5 +129,5 @@ export async function remind(
       extras: { noticeId: notice.id, sysClassId: notice.category_id },
       kind,
     })
-  return { summary: await summaryOf(deps.db, notice, now), reminded: aliases.length }
+  return { info: await summaryOf(deps.db, notice, now), reminded: aliases.length }
 }
