@@ -490,8 +490,12 @@ export async function stopLoadThreads(): Promise<void> {
 
 const onThread = (worker: Worker, round: Round) =>
   new Promise<RoundResult>((resolve, reject) => {
-    worker.once('message', resolve)
-    worker.once('error', reject)
+    const failed = (err: Error) => reject(err)
+    worker.once('message', (result: RoundResult) => {
+      worker.off('error', failed)
+      resolve(result)
+    })
+    worker.once('error', failed)
     worker.postMessage(round)
   })
 
@@ -733,21 +737,26 @@ const formatRatio = (n: number) => (n >= 10 ? n.toFixed(0) : n >= 0.1 ? n.toFixe
 export const formatCpu = (share: number) => `${Math.round(share * 100)}%`
 
 /**
- * The columns of one figure: p50, p99, rate, the rate as a share of each reference's, and the server's
- * CPU (one core is 100 %: near it, the server is what limits the rate; far below, the machine or the bench).
+ * The columns of one figure: p50, p99, rate, the rate as a share of each reference's, the server's CPU
+ * (one core is 100 %: near it, the server is what limits the rate; far below, the machine or the
+ * bench) and its CPU time per answer.
  */
 function cells(f: Figures, hello: Figures, select: Figures): string {
   return (
     `${formatMs(f.p50).padStart(5)} ${formatMs(f.p99).padStart(5)} ${formatRate(f.perSecond).padStart(7)}` +
     ` ${formatRatio(f.perSecond / hello.perSecond).padStart(6)} ${formatRatio(f.perSecond / select.perSecond).padStart(6)}` +
-    ` ${formatCpu(f.serverCpu).padStart(4)}`
+    ` ${formatCpu(f.serverCpu).padStart(4)} ${formatCpuPerRequest(f).padStart(5)}`
   )
 }
+
+/** The server's CPU time per answer, in µs: what a request costs, whatever else the machine runs. */
+const formatCpuPerRequest = (f: Figures) =>
+  f.perSecond > 0 ? String(Math.round((f.serverCpu / f.perSecond) * 1e6)) : '-'
 
 const nameWidth = 40
 
 export function formatHeader(clients: number, compared: string | null): string[] {
-  const block = 'p50ms p99ms   req/s ÷hello ÷selct  cpu'
+  const block = 'p50ms p99ms   req/s ÷hello ÷selct  cpu µs/rq'
   return [
     `  ${''.padEnd(nameWidth)} ${'1 client'.padEnd(block.length)}   ${`${clients} clients`.padEnd(block.length)}${compared ? `   ${compared} p50` : ''}`,
     `  ${'request'.padEnd(nameWidth)} ${block}   ${block}${compared ? '   1 cl. many' : ''}`,

@@ -73,6 +73,18 @@ const screens: [string, string, (page: Page, url: string) => Promise<void>, stri
     async (page, url) => seedSignedIn(page, url, parent),
     ['.stream .divider', '.stream small'],
   ],
+  [
+    'album',
+    '#/tab/account/album',
+    async (page, url) => seedSignedIn(page, url, parent),
+    ['.van-nav-bar__title', '.summary', '.note', '.van-button__text'],
+  ],
+  [
+    'message settings',
+    '#/tab/account/messageSettings',
+    async (page, url) => seedSignedIn(page, url, parent),
+    ['.van-nav-bar__title', '.van-cell__title', '.note'],
+  ],
 ]
 
 for (const [label, address, prepare, selectors] of screens) {

@@ -13,16 +13,27 @@ function guardiansOfNotice(db: Db, noticeId: number) {
     .where((eb) => eb.or([eb('a.child_id', '=', 0), eb('a.child_id', '=', eb.ref('c.id'))]))
 }
 
-/**
- * Each guardian the notice concerns once per class they have a child in, with whether they read it:
- * one pass gives both the counts per class and the totals (where a guardian counts once), where two
- * counting statements read the school twice.
- */
-export function guardianReads(db: Db, noticeId: number) {
+/** Guardians and readers per class, one statement whatever the school's size. */
+export function countsByClass(db: Db, noticeId: number) {
   return guardiansOfNotice(db, noticeId)
-    .select((eb) => ['c.class_id', 'g.user_id', eb.fn.max('r.user_id').as('reader')])
-    .groupBy(['c.class_id', 'g.user_id'])
+    .select((eb) => [
+      'c.class_id',
+      eb.fn.count<number>('g.user_id').distinct().as('guardians'),
+      eb.fn.count<number>('r.user_id').distinct().as('readers'),
+    ])
+    .groupBy('c.class_id')
     .execute()
+}
+
+/** Guardians and readers over all classes: a guardian of children in two classes counts once. */
+export async function totals(db: Db, noticeId: number) {
+  const row = await guardiansOfNotice(db, noticeId)
+    .select((eb) => [
+      eb.fn.count<number>('g.user_id').distinct().as('guardians'),
+      eb.fn.count<number>('r.user_id').distinct().as('readers'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { guardians: Number(row.guardians), readers: Number(row.readers) }
 }
 
 /** The guardians of one class the notice concerns, with their child and read time. */

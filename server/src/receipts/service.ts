@@ -38,20 +38,13 @@ async function summaryOf(
   now: number,
 ): Promise<ReceiptSummary> {
   const noticeId = notice.id
-  const perClass = new Map<number, { guardians: number; readers: number }>()
-  const guardians = new Set<number>()
-  const readers = new Set<number>()
-  for (const row of await repo.guardianReads(db, noticeId)) {
-    const counts = perClass.get(row.class_id) ?? { guardians: 0, readers: 0 }
-    perClass.set(row.class_id, counts)
-    counts.guardians++
-    guardians.add(row.user_id)
-    if (row.reader !== null) {
-      counts.readers++
-      readers.add(row.user_id)
-    }
-  }
-  const all = { guardians: guardians.size, readers: readers.size }
+  const perClass = new Map(
+    (await repo.countsByClass(db, noticeId)).map((c) => [
+      c.class_id,
+      { guardians: Number(c.guardians), readers: Number(c.readers) },
+    ]),
+  )
+  const all = await repo.totals(db, noticeId)
   const names = (await classesOfSchool(db, notice.school_id)).filter((k) => perClass.has(k.id))
   const last = await repo.lastReminder(db, noticeId)
   const nextAt = last ? Number(last.reminded_at) + remindEveryMs : 0
