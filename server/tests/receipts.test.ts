@@ -95,6 +95,10 @@ describe('read receipts', () => {
   it('count a guardian of children in two classes once in all and once in each class', async () => {
     const ctx = await setUp()
     const { k } = ctx
+    // Asked once before the roster changes: the figures follow the change.
+    expect(await ctx.byPrincipal(receiptPaths.getNotifyReceipts)).toMatchObject({
+      info: { readCount: 0, unreadCount: 4 },
+    })
     // 林奶奶 also looks after 马小跳 of 月亮班.
     await ctx.db
       .insertInto('guardians')

@@ -13,27 +13,33 @@ function guardiansOfNotice(db: Db, noticeId: number) {
     .where((eb) => eb.or([eb('a.child_id', '=', 0), eb('a.child_id', '=', eb.ref('c.id'))]))
 }
 
-/** Guardians and readers per class, one statement whatever the school's size. */
-export function countsByClass(db: Db, noticeId: number) {
-  return guardiansOfNotice(db, noticeId)
-    .select((eb) => [
-      'c.class_id',
-      eb.fn.count<number>('g.user_id').distinct().as('guardians'),
-      eb.fn.count<number>('r.user_id').distinct().as('readers'),
-    ])
-    .groupBy('c.class_id')
+/** Every guardian link of the school's children, by class: what a notice's audience is counted from. */
+export function schoolGuardianLinks(db: Db, schoolId: number) {
+  return db
+    .selectFrom('children as c')
+    .innerJoin('guardians as g', 'g.child_id', 'c.id')
+    .where('c.school_id', '=', schoolId)
+    .select(['c.class_id', 'c.id as child_id', 'g.user_id'])
     .execute()
 }
 
-/** Guardians and readers over all classes: a guardian of children in two classes counts once. */
-export async function totals(db: Db, noticeId: number) {
-  const row = await guardiansOfNotice(db, noticeId)
-    .select((eb) => [
-      eb.fn.count<number>('g.user_id').distinct().as('guardians'),
-      eb.fn.count<number>('r.user_id').distinct().as('readers'),
-    ])
-    .executeTakeFirstOrThrow()
-  return { guardians: Number(row.guardians), readers: Number(row.readers) }
+/** The classes (whole, or one child of) a notice was sent to. */
+export function audienceOf(db: Db, noticeId: number) {
+  return db
+    .selectFrom('notice_audience')
+    .select(['class_id', 'child_id'])
+    .where('notice_id', '=', noticeId)
+    .execute()
+}
+
+/** Who has read the notice. */
+export async function readersOf(db: Db, noticeId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('notice_reads')
+    .select('user_id')
+    .where('notice_id', '=', noticeId)
+    .execute()
+  return rows.map((r) => r.user_id)
 }
 
 /** The guardians of one class the notice concerns, with their child and read time. */

@@ -2,6 +2,7 @@ import { receiptMessages, remindEveryMs, Role } from '@noravi/contract'
 import type { ReceiptGuardian, ReceiptSummary, Requests } from '@noravi/contract/requests'
 import { classesOfSchool } from '../access/repository.js'
 import type { Clock } from '../auth/clock.js'
+import { keptAnswer } from '../changes/kept.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { dateTimeText } from '../home/dates.js'
@@ -32,21 +33,68 @@ async function noticeForStaff(db: Db, user: SignedInUser, q: { userId: number; a
   return notice
 }
 
+interface GuardianLink {
+  childId: number
+  userId: number
+}
+
+/**
+ * The school's guardian links by class, kept until its people change: a school notice's figures then
+ * cost its audience and readers only, not a join over every guardian of the school.
+ */
+function linksByClass(db: Db, schoolId: number): Promise<Map<number, GuardianLink[]>> {
+  return keptAnswer(db, schoolId, 'receipts:links', ['people'], async () => {
+    const byClass = new Map<number, GuardianLink[]>()
+    for (const r of await repo.schoolGuardianLinks(db, schoolId)) {
+      const links = byClass.get(r.class_id) ?? []
+      links.push({ childId: r.child_id, userId: r.user_id })
+      byClass.set(r.class_id, links)
+    }
+    return byClass
+  })
+}
+
+/** Guardians and readers per class and over all classes (a guardian of children in two classes counts once). */
+async function readCounts(db: Db, notice: { id: number; school_id: number }) {
+  const [audience, readers, links] = await Promise.all([
+    repo.audienceOf(db, notice.id),
+    repo.readersOf(db, notice.id),
+    linksByClass(db, notice.school_id),
+  ])
+  const read = new Set(readers)
+  const guardiansByClass = new Map<number, Set<number>>()
+  for (const a of audience)
+    for (const link of links.get(a.class_id) ?? []) {
+      if (a.child_id !== 0 && a.child_id !== link.childId) continue
+      const guardians = guardiansByClass.get(a.class_id) ?? new Set<number>()
+      guardians.add(link.userId)
+      guardiansByClass.set(a.class_id, guardians)
+    }
+  const readersIn = (guardians: Iterable<number>) => {
+    let n = 0
+    for (const g of guardians) if (read.has(g)) n++
+    return n
+  }
+  const everyone = new Set<number>()
+  const perClass = new Map<number, { guardians: number; readers: number }>()
+  for (const [classId, guardians] of guardiansByClass) {
+    for (const g of guardians) everyone.add(g)
+    perClass.set(classId, { guardians: guardians.size, readers: readersIn(guardians) })
+  }
+  return { perClass, all: { guardians: everyone.size, readers: readersIn(everyone) } }
+}
+
 async function summaryOf(
   db: Db,
   notice: { id: number; school_id: number },
   now: number,
 ): Promise<ReceiptSummary> {
-  const noticeId = notice.id
-  const perClass = new Map(
-    (await repo.countsByClass(db, noticeId)).map((c) => [
-      c.class_id,
-      { guardians: Number(c.guardians), readers: Number(c.readers) },
-    ]),
-  )
-  const all = await repo.totals(db, noticeId)
-  const names = (await classesOfSchool(db, notice.school_id)).filter((k) => perClass.has(k.id))
-  const last = await repo.lastReminder(db, noticeId)
+  const [{ perClass, all }, classes, last] = await Promise.all([
+    readCounts(db, notice),
+    classesOfSchool(db, notice.school_id),
+    repo.lastReminder(db, notice.id),
+  ])
+  const names = classes.filter((k) => perClass.has(k.id))
   const nextAt = last ? Number(last.reminded_at) + remindEveryMs : 0
   return {
     readCount: all.readers,
