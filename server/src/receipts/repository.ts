@@ -61,14 +61,10 @@ export function guardiansInClass(db: Db, noticeId: number, classId: number) {
     .execute()
 }
 
-/** The login names (push aliases) of the guardians who have not read the notice. */
-export async function unreadAliases(db: Db, noticeId: number): Promise<string[]> {
-  const rows = await guardiansOfNotice(db, noticeId)
-    .innerJoin('users as u', 'u.id', 'g.user_id')
-    .where('r.user_id', 'is', null)
-    .select('u.user_name')
-    .distinct()
-    .execute()
+/** The login names (push aliases) of these users. */
+export async function loginNamesOf(db: Db, userIds: number[]): Promise<string[]> {
+  if (userIds.length === 0) return []
+  const rows = await db.selectFrom('users').select('user_name').where('id', 'in', userIds).execute()
   return rows.map((r) => r.user_name)
 }
 

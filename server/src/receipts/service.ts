@@ -81,16 +81,20 @@ async function readCounts(db: Db, notice: { id: number; school_id: number }) {
     for (const g of guardians) everyone.add(g)
     perClass.set(classId, { guardians: guardians.size, readers: readersIn(guardians) })
   }
-  return { perClass, all: { guardians: everyone.size, readers: readersIn(everyone) } }
+  const unread = [...everyone].filter((g) => !read.has(g))
+  return { perClass, all: { guardians: everyone.size, readers: everyone.size - unread.length }, unread }
 }
+
+type ReadCounts = Awaited<ReturnType<typeof readCounts>>
 
 async function summaryOf(
   db: Db,
   notice: { id: number; school_id: number },
   now: number,
+  counts: Promise<ReadCounts> = readCounts(db, notice),
 ): Promise<ReceiptSummary> {
   const [{ perClass, all }, classes, last] = await Promise.all([
-    readCounts(db, notice),
+    counts,
     classesOfSchool(db, notice.school_id),
     repo.lastReminder(db, notice.id),
   ])
@@ -155,13 +159,14 @@ export async function remind(
   const notice = await noticeForStaff(deps.db, user, q)
   if (!('id' in notice)) return notice
   const now = deps.clock.now()
-  const aliases = await repo.unreadAliases(deps.db, notice.id)
-  if (aliases.length === 0) return refused(receiptMessages.allRead)
+  const counts = await readCounts(deps.db, notice)
+  if (counts.unread.length === 0) return refused(receiptMessages.allRead)
   if (!(await repo.claimReminder(deps.db, notice.id, now, remindEveryMs))) {
     const last = await repo.lastReminder(deps.db, notice.id)
     const at = dateTimeText(Number(last?.reminded_at ?? now) + remindEveryMs).slice(11, 16)
     return refused(`${receiptMessages.tooSoon}${at}${receiptMessages.tooSoonEnd}`)
   }
+  const aliases = await repo.loginNamesOf(deps.db, counts.unread)
   const kind = notice.category_id === noticeCategories.school ? 'schoolNotice' : 'classNotice'
   for (let i = 0; i < aliases.length; i += aliasesPerPush)
     await deps.push.send({
@@ -170,5 +175,6 @@ export async function remind(
       extras: { noticeId: notice.id, sysClassId: notice.category_id },
       kind,
     })
-  return { info: await summaryOf(deps.db, notice, now), reminded: aliases.length }
+  // Nobody was marked read by reminding: the counts made above still hold.
+  return { info: await summaryOf(deps.db, notice, now, Promise.resolve(counts)), reminded: aliases.length }
 }
