@@ -1,7 +1,7 @@
 import { categoryIds } from '@noravi/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
-import { fixedQuery } from '../db/fixedQuery.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import type { Database } from '../db/schema.js'
 
 /** The notice category type and its categories. */
@@ -255,16 +255,29 @@ export async function markRead(db: Db, userId: number, noticeId: number, at: num
   return true
 }
 
-export async function countUnread(db: Db, userId: number, categoryIds: readonly number[]): Promise<number> {
-  const row = await db
+const unreadInInbox = fixedQuery((db: Db, v: { userId: number; categoryIds: readonly number[] }) =>
+  db
     .selectFrom('notice_inbox')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('category_id', 'in', categoryIds)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('user_id', '=', v.userId)
+    .where(isOneOf(db, 'category_id', v.categoryIds))
+    .where('read_at', 'is', null),
+)
+
+export async function countUnread(db: Db, userId: number, categoryIds: readonly number[]): Promise<number> {
+  const row = await unreadInInbox.executeTakeFirst(db, { userId, categoryIds })
+  return Number(row?.n ?? 0)
 }
+
+const unreadInInboxByCategory = fixedQuery((db: Db, v: { userId: number; categoryIds: readonly number[] }) =>
+  db
+    .selectFrom('notice_inbox')
+    .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', v.userId)
+    .where(isOneOf(db, 'category_id', v.categoryIds))
+    .where('read_at', 'is', null)
+    .groupBy('category_id'),
+)
 
 /** Unread notices per category, in one statement. */
 export async function unreadByCategory(
@@ -272,14 +285,7 @@ export async function unreadByCategory(
   userId: number,
   categoryIds: readonly number[],
 ): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('notice_inbox')
-    .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .where('category_id', 'in', categoryIds)
-    .where('read_at', 'is', null)
-    .groupBy('category_id')
-    .execute()
+  const rows = await unreadInInboxByCategory.execute(db, { userId, categoryIds })
   return new Map(rows.map((r) => [Number(r.category_id), Number(r.n)]))
 }
 
@@ -444,33 +450,42 @@ export interface GuardianView {
   classId: number
 }
 
+type GuardianCategories = { userId: number; classId: number; categoryIds: readonly number[] }
+
+const guardianTotals = fixedQuery((db: Db, v: GuardianCategories) =>
+  db
+    .selectFrom('notice_audience_totals as t')
+    .select(['t.category_id', (eb) => eb.fn.sum<number>('t.total').as('n')])
+    .where('t.class_id', '=', v.classId)
+    .where((eb) =>
+      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
+    )
+    .where(isOneOf(db, 't.category_id', v.categoryIds))
+    .groupBy('t.category_id'),
+)
+
+const guardianReads = fixedQuery((db: Db, v: GuardianCategories) =>
+  db
+    .selectFrom('notice_read_counts as r')
+    .select(['r.category_id', (eb) => eb.fn.sum<number>('r.read_count').as('n')])
+    .where('r.user_id', '=', v.userId)
+    .where('r.class_id', '=', v.classId)
+    .where((eb) =>
+      eb.or([eb('r.child_id', '=', 0), eb('r.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
+    )
+    .where(isOneOf(db, 'r.category_id', v.categoryIds))
+    .groupBy('r.category_id'),
+)
+
 /** Notices per category of what the guardian sees in the class, and how many of them they read. */
 export async function guardianUnreadByCategory(
   db: Db,
   view: GuardianView,
   categoryIds: readonly number[],
 ): Promise<Map<number, number>> {
-  const totals = await db
-    .selectFrom('notice_audience_totals as t')
-    .select(['t.category_id', (eb) => eb.fn.sum<number>('t.total').as('n')])
-    .where('t.class_id', '=', view.classId)
-    .where((eb) =>
-      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
-    )
-    .where('t.category_id', 'in', categoryIds)
-    .groupBy('t.category_id')
-    .execute()
-  const reads = await db
-    .selectFrom('notice_read_counts as r')
-    .select(['r.category_id', (eb) => eb.fn.sum<number>('r.read_count').as('n')])
-    .where('r.user_id', '=', view.userId)
-    .where('r.class_id', '=', view.classId)
-    .where((eb) =>
-      eb.or([eb('r.child_id', '=', 0), eb('r.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
-    )
-    .where('r.category_id', 'in', categoryIds)
-    .groupBy('r.category_id')
-    .execute()
+  const values = { ...view, categoryIds }
+  const totals = await guardianTotals.execute(db, values)
+  const reads = await guardianReads.execute(db, values)
   const read = new Map(reads.map((r) => [Number(r.category_id), Number(r.n)]))
   return new Map(
     totals.map((t) => [
