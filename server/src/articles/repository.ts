@@ -1,30 +1,49 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
+
+const categoryColumns = (db: Db) =>
+  db.selectFrom('article_classes as c').select((eb) => [
+    'c.id',
+    'c.class_name',
+    'c.icon',
+    'c.class_property',
+    'c.parent_id',
+    'c.pic_url',
+    'c.description',
+    eb
+      .selectFrom('article_classes as sub')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .whereRef('sub.parent_id', '=', 'c.id')
+      .as('children'),
+  ])
+
+type Under = { classType: number; parentId: number; schoolId: number }
+
+const systemCategoriesUnder = fixedQuery((db: Db, v: Omit<Under, 'schoolId'>) =>
+  categoryColumns(db)
+    .where('c.class_type', '=', v.classType)
+    .where('c.parent_id', '=', v.parentId)
+    .where('c.school_id', 'is', null)
+    .orderBy('c.sort_order')
+    .orderBy('c.id'),
+)
+
+const schoolCategoriesUnder = fixedQuery((db: Db, v: Under) =>
+  categoryColumns(db)
+    .where('c.class_type', '=', v.classType)
+    .where('c.parent_id', '=', v.parentId)
+    .where('c.school_id', '=', v.schoolId)
+    .orderBy('c.sort_order')
+    .orderBy('c.id'),
+)
 
 /** Categories under one parent of one tree, with their number of sub-categories. */
 export function categoriesUnder(db: Db, classType: number, parentId: number, schoolId: number | null) {
-  let query = db
-    .selectFrom('article_classes as c')
-    .select((eb) => [
-      'c.id',
-      'c.class_name',
-      'c.icon',
-      'c.class_property',
-      'c.parent_id',
-      'c.pic_url',
-      'c.description',
-      eb
-        .selectFrom('article_classes as sub')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .whereRef('sub.parent_id', '=', 'c.id')
-        .as('children'),
-    ])
-    .where('c.class_type', '=', classType)
-    .where('c.parent_id', '=', parentId)
-  query =
-    schoolId === null ? query.where('c.school_id', 'is', null) : query.where('c.school_id', '=', schoolId)
-  return query.orderBy('c.sort_order').orderBy('c.id').execute()
+  return schoolId === null
+    ? systemCategoriesUnder.execute(db, { classType, parentId })
+    : schoolCategoriesUnder.execute(db, { classType, parentId, schoolId })
 }
 
 export function findCategory(db: Db, id: number) {
