@@ -450,7 +450,8 @@ export async function guardianUnreadByCategory(
   view: GuardianView,
   categoryIds: readonly number[],
 ): Promise<Map<number, number>> {
-  const totals = await db
+  // Side by side: on PostgreSQL each is a round trip.
+  const totalsOf = db
     .selectFrom('notice_audience_totals as t')
     .select(['t.category_id', (eb) => eb.fn.sum<number>('t.total').as('n')])
     .where('t.class_id', '=', view.classId)
@@ -460,7 +461,7 @@ export async function guardianUnreadByCategory(
     .where('t.category_id', 'in', categoryIds)
     .groupBy('t.category_id')
     .execute()
-  const reads = await db
+  const readsOf = db
     .selectFrom('notice_read_counts as r')
     .select(['r.category_id', (eb) => eb.fn.sum<number>('r.read_count').as('n')])
     .where('r.user_id', '=', view.userId)
@@ -471,6 +472,7 @@ export async function guardianUnreadByCategory(
     .where('r.category_id', 'in', categoryIds)
     .groupBy('r.category_id')
     .execute()
+  const [totals, reads] = await Promise.all([totalsOf, readsOf])
   const read = new Map(reads.map((r) => [Number(r.category_id), Number(r.n)]))
   return new Map(
     totals.map((t) => [

@@ -188,9 +188,12 @@ export async function receiptList(
   user: SignedInUser,
   q: Query<'/app/api/home/getNotifyReceiptList.do'>,
 ): Promise<Outcome<ReceiptGuardian[]>> {
-  const notice = await noticeForStaff(deps.db, user, q)
-  if (!('id' in notice)) return notice
-  const rows = await repo.guardiansInClass(deps.db, notice.id, q.classId)
+  // The list is read beside the notice (a round trip each on PostgreSQL), and thrown away on a refusal.
+  const [notice, rows] = await Promise.all([
+    noticeForStaff(deps.db, user, q),
+    repo.guardiansInClass(deps.db, q.articleId, q.classId),
+  ])
+  if (notice instanceof Refused) return notice
   // A guardian of twins in the class is one row, naming both children.
   const byUser = new Map<number, ReceiptGuardian>()
   for (const r of rows) {
