@@ -15,7 +15,7 @@ import { serverBench } from './server'
 import { printServerStart, serverStart } from './server-start'
 import { uploadBatches } from './uploads'
 import { printBurst, uploadBurst } from './upload-burst'
-import { deviceFigures, printDeviceFigures } from './device-events'
+import { allDeviceFigures } from './device-events'
 import { albumFigures, printAlbumFigures } from './album'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -45,7 +45,7 @@ if (process.env.BENCH_DATABASE_URL)
 
 printServerStart(await serverStart())
 
-printDeviceFigures(await deviceFigures())
+await allDeviceFigures()
 printAlbumFigures(await albumFigures())
 
 const server = await startServer()

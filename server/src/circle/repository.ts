@@ -1,5 +1,5 @@
-import type { ExpressionBuilder, Transaction } from 'kysely'
-import type { Db } from '../db/database.js'
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
+import { dialectOf, type Db } from '../db/database.js'
 import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
@@ -348,7 +348,44 @@ export const likeSlots = 16
  * Likes the post, or takes the like back when the user has one; gives the post's count afterwards.
  * Neither locks nor rewrites the post row, so likes on the same posts do not queue behind each other.
  */
+/**
+ * The like on PostgreSQL as one statement (a transaction's six round trips in one): take it back or
+ * add it, move the liker's count slot, and sum the post's slots, all only while the post is there.
+ */
+async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: number) {
+  const slot = userId % likeSlots
+  const { rows } = await sql<{ present: number; delta: number; n: number | null }>`
+    with post as (select id from circle_posts where id = ${postId}),
+    removed as (
+      delete from circle_likes
+      where post_id = ${postId} and user_id = ${userId} and exists (select 1 from post)
+      returning 1),
+    added as (
+      insert into circle_likes (post_id, user_id, created_at)
+      select cast(${postId} as integer), cast(${userId} as integer), cast(${now} as bigint) from post
+      where not exists (select 1 from removed)
+      on conflict (post_id, user_id) do nothing
+      returning 1),
+    delta as (select (select count(*) from added) - (select count(*) from removed) as d),
+    counted as (
+      insert into circle_like_counts (post_id, slot, likes)
+      select cast(${postId} as integer), cast(${slot} as integer), d from delta where d <> 0
+      on conflict (post_id, slot) do update set likes = circle_like_counts.likes + excluded.likes
+      returning likes)
+    select
+      (select count(*) from post) as present,
+      (select d from delta) as delta,
+      coalesce((select sum(likes) from circle_like_counts where post_id = ${postId} and slot <> ${slot}), 0)
+        + coalesce((select likes from counted),
+          (select likes from circle_like_counts where post_id = ${postId} and slot = ${slot}), 0) as n
+  `.execute(db)
+  const row = rows[0]
+  if (!row || Number(row.present) === 0) throw new Error('liked post is gone')
+  return { liked: Number(row.delta) > 0, count: Number(row.n ?? 0) }
+}
+
 export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
+  if (dialectOf(db) === 'postgres' && !db.isTransaction) return toggleLikeAtOnce(db, postId, userId, now)
   return atomically(db, async (trx) => {
     const removed = await trx
       .deleteFrom('circle_likes')

@@ -82,12 +82,10 @@ export class WriteLimiter {
     await this.sweep(now)
     const key = `${kind}:${userId}`
     const windows: readonly Window[] = writeLimits[kind]
-    return withKeysLocked(this.db, [`write:${key}`], async (trx) => {
-      for (const window of windows)
-        if ((await repo.writesSince(trx, key, now - window.ms)) >= window.count) return false
-      await repo.insertWrite(trx, key, now)
-      return true
-    })
+    // Counting and recording in one statement under the lock: on PostgreSQL each is a round trip.
+    return withKeysLocked(this.db, [`write:${key}`], (trx) =>
+      repo.insertWriteUnderLimits(trx, key, now, windows),
+    )
   }
 
   private async sweep(now: number): Promise<void> {

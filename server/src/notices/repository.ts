@@ -503,8 +503,11 @@ export async function guardianUnreadByCategory(
   categoryIds: readonly number[],
 ): Promise<Map<number, number>> {
   const values = { ...view, categoryIds }
-  const totals = await guardianTotals.execute(db, values)
-  const reads = await guardianReads.execute(db, values)
+  // Side by side: on PostgreSQL each is a round trip.
+  const [totals, reads] = await Promise.all([
+    guardianTotals.execute(db, values),
+    guardianReads.execute(db, values),
+  ])
   const read = new Map(reads.map((r) => [Number(r.category_id), Number(r.n)]))
   return new Map(
     totals.map((t) => [
