@@ -258,7 +258,3 @@ export function repliesOf(db: Db, feedbackIds: number[]) {
     .orderBy('id')
     .execute()
 }
-
-export function childClass(db: Db, childId: number) {
-  return db.selectFrom('children').select('class_id').where('id', '=', childId).executeTakeFirst()
-}
