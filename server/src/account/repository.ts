@@ -276,11 +276,3 @@ export function repliesOf(db: Db, feedbackIds: number[]) {
   if (feedbackIds.length === 0) return Promise.resolve([])
   return repliesOfFeedback.execute(db, { feedbackIds })
 }
-
-const classOfChild = fixedQuery((db: Db, v: { childId: number }) =>
-  db.selectFrom('children').select('class_id').where('id', '=', v.childId),
-)
-
-export function childClass(db: Db, childId: number) {
-  return classOfChild.executeTakeFirst(db, { childId })
-}

@@ -213,10 +213,8 @@ export async function contacts(
   // A parent sees the chosen child's class; claims about other classes are ignored.
   let classIds = scope.classIds
   const { childId } = q
-  if (user.roleProperty === Role.parent && childId && scope.childIds.has(childId)) {
-    const child = await repo.childClass(db, childId)
-    if (child) classIds = [child.class_id]
-  }
+  const classOfChild = childId ? scope.classOfChild.get(childId) : undefined
+  if (user.roleProperty === Role.parent && classOfChild !== undefined) classIds = [classOfChild]
   const schoolIds = [...scope.schoolIds]
   // Side by side: on PostgreSQL each statement is a round trip.
   const [staff, classTeachers, classes, guardians] = await Promise.all([
