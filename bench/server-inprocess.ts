@@ -2,6 +2,7 @@
 // server CPU and statements per answer, to tell the database's round trips from the server's own work.
 // BENCH_ONLY=regex picks rows; BENCH_RUNS sets the runs per row (300).
 import { createHash } from 'node:crypto'
+import { PerformanceObserver } from 'node:perf_hooks'
 import { circlePaths } from '@noravi/contract'
 import type pg from 'pg'
 import { loadConfig } from '../server/src/config'
@@ -81,6 +82,13 @@ try {
   )
   const postIds = (feed.info as { id: number }[]).map((p) => p.id)
   const today = dayOf(Date.now())
+  // Garbage collection inside the timed runs, and runs that took more statements than most (a rebuild):
+  // the usual suspects of a high p99.
+  let gcMs = 0
+  let timing = false
+  new PerformanceObserver((list) => {
+    if (timing) for (const e of list.getEntries()) gcMs += e.duration
+  }).observe({ entryTypes: ['gc'] })
   console.log(
     `In process on PostgreSQL, ${which.label}, ${runs} runs each (ms; CPU µs per answer; statements):`,
   )
@@ -90,11 +98,14 @@ try {
     const ms: number[] = []
     let cpu = 0
     let n = 0
+    const counts: number[] = []
+    gcMs = 0
     for (let i = 0; i < runs + 30; i++) {
       if (request.counted && i % 20 === 0) await database.clearWrites()
       const params = request.params(user, today, { n: i, postIds })
       const before = statements
       texts.length = 0
+      timing = i >= 30
       const began = performance.now()
       const used = process.cpuUsage()
       const answer = await send(request.path, params, tokens.get(user))
@@ -106,10 +117,13 @@ try {
       if (i < 30) continue
       ms.push(took)
       cpu += spent.user + spent.system
-      n = statements - before
+      counts.push(statements - before)
     }
+    timing = false
+    n = at(counts, 0.5)
+    const more = counts.filter((c) => c > n).length
     console.log(
-      `  ${request.name.padEnd(44)} p50 ${at(ms, 0.5).toFixed(2).padStart(6)}  p99 ${at(ms, 0.99).toFixed(2).padStart(6)}  cpu ${String(Math.round(cpu / runs)).padStart(5)}  statements ${n}`,
+      `  ${request.name.padEnd(44)} p50 ${at(ms, 0.5).toFixed(2).padStart(6)}  p99 ${at(ms, 0.99).toFixed(2).padStart(6)}  cpu ${String(Math.round(cpu / runs)).padStart(5)}  statements ${n}${more ? ` (${more} runs more)` : ''}  gc ${gcMs.toFixed(1)} ms in all`,
     )
   }
   await app.close()
