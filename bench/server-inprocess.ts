@@ -59,28 +59,36 @@ try {
       url: `${path}?${queryOf(params)}`,
       headers: token ? { authorization: `Bearer ${token}` } : {},
     })
-    return res.json() as { success: boolean; info?: unknown; token?: string }
+    return res.payload
+  }
+  // The envelope's success and token without parsing a whole answer (a principal's contacts are 232 KB).
+  const envelopeOf = (payload: string) => {
+    const at = payload.lastIndexOf('"token":"')
+    const token = at < 0 ? undefined : payload.slice(at + 9, payload.indexOf('"', at + 9))
+    return { success: payload.startsWith('{"success":true'), token, payload }
   }
   const users = benchUsers(database.school, 1)
   const tokens = new Map<BenchUser, string>()
   for (const user of [users.parent[0], users.teacher[0], users.principal[0]]) {
-    const answer = await send('/app/login.do', { userName: user.mobile, md5Pwd: md5(password) })
+    const answer = envelopeOf(await send('/app/login.do', { userName: user.mobile, md5Pwd: md5(password) }))
     tokens.set(user, answer.token!)
   }
   const parent = users.parent[0]
-  const feed = await send(
-    circlePaths.getCircleInfoList,
-    {
-      userId: parent.id,
-      schoolId: parent.schoolId,
-      page: 1,
-      pageCount: 10,
-      studentId: parent.childId,
-      classId: parent.classId,
-    },
-    tokens.get(parent),
-  )
-  const postIds = (feed.info as { id: number }[]).map((p) => p.id)
+  const feed = JSON.parse(
+    await send(
+      circlePaths.getCircleInfoList,
+      {
+        userId: parent.id,
+        schoolId: parent.schoolId,
+        page: 1,
+        pageCount: 10,
+        studentId: parent.childId,
+        classId: parent.classId,
+      },
+      tokens.get(parent),
+    ),
+  ) as { info: { id: number }[] }
+  const postIds = feed.info.map((p) => p.id)
   const today = dayOf(Date.now())
   // Garbage collection inside the timed runs, and runs that took more statements than most (a rebuild):
   // the usual suspects of a high p99.
@@ -108,11 +116,11 @@ try {
       timing = i >= 30
       const began = performance.now()
       const used = process.cpuUsage()
-      const answer = await send(request.path, params, tokens.get(user))
+      const answer = envelopeOf(await send(request.path, params, tokens.get(user)))
       const spent = process.cpuUsage(used)
       const took = performance.now() - began
       if (answer.token) tokens.set(user, answer.token)
-      if (!answer.success) throw new Error(`${request.name}: ${String(answer.info)}`)
+      if (!answer.success) throw new Error(`${request.name}: ${answer.payload.slice(0, 200)}`)
       if (i === 0 && process.env.BENCH_TEXTS) console.log(texts.join('\n'))
       if (i < 30) continue
       ms.push(took)
