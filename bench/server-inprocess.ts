@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { PerformanceObserver } from 'node:perf_hooks'
 import { circlePaths } from '@noravi/contract'
+import { sql } from 'kysely'
 import type pg from 'pg'
 import { loadConfig } from '../server/src/config'
 import { createPostgresDatabase, postgresPoolOf } from '../server/src/db/database'
@@ -14,6 +15,15 @@ import { benchUsers, serverRequests, type BenchUser, type Params } from './serve
 
 const runs = Number(process.env.BENCH_RUNS ?? 300)
 const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+/** A value written into a statement's text, for EXPLAIN of what ran with parameters. */
+const literal = (v: unknown): string =>
+  v === null || v === undefined
+    ? 'null'
+    : typeof v === 'number'
+      ? String(v)
+      : Array.isArray(v)
+        ? `array[${v.map(literal).join(',')}]`
+        : `'${String(v).replace(/'/g, "''")}'`
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const at = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
@@ -34,16 +44,42 @@ const database = await postgresDatabase(server.url, which)
 try {
   const db = createPostgresDatabase(database.env.DATABASE_URL)
   let statements = 0
-  const texts: string[] = []
+  // BENCH_TEXTS=1 prints what the first run of each row runs; BENCH_TEXTS=explain also its plans' times.
+  const texts: { text: string; values: unknown[] }[] = []
   postgresPoolOf(db)!.on('connect', (client: pg.PoolClient) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown
     client.query = ((...args: unknown[]) => {
       statements++
-      if (process.env.BENCH_TEXTS)
-        texts.push(String((args[0] as { text?: string }).text ?? args[0]).slice(0, 160))
+      if (process.env.BENCH_TEXTS) {
+        const [first, second] = args as [{ text?: string; values?: unknown[] } | string, unknown[]?]
+        texts.push(
+          typeof first === 'string'
+            ? { text: first, values: second ?? [] }
+            : { text: first.text ?? '', values: first.values ?? [] },
+        )
+      }
       return query(...args)
     }) as typeof client.query
   })
+  const explain = async () => {
+    for (const { text, values } of texts.splice(0)) {
+      let plan = ''
+      if (process.env.BENCH_TEXTS === 'explain' && /^\s*(select|with)/i.test(text)) {
+        const { rows } = await sql<{
+          'QUERY PLAN': string
+        }>`explain (analyze, buffers) ${sql.raw(text.replace(/\$(\d+)/g, (_, n: string) => literal(values[Number(n) - 1])))}`.execute(
+          db,
+        )
+        plan = rows
+          .map((r) => r['QUERY PLAN'])
+          .filter((l) => /Execution Time|^\S/.test(l))
+          .join(' | ')
+      }
+      console.log(
+        `    ${text.replace(/\s+/g, ' ').slice(0, 150)}${plan ? `\n      ${plan.slice(0, 300)}` : ''}`,
+      )
+    }
+  }
   const app = await buildApp({
     config: {
       ...loadConfig({ DATABASE_URL: database.env.DATABASE_URL }),
@@ -121,7 +157,7 @@ try {
       const took = performance.now() - began
       if (answer.token) tokens.set(user, answer.token)
       if (!answer.success) throw new Error(`${request.name}: ${answer.payload.slice(0, 200)}`)
-      if (i === 0 && process.env.BENCH_TEXTS) console.log(texts.join('\n'))
+      if (i === 0 && process.env.BENCH_TEXTS) await explain()
       if (i < 30) continue
       ms.push(took)
       cpu += spent.user + spent.system
