@@ -61,10 +61,10 @@ try {
       return query(...args)
     }) as typeof client.query
   })
-  const explain = async () => {
+  const explain = async (plans: boolean) => {
     for (const { text, values } of texts.splice(0)) {
       let plan = ''
-      if (process.env.BENCH_TEXTS === 'explain' && /^\s*(select|with)/i.test(text)) {
+      if (plans && process.env.BENCH_TEXTS === 'explain' && /^\s*(select|with)/i.test(text)) {
         const { rows } = await sql<{
           'QUERY PLAN': string
         }>`explain (analyze, buffers) ${sql.raw(text.replace(/\$(\d+)/g, (_, n: string) => literal(values[Number(n) - 1])))}`.execute(
@@ -157,7 +157,8 @@ try {
       const took = performance.now() - began
       if (answer.token) tokens.set(user, answer.token)
       if (!answer.success) throw new Error(`${request.name}: ${answer.payload.slice(0, 200)}`)
-      if (i === 0 && process.env.BENCH_TEXTS) await explain()
+      // EXPLAIN ANALYZE runs what it explains: a counted write's plans are not asked for.
+      if (i === 0 && process.env.BENCH_TEXTS) await explain(!request.counted)
       if (i < 30) continue
       ms.push(took)
       cpu += spent.user + spent.system
