@@ -12,7 +12,7 @@ import { serverBench } from './server'
 import { printServerStart, serverStart } from './server-start'
 import { uploadBatches } from './uploads'
 import { printBurst, uploadBurst } from './upload-burst'
-import { deviceFigures, printDeviceFigures } from './device-events'
+import { allDeviceFigures } from './device-events'
 import { albumFigures, printAlbumFigures } from './album'
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -25,7 +25,7 @@ if (process.env.BENCH_DATABASE_URL)
 
 printServerStart(await serverStart())
 
-printDeviceFigures(await deviceFigures())
+await allDeviceFigures()
 printAlbumFigures(await albumFigures())
 
 const server = await startServer()

@@ -189,6 +189,15 @@ export function createDatabase(
     : createSqliteDatabase(config.sqliteFile, { statementCache: config.sqliteStatementCache })
 }
 
+/** The file of a SQLite database; null for PostgreSQL and for SQLite in memory. */
+export async function sqliteFileOf<T>(db: Kysely<T>): Promise<string | null> {
+  if (dialectOf(db) !== 'sqlite') return null
+  const { rows } = await sql<{
+    file: string
+  }>`select file from pragma_database_list where name = 'main'`.execute(db)
+  return rows[0]?.file || null
+}
+
 export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

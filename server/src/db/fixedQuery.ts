@@ -1,4 +1,4 @@
-import type { CompiledQuery, Compilable, Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Compilable, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import { dialectOf } from './database.js'
 import type { Dialect } from './migrations.js'
 
@@ -8,8 +8,9 @@ const markPrefix = '\u0000fixed-query:'
  * A query whose shape never changes, built and compiled once per database kind and then run with the
  * request's values: on a small statement Kysely's building and compiling costs more than running it.
  *
- * `build` must give the same statement for any values (no `if` on a value, no list of varying length),
- * and use each value only where it becomes a parameter (a comparison, `limit`, a value to insert).
+ * `build` must give the same statement for any values (no `if` on a value, no list of varying length:
+ * `isOneOf` takes a list as one value), and use each value only where it becomes a parameter (a
+ * comparison, `limit`, a value to insert).
  * Statements are compiled for the first database of each kind, so they must not depend on a plugin.
  */
 export function fixedQuery<DB, V extends Record<string, unknown>, R>(
@@ -34,7 +35,10 @@ export function fixedQuery<DB, V extends Record<string, unknown>, R>(
   /** The statement with `values` in place of its marks. */
   function withValues(db: Kysely<DB>, values: V): CompiledQuery<R> {
     const { query, from, kept } = prepare(db)
-    const parameters = from.map((name, i) => (name === null ? kept[i] : values[name]))
+    const sqlite = dialectOf(db) === 'sqlite'
+    const parameters = from.map((name, i) =>
+      name === null ? kept[i] : sqlite ? asSqliteList(values[name]) : values[name],
+    )
     return { ...query, parameters }
   }
 
@@ -52,4 +56,21 @@ export function fixedQuery<DB, V extends Record<string, unknown>, R>(
       return result.numAffectedRows ?? 0n
     },
   }
+}
+
+/** SQLite binds no arrays: a list goes as the JSON text that `json_each` reads. */
+const asSqliteList = (value: unknown) => (Array.isArray(value) ? JSON.stringify(value) : value)
+
+/**
+ * `column` is one of `values`, bound as one parameter whatever their number, so that the statement's
+ * text stays the same: an array on PostgreSQL, a JSON array read by `json_each` on SQLite.
+ */
+export function isOneOf<DB>(
+  db: Kysely<DB>,
+  column: string,
+  values: readonly (number | string)[],
+): RawBuilder<SqlBool> {
+  return dialectOf(db) === 'postgres'
+    ? sql<SqlBool>`${sql.ref(column)} = any(${values})`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${asSqliteList(values)}))`
 }
