@@ -89,4 +89,26 @@ describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
     expect(await at(['c', 'a', "it's", 'none'])).toEqual([10, 30, 40])
     expect(await at(['a', 'b', 'c'], 15)).toEqual([20, 30])
   })
+
+  it('run from outside while a transaction is open neither read nor write inside it', async () => {
+    const opened = await open()
+    drop = opened.drop
+    const { db } = opened
+    await migrateToLatest(db)
+    const keys = async (key: string) => (await eventsOf.execute(db, { key, since: 0, limit: 9 })).length
+    let seenDuring: Promise<number> | null = null
+    let writtenDuring: Promise<unknown> | null = null
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await addEvent.execute(trx, { key: 'undone', at: 1 })
+        seenDuring = keys('undone')
+        writtenDuring = addEvent.execute(db, { key: 'kept', at: 2 })
+        throw new Error('roll back')
+      }),
+    ).rejects.toThrow('roll back')
+    await writtenDuring
+    expect(await seenDuring).toBe(0)
+    expect(await keys('undone')).toBe(0)
+    expect(await keys('kept')).toBe(1)
+  })
 })

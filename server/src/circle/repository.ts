@@ -387,46 +387,52 @@ async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: num
 export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
   if (dialectOf(db) === 'postgres' && !db.isTransaction) return toggleLikeAtOnce(db, postId, userId, now)
   return atomically(db, async (trx) => {
-    const removed = await trx
-      .deleteFrom('circle_likes')
-      .where('post_id', '=', postId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    let delta = -Number(removed.numDeletedRows)
-    if (delta === 0) {
-      const added = await trx
-        .insertInto('circle_likes')
-        .values({ post_id: postId, user_id: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-        .executeTakeFirst()
-      delta = Number(added.numInsertedOrUpdatedRows ?? 0)
-    }
-    if (delta !== 0)
-      await trx
-        .insertInto('circle_like_counts')
-        .values({ post_id: postId, slot: userId % likeSlots, likes: delta })
-        .onConflict((oc) =>
-          oc.columns(['post_id', 'slot']).doUpdateSet((eb) => ({
-            likes: eb('circle_like_counts.likes', '+', eb.ref('excluded.likes')),
-          })),
-        )
-        .execute()
+    let delta = -Number(await likeRemoved.executeWrite(trx, { postId, userId }))
+    if (delta === 0) delta = Number(await likeAdded.executeWrite(trx, { postId, userId, now }))
+    if (delta !== 0) await likeCounted.execute(trx, { postId, slot: userId % likeSlots, delta })
     // The post is read, not locked: a like that meets a deleted post is undone.
-    const row = await trx
-      .selectFrom('circle_posts')
-      .select((eb) =>
-        eb
-          .selectFrom('circle_like_counts')
-          .select((c) => c.fn.sum<number>('likes').as('n'))
-          .where('post_id', '=', postId)
-          .as('n'),
-      )
-      .where('id', '=', postId)
-      .executeTakeFirst()
+    const row = await likesOfPost.executeTakeFirst(trx, { postId })
     if (!row) throw new Error('liked post is gone')
     return { liked: delta > 0, count: Number(row.n ?? 0) }
   })
 }
+
+type LikeOf = { postId: number; userId: number }
+
+const likeRemoved = fixedQuery((db: Db, v: LikeOf) =>
+  db.deleteFrom('circle_likes').where('post_id', '=', v.postId).where('user_id', '=', v.userId),
+)
+
+const likeAdded = fixedQuery((db: Db, v: LikeOf & { now: number }) =>
+  db
+    .insertInto('circle_likes')
+    .values({ post_id: v.postId, user_id: v.userId, created_at: v.now })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing()),
+)
+
+const likeCounted = fixedQuery((db: Db, v: { postId: number; slot: number; delta: number }) =>
+  db
+    .insertInto('circle_like_counts')
+    .values({ post_id: v.postId, slot: v.slot, likes: v.delta })
+    .onConflict((oc) =>
+      oc.columns(['post_id', 'slot']).doUpdateSet((eb) => ({
+        likes: eb('circle_like_counts.likes', '+', eb.ref('excluded.likes')),
+      })),
+    ),
+)
+
+const likesOfPost = fixedQuery((db: Db, v: { postId: number }) =>
+  db
+    .selectFrom('circle_posts')
+    .select((eb) =>
+      eb
+        .selectFrom('circle_like_counts')
+        .select((c) => c.fn.sum<number>('likes').as('n'))
+        .where('post_id', '=', v.postId)
+        .as('n'),
+    )
+    .where('id', '=', v.postId),
+)
 
 /** The like counts of these posts, by post; a post nobody likes is missing. */
 export async function likeCountsOf(db: Db, postIds: number[]): Promise<Map<number, number>> {

@@ -1,5 +1,13 @@
-import { sql, type CompiledQuery, type Compilable, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
-import { dialectOf } from './database.js'
+import {
+  sql,
+  type CompiledQuery,
+  type Compilable,
+  type Kysely,
+  type QueryResult,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely'
+import { dialectOf, sqliteRunnerOf } from './database.js'
 import type { Dialect } from './migrations.js'
 
 const markPrefix = '\u0000fixed-query:'
@@ -42,20 +50,38 @@ export function fixedQuery<DB, V extends Record<string, unknown>, R>(
     return { ...query, parameters }
   }
 
+  function run(db: Kysely<DB>, values: V): Promise<QueryResult<R>> | QueryResult<R> {
+    const query = withValues(db, values)
+    return runAtOnce(db, query) ?? db.executeQuery(query)
+  }
+
   return {
     compiled: withValues,
     async execute(db: Kysely<DB>, values: V): Promise<R[]> {
-      return (await db.executeQuery(withValues(db, values))).rows
+      return (await run(db, values)).rows
     },
     async executeTakeFirst(db: Kysely<DB>, values: V): Promise<R | undefined> {
-      return (await db.executeQuery(withValues(db, values))).rows[0]
+      return (await run(db, values)).rows[0]
     },
     /** For writes: the rows changed, as the driver counts them. */
     async executeWrite(db: Kysely<DB>, values: V): Promise<bigint> {
-      const result = await db.executeQuery(withValues(db, values))
-      return result.numAffectedRows ?? 0n
+      return (await run(db, values)).numAffectedRows ?? 0n
     },
   }
+}
+
+/**
+ * On SQLite, outside any transaction, the statement runs at once, as the query builder's driver would
+ * run it once its queue reached it: the queue's promises cost more than most of our statements. A
+ * statement of a transaction, or one arriving while a transaction is open, takes the queue.
+ */
+function runAtOnce<DB, R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<R> | null {
+  const runner = sqliteRunnerOf(db)
+  if (!runner || runner.inTransaction) return null
+  const statement = runner.prepare(query.sql)
+  if (statement.reader) return { rows: statement.all(...query.parameters) as R[] }
+  const { changes } = statement.run(...query.parameters)
+  return { rows: [], numAffectedRows: BigInt(changes) }
 }
 
 /** SQLite binds no arrays: a list goes as the JSON text that `json_each` reads. */

@@ -34,10 +34,14 @@ export function attendanceOfChild(db: Db, childId: number, first: string, last: 
 /** Every child of the classes with that day's arrival and departure (null when none), class by class. */
 export function studentsOnDay(db: Db, classIds: number[], day: string) {
   if (classIds.length === 0) return Promise.resolve([])
-  return db
+  return studentsOfClassesOnDay.execute(db, { classIds, day })
+}
+
+const studentsOfClassesOnDay = fixedQuery((db: Db, v: { classIds: readonly number[]; day: string }) =>
+  db
     .selectFrom('children')
     .leftJoin('attendance', (join) =>
-      join.onRef('attendance.child_id', '=', 'children.id').on('attendance.sign_date', '=', day),
+      join.onRef('attendance.child_id', '=', 'children.id').on('attendance.sign_date', '=', v.day),
     )
     .select([
       'children.id',
@@ -46,12 +50,11 @@ export function studentsOnDay(db: Db, classIds: number[], day: string) {
       'attendance.sign_in_time',
       'attendance.sign_out_time',
     ])
-    .where('children.class_id', 'in', classIds)
+    .where(isOneOf(db, 'children.class_id', v.classIds))
     .where('children.left_at', 'is', null)
     .orderBy('children.class_id')
-    .orderBy('children.id')
-    .execute()
-}
+    .orderBy('children.id'),
+)
 
 /** The day's children with an entry whose `column` is set: one pass over the day index. */
 const signedOnDay = (db: Db, day: string, column: 'sign_in_time' | 'sign_out_time') =>
