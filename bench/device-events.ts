@@ -63,6 +63,8 @@ export interface DeviceFigures {
   stored: number
   /** Batches not answered 200 (a 503 asks the gate to send again). */
   failed: number
+  /** The slowest reads while the devices posted, and when they were asked (ms after the first batch). */
+  slowest: { ms: number; at: number }[]
   hot: HotFigures[]
 }
 
@@ -163,15 +165,22 @@ export async function deviceFigures(database: BenchDatabase, options: Options = 
     const reading = (until: () => boolean) => {
       const times = new Map(hot.map((h) => [h.label, [] as number[]]))
       const asked: Promise<void>[] = []
+      const sent: { at: number; ms: number }[] = []
       const done = (async () => {
         for (let i = 0; !until(); i++) {
           const h = hot[i % hot.length]
-          asked.push(ask(h).then((t) => void times.get(h.label)!.push(t)))
+          const at = performance.now()
+          asked.push(
+            ask(h).then((t) => {
+              times.get(h.label)!.push(t)
+              sent.push({ at, ms: t })
+            }),
+          )
           await sleep(readEveryMs)
         }
         await Promise.all(asked)
       })()
-      return { times, done }
+      return { times, sent, done }
     }
     // Warm-up: the first answers fill the server's statement and answer caches.
     for (let i = 0; i < 20; i++) for (const h of hot) await ask(h)
@@ -225,6 +234,11 @@ export async function deviceFigures(database: BenchDatabase, options: Options = 
     const ms = performance.now() - started
     posting = false
     await busyReads.done
+    // When the slowest reads were asked, from the first batch on: a stall at the start or all along.
+    const slowest = [...busyReads.sent]
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 5)
+      .map((r) => ({ ms: r.ms, at: r.at - started }))
     return {
       database: database.label,
       pace,
@@ -236,6 +250,7 @@ export async function deviceFigures(database: BenchDatabase, options: Options = 
       batchP99: percentile(batchTimes, 0.99),
       stored,
       failed,
+      slowest,
       hot: hot.map((h) => ({
         label: h.label,
         idleP50: percentile(idle.get(h.label)!, 0.5),
@@ -267,6 +282,9 @@ export function printDeviceFigures(f: DeviceFigures) {
       `    ${h.label.padEnd(18)} ${ms(h.idleP50)} / ${ms(h.idleP99)} → ${ms(h.busyP50)} / ${ms(h.busyP99)} ` +
         `(×${(h.busyP50 / h.idleP50).toFixed(2)}; ${h.busyCount} asked meanwhile)`,
     )
+  console.log(
+    `    slowest while posting: ${f.slowest.map((r) => `${r.ms.toFixed(0)} ms at +${r.at.toFixed(0)} ms`).join(', ')}`,
+  )
 }
 
 /** Both paces on SQLite and, when one can be had, on PostgreSQL; each run on its own copy of the school. */

@@ -10,6 +10,7 @@ export const deviceService = fp(async (app: FastifyInstance) => {
   const { config, db, clock, storage } = app
   // A SQLite file gets its batches written off the requests' thread; see writer.ts.
   const file = await sqliteFileOf(db)
+  const writer = file ? new ThreadWriter(file) : inProcessWriter(db)
   const service = new DeviceService(
     db,
     clock,
@@ -19,8 +20,9 @@ export const deviceService = fp(async (app: FastifyInstance) => {
       await storage.objects.put(key, data)
       return `${config.mediaBaseUrl}${key}`
     },
-    file ? new ThreadWriter(file) : inProcessWriter(db),
+    writer,
   )
   app.decorate('devices', service)
+  if (writer instanceof ThreadWriter) app.addHook('onReady', async () => writer.open())
   app.addHook('onClose', () => service.close())
 })

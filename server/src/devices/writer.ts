@@ -106,6 +106,11 @@ export class ThreadWriter implements BatchWriter {
     return thread
   }
 
+  /** Starts the thread before the first batch, so that batch does not wait for it. */
+  open(): void {
+    this.started()
+  }
+
   write(job: BatchWrite): Promise<BatchWritten> {
     const thread = this.started()
     const id = this.next++
