@@ -15,7 +15,12 @@ const external = Object.keys(dependencies).flatMap((name) => [name, `${name}/*`]
 
 const started = Date.now()
 await build({
-  entryPoints: [`${serverDir}src/main.ts`, `${serverDir}src/ops/backup.ts`],
+  entryPoints: [
+    `${serverDir}src/main.ts`,
+    `${serverDir}src/ops/backup.ts`,
+    // The devices' writer thread, started by main.js from beside it.
+    `${serverDir}src/devices/writerThread.ts`,
+  ],
   outdir: `${serverDir}dist`,
   entryNames: '[name]',
   bundle: true,

@@ -87,8 +87,13 @@ describe('a circle page on SQLite', () => {
     const scans = many.flatMap((s) =>
       recording
         .plan(s.sql, s.parameters)
-        // A scan reads a whole table or index; a sort for ORDER BY reads every matching row first.
-        .filter((line) => (/^SCAN /.test(line) && !/CONSTANT ROW/.test(line)) || /FOR ORDER BY/.test(line)),
+        // A scan reads a whole table or index (a list bound as one value is no table); a sort for
+        // ORDER BY reads every matching row first.
+        .filter(
+          (line) =>
+            (/^SCAN /.test(line) && !/CONSTANT ROW|^SCAN json_each VIRTUAL TABLE/.test(line)) ||
+            /FOR ORDER BY/.test(line),
+        ),
     )
     expect(scans).toEqual([])
   })

@@ -146,4 +146,27 @@ describe.runIf(url)('the circle on PostgreSQL', () => {
       await drop()
     }
   })
+
+  it('undoes a like that meets a deleted post, and answers the exact count of a post liked before', async () => {
+    const { db, drop } = await freshPostgres(url!)
+    try {
+      await migrateToLatest(db)
+      const ctx = await testApp({ db, demoPeople: true })
+      const { mother, father, teacherOfBig } = await signIn(ctx)
+      const kept = ((await mother.write('stays')).info as PostRecord).id
+      const gone = ((await mother.write('gone soon')).info as PostRecord).id
+      // The answer counts the others' likes with the liker's own.
+      expect([(await father.like(kept)).articleCount, (await teacherOfBig.like(kept)).articleCount]).toEqual([
+        1, 2,
+      ])
+      expect(await toggleLike(db, kept, father.user.id, 3)).toEqual({ liked: false, count: 1 })
+      await db.deleteFrom('circle_posts').where('id', '=', gone).execute()
+      await expect(toggleLike(db, gone, father.user.id, 1)).rejects.toThrow()
+      const left = await db.selectFrom('circle_likes').select('post_id').where('post_id', '=', gone).execute()
+      expect([left, await likeCountsOf(db, [gone])]).toEqual([[], new Map()])
+      await ctx.app.close()
+    } finally {
+      await drop()
+    }
+  })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
-import { fixedQuery } from '../src/db/fixedQuery.js'
+import { fixedQuery, isOneOf } from '../src/db/fixedQuery.js'
 import { freshPostgres } from './postgresSchema.js'
 
 type Opened = { db: Db; drop: () => Promise<void> }
@@ -37,6 +37,15 @@ const addEvent = fixedQuery((db: Db, v: { key: string; at: number }) =>
   db.insertInto('write_events').values({ key: v.key, created_at: v.at }),
 )
 
+const eventsOfKeys = fixedQuery((db: Db, v: { keys: readonly string[]; since: number }) =>
+  db
+    .selectFrom('write_events')
+    .select('created_at')
+    .where(isOneOf(db, 'key', v.keys))
+    .where('created_at', '>', v.since)
+    .orderBy('created_at'),
+)
+
 describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
   it('runs with each call’s values, inside and outside a transaction', async () => {
     const opened = await open()
@@ -59,5 +68,47 @@ describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
       await addEvent.execute(trx, { key: 'c', at: 5 })
       expect(at(await eventsOf.execute(trx, { key: 'c', since: 0, limit: 5 }))).toEqual([5])
     })
+  })
+
+  it('takes a list of any length as one value', async () => {
+    const opened = await open()
+    drop = opened.drop
+    const { db } = opened
+    await migrateToLatest(db)
+    for (const [key, at] of [
+      ['a', 10],
+      ['b', 20],
+      ['c', 30],
+      ["it's", 40],
+    ] as const)
+      await addEvent.execute(db, { key, at })
+    const at = async (keys: string[], since = 0) =>
+      (await eventsOfKeys.execute(db, { keys, since })).map((r) => Number(r.created_at))
+    expect(await at([])).toEqual([])
+    expect(await at(['b'])).toEqual([20])
+    expect(await at(['c', 'a', "it's", 'none'])).toEqual([10, 30, 40])
+    expect(await at(['a', 'b', 'c'], 15)).toEqual([20, 30])
+  })
+
+  it('run from outside while a transaction is open neither read nor write inside it', async () => {
+    const opened = await open()
+    drop = opened.drop
+    const { db } = opened
+    await migrateToLatest(db)
+    const keys = async (key: string) => (await eventsOf.execute(db, { key, since: 0, limit: 9 })).length
+    let seenDuring: Promise<number> | null = null
+    let writtenDuring: Promise<unknown> | null = null
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await addEvent.execute(trx, { key: 'undone', at: 1 })
+        seenDuring = keys('undone')
+        writtenDuring = addEvent.execute(db, { key: 'kept', at: 2 })
+        throw new Error('roll back')
+      }),
+    ).rejects.toThrow('roll back')
+    await writtenDuring
+    expect(await seenDuring).toBe(0)
+    expect(await keys('undone')).toBe(0)
+    expect(await keys('kept')).toBe(1)
   })
 })

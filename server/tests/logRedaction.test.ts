@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { redactLine } from '../src/http/redact.js'
+import { mayNeedRedactionIn, redactLine } from '../src/http/redact.js'
 import { demo, testApp } from './helper.js'
 
 const token = 'q2Vd8mN1xR7pL0aZs9YtKc3BwE4uJ6hGfD5oI8nM2vA'
@@ -92,5 +92,21 @@ describe('log lines', () => {
     ['a field name written with an escape, redacted', '{"\\u0070wd":"hunter2"}\n', '{"pwd":"[redacted]"}\n'],
   ])('write %s', (_label, line, written) => {
     expect(redactLine(line)).toBe(written)
+  })
+
+  // As the logger writes them: a real time and status code must not send every line to the parse.
+  const loggedLine = (fields: string) =>
+    `{"level":30,"time":1798262276460,"pid":5844,"hostname":"vm","reqId":"req-1vsq",${fields},"msg":"request"}\n`
+  it.each([
+    [
+      'a request line',
+      loggedLine('"method":"POST","path":"/app/api/home/getVersion.do","statusCode":200,"ms":3'),
+      false,
+    ],
+    ['a line with a code field', loggedLine('"smsCode":"482913"'), true],
+    ['a status code written into a text', loggedLine('"err":"statusCode=482913"'), true],
+    ['a mobile number among other digits', loggedLine(`"path":"/office/${mobile}"`), true],
+  ])('look into %s: %s', (_label, line, looked) => {
+    expect(mayNeedRedactionIn(line)).toBe(looked)
   })
 })

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { accountPaths, paths, Role } from '@noravi/contract'
+import { accountPaths, noticePaths, paths, receiptPaths, Role } from '@noravi/contract'
 import { officePaths } from '@noravi/contract/office'
 import { describe, expect, it } from 'vitest'
 import { createPostgresDatabase, createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
@@ -180,6 +180,22 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
       let bearer = await ctx.tokenOf(demo.principal)
       const principal = await userNamed(shared.db, demo.principal)
       await arrive(shared.db, (await firstChild(shared.db)).id)
+      const written = await ctx.post(
+        noticePaths.writeNotify,
+        {
+          subject: '体检',
+          content: '周四体检',
+          userId: String(principal.id),
+          roleProperty: String(Role.principal),
+          schoolId: '1',
+          sysClassId: '153',
+          picId: '',
+          sendAllClass: 'true',
+        },
+        bearer,
+      )
+      bearer = written.token as string
+      const notice = { userId: String(principal.id), articleId: String((written.info as { id: number }).id) }
       const answers = async (app: typeof ctx.app) => {
         const ask = async (path: string, query: Record<string, string>) => {
           const r = await app.inject({
@@ -199,6 +215,7 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
         return {
           contacts: await ask(accountPaths.getContacts, { userId: String(principal.id) }),
           day: await ask(paths.getSignInfoSchool, { schoolIdSch: '1', signDateSch: today }),
+          receipts: await ask(receiptPaths.getNotifyReceipts, notice),
           dashboard: await office(officePaths.dashboard),
           guardians: await office(`${officePaths.guardians}?size=50`),
           notInvited: await office(`${officePaths.guardians}?status=notInvited`),

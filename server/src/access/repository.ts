@@ -1,17 +1,21 @@
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 
 // Who belongs where: the memberships that access rules are built on.
 
-/** A teacher's classes, lowest id first: the first one is the teacher's default class. */
-export function classesOfTeacher(db: Db, userId: number) {
-  return db
+const teacherClasses = fixedQuery((db: Db, v: { userId: number }) =>
+  db
     .selectFrom('class_teachers')
     .innerJoin('classes', 'classes.id', 'class_teachers.class_id')
     .select(['classes.id', 'classes.name', 'classes.school_id'])
-    .where('class_teachers.user_id', '=', userId)
+    .where('class_teachers.user_id', '=', v.userId)
     .where('classes.archived_at', 'is', null)
-    .orderBy('classes.id')
-    .execute()
+    .orderBy('classes.id'),
+)
+
+/** A teacher's classes, lowest id first: the first one is the teacher's default class. */
+export function classesOfTeacher(db: Db, userId: number) {
+  return teacherClasses.execute(db, { userId })
 }
 
 /** A parent's children with their school and class names, in a stable order. */

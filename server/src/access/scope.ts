@@ -16,6 +16,8 @@ export interface Scope {
   classIds: number[]
   /** A parent's children; empty for staff. */
   childIds: Set<number>
+  /** The class of each of a parent's children. */
+  classOfChild: Map<number, number>
 }
 
 const emptyScope = (user: SignedInUser): Scope => ({
@@ -24,6 +26,7 @@ const emptyScope = (user: SignedInUser): Scope => ({
   schoolIds: new Set(),
   classIds: [],
   childIds: new Set(),
+  classOfChild: new Map(),
 })
 
 const ids = (text: string) => text.split(',').map(Number)
@@ -39,6 +42,7 @@ export function scopeFromText(user: Omit<SignedInUser, 'scope'>, text: string | 
     for (const item of text ? text.split(',') : []) {
       const [child, school, classId] = item.split('.').map(Number)
       scope.childIds.add(child)
+      scope.classOfChild.set(child, classId)
       scope.schoolIds.add(school)
       classIds.add(classId)
     }
@@ -60,6 +64,7 @@ export async function scopeOf(db: Db, user: SignedInUser): Promise<Scope> {
     const children = await childrenOfGuardian(db, user.id)
     for (const c of children) {
       scope.childIds.add(c.id)
+      scope.classOfChild.set(c.id, c.class_id)
       scope.schoolIds.add(c.school_id)
     }
     scope.classIds = [...new Set(children.map((c) => c.class_id))].sort((a, b) => a - b)

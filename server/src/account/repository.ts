@@ -1,6 +1,6 @@
 import { Role } from '@noravi/contract'
 import type { Db } from '../db/database.js'
-import { fixedQuery } from '../db/fixedQuery.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 
 /** The latest release; max(id) is one index read, where ordering would walk the table. */
 const latest = fixedQuery((db: Db) =>
@@ -132,28 +132,34 @@ const contactColumns = [
   'users.mobile_phone',
 ] as const
 
-export function teachersOfClasses(db: Db, classIds: number[]) {
-  if (classIds.length === 0) return Promise.resolve([])
-  return db
+const teachersOf = fixedQuery((db: Db, v: { classIds: readonly number[] }) =>
+  db
     .selectFrom('class_teachers')
     .innerJoin('users', 'users.id', 'class_teachers.user_id')
     .select(contactColumns)
     .distinct()
-    .where('class_teachers.class_id', 'in', classIds)
-    .orderBy('users.id')
-    .execute()
+    .where(isOneOf(db, 'class_teachers.class_id', v.classIds))
+    .orderBy('users.id'),
+)
+
+export function teachersOfClasses(db: Db, classIds: number[]) {
+  if (classIds.length === 0) return Promise.resolve([])
+  return teachersOf.execute(db, { classIds })
 }
+
+const staffWithRole = fixedQuery((db: Db, v: { schoolIds: readonly number[]; role: number }) =>
+  db
+    .selectFrom('users')
+    .select(contactColumns)
+    .where(isOneOf(db, 'users.school_id', v.schoolIds))
+    .where('users.role_property', '=', v.role)
+    .orderBy('users.id'),
+)
 
 /** Staff of the schools with one role. */
 export function staffOfSchools(db: Db, schoolIds: number[], role: number) {
   if (schoolIds.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('users')
-    .select(contactColumns)
-    .where('users.school_id', 'in', schoolIds)
-    .where('users.role_property', '=', role)
-    .orderBy('users.id')
-    .execute()
+  return staffWithRole.execute(db, { schoolIds, role })
 }
 
 /**
@@ -173,20 +179,23 @@ export async function guardiansOfSchool(db: Db, schoolId: number) {
   return [...once.values()].sort((a, b) => a.class_id - b.class_id || a.id - b.id)
 }
 
-/** Each class's guardians, one row per guardian and class. */
-export function guardiansOfClasses(db: Db, classIds: number[]) {
-  if (classIds.length === 0) return Promise.resolve([])
-  return db
+const guardiansOf = fixedQuery((db: Db, v: { classIds: readonly number[] }) =>
+  db
     .selectFrom('children')
     .innerJoin('guardians', 'guardians.child_id', 'children.id')
     .innerJoin('users', 'users.id', 'guardians.user_id')
     .select(['children.class_id', ...contactColumns])
     .distinct()
-    .where('children.class_id', 'in', classIds)
+    .where(isOneOf(db, 'children.class_id', v.classIds))
     .where('children.left_at', 'is', null)
     .orderBy('children.class_id')
-    .orderBy('users.id')
-    .execute()
+    .orderBy('users.id'),
+)
+
+/** Each class's guardians, one row per guardian and class. */
+export function guardiansOfClasses(db: Db, classIds: number[]) {
+  if (classIds.length === 0) return Promise.resolve([])
+  return guardiansOf.execute(db, { classIds })
 }
 
 export async function insertFeedback(db: Db, userId: number, content: string, now: number): Promise<number> {
@@ -226,39 +235,44 @@ export async function insertFeedbackReply(
   return row.id
 }
 
-export async function countFeedback(db: Db, userId: number): Promise<number> {
-  const row = await db
+const feedbackCount = fixedQuery((db: Db, v: { userId: number }) =>
+  db
     .selectFrom('feedbacks')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('user_id', '=', v.userId),
+)
+
+export async function countFeedback(db: Db, userId: number): Promise<number> {
+  const row = await feedbackCount.executeTakeFirst(db, { userId })
+  return Number(row?.n ?? 0)
 }
+
+const feedbackRows = fixedQuery((db: Db, v: { userId: number; offset: number; limit: number }) =>
+  db
+    .selectFrom('feedbacks')
+    .selectAll()
+    .where('user_id', '=', v.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(v.offset)
+    .limit(v.limit),
+)
 
 /** One page of a user's feedback, newest first. */
 export function feedbackPage(db: Db, userId: number, offset: number, limit: number) {
-  return db
-    .selectFrom('feedbacks')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+  return feedbackRows.execute(db, { userId, offset, limit })
 }
+
+const repliesOfFeedback = fixedQuery((db: Db, v: { feedbackIds: readonly number[] }) =>
+  db
+    .selectFrom('feedback_replies')
+    .selectAll()
+    .where(isOneOf(db, 'feedback_id', v.feedbackIds))
+    .orderBy('created_at')
+    .orderBy('id'),
+)
 
 export function repliesOf(db: Db, feedbackIds: number[]) {
   if (feedbackIds.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('feedback_replies')
-    .selectAll()
-    .where('feedback_id', 'in', feedbackIds)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-}
-
-export function childClass(db: Db, childId: number) {
-  return db.selectFrom('children').select('class_id').where('id', '=', childId).executeTakeFirst()
+  return repliesOfFeedback.execute(db, { feedbackIds })
 }

@@ -213,20 +213,17 @@ export async function contacts(
   // A parent sees the chosen child's class; claims about other classes are ignored.
   let classIds = scope.classIds
   const { childId } = q
-  if (user.roleProperty === Role.parent && childId && scope.childIds.has(childId)) {
-    const child = await repo.childClass(db, childId)
-    if (child) classIds = [child.class_id]
-  }
+  const classOfChild = childId ? scope.classOfChild.get(childId) : undefined
+  if (user.roleProperty === Role.parent && classOfChild !== undefined) classIds = [classOfChild]
   const schoolIds = [...scope.schoolIds]
-  const teachers =
-    user.roleProperty === Role.principal
-      ? await repo.staffOfSchools(db, schoolIds, Role.teacher)
-      : [
-          ...(await repo.staffOfSchools(db, schoolIds, Role.principal)),
-          ...(await repo.teachersOfClasses(db, classIds)),
-        ]
-  const classes = await classesByIds(db, classIds)
-  const guardians = await repo.guardiansOfClasses(db, classIds)
+  // Side by side: on PostgreSQL each statement is a round trip.
+  const [staff, classTeachers, classes, guardians] = await Promise.all([
+    repo.staffOfSchools(db, schoolIds, user.roleProperty === Role.principal ? Role.teacher : Role.principal),
+    user.roleProperty === Role.principal ? [] : repo.teachersOfClasses(db, classIds),
+    classesByIds(db, classIds),
+    repo.guardiansOfClasses(db, classIds),
+  ])
+  const teachers = [...staff, ...classTeachers]
   return contactsOf(user.id, teachers, classes, guardians)
 }
 
@@ -248,8 +245,10 @@ export async function feedbackPage(
 ): Promise<Outcome<{ info: FeedbackRecord[]; totalPage: number }>> {
   if (q.userId !== user.id) return refused(accountMessages.notYourself)
   const { size, offset } = pageWindow.countedPages(q)
-  const total = await repo.countFeedback(db, user.id)
-  const rows = await repo.feedbackPage(db, user.id, offset, size)
+  const [total, rows] = await Promise.all([
+    repo.countFeedback(db, user.id),
+    repo.feedbackPage(db, user.id, offset, size),
+  ])
   const replies = await repo.repliesOf(
     db,
     rows.map((r) => r.id),

@@ -1,68 +1,96 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Db } from '../db/database.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
+
+const categoryColumns = (db: Db) =>
+  db.selectFrom('article_classes as c').select((eb) => [
+    'c.id',
+    'c.class_name',
+    'c.icon',
+    'c.class_property',
+    'c.parent_id',
+    'c.pic_url',
+    'c.description',
+    eb
+      .selectFrom('article_classes as sub')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .whereRef('sub.parent_id', '=', 'c.id')
+      .as('children'),
+  ])
+
+type Under = { classType: number; parentId: number; schoolId: number }
+
+const systemCategoriesUnder = fixedQuery((db: Db, v: Omit<Under, 'schoolId'>) =>
+  categoryColumns(db)
+    .where('c.class_type', '=', v.classType)
+    .where('c.parent_id', '=', v.parentId)
+    .where('c.school_id', 'is', null)
+    .orderBy('c.sort_order')
+    .orderBy('c.id'),
+)
+
+const schoolCategoriesUnder = fixedQuery((db: Db, v: Under) =>
+  categoryColumns(db)
+    .where('c.class_type', '=', v.classType)
+    .where('c.parent_id', '=', v.parentId)
+    .where('c.school_id', '=', v.schoolId)
+    .orderBy('c.sort_order')
+    .orderBy('c.id'),
+)
 
 /** Categories under one parent of one tree, with their number of sub-categories. */
 export function categoriesUnder(db: Db, classType: number, parentId: number, schoolId: number | null) {
-  let query = db
-    .selectFrom('article_classes as c')
-    .select((eb) => [
-      'c.id',
-      'c.class_name',
-      'c.icon',
-      'c.class_property',
-      'c.parent_id',
-      'c.pic_url',
-      'c.description',
-      eb
-        .selectFrom('article_classes as sub')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .whereRef('sub.parent_id', '=', 'c.id')
-        .as('children'),
-    ])
-    .where('c.class_type', '=', classType)
-    .where('c.parent_id', '=', parentId)
-  query =
-    schoolId === null ? query.where('c.school_id', 'is', null) : query.where('c.school_id', '=', schoolId)
-  return query.orderBy('c.sort_order').orderBy('c.id').execute()
+  return schoolId === null
+    ? systemCategoriesUnder.execute(db, { classType, parentId })
+    : schoolCategoriesUnder.execute(db, { classType, parentId, schoolId })
 }
 
-export function findCategory(db: Db, id: number) {
-  return db
+const categoryById = fixedQuery((db: Db, v: { id: number }) =>
+  db
     .selectFrom('article_classes')
     .select(['id', 'class_type', 'school_id', 'class_name'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+    .where('id', '=', v.id),
+)
+
+export function findCategory(db: Db, id: number) {
+  return categoryById.executeTakeFirst(db, { id })
 }
 
 /** The system's articles and those of the reader's schools; a school's own stay with its people. */
-const forSchools = (schoolIds: number[]) => (eb: ExpressionBuilder<Database, 'articles'>) =>
-  schoolIds.length > 0
-    ? eb.or([eb('articles.school_id', 'is', null), eb('articles.school_id', 'in', schoolIds)])
-    : eb('articles.school_id', 'is', null)
+const forSchools = (db: Db, schoolIds: readonly number[]) => (eb: ExpressionBuilder<Database, 'articles'>) =>
+  eb.or([eb('articles.school_id', 'is', null), isOneOf(db, 'articles.school_id', schoolIds)])
 
-export async function countArticles(db: Db, classId: number, schoolIds: number[]): Promise<number> {
-  const row = await db
+type InCategory = { classId: number; schoolIds: readonly number[] }
+
+const articleCount = fixedQuery((db: Db, v: InCategory) =>
+  db
     .selectFrom('articles')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('class_id', '=', classId)
-    .where(forSchools(schoolIds))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('class_id', '=', v.classId)
+    .where(forSchools(db, v.schoolIds)),
+)
+
+export async function countArticles(db: Db, classId: number, schoolIds: number[]): Promise<number> {
+  const row = await articleCount.executeTakeFirst(db, { classId, schoolIds })
+  return Number(row?.n ?? 0)
 }
+
+const articleRows = fixedQuery((db: Db, v: InCategory & { offset: number; limit: number }) =>
+  db
+    .selectFrom('articles')
+    .selectAll()
+    .where('class_id', '=', v.classId)
+    .where(forSchools(db, v.schoolIds))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(v.offset)
+    .limit(v.limit),
+)
 
 /** One page of a category's articles, newest first. */
 export function articlesPage(db: Db, classId: number, schoolIds: number[], offset: number, limit: number) {
-  return db
-    .selectFrom('articles')
-    .selectAll()
-    .where('class_id', '=', classId)
-    .where(forSchools(schoolIds))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+  return articleRows.execute(db, { classId, schoolIds, offset, limit })
 }
 
 /** Every article of the categories of one type, in the order they were written (the about page). */
@@ -76,16 +104,19 @@ export function articlesOfType(db: Db, classType: number) {
     .execute()
 }
 
-export function uploadsOf(db: Db, articleIds: number[]) {
-  if (articleIds.length === 0) return Promise.resolve([])
-  return db
+const uploadsOfArticles = fixedQuery((db: Db, v: { articleIds: readonly number[] }) =>
+  db
     .selectFrom('article_uploads')
     .select(['id', 'article_id', 'file_full_path'])
-    .where('article_id', 'in', articleIds)
+    .where(isOneOf(db, 'article_id', v.articleIds))
     .orderBy('article_id')
     .orderBy('sort_order')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export function uploadsOf(db: Db, articleIds: number[]) {
+  if (articleIds.length === 0) return Promise.resolve([])
+  return uploadsOfArticles.execute(db, { articleIds })
 }
 
 export interface NewCategory {

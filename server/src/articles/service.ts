@@ -49,15 +49,19 @@ export async function articlePage(
   q: Query<typeof accountPaths.getScArticle>,
 ) {
   const { sysClassIdSch } = q
-  const category = await repo.findCategory(db, sysClassIdSch)
-  if (!category || category.class_type === classTypes.relation) return refused(articleMessages.noCategory)
   const scope = await scopeOf(db, user)
+  const schools = [...scope.schoolIds]
+  const { page, size, offset } = pageWindow.articlePages(q, articlePageSize)
+  // The page is read beside its category (on PostgreSQL each statement is a round trip), and thrown
+  // away when the category refuses the user.
+  const [category, total, rows] = await Promise.all([
+    repo.findCategory(db, sysClassIdSch),
+    repo.countArticles(db, sysClassIdSch, schools),
+    repo.articlesPage(db, sysClassIdSch, schools, offset, size),
+  ])
+  if (!category || category.class_type === classTypes.relation) return refused(articleMessages.noCategory)
   if (category.school_id !== null && !scope.schoolIds.has(category.school_id))
     return refused(articleMessages.notAllowed)
-  const schools = [...scope.schoolIds]
-  const total = await repo.countArticles(db, sysClassIdSch, schools)
-  const { page, size, offset } = pageWindow.articlePages(q, articlePageSize)
-  const rows = await repo.articlesPage(db, sysClassIdSch, schools, offset, size)
   const uploads = await repo.uploadsOf(
     db,
     rows.map((r) => r.id),

@@ -52,11 +52,13 @@ export interface Reading {
 }
 
 /**
- * A device reading of a day: the earliest arrival and the latest departure count, whatever order they
- * arrive in, each with its own photo; a time the office fixed is left alone.
+ * Device readings of one direction, at most one per child and day: the earliest arrival and the latest
+ * departure count, whatever order they arrive in, each with its own photo; a time the office fixed is
+ * left alone. One statement for all of them, so a batch raises its school's counter once.
  */
-export async function applyReading(db: Db, r: Reading): Promise<void> {
-  const arrival = r.kind === 'in'
+export async function applyReadings(db: Db, kind: 'in' | 'out', readings: Reading[]): Promise<void> {
+  if (readings.length === 0) return
+  const arrival = kind === 'in'
   const time = arrival ? 'sign_in_time' : 'sign_out_time'
   const pic = arrival ? 'pic_in' : 'pic_out'
   const fixed = arrival ? 'in_fixed' : 'out_fixed'
@@ -65,14 +67,16 @@ export async function applyReading(db: Db, r: Reading): Promise<void> {
     : sql`attendance.${sql.ref(fixed)} = 0 and (attendance.${sql.ref(time)} is null or excluded.${sql.ref(time)} > attendance.${sql.ref(time)})`
   await db
     .insertInto('attendance')
-    .values({
-      child_id: r.childId,
-      sign_date: r.day,
-      sign_in_time: arrival ? r.at : null,
-      sign_out_time: arrival ? null : r.at,
-      pic_in: arrival ? r.photo : '',
-      pic_out: arrival ? '' : r.photo,
-    })
+    .values(
+      readings.map((r) => ({
+        child_id: r.childId,
+        sign_date: r.day,
+        sign_in_time: arrival ? r.at : null,
+        sign_out_time: arrival ? null : r.at,
+        pic_in: arrival ? r.photo : '',
+        pic_out: arrival ? '' : r.photo,
+      })),
+    )
     .onConflict((oc) =>
       oc.columns(['child_id', 'sign_date']).doUpdateSet({
         [time]: sql`case when ${wins} then excluded.${sql.ref(time)} else attendance.${sql.ref(time)} end`,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import type { AttendanceKind } from '../db/schema.js'
 import { dayOf } from '../home/dates.js'
-import { applyCorrection, applyReading, insertEvents, type EventRow, type Reading } from './repository.js'
+import { applyCorrection, applyReadings, insertEvents, type EventRow, type Reading } from './repository.js'
 
 export interface DeviceReading {
   /** The device's own id of the event. */
@@ -30,35 +30,38 @@ export function decisiveReadings(readings: DeviceReading[]): Reading[] {
 }
 
 /**
- * Stores a device's readings once each and brings the children's days up to date, in one
- * transaction: an answered batch is kept whole. Answers the ids stored now; the others were
- * stored before.
+ * Stores a device's readings once each and brings the children's days up to date. Run it inside the
+ * caller's transaction, so that what it stored and the days it changed are kept together. Answers the
+ * ids stored now; the others were stored before.
  */
-export async function recordReadings(
-  db: Db,
+export async function storeReadings(
+  trx: Db,
   device: { id: number; school_id: number },
   readings: DeviceReading[],
   now: number,
 ): Promise<Set<string>> {
-  return db.transaction().execute(async (trx) => {
-    const rows: EventRow[] = readings.map((r) => ({
-      school_id: device.school_id,
-      child_id: r.childId,
-      device_id: device.id,
-      event_key: r.key,
-      kind: r.kind,
-      at: r.at,
-      sign_date: dayOf(r.at),
-      photo: r.photo,
-      user_id: null,
-      reason: '',
-      received_at: now,
-    }))
-    const stored = await insertEvents(trx, rows)
-    for (const reading of decisiveReadings(readings.filter((r) => stored.has(r.key))))
-      await applyReading(trx, reading)
-    return stored
-  })
+  const rows: EventRow[] = readings.map((r) => ({
+    school_id: device.school_id,
+    child_id: r.childId,
+    device_id: device.id,
+    event_key: r.key,
+    kind: r.kind,
+    at: r.at,
+    sign_date: dayOf(r.at),
+    photo: r.photo,
+    user_id: null,
+    reason: '',
+    received_at: now,
+  }))
+  const stored = await insertEvents(trx, rows)
+  const decisive = decisiveReadings(readings.filter((r) => stored.has(r.key)))
+  for (const kind of ['in', 'out'] as const)
+    await applyReadings(
+      trx,
+      kind,
+      decisive.filter((r) => r.kind === kind),
+    )
+  return stored
 }
 
 export interface OfficeCorrection {

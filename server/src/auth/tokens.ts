@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto'
 import { scopeFromText, type Scope } from '../access/scope.js'
 import type { Db } from '../db/database.js'
 import * as repo from './tokenRepository.js'
@@ -45,14 +45,11 @@ export type RevokeListener = (ended: EndedSignIns) => void | Promise<void>
 
 /** The address and browser a token is handed to, as a digest. */
 export const holderOf = (address: string, userAgent: string | undefined) =>
-  createHash('sha256')
-    .update(`${address}\n${userAgent ?? ''}`)
-    .digest('base64url')
-    .slice(0, 22)
+  hash('sha256', `${address}\n${userAgent ?? ''}`, 'base64url').slice(0, 22)
 
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
+const hashOf = (token: string) => hash('sha256', token, 'hex')
 const newToken = () => randomBytes(32).toString('base64url')
-const sealKey = (parent: string) => createHash('sha256').update(`successor:${parent}`).digest()
+const sealKey = (parent: string) => hash('sha256', `successor:${parent}`, 'buffer')
 const dayMs = 24 * 60 * 60_000
 // How long a replaced token stays its own holder's after its grace: requests that queued behind a
 // sibling on a slow network or a busy server can arrive this late.
@@ -157,7 +154,11 @@ export class TokenService {
   }
 
   /** The token for an answer: the current one, a fresh one when it is due, or a replaced one's successor. */
-  async renew(user: SignedInUser, hold: TokenHold, holder: string | null = null): Promise<string> {
+  async renew(
+    user: SignedInUser,
+    hold: TokenHold,
+    from: { readonly holder?: string | null } = {},
+  ): Promise<string> {
     const now = this.clock.now()
     if (!hold.replaced) {
       if (now - hold.createdAt < this.settings.rotateSeconds * 1000) return hold.token
@@ -169,7 +170,7 @@ export class TokenService {
         now,
         parentId: hold.id,
         sealed: seal(token, hold.token),
-        holder,
+        holder: from.holder ?? null,
       })
       if (inserted) return token
     }

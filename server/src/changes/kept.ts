@@ -39,7 +39,20 @@ export async function keptAnswer<T>(
 ): Promise<T> {
   const now = await schoolStamp(db, schoolId)
   if (!now) return build()
-  const stamp = counters.map((c) => now[c]).join('.')
+  return keptAt(db, schoolId, key, counters.map((c) => now[c]).join('.'), build)
+}
+
+/**
+ * `keptAnswer` with the counters already read, in a statement of the caller's that also read what the
+ * request needs: their values joined by '.', in the order the answer depends on them.
+ */
+export function keptAt<T>(
+  db: Db,
+  schoolId: number,
+  key: string,
+  stamp: string,
+  build: () => Promise<T>,
+): Promise<T> {
   let kept = keptByDb.get(db)
   if (!kept) keptByDb.set(db, (kept = new Map()))
   const name = `${schoolId}:${key}`

@@ -1,10 +1,10 @@
-import type { ExpressionBuilder, Transaction } from 'kysely'
-import type { Db } from '../db/database.js'
-import { fixedQuery } from '../db/fixedQuery.js'
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
+import { dialectOf, type Db } from '../db/database.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
 /** Who reads the feed: the school asked for, and the classes whose class posts they may see. */
-export interface Viewer {
+export type Viewer = {
   userId: number
   schoolId: number
   classIds: number[]
@@ -14,36 +14,41 @@ export const Receiver = { school: 4, classes: 2, author: 1 } as const
 
 type PostAlias = ExpressionBuilder<Database & { p: Database['circle_posts'] }, 'p'>
 
-/** A public post, an own post, or a class post of one of the viewer's classes. */
-function visibleTo(eb: PostAlias, viewer: Viewer) {
-  const ors = [eb('p.article_receiver', '=', Receiver.school), eb('p.user_id', '=', viewer.userId)]
-  if (viewer.classIds.length > 0)
-    ors.push(
-      eb.and([
-        eb('p.article_receiver', '=', Receiver.classes),
-        eb.exists(
-          eb
-            .selectFrom('circle_post_classes as pc')
-            .select('pc.post_id')
-            .whereRef('pc.post_id', '=', 'p.id')
-            .where('pc.class_id', 'in', viewer.classIds),
-        ),
-      ]),
-    )
-  return eb.or(ors)
+/**
+ * A public post, an own post, or a class post of one of the viewer's classes. One shape for any
+ * number of classes (none included), so that the feed's statements are compiled once.
+ */
+function visibleTo(db: Db, eb: PostAlias, viewer: Viewer) {
+  return eb.or([
+    eb('p.article_receiver', '=', Receiver.school),
+    eb('p.user_id', '=', viewer.userId),
+    eb.and([
+      eb('p.article_receiver', '=', Receiver.classes),
+      eb.exists(
+        eb
+          .selectFrom('circle_post_classes as pc')
+          .select('pc.post_id')
+          .whereRef('pc.post_id', '=', 'p.id')
+          .where(isOneOf(db, 'pc.class_id', viewer.classIds)),
+      ),
+    ]),
+  ])
 }
+
+const feedRows = fixedQuery((db: Db, v: Viewer & { size: number; offset: number }) =>
+  db
+    .selectFrom('circle_posts as p')
+    .selectAll('p')
+    .where('p.school_id', '=', v.schoolId)
+    .where((eb) => visibleTo(db, eb, v))
+    .orderBy('p.id', 'desc')
+    .limit(v.size)
+    .offset(v.offset),
+)
 
 /** One page of the feed, newest first. */
 export function feedPage(db: Db, viewer: Viewer, page: number, size: number): Promise<CirclePostRow[]> {
-  return db
-    .selectFrom('circle_posts as p')
-    .selectAll('p')
-    .where('p.school_id', '=', viewer.schoolId)
-    .where((eb) => visibleTo(eb, viewer))
-    .orderBy('p.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  return feedRows.execute(db, { ...viewer, size, offset: (page - 1) * size })
 }
 
 /** Posts newer than `lastId`, newest first, at most `cap` of them. */
@@ -53,7 +58,7 @@ export function newerPosts(db: Db, viewer: Viewer, lastId: number, cap: number):
     .selectAll('p')
     .where('p.school_id', '=', viewer.schoolId)
     .where('p.id', '>', lastId)
-    .where((eb) => visibleTo(eb, viewer))
+    .where((eb) => visibleTo(db, eb, viewer))
     .orderBy('p.id', 'desc')
     .limit(cap)
     .execute()
@@ -66,35 +71,35 @@ const countOf = (row: { n: number | string | bigint } | undefined) => Number(row
  * are not public and other authors' class posts, each counted from an index.
  */
 export async function visibleCount(db: Db, viewer: Viewer): Promise<number> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('circle_school_counts')
-        .select('public_posts')
-        .where('school_id', '=', viewer.schoolId)
-        .as('public_posts'),
-      eb
-        .selectFrom('circle_posts')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('user_id', '=', viewer.userId)
-        .where('article_receiver', '<>', Receiver.school)
-        .where('school_id', '=', viewer.schoolId)
-        .as('own'),
-      viewer.classIds.length > 0
-        ? eb
-            .selectFrom('circle_post_classes')
-            .select((e) => e.fn.count('post_id').distinct().as('n'))
-            .where('class_id', 'in', viewer.classIds)
-            .where('school_id', '=', viewer.schoolId)
-            .where('user_id', '<>', viewer.userId)
-            .as('classes')
-        : eb.val(0).as('classes'),
-    ])
-    .executeTakeFirst()
+  const row = await visibleCounts.executeTakeFirst(db, viewer)
   return (
     countOf({ n: row?.public_posts ?? 0 }) + countOf({ n: row?.own ?? 0 }) + countOf({ n: row?.classes ?? 0 })
   )
 }
+
+const visibleCounts = fixedQuery((db: Db, v: Viewer) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('circle_school_counts')
+      .select('public_posts')
+      .where('school_id', '=', v.schoolId)
+      .as('public_posts'),
+    eb
+      .selectFrom('circle_posts')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('user_id', '=', v.userId)
+      .where('article_receiver', '<>', Receiver.school)
+      .where('school_id', '=', v.schoolId)
+      .as('own'),
+    eb
+      .selectFrom('circle_post_classes')
+      .select((e) => e.fn.count('post_id').distinct().as('n'))
+      .where(isOneOf(db, 'class_id', v.classIds))
+      .where('school_id', '=', v.schoolId)
+      .where('user_id', '<>', v.userId)
+      .as('classes'),
+  ]),
+)
 
 export function ownPostsPage(db: Db, userId: number, page: number, size: number): Promise<CirclePostRow[]> {
   return db
@@ -131,33 +136,59 @@ export async function detailsOf(db: Db, viewerId: number | null, postIds: number
   if (postIds.length === 0) return { pictures: [], comments: [], likedIds: new Set(), likeCounts: new Map() }
   // Independent statements: on PostgreSQL they travel side by side.
   const [pictures, comments, liked, likeCounts] = await Promise.all([
-    db
-      .selectFrom('circle_post_pictures as pp')
-      .innerJoin('pictures', 'pictures.id', 'pp.picture_id')
-      .selectAll('pictures')
-      .select('pp.post_id')
-      .where('pp.post_id', 'in', postIds)
-      .orderBy('pp.post_id')
-      .orderBy('pp.position')
-      .execute(),
+    picturesOfPosts.execute(db, { postIds }),
     commentsOf(db, postIds, viewerId),
-    db
-      .selectFrom('circle_likes')
-      .select('post_id')
-      .where('user_id', '=', viewerId ?? 0)
-      .where('post_id', 'in', postIds)
-      .execute(),
+    likedAmong.execute(db, { userId: viewerId ?? 0, postIds }),
     likeCountsOf(db, postIds),
   ])
   return { pictures, comments, likedIds: new Set(liked.map((l) => l.post_id)), likeCounts }
 }
 
+type Posts = { postIds: readonly number[] }
+
+const picturesOfPosts = fixedQuery((db: Db, v: Posts) =>
+  db
+    .selectFrom('circle_post_pictures as pp')
+    .innerJoin('pictures', 'pictures.id', 'pp.picture_id')
+    .selectAll('pictures')
+    .select('pp.post_id')
+    .where(isOneOf(db, 'pp.post_id', v.postIds))
+    .orderBy('pp.post_id')
+    .orderBy('pp.position'),
+)
+
+const likedAmong = fixedQuery((db: Db, v: Posts & { userId: number }) =>
+  db
+    .selectFrom('circle_likes')
+    .select('post_id')
+    .where('user_id', '=', v.userId)
+    .where(isOneOf(db, 'post_id', v.postIds)),
+)
+
+const commentsOfPosts = fixedQuery((db: Db, v: Posts) =>
+  db
+    .selectFrom('circle_comments')
+    .selectAll()
+    .where(isOneOf(db, 'post_id', v.postIds))
+    .orderBy('post_id')
+    .orderBy('id'),
+)
+
+const commentsOfPostsFor = fixedQuery((db: Db, v: Posts & { viewerId: number }) =>
+  db
+    .selectFrom('circle_comments')
+    .selectAll()
+    .where(isOneOf(db, 'post_id', v.postIds))
+    .where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', v.viewerId)]))
+    .orderBy('post_id')
+    .orderBy('id'),
+)
+
 /** The comments of posts as the viewer reads them: hidden ones only their writer; every one for `null` (the office). */
 export function commentsOf(db: Db, postIds: number[], viewerId: number | null): Promise<CircleCommentRow[]> {
-  let query = db.selectFrom('circle_comments').selectAll().where('post_id', 'in', postIds)
-  if (viewerId !== null)
-    query = query.where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewerId)]))
-  return query.orderBy('post_id').orderBy('id').execute()
+  return viewerId === null
+    ? commentsOfPosts.execute(db, { postIds })
+    : commentsOfPostsFor.execute(db, { postIds, viewerId })
 }
 
 const postById = fixedQuery((db: Db, v: { id: number }) =>
@@ -317,60 +348,106 @@ export const likeSlots = 16
  * Likes the post, or takes the like back when the user has one; gives the post's count afterwards.
  * Neither locks nor rewrites the post row, so likes on the same posts do not queue behind each other.
  */
+/**
+ * The like on PostgreSQL as one statement (a transaction's six round trips in one): take it back or
+ * add it, move the liker's count slot, and sum the post's slots, all only while the post is there.
+ */
+async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: number) {
+  const slot = userId % likeSlots
+  const { rows } = await sql<{ present: number; delta: number; n: number | null }>`
+    with post as (select id from circle_posts where id = ${postId}),
+    removed as (
+      delete from circle_likes
+      where post_id = ${postId} and user_id = ${userId} and exists (select 1 from post)
+      returning 1),
+    added as (
+      insert into circle_likes (post_id, user_id, created_at)
+      select cast(${postId} as integer), cast(${userId} as integer), cast(${now} as bigint) from post
+      where not exists (select 1 from removed)
+      on conflict (post_id, user_id) do nothing
+      returning 1),
+    delta as (select (select count(*) from added) - (select count(*) from removed) as d),
+    counted as (
+      insert into circle_like_counts (post_id, slot, likes)
+      select cast(${postId} as integer), cast(${slot} as integer), d from delta where d <> 0
+      on conflict (post_id, slot) do update set likes = circle_like_counts.likes + excluded.likes
+      returning likes)
+    select
+      (select count(*) from post) as present,
+      (select d from delta) as delta,
+      coalesce((select sum(likes) from circle_like_counts where post_id = ${postId} and slot <> ${slot}), 0)
+        + coalesce((select likes from counted),
+          (select likes from circle_like_counts where post_id = ${postId} and slot = ${slot}), 0) as n
+  `.execute(db)
+  const row = rows[0]
+  if (!row || Number(row.present) === 0) throw new Error('liked post is gone')
+  return { liked: Number(row.delta) > 0, count: Number(row.n ?? 0) }
+}
+
 export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
+  if (dialectOf(db) === 'postgres' && !db.isTransaction) return toggleLikeAtOnce(db, postId, userId, now)
   return atomically(db, async (trx) => {
-    const removed = await trx
-      .deleteFrom('circle_likes')
-      .where('post_id', '=', postId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    let delta = -Number(removed.numDeletedRows)
-    if (delta === 0) {
-      const added = await trx
-        .insertInto('circle_likes')
-        .values({ post_id: postId, user_id: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-        .executeTakeFirst()
-      delta = Number(added.numInsertedOrUpdatedRows ?? 0)
-    }
-    if (delta !== 0)
-      await trx
-        .insertInto('circle_like_counts')
-        .values({ post_id: postId, slot: userId % likeSlots, likes: delta })
-        .onConflict((oc) =>
-          oc.columns(['post_id', 'slot']).doUpdateSet((eb) => ({
-            likes: eb('circle_like_counts.likes', '+', eb.ref('excluded.likes')),
-          })),
-        )
-        .execute()
+    let delta = -Number(await likeRemoved.executeWrite(trx, { postId, userId }))
+    if (delta === 0) delta = Number(await likeAdded.executeWrite(trx, { postId, userId, now }))
+    if (delta !== 0) await likeCounted.execute(trx, { postId, slot: userId % likeSlots, delta })
     // The post is read, not locked: a like that meets a deleted post is undone.
-    const row = await trx
-      .selectFrom('circle_posts')
-      .select((eb) =>
-        eb
-          .selectFrom('circle_like_counts')
-          .select((c) => c.fn.sum<number>('likes').as('n'))
-          .where('post_id', '=', postId)
-          .as('n'),
-      )
-      .where('id', '=', postId)
-      .executeTakeFirst()
+    const row = await likesOfPost.executeTakeFirst(trx, { postId })
     if (!row) throw new Error('liked post is gone')
     return { liked: delta > 0, count: Number(row.n ?? 0) }
   })
 }
 
+type LikeOf = { postId: number; userId: number }
+
+const likeRemoved = fixedQuery((db: Db, v: LikeOf) =>
+  db.deleteFrom('circle_likes').where('post_id', '=', v.postId).where('user_id', '=', v.userId),
+)
+
+const likeAdded = fixedQuery((db: Db, v: LikeOf & { now: number }) =>
+  db
+    .insertInto('circle_likes')
+    .values({ post_id: v.postId, user_id: v.userId, created_at: v.now })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing()),
+)
+
+const likeCounted = fixedQuery((db: Db, v: { postId: number; slot: number; delta: number }) =>
+  db
+    .insertInto('circle_like_counts')
+    .values({ post_id: v.postId, slot: v.slot, likes: v.delta })
+    .onConflict((oc) =>
+      oc.columns(['post_id', 'slot']).doUpdateSet((eb) => ({
+        likes: eb('circle_like_counts.likes', '+', eb.ref('excluded.likes')),
+      })),
+    ),
+)
+
+const likesOfPost = fixedQuery((db: Db, v: { postId: number }) =>
+  db
+    .selectFrom('circle_posts')
+    .select((eb) =>
+      eb
+        .selectFrom('circle_like_counts')
+        .select((c) => c.fn.sum<number>('likes').as('n'))
+        .where('post_id', '=', v.postId)
+        .as('n'),
+    )
+    .where('id', '=', v.postId),
+)
+
 /** The like counts of these posts, by post; a post nobody likes is missing. */
 export async function likeCountsOf(db: Db, postIds: number[]): Promise<Map<number, number>> {
   if (postIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('circle_like_counts')
-    .select((eb) => ['post_id', eb.fn.sum<number>('likes').as('n')])
-    .where('post_id', 'in', postIds)
-    .groupBy('post_id')
-    .execute()
+  const rows = await likeCountsOfPosts.execute(db, { postIds })
   return new Map(rows.map((r) => [r.post_id, Number(r.n)]))
 }
+
+const likeCountsOfPosts = fixedQuery((db: Db, v: Posts) =>
+  db
+    .selectFrom('circle_like_counts')
+    .select((eb) => ['post_id', eb.fn.sum<number>('likes').as('n')])
+    .where(isOneOf(db, 'post_id', v.postIds))
+    .groupBy('post_id'),
+)
 
 export interface NewComment {
   postId: number

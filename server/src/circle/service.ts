@@ -35,11 +35,23 @@ export interface CircleDeps {
   push?: Pick<PushHub, 'send'>
 }
 
+/** Whom a push about the post goes to: its author, unless that is the one who acted (or nobody listens). */
+function authorToTell(deps: CircleDeps, post: CirclePostRow, byUserId: number) {
+  if (!deps.push || post.user_id === byUserId) return Promise.resolve(undefined)
+  return findUserById(deps.db, post.user_id)
+}
+
 /** A push to the post's author about someone else's like or comment; never fails the action. */
-async function tellAuthor(deps: CircleDeps, post: CirclePostRow, byUserId: number, alert: string) {
-  if (!deps.push || post.user_id === byUserId) return
-  const author = await findUserById(deps.db, post.user_id)
-  if (!author) return
+async function tellAuthor(
+  deps: CircleDeps,
+  post: CirclePostRow,
+  byUserId: number,
+  alert: string,
+  // Read before, beside other work, when the caller has it.
+  found: Promise<{ user_name: string } | undefined> = authorToTell(deps, post, byUserId),
+) {
+  const author = await found
+  if (!deps.push || !author) return
   await deps.push.send({
     alias: [author.user_name],
     alert,
@@ -115,14 +127,17 @@ export async function toggleLike(
 ): Promise<Outcome<{ info: ''; articleCount: number }>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
-  const post = await visiblePost(db, await scopeOf(db, user), q.articleId)
+  // Reads side by side (on PostgreSQL each is a round trip); the names serve only a push.
+  const [post, liker] = await Promise.all([
+    visiblePost(db, await scopeOf(db, user), q.articleId),
+    repo.authorOf(db, user.id),
+  ])
   if (!post) return refused(msg.noPost)
   try {
-    const { liked, count } = await repo.toggleLike(db, post.id, user.id, clock.now())
-    if (liked) {
-      const liker = await repo.authorOf(db, user.id)
-      await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`)
-    }
+    const author = authorToTell(deps, post, user.id)
+    const [{ liked, count }] = await Promise.all([repo.toggleLike(db, post.id, user.id, clock.now()), author])
+    if (liked)
+      await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`, author)
     return { info: '', articleCount: count }
   } catch (err) {
     // Deleted while the like was on its way: the same answer as for a post that is gone.
@@ -226,8 +241,11 @@ export async function writeComment(
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   if (q.content.length === 0) return refused(msg.emptyContent)
   // Independent reads side by side: on PostgreSQL each is a round trip.
-  const [scope, author] = await Promise.all([scopeOf(db, user), repo.authorOf(db, user.id)])
-  const post = await visiblePost(db, scope, q.articleBaseId)
+  const scope = await scopeOf(db, user)
+  const [post, author] = await Promise.all([
+    visiblePost(db, scope, q.articleBaseId),
+    repo.authorOf(db, user.id),
+  ])
   if (!post) return refused(msg.noPost)
   let getterName = ''
   if (q.parentId !== 0) {
@@ -250,8 +268,11 @@ export async function writeComment(
     if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
     throw err
   }
-  await tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`)
-  return (await repo.commentsOf(db, [post.id], user.id)).map(commentRecordOf)
+  const [, comments] = await Promise.all([
+    tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`),
+    repo.commentsOf(db, [post.id], user.id),
+  ])
+  return comments.map(commentRecordOf)
 }
 
 /** A page of the user's own posts. */

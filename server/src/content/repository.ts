@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 
 // The office's menu weeks, single schedule days and video channels; every query takes the school.
 
@@ -28,16 +29,19 @@ export async function markPublished(db: Db, schoolId: number, week: string, now:
     .execute()
 }
 
-export function dishesOfWeek(db: Db, schoolId: number, first: string, last: string) {
-  return db
+const dishesBetween = fixedQuery((db: Db, v: { schoolId: number; first: string; last: string }) =>
+  db
     .selectFrom('dishes')
     .selectAll()
-    .where('school_id', '=', schoolId)
-    .where('publish_date', '>=', first)
-    .where('publish_date', '<=', last)
+    .where('school_id', '=', v.schoolId)
+    .where('publish_date', '>=', v.first)
+    .where('publish_date', '<=', v.last)
     .orderBy('publish_date')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export function dishesOfWeek(db: Db, schoolId: number, first: string, last: string) {
+  return dishesBetween.execute(db, { schoolId, first, last })
 }
 
 /** The week's dishes as the phone reads them, replaced whole by the published ones. */
@@ -103,17 +107,20 @@ export async function replaceLessons(
       .execute()
 }
 
+const daysOfClasses = fixedQuery((db: Db, v: { classIds: readonly number[]; first: string; last: string }) =>
+  db
+    .selectFrom('schedule_days')
+    .selectAll()
+    .where(isOneOf(db, 'class_id', v.classIds))
+    .where('day', '>=', v.first)
+    .where('day', '<=', v.last)
+    .orderBy('day'),
+)
+
 /** The single days of the classes between two days (inclusive). */
 export function scheduleDaysOf(db: Db, classIds: number[], first: string, last: string) {
   if (classIds.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('schedule_days')
-    .selectAll()
-    .where('class_id', 'in', classIds)
-    .where('day', '>=', first)
-    .where('day', '<=', last)
-    .orderBy('day')
-    .execute()
+  return daysOfClasses.execute(db, { classIds, first, last })
 }
 
 export async function setScheduleDay(db: Db, classId: number, day: string, lessons: string, note: string) {

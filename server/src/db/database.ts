@@ -170,6 +170,23 @@ export interface SqliteOptions {
   log?: KyselyConfig['log']
 }
 
+/** The statements of a SQLite database, for running one at once (see `sqliteRunnerOf`). */
+export interface SqliteRunner {
+  prepare(text: string): SqliteDatabase.Statement
+  /** A transaction is open on the connection: a statement now would run inside it. */
+  readonly inTransaction: boolean
+}
+
+const sqliteRunners = new WeakMap<Db, SqliteRunner>()
+
+/**
+ * The SQLite connection behind a database made here, to run a statement at once instead of through
+ * the query builder's queue; null for PostgreSQL, for a transaction, and when a log must see every
+ * statement.
+ */
+export const sqliteRunnerOf = <T>(db: Kysely<T>): SqliteRunner | null =>
+  sqliteRunners.get(db as unknown as Db) ?? null
+
 export function createSqliteDatabase(file: string, options: SqliteOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
@@ -177,7 +194,16 @@ export function createSqliteDatabase(file: string, options: SqliteOptions = {}):
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const database = withStatementCache(sqlite, options.statementCache ?? 200)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: options.log })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: options.log })
+  if (!options.log)
+    sqliteRunners.set(db, {
+      // The cache hands out better-sqlite3 statements under the query builder's narrower type.
+      prepare: (text) => database.prepare(text) as unknown as SqliteDatabase.Statement,
+      get inTransaction() {
+        return sqlite.inTransaction
+      },
+    })
+  return db
 }
 
 export function createDatabase(
@@ -187,6 +213,15 @@ export function createDatabase(
   return config.databaseUrl
     ? createPostgresDatabase(config.databaseUrl, postgres)
     : createSqliteDatabase(config.sqliteFile, { statementCache: config.sqliteStatementCache })
+}
+
+/** The file of a SQLite database; null for PostgreSQL and for SQLite in memory. */
+export async function sqliteFileOf<T>(db: Kysely<T>): Promise<string | null> {
+  if (dialectOf(db) !== 'sqlite') return null
+  const { rows } = await sql<{
+    file: string
+  }>`select file from pragma_database_list where name = 'main'`.execute(db)
+  return rows[0]?.file || null
 }
 
 export function dialectOf<T>(db: Kysely<T>): Dialect {

@@ -56,18 +56,18 @@ export async function touchDevice(db: Db, id: number, now: number): Promise<void
   await db.updateTable('devices').set({ last_seen_at: now }).where('id', '=', id).execute()
 }
 
-/**
- * Takes a signature for this request: false when the device sent it before. Signatures older than the
- * window on both sides are dropped on the way, since their time stamps are refused anyway.
- */
+/** Signatures older than the window on both sides: their time stamps are refused anyway. */
+export async function forgetSignatures(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('device_requests').where('created_at', '<', before).execute()
+}
+
+/** Takes a signature for this request: false when the device sent it before. */
 export async function claimSignature(
   db: Db,
   deviceId: number,
   signature: string,
   now: number,
-  forgetBefore: number,
 ): Promise<boolean> {
-  await db.deleteFrom('device_requests').where('created_at', '<', forgetBefore).execute()
   const taken = await db
     .insertInto('device_requests')
     .values({ device_id: deviceId, signature, created_at: now })

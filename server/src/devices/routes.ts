@@ -31,24 +31,24 @@ export async function deviceRoutes(app: FastifyInstance) {
 
   const signed = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = typeof request.body === 'string' ? request.body : ''
-    const device = await app.devices.authenticate({
+    const caller = await app.devices.authenticate({
       headers: request.headers,
       method: request.method,
       path: pathOf(request.url),
       body,
     })
-    if ('error' in device) {
-      request.log.info({ error: device.error }, 'device request refused')
-      refuse(reply, device)
+    if ('error' in caller) {
+      request.log.info({ error: caller.error }, 'device request refused')
+      refuse(reply, caller)
       return null
     }
-    return { device, body }
+    return { caller, body }
   }
 
   app.post(devicePaths.events, async (request, reply) => {
-    const caller = await signed(request, reply)
-    if (!caller) return reply
-    const results = await app.devices.record(caller.device, caller.body)
+    const signedBy = await signed(request, reply)
+    if (!signedBy) return reply
+    const results = await app.devices.record(signedBy.caller, signedBy.body)
     if ('error' in results) return refuse(reply, results)
     const count = (status: string) => results.filter((r) => r.status === status).length
     return { stored: count('stored'), duplicates: count('duplicate'), refused: count('refused'), results }
@@ -56,8 +56,10 @@ export async function deviceRoutes(app: FastifyInstance) {
 
   // A signed device asking for something else learns that it does not exist; others learn nothing.
   app.all('/devices/v1/*', async (request, reply) => {
-    const caller = await signed(request, reply)
-    if (!caller) return reply
+    const signedBy = await signed(request, reply)
+    if (!signedBy) return reply
+    const replayed = await app.devices.claim(signedBy.caller)
+    if (replayed) return refuse(reply, replayed)
     return reply.code(404).send({ error: 'unknown_request', message: 'no such device request' })
   })
 }

@@ -3,10 +3,11 @@ import type { Clock } from '../auth/clock.js'
 import type { Db } from '../db/database.js'
 import type { DeviceRow } from '../db/schema.js'
 import { childrenByCard, childrenOfSchool, knownEventKeys } from '../attendance/repository.js'
-import { recordReadings, type DeviceReading } from '../attendance/service.js'
+import type { DeviceReading } from '../attendance/service.js'
 import type { ImageType } from '../storage/images.js'
 import { batchLimit, parseEvent, refusalReasons, type ParsedEvent, type RefusalReason } from './events.js'
 import * as repo from './repository.js'
+import { inProcessWriter, type BatchWriter } from './writer.js'
 import {
   deviceHeaders,
   deviceSecret,
@@ -63,6 +64,12 @@ const header = (r: SignedRequest, name: string) => {
 
 export type PhotoStore = (data: Buffer, type: ImageType) => Promise<string>
 
+/** A device whose signature holds; the signature is claimed with what the request writes. */
+export interface SignedCaller {
+  device: DeviceRow
+  signature: string
+}
+
 /** Gate terminals and card readers: their registration, their signed requests, and what they record. */
 export class DeviceService {
   private key: Buffer | null = null
@@ -72,7 +79,12 @@ export class DeviceService {
     private readonly clock: Clock,
     private readonly serverKey: () => Buffer,
     private readonly storePhoto: PhotoStore,
+    private readonly writer: BatchWriter = inProcessWriter(db),
   ) {}
+
+  close(): Promise<void> {
+    return this.writer.close()
+  }
 
   private secretOf(device: Pick<DeviceRow, 'id' | 'secret_version'>): string {
     this.key ??= this.serverKey()
@@ -104,8 +116,8 @@ export class DeviceService {
     return repo.revokeDevice(this.db, schoolId, id, this.clock.now())
   }
 
-  /** The device that signed the request, or why it is turned away. */
-  async authenticate(request: SignedRequest): Promise<DeviceRow | DeviceRefusal> {
+  /** The device that signed the request, or why it is turned away. A replay is found when the signature is claimed. */
+  async authenticate(request: SignedRequest): Promise<SignedCaller | DeviceRefusal> {
     const idText = header(request, deviceHeaders.device)
     const timestamp = header(request, deviceHeaders.timestamp)
     const signature = header(request, deviceHeaders.signature)?.toLowerCase()
@@ -122,13 +134,18 @@ export class DeviceService {
     if (device.revoked_at !== null) return deviceRefusals.revoked
     const now = this.clock.now()
     if (Math.abs(now - Number(timestamp) * 1000) > replayWindowMs) return deviceRefusals.outsideWindow
-    const fresh = await repo.claimSignature(this.db, device.id, signature, now, now - 2 * replayWindowMs)
-    if (!fresh) return deviceRefusals.replayed
-    return device
+    return { device, signature }
+  }
+
+  /** Takes the signature of a request that writes nothing else; null when it was taken before. */
+  async claim({ device, signature }: SignedCaller): Promise<DeviceRefusal | null> {
+    const now = this.clock.now()
+    await repo.forgetSignatures(this.db, now - 2 * replayWindowMs)
+    return (await repo.claimSignature(this.db, device.id, signature, now)) ? null : deviceRefusals.replayed
   }
 
   /** A batch from an authenticated device: every event answered, the valid ones kept. */
-  async record(device: DeviceRow, body: string): Promise<EventResult[] | DeviceRefusal> {
+  async record({ device, signature }: SignedCaller, body: string): Promise<EventResult[] | DeviceRefusal> {
     let parsed: unknown
     try {
       parsed = JSON.parse(body)
@@ -185,10 +202,16 @@ export class DeviceService {
       const photo = event.photo ? await this.storePhoto(event.photo.data, event.photo.type) : ''
       readings.push({ key: event.id, childId, kind: event.direction, at: event.at, photo })
     }
-    const stored = await recordReadings(this.db, device, readings, now)
+    const written = await this.writer.write({
+      device: { id: device.id, school_id: device.school_id },
+      signature,
+      readings,
+      now,
+    })
+    if (written.replayed) return deviceRefusals.replayed
+    const stored = new Set(written.stored)
     for (const { index, event } of fresh)
       results.set(index, { id: event.id, status: stored.has(event.id) ? 'stored' : 'duplicate' })
-    await repo.touchDevice(this.db, device.id, now)
     return outcomes.map((_, i) => results.get(i)!)
   }
 }

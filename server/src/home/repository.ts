@@ -1,10 +1,18 @@
 import { updateOwnChild } from '../auth/userRepository.js'
 import type { Db } from '../db/database.js'
-import { fixedQuery } from '../db/fixedQuery.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
+
+const classesOf = fixedQuery((db: Db, v: { ids: readonly number[] }) =>
+  db
+    .selectFrom('classes')
+    .select(['id', 'name'])
+    .where(isOneOf(db, 'id', v.ids))
+    .orderBy('id'),
+)
 
 export function classesByIds(db: Db, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('classes').select(['id', 'name']).where('id', 'in', ids).orderBy('id').execute()
+  return classesOf.execute(db, { ids })
 }
 
 /** One child's days from `first` to `last` (inclusive), earliest first; a day marked absent is no record. */
@@ -26,10 +34,14 @@ export function attendanceOfChild(db: Db, childId: number, first: string, last: 
 /** Every child of the classes with that day's arrival and departure (null when none), class by class. */
 export function studentsOnDay(db: Db, classIds: number[], day: string) {
   if (classIds.length === 0) return Promise.resolve([])
-  return db
+  return studentsOfClassesOnDay.execute(db, { classIds, day })
+}
+
+const studentsOfClassesOnDay = fixedQuery((db: Db, v: { classIds: readonly number[]; day: string }) =>
+  db
     .selectFrom('children')
     .leftJoin('attendance', (join) =>
-      join.onRef('attendance.child_id', '=', 'children.id').on('attendance.sign_date', '=', day),
+      join.onRef('attendance.child_id', '=', 'children.id').on('attendance.sign_date', '=', v.day),
     )
     .select([
       'children.id',
@@ -38,12 +50,11 @@ export function studentsOnDay(db: Db, classIds: number[], day: string) {
       'attendance.sign_in_time',
       'attendance.sign_out_time',
     ])
-    .where('children.class_id', 'in', classIds)
+    .where(isOneOf(db, 'children.class_id', v.classIds))
     .where('children.left_at', 'is', null)
     .orderBy('children.class_id')
-    .orderBy('children.id')
-    .execute()
-}
+    .orderBy('children.id'),
+)
 
 /** The day's children with an entry whose `column` is set: one pass over the day index. */
 const signedOnDay = (db: Db, day: string, column: 'sign_in_time' | 'sign_out_time') =>
@@ -98,28 +109,29 @@ export function absentOnDay(db: Db, schoolId: number, day: string) {
     .execute()
 }
 
-export function lessonsOfClasses(db: Db, classIds: number[]) {
-  if (classIds.length === 0) return Promise.resolve([])
-  return db
+const lessonsOf = fixedQuery((db: Db, v: { classIds: readonly number[] }) =>
+  db
     .selectFrom('lessons')
     .selectAll()
-    .where('class_id', 'in', classIds)
+    .where(isOneOf(db, 'class_id', v.classIds))
     .orderBy('class_id')
     .orderBy('w_day')
-    .orderBy('begin_time')
-    .execute()
+    .orderBy('begin_time'),
+)
+
+export function lessonsOfClasses(db: Db, classIds: number[]) {
+  if (classIds.length === 0) return Promise.resolve([])
+  return lessonsOf.execute(db, { classIds })
 }
 
-/** The video channels any of the classes sees, with their hours on that weekday; closed ones are left out. */
-export function streamsOfClasses(db: Db, classIds: number[], weekday: number) {
-  if (classIds.length === 0) return Promise.resolve([])
-  // From the classes' index to each channel and its weekday's row by key: no table is read whole. A
-  // channel closed on the weekday has no row for it and comes without hours.
-  return db
+// From the classes' index to each channel and its weekday's row by key: no table is read whole. A
+// channel closed on the weekday has no row for it and comes without hours.
+const streamsOf = fixedQuery((db: Db, v: { classIds: readonly number[]; weekday: number }) =>
+  db
     .selectFrom('video_channel_classes as cc')
     .innerJoin('video_channels as ch', 'ch.id', 'cc.channel_id')
     .leftJoin('video_channel_hours as h', (join) =>
-      join.onRef('h.channel_id', '=', 'cc.channel_id').on('h.w_day', '=', weekday),
+      join.onRef('h.channel_id', '=', 'cc.channel_id').on('h.w_day', '=', v.weekday),
     )
     .select([
       'ch.id',
@@ -130,9 +142,14 @@ export function streamsOfClasses(db: Db, classIds: number[], weekday: number) {
       'ch.stream_url',
     ])
     .distinct()
-    .where('cc.class_id', 'in', classIds)
-    .orderBy('ch.id')
-    .execute()
+    .where(isOneOf(db, 'cc.class_id', v.classIds))
+    .orderBy('ch.id'),
+)
+
+/** The video channels any of the classes sees, with their hours on that weekday; closed ones are left out. */
+export function streamsOfClasses(db: Db, classIds: number[], weekday: number) {
+  if (classIds.length === 0) return Promise.resolve([])
+  return streamsOf.execute(db, { classIds, weekday })
 }
 
 /** Only a guardian may choose a child's default head; false (and nothing changed) for anyone else. */

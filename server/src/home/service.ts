@@ -1,4 +1,4 @@
-import { paths, type ChildRecord, type ClassSignRecord, type UserRecord } from '@noravi/contract'
+import { paths, Role, type ChildRecord, type ClassSignRecord, type UserRecord } from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
 import {
@@ -114,13 +114,21 @@ export async function teacherAttendance(
   const day = parseDay(q.signDateSch)
   if (!day) return refused(homeMessages.badDate)
   if (!isStaffAsSelf(user, q.managerIdSch)) return refused(accessMessages.notAllowed)
-  const classes = await classesOfTeacher(db, user.id)
+  // A teacher's scope already names the classes they teach: their children are read beside the
+  // classes' names (on PostgreSQL each statement is a round trip).
+  const scope = await scopeOf(db, user)
+  const taught = scope.role === Role.teacher ? scope.classIds : null
+  const [classes, onDay] = await Promise.all([
+    classesOfTeacher(db, user.id),
+    taught ? repo.studentsOnDay(db, taught, day) : null,
+  ])
   const students = byClass(
-    await repo.studentsOnDay(
-      db,
-      classes.map((c) => c.id),
-      day,
-    ),
+    onDay ??
+      (await repo.studentsOnDay(
+        db,
+        classes.map((c) => c.id),
+        day,
+      )),
   )
   return classes.map((c) => classSignRecordOf(c.name, students.get(c.id) ?? []))
 }
@@ -176,10 +184,11 @@ export async function schedules(
   const scope = await scopeOf(db, user)
   if (userId !== user.id || (classId !== undefined && !seesClass(scope, classId)))
     return refused(accessMessages.notAllowed)
-  const classes = await repo.classesByIds(db, classesToShow(scope, classId))
-  const ids = classes.map((c) => c.id)
+  const ids = classesToShow(scope, classId)
   const week = weekOf(dayOf(clock.now()))
-  const [lessons, days] = await Promise.all([
+  // Lessons and days of a class that does not exist are none: all three are read side by side.
+  const [classes, lessons, days] = await Promise.all([
+    repo.classesByIds(db, ids),
     repo.lessonsOfClasses(db, ids),
     scheduleDaysOf(db, ids, week[0], week[6]),
   ])

@@ -17,7 +17,7 @@ import { errorHandling } from './errors.js'
 import { healthRoutes } from './health.js'
 import { writeLimitHook } from '../limits/writeLimits.js'
 import { inputGuard } from './inputGuard.js'
-import { loggerOptions, pathOf, type LogStream } from './logging.js'
+import { batchedStdout, loggerOptions, pathOf, type LogStream } from './logging.js'
 import { metrics } from './metrics.js'
 import { redactingStream } from './redact.js'
 import { securityHeaders } from './security.js'
@@ -56,7 +56,7 @@ const trustProxyOption = (value: Config['trustProxy']) =>
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, redactingStream(options.logStream ?? process.stdout)),
+    logger: loggerOptions(config.logLevel, redactingStream(options.logStream ?? batchedStdout())),
     // Our own request line below logs the path without its query string.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
@@ -93,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(clientFiles)
   await app.register(officeFiles)
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -103,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       'request',
     )
+    done()
   })
   return app
 }

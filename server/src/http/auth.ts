@@ -26,10 +26,18 @@ export function signedIn(request: FastifyRequest): SignedInUser {
   return request.user
 }
 
-/** Where the request came from, and when it arrived (before it waited for anything). */
-export function holderFrom(request: FastifyRequest): { holder: string; arrivedAt: number } {
+/**
+ * Where the request came from, and when it arrived (before it waited for anything). The holder is a
+ * digest made only when it is read: most requests never need it.
+ */
+export function holderFrom(request: FastifyRequest): { readonly holder: string; arrivedAt: number } {
   request.arrivedAt ??= request.server.clock.now()
-  return { holder: holderOf(request.ip, request.headers['user-agent']), arrivedAt: request.arrivedAt }
+  return {
+    get holder() {
+      return holderOf(request.ip, request.headers['user-agent'])
+    },
+    arrivedAt: request.arrivedAt,
+  }
 }
 
 /**
@@ -66,6 +74,5 @@ export async function answerToken(request: FastifyRequest, reply: FastifyReply):
   // The client reads tokens only from answers with a success status; replacing the token in a
   // failed one would leave it holding the replaced token, and so sign it out.
   if (!request.user || !request.tokenHold || reply.statusCode !== 200) return undefined
-  const { holder } = holderFrom(request)
-  return request.server.tokens.renew(request.user, request.tokenHold, holder)
+  return request.server.tokens.renew(request.user, request.tokenHold, holderFrom(request))
 }

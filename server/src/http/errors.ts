@@ -16,9 +16,9 @@ function validationMessage(error: FastifyError): string {
 /** One place for failures: refusals in the envelope, details only in the log. */
 export const errorHandling = fp(async (app: FastifyInstance) => {
   // Answer schemas describe successes; a refusal is the same small envelope everywhere.
-  app.addHook('preSerialization', async (_request, reply, payload) => {
+  app.addHook('preSerialization', (_request, reply, payload, done) => {
     if (isRefusal(payload)) reply.serializer(JSON.stringify)
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

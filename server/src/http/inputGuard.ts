@@ -20,7 +20,7 @@ export function unsoundParameter(value: unknown, name = ''): string | null {
 
 /** Refuses such input as bad input, after the schemas have turned texts into numbers. */
 export const inputGuard = fp(async (app: FastifyInstance) => {
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const name = unsoundParameter(part)
       if (name === null) continue
@@ -28,5 +28,6 @@ export const inputGuard = fp(async (app: FastifyInstance) => {
       if (request.url.startsWith('/app/')) return reply.code(200).send(refusal(info))
       return reply.code(400).header('Cache-Control', 'no-store').send({ error: 'invalid parameter' })
     }
+    done()
   })
 })

@@ -24,3 +24,28 @@ export function loggerOptions(level: string, stream?: LogStream) {
     },
   }
 }
+
+let stdoutLines: LogStream | null = null
+
+/**
+ * Standard output, taking the lines of one turn of the event loop in one write: under load most lines
+ * are request lines, and a write of its own for each costs a system call per answer. What is still
+ * waiting is written when the process exits.
+ */
+export function batchedStdout(): LogStream {
+  if (stdoutLines) return stdoutLines
+  let pending: string[] = []
+  const flush = () => {
+    if (pending.length === 0) return
+    const text = pending.join('')
+    pending = []
+    process.stdout.write(text)
+  }
+  process.on('exit', flush)
+  stdoutLines = {
+    write(line) {
+      if (pending.push(line) === 1) setImmediate(flush)
+    },
+  }
+  return stdoutLines
+}

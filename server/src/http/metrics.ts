@@ -72,15 +72,21 @@ export const metrics = fp(async (app: FastifyInstance) => {
       },
     })
 
-  app.addHook('onResponse', async (request, reply) => {
+  // Each series' counters found once: finding them by their labels costs more than counting.
+  const series = new Map<string, { count: { inc(): void }; time: { observe(seconds: number): void } }>()
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the path itself, so the series stay few; unknown paths share one.
-    const labels = {
-      method: request.method,
-      route: request.routeOptions.url ?? 'unmatched',
-      status: String(reply.statusCode),
+    const route = request.routeOptions.url ?? 'unmatched'
+    const key = `${request.method} ${reply.statusCode} ${route}`
+    let found = series.get(key)
+    if (!found) {
+      const labels = { method: request.method, route, status: String(reply.statusCode) }
+      found = { count: requests.labels(labels), time: latency.labels(labels) }
+      series.set(key, found)
     }
-    requests.inc(labels)
-    latency.observe(labels, reply.elapsedTime / 1000)
+    found.count.inc()
+    found.time.observe(reply.elapsedTime / 1000)
+    done()
   })
 
   const allowed = addressList(app.config.metricsAllow)

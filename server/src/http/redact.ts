@@ -48,10 +48,14 @@ export const demoOutboxMark = 'demoOutbox'
 /**
  * What any of the rules above looks for, in one pass over the raw line: a line with none of these
  * words, long runs or mobile-like numbers comes out of them unchanged, so it is written as it is.
- * Most lines are the request lines, and parsing each one would cost more than serving some requests.
+ * Most lines are the request lines, and parsing each one would cost more than serving some requests;
+ * each has a "statusCode" field and a 13-digit time, so neither may send a line to the parse.
  */
 const mayNeedRedaction =
-  /pass|pwd|token|secret|authori[sz]ation|cookie|key|signature|credential|code|mobile|phone|user_?name|bearer|basic|[A-Za-z0-9_-]{43,}|1[3-9]\d{9}|\\u/i
+  /pass|pwd|token|secret|authori[sz]ation|cookie|key|signature|credential|(?<!"status)code|"statuscode(?!":\d+[,}])|mobile|phone|user_?name|bearer|basic|[A-Za-z0-9_-]{43,}|(?<!\d)1[3-9]\d{9}(?!\d)|\\u/i
+
+/** Whether a line may hold something the rules change; one that cannot is written as it is. */
+export const mayNeedRedactionIn = (line: string): boolean => mayNeedRedaction.test(line)
 
 /** One log line, redacted; a line that is not JSON is redacted as text. */
 export function redactLine(line: string): string {

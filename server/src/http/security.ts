@@ -18,19 +18,30 @@ export function originAllowed(request: FastifyRequest, appOrigins: readonly stri
  * something are refused when another site's page sent them, so no site can make its visitors'
  * browsers ask for codes or sign in.
  */
+/**
+ * The headers helmet sets with these options, found once: they never depend on the request, and
+ * running its middleware for every answer costs more than the headers themselves.
+ */
+export function helmetHeaders(options: Parameters<typeof helmet>[0]): [string, string][] {
+  const set = new Map<string, string>()
+  const answer = {
+    setHeader: (name: string, value: string) => void set.set(name, value),
+    removeHeader: (name: string) => void set.delete(name),
+  }
+  let failed: unknown = null
+  helmet(options)({} as never, answer as never, (err?: unknown) => {
+    failed = err ?? null
+  })
+  if (failed) throw failed as Error
+  return [...set]
+}
+
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const { appOrigins } = app.config
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (readOnly.has(request.method) || originAllowed(request, appOrigins)) return
-    request.log.info({ origin: request.headers.origin }, 'request from another origin refused')
-    return reply.code(403).send(refusal(httpMessages.otherOrigin))
-  })
-
   // Only these four: the cross-origin policies helmet adds by default would keep the app shells
-  // (other origins) from showing the server's pictures and media. Built once: the Fastify wrapper
-  // builds helmet again for every request.
-  const applyHeaders = helmet({
+  // (other origins) from showing the server's pictures and media.
+  const headers = helmetHeaders({
     // The page's own policy comes with the page; the header only forbids framing.
     contentSecurityPolicy: {
       useDefaults: false,
@@ -52,14 +63,19 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
   })
-  app.addHook('onRequest', (request, reply, done) =>
-    applyHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
-  )
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // On the raw answer, so that answers written by hand (push streams, uploads) carry them too.
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    if (readOnly.has(request.method) || originAllowed(request, appOrigins)) return done()
+    request.log.info({ origin: request.headers.origin }, 'request from another origin refused')
+    reply.code(403).send(refusal(httpMessages.otherOrigin))
+  })
+
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/app/') || request.url.startsWith('/office/api/'))
       reply.header('Cache-Control', 'no-store')
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
-    return payload
+    done(null, payload)
   })
 })

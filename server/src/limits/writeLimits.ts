@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Clock } from '../auth/clock.js'
 import type { Db } from '../db/database.js'
-import { withKeysLocked } from '../db/locks.js'
 import { refusal } from '../http/envelope.js'
 import * as repo from './repository.js'
 
@@ -82,12 +81,7 @@ export class WriteLimiter {
     await this.sweep(now)
     const key = `${kind}:${userId}`
     const windows: readonly Window[] = writeLimits[kind]
-    return withKeysLocked(this.db, [`write:${key}`], async (trx) => {
-      for (const window of windows)
-        if ((await repo.writesSince(trx, key, now - window.ms)) >= window.count) return false
-      await repo.insertWrite(trx, key, now)
-      return true
-    })
+    return repo.takeWrite(this.db, key, now, windows)
   }
 
   private async sweep(now: number): Promise<void> {
@@ -100,9 +94,13 @@ export class WriteLimiter {
 /** Refuses a signed-in user's write over its kind's limit before the route runs, in the envelope. */
 export const writeLimitHook = fp(async (app: FastifyInstance) => {
   const limiter = new WriteLimiter(app.db, app.clock)
-  app.addHook('preHandler', async (request, reply) => {
+  // A hook with a callback: most requests are reads, which it passes on without making a promise.
+  app.addHook('preHandler', (request, reply, done) => {
     const kind = writeKindOfPath[request.routeOptions.url ?? '']
-    if (!kind || !request.user) return
-    if (!(await limiter.take(kind, request.user.id))) return reply.code(200).send(refusal(writeLimitMessage))
+    if (!kind || !request.user) return done()
+    limiter.take(kind, request.user.id).then((taken) => {
+      if (taken) done()
+      else reply.code(200).send(refusal(writeLimitMessage))
+    }, done)
   })
 })

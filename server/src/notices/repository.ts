@@ -1,7 +1,7 @@
 import { categoryIds } from '@noravi/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
-import { fixedQuery } from '../db/fixedQuery.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import type { Database } from '../db/schema.js'
 
 /** The notice category type and its categories. */
@@ -255,16 +255,29 @@ export async function markRead(db: Db, userId: number, noticeId: number, at: num
   return true
 }
 
-export async function countUnread(db: Db, userId: number, categoryIds: readonly number[]): Promise<number> {
-  const row = await db
+const unreadInInbox = fixedQuery((db: Db, v: { userId: number; categoryIds: readonly number[] }) =>
+  db
     .selectFrom('notice_inbox')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('category_id', 'in', categoryIds)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('user_id', '=', v.userId)
+    .where(isOneOf(db, 'category_id', v.categoryIds))
+    .where('read_at', 'is', null),
+)
+
+export async function countUnread(db: Db, userId: number, categoryIds: readonly number[]): Promise<number> {
+  const row = await unreadInInbox.executeTakeFirst(db, { userId, categoryIds })
+  return Number(row?.n ?? 0)
 }
+
+const unreadInInboxByCategory = fixedQuery((db: Db, v: { userId: number; categoryIds: readonly number[] }) =>
+  db
+    .selectFrom('notice_inbox')
+    .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', v.userId)
+    .where(isOneOf(db, 'category_id', v.categoryIds))
+    .where('read_at', 'is', null)
+    .groupBy('category_id'),
+)
 
 /** Unread notices per category, in one statement. */
 export async function unreadByCategory(
@@ -272,14 +285,7 @@ export async function unreadByCategory(
   userId: number,
   categoryIds: readonly number[],
 ): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('notice_inbox')
-    .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .where('category_id', 'in', categoryIds)
-    .where('read_at', 'is', null)
-    .groupBy('category_id')
-    .execute()
+  const rows = await unreadInInboxByCategory.execute(db, { userId, categoryIds })
   return new Map(rows.map((r) => [Number(r.category_id), Number(r.n)]))
 }
 
@@ -315,27 +321,35 @@ function inboxRows(db: Db, userId: number) {
     .where('i.user_id', '=', userId)
 }
 
-/** One page of the user's notices of a category, newest first, with the sender's name and avatar. */
-export function pageOfInbox(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
-  return inboxRows(db, userId)
-    .where('i.category_id', '=', categoryId)
+type PageOf = { userId: number; categoryId: number; offset: number; limit: number }
+
+const inboxPage = fixedQuery((db: Db, v: PageOf) =>
+  inboxRows(db, v.userId)
+    .where('i.category_id', '=', v.categoryId)
     .orderBy('i.created_at', 'desc')
     .orderBy('i.notice_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+    .limit(v.limit)
+    .offset(v.offset),
+)
+
+/** One page of the user's notices of a category, newest first, with the sender's name and avatar. */
+export function pageOfInbox(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
+  return inboxPage.execute(db, { userId, categoryId, offset, limit })
 }
+
+const inboxNotice = fixedQuery((db: Db, v: { userId: number; noticeId: number }) =>
+  inboxRows(db, v.userId).where('i.notice_id', '=', v.noticeId),
+)
 
 /** One notice as this user sees it; empty when it is not in their inbox. */
 export function noticeInInbox(db: Db, userId: number, noticeId: number) {
-  return inboxRows(db, userId).where('i.notice_id', '=', noticeId).execute()
+  return inboxNotice.execute(db, { userId, noticeId })
 }
 
 export type InboxRow = Awaited<ReturnType<typeof pageOfInbox>>[number]
 
-/** The pictures of one page of the inbox: one statement whatever the page holds. */
-export function picturesOfPage(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
-  return db
+const inboxPagePictures = fixedQuery((db: Db, v: PageOf) =>
+  db
     .selectFrom('notice_pictures as np')
     .innerJoin('pictures as p', 'p.id', 'np.picture_id')
     .selectAll('p')
@@ -344,29 +358,36 @@ export function picturesOfPage(db: Db, userId: number, categoryId: number, offse
       eb
         .selectFrom('notice_inbox as i')
         .select('i.notice_id')
-        .where('i.user_id', '=', userId)
-        .where('i.category_id', '=', categoryId)
+        .where('i.user_id', '=', v.userId)
+        .where('i.category_id', '=', v.categoryId)
         .orderBy('i.created_at', 'desc')
         .orderBy('i.notice_id', 'desc')
-        .limit(limit)
-        .offset(offset),
+        .limit(v.limit)
+        .offset(v.offset),
     )
     .orderBy('np.notice_id')
-    .orderBy('np.position')
-    .execute()
+    .orderBy('np.position'),
+)
+
+/** The pictures of one page of the inbox: one statement whatever the page holds. */
+export function picturesOfPage(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
+  return inboxPagePictures.execute(db, { userId, categoryId, offset, limit })
 }
 
-export function picturesOfNotices(db: Db, noticeIds: number[]) {
-  if (noticeIds.length === 0) return Promise.resolve([])
-  return db
+const picturesOfNoticeIds = fixedQuery((db: Db, v: { noticeIds: readonly number[] }) =>
+  db
     .selectFrom('notice_pictures as np')
     .innerJoin('pictures as p', 'p.id', 'np.picture_id')
     .selectAll('p')
     .select('np.notice_id')
-    .where('np.notice_id', 'in', noticeIds)
+    .where(isOneOf(db, 'np.notice_id', v.noticeIds))
     .orderBy('np.notice_id')
-    .orderBy('np.position')
-    .execute()
+    .orderBy('np.position'),
+)
+
+export function picturesOfNotices(db: Db, noticeIds: number[]) {
+  if (noticeIds.length === 0) return Promise.resolve([])
+  return picturesOfNoticeIds.execute(db, { noticeIds })
 }
 
 /** The pictures among `ids` that this user stored. */
@@ -381,8 +402,12 @@ export async function ownPictureIds(db: Db, userId: number, ids: number[]): Prom
   return new Set(rows.map((r) => r.id))
 }
 
+const noticeById = fixedQuery((db: Db, v: { id: number }) =>
+  db.selectFrom('notices').selectAll().where('id', '=', v.id),
+)
+
 export function findNotice(db: Db, id: number) {
-  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
+  return noticeById.executeTakeFirst(db, { id })
 }
 
 /** The user's latest notice with this subject: what a send-out request refers to. */
@@ -444,33 +469,45 @@ export interface GuardianView {
   classId: number
 }
 
+type GuardianCategories = { userId: number; classId: number; categoryIds: readonly number[] }
+
+const guardianTotals = fixedQuery((db: Db, v: GuardianCategories) =>
+  db
+    .selectFrom('notice_audience_totals as t')
+    .select(['t.category_id', (eb) => eb.fn.sum<number>('t.total').as('n')])
+    .where('t.class_id', '=', v.classId)
+    .where((eb) =>
+      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
+    )
+    .where(isOneOf(db, 't.category_id', v.categoryIds))
+    .groupBy('t.category_id'),
+)
+
+const guardianReads = fixedQuery((db: Db, v: GuardianCategories) =>
+  db
+    .selectFrom('notice_read_counts as r')
+    .select(['r.category_id', (eb) => eb.fn.sum<number>('r.read_count').as('n')])
+    .where('r.user_id', '=', v.userId)
+    .where('r.class_id', '=', v.classId)
+    .where((eb) =>
+      eb.or([eb('r.child_id', '=', 0), eb('r.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
+    )
+    .where(isOneOf(db, 'r.category_id', v.categoryIds))
+    .groupBy('r.category_id'),
+)
+
 /** Notices per category of what the guardian sees in the class, and how many of them they read. */
 export async function guardianUnreadByCategory(
   db: Db,
   view: GuardianView,
   categoryIds: readonly number[],
 ): Promise<Map<number, number>> {
-  const totals = await db
-    .selectFrom('notice_audience_totals as t')
-    .select(['t.category_id', (eb) => eb.fn.sum<number>('t.total').as('n')])
-    .where('t.class_id', '=', view.classId)
-    .where((eb) =>
-      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
-    )
-    .where('t.category_id', 'in', categoryIds)
-    .groupBy('t.category_id')
-    .execute()
-  const reads = await db
-    .selectFrom('notice_read_counts as r')
-    .select(['r.category_id', (eb) => eb.fn.sum<number>('r.read_count').as('n')])
-    .where('r.user_id', '=', view.userId)
-    .where('r.class_id', '=', view.classId)
-    .where((eb) =>
-      eb.or([eb('r.child_id', '=', 0), eb('r.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
-    )
-    .where('r.category_id', 'in', categoryIds)
-    .groupBy('r.category_id')
-    .execute()
+  const values = { ...view, categoryIds }
+  // Side by side: on PostgreSQL each is a round trip.
+  const [totals, reads] = await Promise.all([
+    guardianTotals.execute(db, values),
+    guardianReads.execute(db, values),
+  ])
   const read = new Map(reads.map((r) => [Number(r.category_id), Number(r.n)]))
   return new Map(
     totals.map((t) => [
@@ -480,20 +517,23 @@ export async function guardianUnreadByCategory(
   )
 }
 
+const guardianTotal = fixedQuery((db: Db, v: { userId: number; classId: number; categoryId: number }) =>
+  db
+    .selectFrom('notice_audience_totals as t')
+    .select((eb) => eb.fn.sum<number>('t.total').as('n'))
+    .where('t.class_id', '=', v.classId)
+    .where((eb) =>
+      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
+    )
+    .where('t.category_id', '=', v.categoryId),
+)
+
 export async function guardianCountInCategory(
   db: Db,
   view: GuardianView,
   categoryId: number,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('notice_audience_totals as t')
-    .select((eb) => eb.fn.sum<number>('t.total').as('n'))
-    .where('t.class_id', '=', view.classId)
-    .where((eb) =>
-      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
-    )
-    .where('t.category_id', '=', categoryId)
-    .executeTakeFirst()
+  const row = await guardianTotal.executeTakeFirst(db, { ...view, categoryId })
   return Number(row?.n ?? 0)
 }
 
@@ -507,13 +547,14 @@ function audienceOfPage(db: Db, view: GuardianView, categoryId: number) {
     )
 }
 
-/** One page of what the guardian sees in a category, newest first, with their own read marks. */
-export function guardianPage(db: Db, view: GuardianView, categoryId: number, offset: number, limit: number) {
-  return audienceOfPage(db, view, categoryId)
+type GuardianPageOf = { userId: number; classId: number; categoryId: number; offset: number; limit: number }
+
+const guardianRows = fixedQuery((db: Db, v: GuardianPageOf) =>
+  audienceOfPage(db, v, v.categoryId)
     .innerJoin('notices as n', 'n.id', 'a.notice_id')
     .innerJoin('users as u', 'u.id', 'n.sender_id')
     .leftJoin('notice_reads as r', (j) =>
-      j.onRef('r.notice_id', '=', 'a.notice_id').on('r.user_id', '=', view.userId),
+      j.onRef('r.notice_id', '=', 'a.notice_id').on('r.user_id', '=', v.userId),
     )
     .select([
       'n.id',
@@ -528,10 +569,32 @@ export function guardianPage(db: Db, view: GuardianView, categoryId: number, off
     ])
     .orderBy('a.created_at', 'desc')
     .orderBy('a.notice_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+    .limit(v.limit)
+    .offset(v.offset),
+)
+
+/** One page of what the guardian sees in a category, newest first, with their own read marks. */
+export function guardianPage(db: Db, view: GuardianView, categoryId: number, offset: number, limit: number) {
+  return guardianRows.execute(db, { ...view, categoryId, offset, limit })
 }
+
+const guardianPagePictures = fixedQuery((db: Db, v: GuardianPageOf) =>
+  db
+    .selectFrom('notice_pictures as np')
+    .innerJoin('pictures as p', 'p.id', 'np.picture_id')
+    .selectAll('p')
+    .select('np.notice_id')
+    .where('np.notice_id', 'in', () =>
+      audienceOfPage(db, v, v.categoryId)
+        .select('a.notice_id')
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.notice_id', 'desc')
+        .limit(v.limit)
+        .offset(v.offset),
+    )
+    .orderBy('np.notice_id')
+    .orderBy('np.position'),
+)
 
 /** The pictures of one guardian page: one statement whatever the page holds. */
 export function picturesOfGuardianPage(
@@ -541,22 +604,7 @@ export function picturesOfGuardianPage(
   offset: number,
   limit: number,
 ) {
-  return db
-    .selectFrom('notice_pictures as np')
-    .innerJoin('pictures as p', 'p.id', 'np.picture_id')
-    .selectAll('p')
-    .select('np.notice_id')
-    .where('np.notice_id', 'in', () =>
-      audienceOfPage(db, view, categoryId)
-        .select('a.notice_id')
-        .orderBy('a.created_at', 'desc')
-        .orderBy('a.notice_id', 'desc')
-        .limit(limit)
-        .offset(offset),
-    )
-    .orderBy('np.notice_id')
-    .orderBy('np.position')
-    .execute()
+  return guardianPagePictures.execute(db, { ...view, categoryId, offset, limit })
 }
 
 /** The audience rows of a notice that reach this guardian through one of their children. */

@@ -315,15 +315,20 @@ async function pageOfNotices(
   limit: number,
 ) {
   if ('staff' in reader) {
-    const total = await repo.countInCategory(db, reader.staff, categoryId)
-    const rows = await repo.pageOfInbox(db, reader.staff, categoryId, offset, limit)
-    const pictures = await repo.picturesOfPage(db, reader.staff, categoryId, offset, limit)
+    // Side by side: on PostgreSQL each is a round trip.
+    const [total, rows, pictures] = await Promise.all([
+      repo.countInCategory(db, reader.staff, categoryId),
+      repo.pageOfInbox(db, reader.staff, categoryId, offset, limit),
+      repo.picturesOfPage(db, reader.staff, categoryId, offset, limit),
+    ])
     return { total, records: noticeRecordsOf(rows, pictures) }
   }
   const view = reader.guardian
-  const total = await repo.guardianCountInCategory(db, view, categoryId)
-  const rows = await repo.guardianPage(db, view, categoryId, offset, limit)
-  const pictures = await repo.picturesOfGuardianPage(db, view, categoryId, offset, limit)
+  const [total, rows, pictures] = await Promise.all([
+    repo.guardianCountInCategory(db, view, categoryId),
+    repo.guardianPage(db, view, categoryId, offset, limit),
+    repo.picturesOfGuardianPage(db, view, categoryId, offset, limit),
+  ])
   return { total, records: noticeRecordsOf(rows, pictures) }
 }
 

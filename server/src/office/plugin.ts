@@ -46,11 +46,15 @@ export const officeSession = fp(async (app: FastifyInstance) => {
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A hook with a callback: the phone's requests pass it without making a promise.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const url = request.routeOptions.url
-    if (!url?.startsWith(officeApiPrefix)) return
-    request.office = await sessions.verify(sessionCookieOf(request))
-    if (!request.office && needsOfficeSession(request.method, url))
-      return reply.code(401).send(refusal(officeMessages.signInAgain))
+    if (!url?.startsWith(officeApiPrefix)) return done()
+    sessions.verify(sessionCookieOf(request)).then((office) => {
+      request.office = office
+      if (!office && needsOfficeSession(request.method, url))
+        reply.code(401).send(refusal(officeMessages.signInAgain))
+      else done()
+    }, done)
   })
 })

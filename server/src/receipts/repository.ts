@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js'
+import { sql } from 'kysely'
+import { dialectOf, type Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 
 /** The guardians a notice concerns: of every child of a whole class, or of the one child named. */
 function guardiansOfNotice(db: Db, noticeId: number) {
@@ -23,24 +25,52 @@ export function schoolGuardianLinks(db: Db, schoolId: number) {
     .execute()
 }
 
-/** The classes (whole, or one child of) a notice was sent to. */
-export function audienceOf(db: Db, noticeId: number) {
-  return db
-    .selectFrom('notice_audience')
-    .select(['class_id', 'child_id'])
-    .where('notice_id', '=', noticeId)
-    .execute()
+const listOf = (db: Db) => sql.raw(dialectOf(db) === 'postgres' ? 'string_agg' : 'group_concat')
+
+/**
+ * The notice with everything its figures need besides the school's roster, in one statement (each a
+ * round trip on PostgreSQL): its audience as "class.child" items, its readers, its last reminder and
+ * the school's people counter (what the kept roster is checked against).
+ */
+const noticeWithReads = fixedQuery((db: Db, v: { noticeId: number }) =>
+  db
+    .selectFrom('notices as n')
+    .select(['n.id', 'n.school_id', 'n.category_id', 'n.sender_id', 'n.subject'])
+    .select([
+      sql<string | null>`(select ${listOf(db)}(a.class_id || '.' || a.child_id, ',')
+        from notice_audience a where a.notice_id = n.id)`.as('audience'),
+      sql<string | null>`(select ${listOf(db)}(r.user_id || '', ',')
+        from notice_reads r where r.notice_id = n.id)`.as('readers'),
+      sql<number | null>`(select m.reminded_at from notice_reminders m where m.notice_id = n.id)`.as(
+        'reminded_at',
+      ),
+      sql<number | null>`(select s.people from school_changes s where s.school_id = n.school_id)`.as(
+        'people',
+      ),
+    ])
+    .where('n.id', '=', v.noticeId),
+)
+
+const numbers = (text: string | null) => (text ? text.split(',').map(Number) : [])
+
+export async function findNoticeWithReads(db: Db, noticeId: number) {
+  const row = await noticeWithReads.executeTakeFirst(db, { noticeId })
+  if (!row) return undefined
+  const { audience, readers, reminded_at, people, ...notice } = row
+  return {
+    notice,
+    audience: (audience ? audience.split(',') : []).map((item) => {
+      const [classId, childId] = item.split('.').map(Number)
+      return { classId, childId }
+    }),
+    readers: numbers(readers),
+    remindedAt: reminded_at === null ? null : Number(reminded_at),
+    /** Null for a school the change counters do not know. */
+    people: people === null ? null : Number(people),
+  }
 }
 
-/** Who has read the notice. */
-export async function readersOf(db: Db, noticeId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('notice_reads')
-    .select('user_id')
-    .where('notice_id', '=', noticeId)
-    .execute()
-  return rows.map((r) => r.user_id)
-}
+export type NoticeWithReads = NonNullable<Awaited<ReturnType<typeof findNoticeWithReads>>>
 
 /** The guardians of one class the notice concerns, with their child and read time. */
 export function guardiansInClass(db: Db, noticeId: number, classId: number) {

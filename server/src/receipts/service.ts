@@ -2,11 +2,11 @@ import { receiptMessages, remindEveryMs, Role } from '@noravi/contract'
 import type { ReceiptGuardian, ReceiptSummary, Requests } from '@noravi/contract/requests'
 import { classesOfSchool } from '../access/repository.js'
 import type { Clock } from '../auth/clock.js'
-import { keptAnswer } from '../changes/kept.js'
+import { keptAt } from '../changes/kept.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { dateTimeText } from '../home/dates.js'
-import { refused, type Outcome } from '../http/outcome.js'
+import { Refused, refused, type Outcome } from '../http/outcome.js'
 import type { PushHub } from '../push/hub.js'
 import { findNotice } from '../notices/repository.js'
 import { noticeCategories } from '../notices/repository.js'
@@ -23,90 +23,151 @@ type Query<P extends keyof Requests> = Requests[P]['query']
 // The browser fan-out between processes carries a few kilobytes: a reminder goes in parts.
 const aliasesPerPush = 200
 
+/** The user may see a notice's receipts when they sent it or lead its school. */
+function mayStaffSee(user: SignedInUser, notice: { school_id: number; sender_id: number }): boolean {
+  const leads = user.roleProperty === Role.principal && user.schoolId === notice.school_id
+  return notice.sender_id === user.id || leads
+}
+
 /** The notice when this user sent it or leads its school; a refusal otherwise. */
 async function noticeForStaff(db: Db, user: SignedInUser, q: { userId: number; articleId: number }) {
   if (q.userId !== user.id) return refused(receiptMessages.notAllowed)
   const notice = await findNotice(db, q.articleId)
   if (!notice) return refused(receiptMessages.notFound)
-  const leads = user.roleProperty === Role.principal && user.schoolId === notice.school_id
-  if (notice.sender_id !== user.id && !leads) return refused(receiptMessages.notAllowed)
+  if (!mayStaffSee(user, notice)) return refused(receiptMessages.notAllowed)
   return notice
 }
 
-interface GuardianLink {
-  childId: number
-  userId: number
+/** The notice with its audience, readers and last reminder, under the same rights as `noticeForStaff`. */
+async function readsForStaff(
+  db: Db,
+  user: SignedInUser,
+  q: { userId: number; articleId: number },
+): Promise<repo.NoticeWithReads | Refused> {
+  if (q.userId !== user.id) return refused(receiptMessages.notAllowed)
+  const found = await repo.findNoticeWithReads(db, q.articleId)
+  if (!found) return refused(receiptMessages.notFound)
+  if (!mayStaffSee(user, found.notice)) return refused(receiptMessages.notAllowed)
+  return found
+}
+
+interface ClassRoster {
+  /** Each guardian link of the class's children. */
+  links: { childId: number; userId: number }[]
+  guardians: Set<number>
+}
+
+/** What a school notice's figures are counted against, kept until the school's people change. */
+interface SchoolRoster {
+  /** The school's classes in order, as the figures name them. */
+  classes: { id: number; name: string }[]
+  byClass: Map<number, ClassRoster>
+  /** The classes each guardian has a child in. */
+  classesOf: Map<number, number[]>
+  /** Guardians of all the classes together (one with children in two classes once). */
+  guardians: number
+}
+
+async function buildRoster(db: Db, schoolId: number): Promise<SchoolRoster> {
+  const [links, classes] = await Promise.all([
+    repo.schoolGuardianLinks(db, schoolId),
+    classesOfSchool(db, schoolId),
+  ])
+  const byClass = new Map<number, ClassRoster>()
+  const classesOf = new Map<number, number[]>()
+  for (const r of links) {
+    let roster = byClass.get(r.class_id)
+    if (!roster) byClass.set(r.class_id, (roster = { links: [], guardians: new Set() }))
+    roster.links.push({ childId: r.child_id, userId: r.user_id })
+    if (roster.guardians.has(r.user_id)) continue
+    roster.guardians.add(r.user_id)
+    const theirs = classesOf.get(r.user_id)
+    if (theirs) theirs.push(r.class_id)
+    else classesOf.set(r.user_id, [r.class_id])
+  }
+  return { classes, byClass, classesOf, guardians: classesOf.size }
 }
 
 /**
- * The school's guardian links by class, kept until its people change: a school notice's figures then
- * cost its audience and readers only, not a join over every guardian of the school.
+ * The school's roster, kept until its people change (read with the notice): a school notice's figures
+ * then cost its audience and readers only, not a pass over every guardian of the school.
  */
-function linksByClass(db: Db, schoolId: number): Promise<Map<number, GuardianLink[]>> {
-  return keptAnswer(db, schoolId, 'receipts:links', ['people'], async () => {
-    const byClass = new Map<number, GuardianLink[]>()
-    for (const r of await repo.schoolGuardianLinks(db, schoolId)) {
-      const links = byClass.get(r.class_id) ?? []
-      links.push({ childId: r.child_id, userId: r.user_id })
-      byClass.set(r.class_id, links)
-    }
-    return byClass
-  })
+function rosterOf(db: Db, schoolId: number, people: number | null): Promise<SchoolRoster> {
+  const build = () => buildRoster(db, schoolId)
+  return people === null ? build() : keptAt(db, schoolId, 'receipts:roster', String(people), build)
 }
 
-/** Guardians and readers per class and over all classes (a guardian of children in two classes counts once). */
-async function readCounts(db: Db, notice: { id: number; school_id: number }) {
-  const [audience, readers, links] = await Promise.all([
-    repo.audienceOf(db, notice.id),
-    repo.readersOf(db, notice.id),
-    linksByClass(db, notice.school_id),
-  ])
-  const read = new Set(readers)
+/**
+ * Guardians and readers per class and over all classes (a guardian of children in two classes counts
+ * once). Whole classes are taken from the kept roster as they are; `unread` is listed only on request.
+ */
+function readCounts(roster: SchoolRoster, reads: repo.NoticeWithReads, listUnread: boolean) {
+  const whole = new Set<number>()
+  const someChildren = new Map<number, Set<number>>()
+  for (const a of reads.audience) {
+    if (!roster.byClass.has(a.classId)) continue
+    if (a.childId === 0) whole.add(a.classId)
+    else someChildren.set(a.classId, (someChildren.get(a.classId) ?? new Set()).add(a.childId))
+  }
   const guardiansByClass = new Map<number, Set<number>>()
-  for (const a of audience)
-    for (const link of links.get(a.class_id) ?? []) {
-      if (a.child_id !== 0 && a.child_id !== link.childId) continue
-      const guardians = guardiansByClass.get(a.class_id) ?? new Set<number>()
-      guardians.add(link.userId)
-      guardiansByClass.set(a.class_id, guardians)
-    }
-  const readersIn = (guardians: Iterable<number>) => {
-    let n = 0
-    for (const g of guardians) if (read.has(g)) n++
-    return n
+  for (const classId of whole) guardiansByClass.set(classId, roster.byClass.get(classId)!.guardians)
+  for (const [classId, children] of someChildren) {
+    if (whole.has(classId)) continue
+    const guardians = new Set<number>()
+    for (const link of roster.byClass.get(classId)!.links)
+      if (children.has(link.childId)) guardians.add(link.userId)
+    guardiansByClass.set(classId, guardians)
   }
-  const everyone = new Set<number>()
   const perClass = new Map<number, { guardians: number; readers: number }>()
-  for (const [classId, guardians] of guardiansByClass) {
-    for (const g of guardians) everyone.add(g)
-    perClass.set(classId, { guardians: guardians.size, readers: readersIn(guardians) })
+  for (const [classId, guardians] of guardiansByClass)
+    perClass.set(classId, { guardians: guardians.size, readers: 0 })
+  let readers = 0
+  for (const userId of new Set(reads.readers)) {
+    let counted = false
+    for (const classId of roster.classesOf.get(userId) ?? []) {
+      if (!guardiansByClass.get(classId)?.has(userId)) continue
+      perClass.get(classId)!.readers++
+      counted = true
+    }
+    if (counted) readers++
   }
-  const unread = [...everyone].filter((g) => !read.has(g))
-  return { perClass, all: { guardians: everyone.size, readers: everyone.size - unread.length }, unread }
+  // A notice to every class of the school reaches the whole roster; others are counted here.
+  const everyClass = whole.size === roster.byClass.size
+  let everyone: Set<number> | null = null
+  if (!everyClass || listUnread) {
+    everyone = new Set<number>()
+    for (const guardians of guardiansByClass.values()) for (const g of guardians) everyone.add(g)
+  }
+  const guardians = everyone ? everyone.size : roster.guardians
+  const read = listUnread ? new Set(reads.readers) : null
+  const unread = everyone && read ? [...everyone].filter((g) => !read.has(g)) : []
+  return { perClass, all: { guardians, readers }, unread }
 }
 
-type ReadCounts = Awaited<ReturnType<typeof readCounts>>
+type ReadCounts = ReturnType<typeof readCounts>
 
-async function summaryOf(
-  db: Db,
-  notice: { id: number; school_id: number },
+function summaryOf(
+  roster: SchoolRoster,
+  { perClass, all }: ReadCounts,
+  remindedAt: number | null,
   now: number,
-  counts: Promise<ReadCounts> = readCounts(db, notice),
-): Promise<ReceiptSummary> {
-  const [{ perClass, all }, classes, last] = await Promise.all([
-    counts,
-    classesOfSchool(db, notice.school_id),
-    repo.lastReminder(db, notice.id),
-  ])
-  const names = classes.filter((k) => perClass.has(k.id))
-  const nextAt = last ? Number(last.reminded_at) + remindEveryMs : 0
+): ReceiptSummary {
+  const nextAt = remindedAt === null ? 0 : remindedAt + remindEveryMs
+  const classes: ReceiptSummary['classes'] = []
+  for (const k of roster.classes) {
+    const c = perClass.get(k.id)
+    if (c)
+      classes.push({
+        classId: k.id,
+        className: k.name,
+        readCount: c.readers,
+        unreadCount: c.guardians - c.readers,
+      })
+  }
   return {
     readCount: all.readers,
     unreadCount: all.guardians - all.readers,
-    classes: names.map((k) => {
-      const c = perClass.get(k.id) ?? { guardians: 0, readers: 0 }
-      return { classId: k.id, className: k.name, readCount: c.readers, unreadCount: c.guardians - c.readers }
-    }),
+    classes,
     remindAt: nextAt > now ? dateTimeText(nextAt) : null,
   }
 }
@@ -116,9 +177,10 @@ export async function receipts(
   user: SignedInUser,
   q: Query<'/app/api/home/getNotifyReceipts.do'>,
 ): Promise<Outcome<ReceiptSummary>> {
-  const notice = await noticeForStaff(deps.db, user, q)
-  if (!('id' in notice)) return notice
-  return summaryOf(deps.db, notice, deps.clock.now())
+  const reads = await readsForStaff(deps.db, user, q)
+  if (reads instanceof Refused) return reads
+  const roster = await rosterOf(deps.db, reads.notice.school_id, reads.people)
+  return summaryOf(roster, readCounts(roster, reads, false), reads.remindedAt, deps.clock.now())
 }
 
 export async function receiptList(
@@ -126,9 +188,12 @@ export async function receiptList(
   user: SignedInUser,
   q: Query<'/app/api/home/getNotifyReceiptList.do'>,
 ): Promise<Outcome<ReceiptGuardian[]>> {
-  const notice = await noticeForStaff(deps.db, user, q)
-  if (!('id' in notice)) return notice
-  const rows = await repo.guardiansInClass(deps.db, notice.id, q.classId)
+  // The list is read beside the notice (a round trip each on PostgreSQL), and thrown away on a refusal.
+  const [notice, rows] = await Promise.all([
+    noticeForStaff(deps.db, user, q),
+    repo.guardiansInClass(deps.db, q.articleId, q.classId),
+  ])
+  if (notice instanceof Refused) return notice
   // A guardian of twins in the class is one row, naming both children.
   const byUser = new Map<number, ReceiptGuardian>()
   for (const r of rows) {
@@ -156,10 +221,12 @@ export async function remind(
   user: SignedInUser,
   q: Query<'/app/api/home/remindNotify.do'>,
 ): Promise<Outcome<{ info: ReceiptSummary; reminded: number }>> {
-  const notice = await noticeForStaff(deps.db, user, q)
-  if (!('id' in notice)) return notice
+  const reads = await readsForStaff(deps.db, user, q)
+  if (reads instanceof Refused) return reads
+  const { notice } = reads
   const now = deps.clock.now()
-  const counts = await readCounts(deps.db, notice)
+  const roster = await rosterOf(deps.db, notice.school_id, reads.people)
+  const counts = readCounts(roster, reads, true)
   if (counts.unread.length === 0) return refused(receiptMessages.allRead)
   if (!(await repo.claimReminder(deps.db, notice.id, now, remindEveryMs))) {
     const last = await repo.lastReminder(deps.db, notice.id)
@@ -175,6 +242,6 @@ export async function remind(
       extras: { noticeId: notice.id, sysClassId: notice.category_id },
       kind,
     })
-  // Nobody was marked read by reminding: the counts made above still hold.
-  return { info: await summaryOf(deps.db, notice, now, Promise.resolve(counts)), reminded: aliases.length }
+  // Nobody was marked read by reminding: the counts made above still hold; the reminder is now's.
+  return { info: summaryOf(roster, counts, now, now), reminded: aliases.length }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import { classTag, schoolTag } from '../push/audience.js'
 
 export function findSettings(db: Db, userId: number) {
@@ -57,11 +58,28 @@ export function audienceOf(db: Db, tags: string[], aliases: string[]) {
   return q
 }
 
+const settingsColumns = ['s.user_id', 's.muted', 's.quiet_start', 's.quiet_end'] as const
+
+/** The same for a push to named users alone (a like, a comment), in a statement compiled once. */
+const activeSettingsOfNamed = fixedQuery((db: Db, v: { aliases: readonly string[] }) =>
+  db
+    .selectFrom('message_settings as s')
+    .select(settingsColumns)
+    .where((eb) => eb.or([eb('s.muted', '<>', ''), eb('s.quiet_start', '>=', 0)]))
+    .where('s.user_id', 'in', (eb) =>
+      eb
+        .selectFrom('users')
+        .select('users.id')
+        .where(isOneOf(db, 'users.user_name', v.aliases)),
+    ),
+)
+
 /** Settings that may stop a push, of the users it may reach. */
 export function activeSettingsIn(db: Db, tags: string[], aliases: string[]) {
+  if (tags.length === 0) return activeSettingsOfNamed.execute(db, { aliases })
   return db
     .selectFrom('message_settings as s')
-    .select(['s.user_id', 's.muted', 's.quiet_start', 's.quiet_end'])
+    .select(settingsColumns)
     .where((eb) => eb.or([eb('s.muted', '<>', ''), eb('s.quiet_start', '>=', 0)]))
     .where('s.user_id', 'in', audienceOf(db, tags, aliases))
     .execute()
