@@ -15,7 +15,13 @@ function origin(address: string | undefined): string | undefined {
   }
 }
 
-export function contentSecurityPolicy(env: CspSettings): string {
+/** Inline elements the page itself carries, allowed by their digests (see `inlineSource`). */
+export interface InlineSources {
+  scripts?: string[]
+  styles?: string[]
+}
+
+export function contentSecurityPolicy(env: CspSettings, inline: InlineSources = {}): string {
   const server = origin(env.VITE_BASE_URL)
   const upload = origin(env.VITE_UPLOAD_URL)
   const media = origin(env.VITE_MEDIA_BASE)
@@ -23,10 +29,10 @@ export function contentSecurityPolicy(env: CspSettings): string {
     ["'self'", ...extra].filter((v, i, all): v is string => !!v && all.indexOf(v) === i).join(' ')
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src ${list(...(inline.scripts ?? []))}`,
     // Style attributes only: the emoji pictures are positioned on their sheet inline.
     `style-src 'self' 'unsafe-inline'`,
-    `style-src-elem 'self'`,
+    `style-src-elem ${list(...(inline.styles ?? []))}`,
     `style-src-attr 'unsafe-inline'`,
     `img-src ${list('data:', 'blob:', server, upload, media)}`,
     // Class streams may come from any secure host; media cannot run script.

@@ -9,9 +9,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy } from './csp.ts'
 import { precompress } from './precompress.ts'
-
-// The screens a start can open first (intro, login, home in its tab frame).
-const firstLayouts = ['intro', 'login', 'tab-home', 'tabs']
+import { cssForMarkup, inlineSource, layoutCss, prerenderedMarkup, revealScript } from './prerender.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -132,45 +130,34 @@ export default defineConfig(({ mode }) => {
       vue(),
       vantComponents(),
       {
-        // The built page carries the policy; the dev server injects inline styles and scripts of its own.
+        // The built page carries the policy (written with its inline parts, below); the dev server
+        // injects inline styles and scripts of its own.
         name: 'noravi-csp',
         transformIndexHtml: (html, context) =>
-          context.server
-            ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
-            : html.replace('%CSP%', contentSecurityPolicy(env)),
+          context.server ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '') : html,
       },
       {
-        // The page lists the files of each layout a start can open first, for the main script's
-        // first step to ask for while the rest of it runs.
+        // The login drawn by the page itself, with the part of the login's styles it uses, and the
+        // policy allowing exactly these inline parts.
         name: 'noravi-first-screen',
         transformIndexHtml: {
           order: 'post',
-          handler(html, context) {
+          async handler(html, context) {
             const bundle = context.bundle
             if (!bundle) return html
-            const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-            const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-            const main = chunks.find((c) => c.isEntry)
-            if (!main) return html
-            const loaded = new Set<string>()
-            const walk = (file: string, into: Set<string>, skip: Set<string>) => {
-              const chunk = byFile.get(file)
-              if (!chunk || into.has(file) || skip.has(file)) return
-              into.add(file)
-              chunk.imports.forEach((f) => walk(f, into, skip))
-            }
-            walk(main.fileName, loaded, new Set())
-            const lists: Record<string, string[]> = {}
-            for (const layout of firstLayouts) {
-              const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/templates/${layout}.vue`))
-              if (!chunk) continue
-              const files = new Set<string>()
-              walk(chunk.fileName, files, loaded)
-              const css = [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-              lists[layout] = [...files, ...css]
-            }
-            const meta = `<meta name="first-screens" content="${JSON.stringify(lists).replace(/"/g, '&quot;')}" />`
-            return html.replace(/(\s*)<script type="module"/, `$1${meta}$1<script type="module"`)
+            const markup = prerenderedMarkup()
+            const style = cssForMarkup(layoutCss(bundle, 'login'), markup)
+            const script = await revealScript()
+            return html
+              .replace('</head>', `<style>${style}</style></head>`)
+              .replace('<div id="app"></div>', `<div id="app"></div>${markup}<script>${script}</script>`)
+              .replace(
+                '%CSP%',
+                contentSecurityPolicy(env, {
+                  scripts: [inlineSource(script)],
+                  styles: [inlineSource(style)],
+                }),
+              )
           },
         },
       },
@@ -186,6 +173,17 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       // Every browser the build targets knows modulepreload.
       modulePreload: { polyfill: false },
+      // Chunks and styles are named by their hash alone: the start-up script lists every screen's
+      // files for its preloads, and the names cost it 1 KB gzip. The manifest maps sources to files.
+      rollupOptions: {
+        output: {
+          chunkFileNames: 'assets/[hash].js',
+          assetFileNames: (asset) =>
+            asset.names.some((name) => name.endsWith('.css'))
+              ? 'assets/[hash][extname]'
+              : 'assets/[name]-[hash][extname]',
+        },
+      },
     },
     server: {
       proxy: Object.fromEntries(

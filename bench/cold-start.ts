@@ -6,6 +6,7 @@ import { hybridTabsApp, hybridTabsScreen } from './hybrid-tabs'
 declare global {
   interface Window {
     firstScreenMs?: number
+    appScreenMs?: number
   }
 }
 
@@ -21,17 +22,22 @@ export const loginScreen: ScreenShows = [
 
 /**
  * Runs in the page before its own scripts: notes the time of the first frame in which every part
- * of `shows` is drawn, so nothing after that moment is counted. A string, so the runner's compiler
- * adds no helpers the page lacks.
+ * of `shows` is drawn, whatever draws it (the page's own login counts: its fields take typing), and
+ * of the first frame in which the app's own screen has taken over (no page-drawn login left), so
+ * nothing after those moments is counted. A string, so the runner's compiler adds no helpers the
+ * page lacks.
  */
 const watchFirstScreen = (shows: ScreenShows) => `(() => {
   const parts = ${JSON.stringify(shows)}
   const shown = () => parts.every(([selector, count]) =>
     Array.from(document.querySelectorAll(selector)).filter((e) => e.offsetParent !== null).length >= count)
+  const frame = (key) => requestAnimationFrame(() => (window[key] ??= performance.now()))
   const observer = new MutationObserver(() => {
     if (!shown()) return
+    if (window.firstScreenMs === undefined) frame('firstScreenMs')
+    if (document.getElementById('first-screen')) return
     observer.disconnect()
-    requestAnimationFrame(() => (window.firstScreenMs = performance.now()))
+    frame('appScreenMs')
   })
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 })()`
@@ -46,7 +52,7 @@ export async function timeToScreen(browser: Browser, url: string, shows: ScreenS
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.firstScreenMs !== undefined)
+    await page.waitForFunction(() => window.appScreenMs !== undefined)
     // What the page had asked for by the time the screen showed; later fetches are not its cost.
     return await page.evaluate(() => {
       const ms = window.firstScreenMs!
@@ -54,7 +60,7 @@ export async function timeToScreen(browser: Browser, url: string, shows: ScreenS
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= ms)
         .map((e) => new URL(e.name).pathname)
-      return { ms, fetched }
+      return { ms, appMs: window.appScreenMs!, fetched }
     })
   } finally {
     await context.close()
@@ -102,17 +108,19 @@ export async function coldStartToLogin(url: string, runs: number, cpuSlowdown: n
   const hybrid = await hybridTabsApp()
   try {
     const login: number[] = []
+    const loginApp: number[] = []
     const plain: number[] = []
     const tabs: number[] = []
     const fetched = new Set<string>()
     for (let i = 0; i < runs; i++) {
       const app = await timeToScreen(browser, url, loginScreen, cpuSlowdown)
       login.push(app.ms)
+      loginApp.push(app.appMs)
       app.fetched.forEach((f) => fetched.add(f))
       plain.push((await timeToScreen(browser, still.url, loginScreen, cpuSlowdown)).ms)
       tabs.push((await timeToScreen(browser, hybrid.url, hybridTabsScreen, cpuSlowdown)).ms)
     }
-    return { login, staticPage: plain, hybridTabs: tabs, fetched: [...fetched] }
+    return { login, loginApp, staticPage: plain, hybridTabs: tabs, fetched: [...fetched] }
   } finally {
     await still.close()
     await hybrid.close()

@@ -1,11 +1,8 @@
 // Benchmarks: prints figures; never fails on timing.
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
 import { circleServerFigures, printCircleFigures } from './circle-server'
 import { feedScroll, printFeedFigures } from './circle-feed'
-import { coldStartToLogin } from './cold-start'
-import { fontFiles, initialLoad, screenLoad, type Sized } from './initial-load'
+import { printColdStart, printDownload } from './start-up'
 import { noticeFigures, printNoticeFigures } from './notices'
 import { importFigures, listFigures, printOfficeFigures } from './office'
 import { longList } from './long-list'
@@ -18,26 +15,9 @@ import { printBurst, uploadBurst } from './upload-burst'
 import { allDeviceFigures } from './device-events'
 import { albumFigures, printAlbumFigures } from './album'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'app', 'dist')
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const ms = (xs: number[]) =>
-  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`
-const list = (sized: Sized) =>
-  sized.files.forEach((f) => console.log(`    ${f.file.padEnd(46)} ${kb(f.gzip)}`))
 
-const load = initialLoad(dist)
-const login = screenLoad(dist, 'src/templates/login.vue')
-const fonts = fontFiles(dist)
-console.log('Start-up download (gzip):')
-console.log(`  before any screen code: ${kb(load.total)} (goal at most 70 KB)`)
-list(load)
-console.log(`  the login screen's own chunks: ${kb(login.total)}`)
-list(login)
-console.log(`  together ${kb(load.total + login.total)}`)
-console.log(`  fonts, fetched after the first screen or with the first icon: ${kb(fonts.total)}`)
-list(fonts)
+printDownload()
 
 printCircleFigures(await circleServerFigures())
 if (process.env.BENCH_DATABASE_URL)
@@ -50,24 +30,7 @@ printAlbumFigures(await albumFigures())
 
 const server = await startServer()
 try {
-  const runs = 7
-  const cold = await coldStartToLogin(`${server.url}/`, runs, 4)
-  console.log(
-    `Cold start, CPU 4x slower, ${runs} runs each, to the first frame showing the screen in use ` +
-      '(login: its title, both fields and the button; tabs app: its title and tab buttons):',
-  )
-  console.log(`  login screen          ${ms(cold.login)}`)
-  console.log(`  static page           ${ms(cold.staticPage)}`)
-  console.log(`  blank hybrid tabs app ${ms(cold.hybridTabs)}`)
-  const above = (xs: number[]) => median(xs) - median(cold.staticPage)
-  console.log(
-    `  above the static page: login ${above(cold.login).toFixed(0)} ms, tabs app ${above(cold.hybridTabs).toFixed(0)} ms, ` +
-      `ratio ${(above(cold.login) / above(cold.hybridTabs)).toFixed(2)} (goal 0.4)`,
-  )
-  const fontsFetched = cold.fetched.filter((path) => fonts.files.some((f) => path.endsWith(f.file)))
-  console.log(
-    `  fonts fetched for the login screen: ${fontsFetched.length ? fontsFetched.join(', ') : 'none'}`,
-  )
+  await printColdStart(`${server.url}/`, 7)
 
   const link = { bitsPerSecond: 10_000_000, roundTripMs: 200 }
   const batches = await uploadBatches(server.url, link)

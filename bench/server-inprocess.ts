@@ -2,7 +2,9 @@
 // server CPU and statements per answer, to tell the database's round trips from the server's own work.
 // BENCH_ONLY=regex picks rows; BENCH_RUNS sets the runs per row (300).
 import { createHash } from 'node:crypto'
+import { PerformanceObserver } from 'node:perf_hooks'
 import { circlePaths } from '@noravi/contract'
+import { sql } from 'kysely'
 import type pg from 'pg'
 import { loadConfig } from '../server/src/config'
 import { createPostgresDatabase, postgresPoolOf } from '../server/src/db/database'
@@ -13,6 +15,15 @@ import { benchUsers, serverRequests, type BenchUser, type Params } from './serve
 
 const runs = Number(process.env.BENCH_RUNS ?? 300)
 const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+/** A value written into a statement's text, for EXPLAIN of what ran with parameters. */
+const literal = (v: unknown): string =>
+  v === null || v === undefined
+    ? 'null'
+    : typeof v === 'number'
+      ? String(v)
+      : Array.isArray(v)
+        ? `array[${v.map(literal).join(',')}]`
+        : `'${String(v).replace(/'/g, "''")}'`
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const at = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
@@ -33,16 +44,42 @@ const database = await postgresDatabase(server.url, which)
 try {
   const db = createPostgresDatabase(database.env.DATABASE_URL)
   let statements = 0
-  const texts: string[] = []
+  // BENCH_TEXTS=1 prints what the first run of each row runs; BENCH_TEXTS=explain also its plans' times.
+  const texts: { text: string; values: unknown[] }[] = []
   postgresPoolOf(db)!.on('connect', (client: pg.PoolClient) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown
     client.query = ((...args: unknown[]) => {
       statements++
-      if (process.env.BENCH_TEXTS)
-        texts.push(String((args[0] as { text?: string }).text ?? args[0]).slice(0, 160))
+      if (process.env.BENCH_TEXTS) {
+        const [first, second] = args as [{ text?: string; values?: unknown[] } | string, unknown[]?]
+        texts.push(
+          typeof first === 'string'
+            ? { text: first, values: second ?? [] }
+            : { text: first.text ?? '', values: first.values ?? [] },
+        )
+      }
       return query(...args)
     }) as typeof client.query
   })
+  const explain = async (plans: boolean) => {
+    for (const { text, values } of texts.splice(0)) {
+      let plan = ''
+      if (plans && process.env.BENCH_TEXTS === 'explain' && /^\s*(select|with)/i.test(text)) {
+        const { rows } = await sql<{
+          'QUERY PLAN': string
+        }>`explain (analyze, buffers) ${sql.raw(text.replace(/\$(\d+)/g, (_, n: string) => literal(values[Number(n) - 1])))}`.execute(
+          db,
+        )
+        plan = rows
+          .map((r) => r['QUERY PLAN'])
+          .filter((l) => /Execution Time|^\S/.test(l))
+          .join(' | ')
+      }
+      console.log(
+        `    ${text.replace(/\s+/g, ' ').slice(0, 150)}${plan ? `\n      ${plan.slice(0, 300)}` : ''}`,
+      )
+    }
+  }
   const app = await buildApp({
     config: {
       ...loadConfig({ DATABASE_URL: database.env.DATABASE_URL }),
@@ -58,29 +95,44 @@ try {
       url: `${path}?${queryOf(params)}`,
       headers: token ? { authorization: `Bearer ${token}` } : {},
     })
-    return res.json() as { success: boolean; info?: unknown; token?: string }
+    return res.payload
+  }
+  // The envelope's success and token without parsing a whole answer (a principal's contacts are 232 KB).
+  const envelopeOf = (payload: string) => {
+    const at = payload.lastIndexOf('"token":"')
+    const token = at < 0 ? undefined : payload.slice(at + 9, payload.indexOf('"', at + 9))
+    return { success: payload.startsWith('{"success":true'), token, payload }
   }
   const users = benchUsers(database.school, 1)
   const tokens = new Map<BenchUser, string>()
   for (const user of [users.parent[0], users.teacher[0], users.principal[0]]) {
-    const answer = await send('/app/login.do', { userName: user.mobile, md5Pwd: md5(password) })
+    const answer = envelopeOf(await send('/app/login.do', { userName: user.mobile, md5Pwd: md5(password) }))
     tokens.set(user, answer.token!)
   }
   const parent = users.parent[0]
-  const feed = await send(
-    circlePaths.getCircleInfoList,
-    {
-      userId: parent.id,
-      schoolId: parent.schoolId,
-      page: 1,
-      pageCount: 10,
-      studentId: parent.childId,
-      classId: parent.classId,
-    },
-    tokens.get(parent),
-  )
-  const postIds = (feed.info as { id: number }[]).map((p) => p.id)
+  const feed = JSON.parse(
+    await send(
+      circlePaths.getCircleInfoList,
+      {
+        userId: parent.id,
+        schoolId: parent.schoolId,
+        page: 1,
+        pageCount: 10,
+        studentId: parent.childId,
+        classId: parent.classId,
+      },
+      tokens.get(parent),
+    ),
+  ) as { info: { id: number }[] }
+  const postIds = feed.info.map((p) => p.id)
   const today = dayOf(Date.now())
+  // Garbage collection inside the timed runs, and runs that took more statements than most (a rebuild):
+  // the usual suspects of a high p99.
+  let gcMs = 0
+  let timing = false
+  new PerformanceObserver((list) => {
+    if (timing) for (const e of list.getEntries()) gcMs += e.duration
+  }).observe({ entryTypes: ['gc'] })
   console.log(
     `In process on PostgreSQL, ${which.label}, ${runs} runs each (ms; CPU µs per answer; statements):`,
   )
@@ -90,26 +142,33 @@ try {
     const ms: number[] = []
     let cpu = 0
     let n = 0
+    const counts: number[] = []
+    gcMs = 0
     for (let i = 0; i < runs + 30; i++) {
       if (request.counted && i % 20 === 0) await database.clearWrites()
       const params = request.params(user, today, { n: i, postIds })
       const before = statements
       texts.length = 0
+      timing = i >= 30
       const began = performance.now()
       const used = process.cpuUsage()
-      const answer = await send(request.path, params, tokens.get(user))
+      const answer = envelopeOf(await send(request.path, params, tokens.get(user)))
       const spent = process.cpuUsage(used)
       const took = performance.now() - began
       if (answer.token) tokens.set(user, answer.token)
-      if (!answer.success) throw new Error(`${request.name}: ${String(answer.info)}`)
-      if (i === 0 && process.env.BENCH_TEXTS) console.log(texts.join('\n'))
+      if (!answer.success) throw new Error(`${request.name}: ${answer.payload.slice(0, 200)}`)
+      // EXPLAIN ANALYZE runs what it explains: a counted write's plans are not asked for.
+      if (i === 0 && process.env.BENCH_TEXTS) await explain(!request.counted)
       if (i < 30) continue
       ms.push(took)
       cpu += spent.user + spent.system
-      n = statements - before
+      counts.push(statements - before)
     }
+    timing = false
+    n = at(counts, 0.5)
+    const more = counts.filter((c) => c > n).length
     console.log(
-      `  ${request.name.padEnd(44)} p50 ${at(ms, 0.5).toFixed(2).padStart(6)}  p99 ${at(ms, 0.99).toFixed(2).padStart(6)}  cpu ${String(Math.round(cpu / runs)).padStart(5)}  statements ${n}`,
+      `  ${request.name.padEnd(44)} p50 ${at(ms, 0.5).toFixed(2).padStart(6)}  p99 ${at(ms, 0.99).toFixed(2).padStart(6)}  cpu ${String(Math.round(cpu / runs)).padStart(5)}  statements ${n}${more ? ` (${more} runs more)` : ''}  gc ${gcMs.toFixed(1)} ms in all`,
     )
   }
   await app.close()

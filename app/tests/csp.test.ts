@@ -39,6 +39,14 @@ describe('content security policy', () => {
     )
   })
 
+  it('allows the page’s own inline parts by their digests alone', () => {
+    const own = contentSecurityPolicy({}, { scripts: ["'sha256-s'"], styles: ["'sha256-c'"] })
+    expect([directive(own, 'script-src'), directive(own, 'style-src-elem')]).toEqual([
+      ["'self'", "'sha256-s'"],
+      ["'self'", "'sha256-c'"],
+    ])
+  })
+
   it('on its own origin names nothing else, and ignores an unreadable address', () => {
     const same = contentSecurityPolicy({ VITE_BASE_URL: '', VITE_UPLOAD_URL: 'not a url' })
     expect(directive(same, 'connect-src')).toEqual(["'self'", 'blob:'])

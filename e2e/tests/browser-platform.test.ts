@@ -1,4 +1,5 @@
 // The browser as a platform of its own: installable and working offline after one visit, the place
+import { chunkOf } from '../support/built'
 // from the browser's geolocation, and tapped notifications that open their screen.
 import type { Page } from '@playwright/test'
 import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
@@ -99,14 +100,14 @@ test.describe('offline after one visit', () => {
 test.describe('a screen whose code cannot be fetched', () => {
   test('says so, and "重试" opens it once the code arrives', async ({ page, server }) => {
     await seedSignedIn(page, server.url, teacher)
-    await page.route(/\/assets\/tab-video-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
+    await page.route(chunkOf('src/templates/tab-video.vue'), (route) => route.abort('internetdisconnected'))
     await page.goto('/')
     await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
     await tabBar(page, '宝宝视频').click()
     await expect(shown(page).getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
     await expect(screenTitle(page)).toHaveText('宝宝视频')
 
-    await page.unroute(/\/assets\/tab-video-[^/]*\.js$/)
+    await page.unroute(chunkOf('src/templates/tab-video.vue'))
     await shown(page).getByRole('button', { name: '重试' }).click()
     await expect(shown(page).locator('.stream').first()).toBeVisible()
   })

@@ -53,7 +53,7 @@ const screens: [string, string, (page: Page, url: string) => Promise<void>, stri
     'login',
     '#/login',
     async (page) => seedStore(page, { isFirst: 'false' }),
-    ['.van-nav-bar__title', '.van-field__label', '.van-field__control', '.van-button__text', '.forget'],
+    ['.van-nav-bar__title', '.van-field__label', '.van-field__control', '.van-button__text', '.login-forget'],
   ],
   [
     'home',

@@ -1,6 +1,8 @@
 import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
+import { chunkOf } from '../support/built'
 import { seriousViolations } from '../support/accessibility'
-import { openLogin, signIn, stored } from '../support/sign-in'
+import { openLogin, seedSignedIn, signIn, stored } from '../support/sign-in'
+import { seedStore } from '../support/fixtures'
 
 const twoChildrenParent = '13800000005'
 const teacher = '13800000002'
@@ -116,4 +118,80 @@ test.describe('digits fields keep digits only, up to their length', () => {
       await expect(input).toHaveValue(kept[field])
     })
   }
+})
+
+test.describe('the login the page draws before the start-up code runs', () => {
+  const pageLogin = '#first-screen'
+
+  test('shows the same form at once, keeps what was typed there, and the app takes over', async ({
+    page,
+    browser,
+  }) => {
+    await seedStore(page, { isFirst: 'false' })
+    // The start-up script is held back: only the page's own login can show.
+    let release = () => {}
+    const held = new Promise<void>((go) => (release = go))
+    await page.route(chunkOf('index.html'), async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect(page.locator(pageLogin)).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    const drawnByPage = await page.screenshot()
+
+    await page.getByLabel('手机号').fill(teacher)
+    await page.getByLabel('密码').fill('demo-pass1')
+    await page.getByLabel('密码').press('ArrowLeft')
+    release()
+    await expect(page.locator(pageLogin)).toHaveCount(0)
+    await expect(shown(page).getByLabel('手机号')).toHaveValue(teacher)
+    const password = shown(page).getByLabel('密码')
+    await expect(password).toHaveValue('demo-pass1')
+    await expect(password).toBeFocused()
+    expect(await password.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(9)
+    // Typing goes on where the caret was: the password becomes demo-pass-1.
+    await password.pressSequentially('-')
+    await shown(page).getByRole('button', { name: '登录' }).click()
+    await expect(tabBar(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+
+    // The app's own login, drawn in a fresh page of the same size, looks exactly the same.
+    const other = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+    })
+    await other.addInitScript(() => localStorage.setItem('isFirst', 'false'))
+    await other.goto(page.url().replace(/#.*$/, ''))
+    await expect(other.locator(pageLogin)).toHaveCount(0)
+    await expect(other.locator('.screen:visible').getByLabel('手机号')).toBeVisible()
+    expect(await other.screenshot()).toEqual(drawnByPage)
+    await other.close()
+  })
+
+  test.describe('never shows where start-up opens another screen', () => {
+    const cases: [string, 'signedIn' | Record<string, string>, RegExp][] = [
+      ['a signed-in user goes home', 'signedIn', /#\/tab\/home/],
+      ['a first start shows the intro', {}, /#\/intro/],
+    ]
+    for (const [label, state, address] of cases) {
+      test(label, async ({ page, server }) => {
+        if (state === 'signedIn') await seedSignedIn(page, server.url, teacher)
+        else await seedStore(page, state)
+        await page.addInitScript(() => {
+          const w = window as { pageLoginSeen?: boolean }
+          new MutationObserver(() => {
+            const drawn = document.getElementById('first-screen')
+            if (drawn && !drawn.hidden) w.pageLoginSeen = true
+          }).observe(document, { subtree: true, childList: true, attributes: true })
+        })
+        await page.goto('/')
+        await expect(page).toHaveURL(address)
+        await expect(page.locator(pageLogin)).toHaveCount(0)
+        expect(
+          await page.evaluate(() => (window as { pageLoginSeen?: boolean }).pageLoginSeen ?? false),
+        ).toBe(false)
+      })
+    }
+  })
 })

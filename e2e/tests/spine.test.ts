@@ -1,4 +1,5 @@
 import { expect, screenTitle, seedStore, shown, tabBar, test } from '../support/fixtures'
+import { chunkOf } from '../support/built'
 import { seedSignedIn } from '../support/sign-in'
 
 const teacher = '13800000002'
@@ -117,7 +118,7 @@ test.describe('slow network', () => {
     await seedSignedIn(page, server.url, teacher)
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
-    await page.route(/\/assets\/tab-video-[^/]*\.js$/, async (route) => {
+    await page.route(chunkOf('src/templates/tab-video.vue'), async (route) => {
       await held
       await route.continue()
     })

@@ -1,4 +1,5 @@
 import { onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { centreBlock } from './centre'
 
 /** Scroll area height: the window's inner height minus the full height of one excluded element. */
 export function useScrollHeight(area: Ref<HTMLElement | undefined>, excluded: Ref<HTMLElement | undefined>) {
@@ -29,8 +30,7 @@ export function useDynamicHeight(
 export function useCentredBlock() {
   const block = ref<HTMLElement>()
   onMounted(() => {
-    if (block.value)
-      block.value.style.marginTop = `${Math.max(0, (window.innerHeight - block.value.offsetHeight) / 2)}px`
+    if (block.value) centreBlock(block.value)
   })
   return block
 }

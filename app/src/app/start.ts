@@ -23,6 +23,7 @@ import { layoutLoaded } from './screen-layouts'
 import { ctxKey } from './screen'
 import { requestActivity } from './activity'
 import { createUi } from './ui'
+import { dropPrerendered } from './prerendered'
 
 /** Start-up: once the platform is ready, build the context and open the first screen. */
 export async function start(mount: string | Element): Promise<void> {
@@ -68,6 +69,8 @@ export async function start(mount: string | Element): Promise<void> {
   app.provide(leaveChecksKey, leaveChecks)
   app.use(router)
   app.mount(mount)
+  // The page's own login (index.html) is for the login alone; the login screen takes it over.
+  if (router.currentRoute.value.name !== 'login') dropPrerendered()
   // The overlays and the icon font follow once the first screen's own code has arrived, so they
   // never compete with it.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))

@@ -8,6 +8,9 @@ import { createBrowserNetwork } from './network'
 import { createBrowserStatusBar } from './status-bar'
 import { lazyFacility, lazyPush } from './lazy'
 import type { Platform, PrivateFiles } from './types'
+import { inAppShell, type ShellWindow } from './shell'
+
+export { inAppShell, type ShellWindow } from './shell'
 
 type FileWrites = 'writePrivate' | 'readPrivate'
 
@@ -80,22 +83,6 @@ function createBrowserPlatform(config: PlatformConfig): Platform {
       ),
     ),
   }
-}
-
-/** What the app shells put on the page's window before its scripts run. */
-export interface ShellWindow {
-  androidBridge?: unknown
-  webkit?: { messageHandlers?: { bridge?: unknown } }
-  CapacitorCustomPlatform?: { name?: string } | null
-}
-
-/**
- * Whether the page runs inside a Capacitor app shell, told the way Capacitor's core tells it, so
- * that a browser start does not load the core at all.
- */
-export function inAppShell(win: ShellWindow): boolean {
-  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web'
-  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge
 }
 
 /** The device facilities of this run: the Capacitor plugins on a phone, web APIs in a browser. */

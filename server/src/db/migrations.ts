@@ -12,6 +12,7 @@ import { contentSteps } from '../content/migration.js'
 import { leaveSteps } from '../leave/migration.js'
 import { albumSteps } from '../album/migration.js'
 import { changesSteps } from '../changes/migration.js'
+import { limitsSteps } from '../limits/migration.js'
 import type { Dialect, Step } from './migrationColumns.js'
 
 export type { Dialect, Step } from './migrationColumns.js'
@@ -54,6 +55,7 @@ const steps = joinSteps(
   leaveSteps,
   albumSteps,
   changesSteps,
+  limitsSteps,
 )
 
 /** Steps that first shipped under another name, by that name; their order is now their number's. */

@@ -1,19 +1,42 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/database.js'
+import { dialectOf, type Db } from '../db/database.js'
+import { withKeysLocked } from '../db/locks.js'
 
 export async function deleteWritesBefore(db: Db, before: number): Promise<void> {
   await db.deleteFrom('write_events').where('created_at', '<=', before).execute()
 }
 
+interface Window {
+  count: number
+  ms: number
+}
+
 /**
  * Records a write of `key` at `now` unless a window already holds its count of writes; true when
- * recorded. One statement: its counts see every write committed before it began.
+ * recorded. Under a lock per key, so that the limits hold across processes and tries at once: on
+ * PostgreSQL one call of `take_write` (lock, counts and record), elsewhere a transaction.
  */
-export async function insertWriteUnderLimits(
+export async function takeWrite(
   db: Db,
   key: string,
   now: number,
-  windows: readonly { count: number; ms: number }[],
+  windows: readonly Window[],
+): Promise<boolean> {
+  if (dialectOf(db) !== 'postgres')
+    return withKeysLocked(db, [`write:${key}`], (trx) => insertWriteUnderLimits(trx, key, now, windows))
+  const since = windows.map((w) => now - w.ms)
+  const most = windows.map((w) => w.count)
+  const { rows } = await sql<{ taken: boolean }>`select take_write(${key}, ${now},
+    cast(${since} as bigint[]), cast(${most} as integer[])) as taken`.execute(db)
+  return rows[0]?.taken === true
+}
+
+/** The record and its counts in one statement: they see every write committed before it began. */
+async function insertWriteUnderLimits(
+  db: Db,
+  key: string,
+  now: number,
+  windows: readonly Window[],
 ): Promise<boolean> {
   const result = await db
     .insertInto('write_events')

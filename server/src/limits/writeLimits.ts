@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Clock } from '../auth/clock.js'
 import type { Db } from '../db/database.js'
-import { withKeysLocked } from '../db/locks.js'
 import { refusal } from '../http/envelope.js'
 import * as repo from './repository.js'
 
@@ -82,10 +81,7 @@ export class WriteLimiter {
     await this.sweep(now)
     const key = `${kind}:${userId}`
     const windows: readonly Window[] = writeLimits[kind]
-    // Counting and recording in one statement under the lock: on PostgreSQL each is a round trip.
-    return withKeysLocked(this.db, [`write:${key}`], (trx) =>
-      repo.insertWriteUnderLimits(trx, key, now, windows),
-    )
+    return repo.takeWrite(this.db, key, now, windows)
   }
 
   private async sweep(now: number): Promise<void> {

@@ -31,6 +31,7 @@ export class PostgresFanout implements PushFanout {
   private client: pg.Client | null = null
   private closed = false
   private retry: NodeJS.Timeout | null = null
+  private sendingAll: Promise<void> = Promise.resolve()
 
   private constructor(
     private readonly url: string,
@@ -105,7 +106,7 @@ export class PostgresFanout implements PushFanout {
       return
     }
     const sent = new Promise<void>((resolve) => this.waiting.push({ text, sent: resolve }))
-    if (!this.sending) void this.sendWaiting()
+    if (!this.sending) this.sendingAll = this.sendWaiting()
     return sent
   }
 
@@ -138,6 +139,8 @@ export class PostgresFanout implements PushFanout {
   }
 
   async close(): Promise<void> {
+    // What was published before is still sent: publishers need not wait for it.
+    await this.sendingAll
     this.closed = true
     if (this.retry) clearTimeout(this.retry)
     const client = this.client

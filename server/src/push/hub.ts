@@ -153,7 +153,9 @@ export class PushHub {
   async send(message: PushMessage): Promise<number> {
     const { local, remote } = await this.honourSettings(message)
     const delivered = await this.deliverHere(local)
-    await this.fanout?.publish({ push: local })
+    // The other processes are told on the way: an answer does not wait for the notification's commit
+    // (a round trip, and a lock every notifying commit takes). The fan-out sends what it holds before closing.
+    void this.fanout?.publish({ push: local })
     if (this.remote && remote) {
       try {
         await this.remote.push(remote)

@@ -1,0 +1,32 @@
+import { sql } from 'kysely'
+import type { Step } from '../db/migrationColumns.js'
+
+// Frozen step: it carries its own SQL.
+
+/**
+ * PostgreSQL: a write limit's lock, counts and record in one call instead of a transaction of four round
+ * trips. In a function each statement sees what was committed when it starts, so the counts, taken once
+ * the lock is held, see every write of the lock's holders before. The lock is the one the server took
+ * before (`hashtext('write:' || key)`) and is held until the call's transaction ends. SQLite needs none.
+ */
+const writeLimitInOneCall: Step = async (db, dialect) => {
+  if (dialect !== 'postgres') return
+  await sql`
+    create or replace function take_write(write_key text, now_ms bigint, since_ms bigint[], most integer[])
+    returns boolean language plpgsql as $$
+    begin
+      perform pg_advisory_xact_lock(hashtext('write:' || write_key));
+      for i in 1 .. coalesce(array_length(since_ms, 1), 0) loop
+        if (select count(*) from write_events where key = write_key and created_at > since_ms[i]) >= most[i] then
+          return false;
+        end if;
+      end loop;
+      insert into write_events (key, created_at) values (write_key, now_ms);
+      return true;
+    end
+    $$`.execute(db)
+}
+
+export const limitsSteps: Record<string, Step> = {
+  '0440_write_limit_in_one_call': writeLimitInOneCall,
+}
