@@ -211,6 +211,15 @@ test('my photos lists only my own posts and deletes one after the confirm', asyn
   await expect(shown(page).locator('.post .content', { hasText: first ?? '' })).toHaveCount(0)
 })
 
+test('my photos of a user who never posted says so', async ({ page, server }) => {
+  await seedSignedIn(page, server.url, '13800000003')
+  await page.goto('/')
+  await page.evaluate(() => (location.hash = '#/tab/account/myPhoto'))
+  await expect(screenTitle(page)).toHaveText('我的相册')
+  await expect(shown(page).getByText('暂无动态')).toBeVisible()
+  await expect(shown(page).locator('.post')).toHaveCount(0)
+})
+
 test('a reply from my photos is written on the circle tab, which shows the feed afterwards', async ({
   page,
   server,
