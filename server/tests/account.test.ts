@@ -269,8 +269,8 @@ describe('contacts', () => {
 })
 
 describe('feedback', () => {
-  it('pages the own feedback with the page total beside info', async () => {
-    const { ask, user, clock } = await signedIn(demo.parentOfTwo)
+  it('pages the own feedback with the page total beside info, each with its own replies', async () => {
+    const { ask, user, clock, db } = await signedIn(demo.parentOfTwo)
     for (let i = 1; i <= 12; i++) {
       // Spread out as a person writes them, under the write limit.
       clock.advance(minutes(3))
@@ -291,9 +291,29 @@ describe('feedback', () => {
         pageCount: '5',
         page: String(n),
       })
+    // A reply to every feedback, naming it: a page must carry the replies of its own rows.
+    for (const f of await db
+      .selectFrom('feedbacks')
+      .select(['id', 'content'])
+      .where('user_id', '=', user.id)
+      .execute())
+      await db
+        .insertInto('feedback_replies')
+        .values({
+          feedback_id: f.id,
+          parent_id: 0,
+          user_name: 'Noravi客服',
+          send_name: 'Noravi客服',
+          getter_name: '',
+          content: `回复${f.content}`,
+          created_at: clock.now(),
+        })
+        .execute()
     const pages = [await page(1), await page(2), await page(3)]
     expect(pages.map((p) => p.totalPage)).toEqual([3, 3, 3])
     expect(pages.map((p) => (p.info as FeedbackRecord[]).length)).toEqual([5, 5, 2])
+    for (const f of pages.flatMap((p) => p.info as FeedbackRecord[]))
+      expect(f.articleComments.map((c) => c.content)).toEqual([`回复${f.content}`])
   })
 
   it('answers replies in order with their names', async () => {

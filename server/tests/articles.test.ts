@@ -80,8 +80,14 @@ describe('system trees', () => {
 })
 
 describe('article pages', () => {
-  it('pages ten at a time and answers an empty page past the end with its own index', async () => {
-    const { ask } = await signedIn(demo.parentOfOne)
+  it('pages ten at a time, each article with its own uploads, and answers an empty page past the end with its own index', async () => {
+    const { ask, db } = await signedIn(demo.parentOfOne)
+    // An upload named after every article of the category: a page must carry those of its own rows.
+    for (const a of await db.selectFrom('articles').select('id').where('class_id', '=', 87).execute())
+      await db
+        .insertInto('article_uploads')
+        .values({ article_id: a.id, file_full_path: `media/${a.id}.mp3`, sort_order: 0 })
+        .execute()
     const page = async (n: number) =>
       (await ask(accountPaths.getScArticle, { sysClassIdSch: '87', page: String(n) })).info as ArticlePage
     const [first, second, third] = [await page(1), await page(2), await page(3)]
@@ -91,6 +97,9 @@ describe('article pages', () => {
     const all = [...first.rows, ...second.rows]
     expect(new Set(all.map((r) => r.id)).size).toBe(12)
     expect(all.every((r) => r.source && r.source === r.url)).toBe(true)
+    expect(
+      all.every((r) => r.uploads.length === 1 && r.uploads[0].fileFullPath === `media/${r.id}.mp3`),
+    ).toBe(true)
   })
 
   it("refuses articles of another school's introduction", async () => {

@@ -263,16 +263,25 @@ export function feedbackPage(db: Db, userId: number, offset: number, limit: numb
   return feedbackRows.execute(db, { userId, offset, limit })
 }
 
-const repliesOfFeedback = fixedQuery((db: Db, v: { feedbackIds: readonly number[] }) =>
+const repliesOfFeedbackPage = fixedQuery((db: Db, v: { userId: number; offset: number; limit: number }) =>
   db
     .selectFrom('feedback_replies')
     .selectAll()
-    .where(isOneOf(db, 'feedback_id', v.feedbackIds))
+    .where('feedback_id', 'in', () =>
+      db
+        .selectFrom('feedbacks')
+        .select('id')
+        .where('user_id', '=', v.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .offset(v.offset)
+        .limit(v.limit),
+    )
     .orderBy('created_at')
     .orderBy('id'),
 )
 
-export function repliesOf(db: Db, feedbackIds: number[]) {
-  if (feedbackIds.length === 0) return Promise.resolve([])
-  return repliesOfFeedback.execute(db, { feedbackIds })
+/** The replies to one page of a user's feedback (see `feedbackPage`): read beside the page, not after it. */
+export function repliesOfPage(db: Db, userId: number, offset: number, limit: number) {
+  return repliesOfFeedbackPage.execute(db, { userId, offset, limit })
 }

@@ -245,13 +245,10 @@ export async function feedbackPage(
 ): Promise<Outcome<{ info: FeedbackRecord[]; totalPage: number }>> {
   if (q.userId !== user.id) return refused(accountMessages.notYourself)
   const { size, offset } = pageWindow.countedPages(q)
-  const [total, rows] = await Promise.all([
+  const [total, rows, replies] = await Promise.all([
     repo.countFeedback(db, user.id),
     repo.feedbackPage(db, user.id, offset, size),
+    repo.repliesOfPage(db, user.id, offset, size),
   ])
-  const replies = await repo.repliesOf(
-    db,
-    rows.map((r) => r.id),
-  )
   return { info: rows.map((r) => feedbackRecordOf(r, replies)), totalPage: pagesOf(total, size) }
 }

@@ -104,19 +104,29 @@ export function articlesOfType(db: Db, classType: number) {
     .execute()
 }
 
-const uploadsOfArticles = fixedQuery((db: Db, v: { articleIds: readonly number[] }) =>
+const uploadsOfArticlePage = fixedQuery((db: Db, v: InCategory & { offset: number; limit: number }) =>
   db
     .selectFrom('article_uploads')
     .select(['id', 'article_id', 'file_full_path'])
-    .where(isOneOf(db, 'article_id', v.articleIds))
+    .where('article_id', 'in', () =>
+      db
+        .selectFrom('articles')
+        .select('id')
+        .where('class_id', '=', v.classId)
+        .where(forSchools(db, v.schoolIds))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .offset(v.offset)
+        .limit(v.limit),
+    )
     .orderBy('article_id')
     .orderBy('sort_order')
     .orderBy('id'),
 )
 
-export function uploadsOf(db: Db, articleIds: number[]) {
-  if (articleIds.length === 0) return Promise.resolve([])
-  return uploadsOfArticles.execute(db, { articleIds })
+/** The uploads of the articles of one page (see `articlesPage`): read beside the page, not after it. */
+export function uploadsOfPage(db: Db, classId: number, schoolIds: number[], offset: number, limit: number) {
+  return uploadsOfArticlePage.execute(db, { classId, schoolIds, offset, limit })
 }
 
 export interface NewCategory {

@@ -54,18 +54,15 @@ export async function articlePage(
   const { page, size, offset } = pageWindow.articlePages(q, articlePageSize)
   // The page is read beside its category (on PostgreSQL each statement is a round trip), and thrown
   // away when the category refuses the user.
-  const [category, total, rows] = await Promise.all([
+  const [category, total, rows, uploads] = await Promise.all([
     repo.findCategory(db, sysClassIdSch),
     repo.countArticles(db, sysClassIdSch, schools),
     repo.articlesPage(db, sysClassIdSch, schools, offset, size),
+    repo.uploadsOfPage(db, sysClassIdSch, schools, offset, size),
   ])
   if (!category || category.class_type === classTypes.relation) return refused(articleMessages.noCategory)
   if (category.school_id !== null && !scope.schoolIds.has(category.school_id))
     return refused(articleMessages.notAllowed)
-  const uploads = await repo.uploadsOf(
-    db,
-    rows.map((r) => r.id),
-  )
   const records = rows.map((r) =>
     articleRecordOf(
       r,

@@ -1,8 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pathOf } from '../http/logging.js'
+import { oneOf } from './limit.js'
 import type { DeviceRefusal } from './service.js'
 
 export const devicePaths = { events: '/devices/v1/events' } as const
+
+/** Device batches a process works on at once. */
+const batchesAtOnce = 4
 
 /** Enough for a full batch with a photo on many of its events. */
 const bodyLimit = 64 * 1024 * 1024
@@ -45,14 +49,19 @@ export async function deviceRoutes(app: FastifyInstance) {
     return { caller, body }
   }
 
-  app.post(devicePaths.events, async (request, reply) => {
-    const signedBy = await signed(request, reply)
-    if (!signedBy) return reply
-    const results = await app.devices.record(signedBy.caller, signedBy.body)
-    if ('error' in results) return refuse(reply, results)
-    const count = (status: string) => results.filter((r) => r.status === status).length
-    return { stored: count('stored'), duplicates: count('duplicate'), refused: count('refused'), results }
-  })
+  // Every gate of a school posts at the same moment each morning: a few batches are worked on at once,
+  // the rest wait here, so the phones' requests keep their connections and their turns.
+  const inTurn = oneOf(batchesAtOnce)
+  app.post(devicePaths.events, (request, reply) =>
+    inTurn(async () => {
+      const signedBy = await signed(request, reply)
+      if (!signedBy) return reply
+      const results = await app.devices.record(signedBy.caller, signedBy.body)
+      if ('error' in results) return refuse(reply, results)
+      const count = (status: string) => results.filter((r) => r.status === status).length
+      return { stored: count('stored'), duplicates: count('duplicate'), refused: count('refused'), results }
+    }),
+  )
 
   // A signed device asking for something else learns that it does not exist; others learn nothing.
   app.all('/devices/v1/*', async (request, reply) => {

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/database.js'
 import { writeBatch, type BatchWrite, type BatchWritten } from './batches.js'
+import { oneOf } from './limit.js'
 
 /** Where the devices' batches are written, off or on the request's own path. */
 export interface BatchWriter {
@@ -16,21 +17,9 @@ export interface BatchWriter {
  * a morning's burst from every gate must not take all of the pool's connections from the phones.
  */
 export function inProcessWriter(db: Db, concurrent = 2): BatchWriter {
-  let running = 0
-  const waiting: (() => void)[] = []
+  const inTurn = oneOf(concurrent)
   return {
-    async write(job) {
-      if (running >= concurrent) await new Promise<void>((go) => waiting.push(go))
-      else running++
-      try {
-        return await writeBatch(db, job)
-      } finally {
-        // The slot passes straight to the next batch waiting, if any.
-        const next = waiting.shift()
-        if (next) next()
-        else running--
-      }
-    },
+    write: (job) => inTurn(() => writeBatch(db, job)),
     async close() {},
   }
 }
