@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { circlePaths, paths } from '@noravi/contract'
+import { loadMoreDelay } from '../app/src/services/paged-list'
 import { findChromium } from '../e2e/chromium'
 import { demoPassword } from '../e2e/support/server'
 
@@ -248,7 +249,7 @@ async function scrollThroughFeed(
  * avatar, name and time, the text, the thumbnails, the counts, a comment line and three buttons)
  * by a few lines of script, with no framework.
  */
-const plainFeedPage = (feedRequest: string, token: string) => `<!doctype html>
+const plainFeedPage = (feedRequest: string, token: string, pageDelayMs: number) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
   html, body { margin: 0; height: 100%; font-family: sans-serif; }
@@ -280,8 +281,12 @@ const plainFeedPage = (feedRequest: string, token: string) => `<!doctype html>
     el('p', {}, post.articleLikeCount + ' Like ' + (post.articleComments || []).length + ' Comments'),
     ...(post.articleComments || []).map((c) => el('p', {}, (c.userName || '') + ': ' + (c.content || ''))),
     el('footer', {}, el('button', {}, '点赞'), el('button', {}, '评论'), el('button', {}, '分享')))
+  // The app waits a second before asking for each page after the first: so does this page, so that
+  // both are watched over the same time.
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
   async function load() {
     loading = true
+    if (page > 1) await pause(${pageDelayMs})
     request.searchParams.set('page', String(page))
     const answer = await fetch(request, { method: 'POST', headers: { authorization: token } }).then((r) => r.json())
     if (answer.token) token = 'Bearer ' + answer.token
@@ -360,7 +365,10 @@ export async function feedScroll(
     const yardstick = await open()
     const plainUrl = `${serverUrl}/plain-feed.html`
     await yardstick.page.route(plainUrl, (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainFeedPage(feedRequest, token) }),
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: plainFeedPage(feedRequest, token, loadMoreDelay),
+      }),
     )
     await yardstick.page.goto(plainUrl)
     const plain = await scrollThroughFeed(

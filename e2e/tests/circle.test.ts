@@ -1,7 +1,9 @@
 import type { Browser, Page } from '@playwright/test'
+import { circlePaths } from '@noravi/contract'
 import sharp from 'sharp'
 import { seriousViolations, watchAccessibility } from '../support/accessibility'
 import { expect, screenTitle, shown, tabBar, test } from '../support/fixtures'
+import { post, signInByApi } from '../support/api'
 import type { RunningServer } from '../support/server'
 import { seedSignedIn } from '../support/sign-in'
 
@@ -354,4 +356,56 @@ test.describe('the browser’s Back over a writer with typed text', () => {
       await page.goBack()
       await expect(screenTitle(page)).toHaveText('家长圈')
     })
+})
+
+test('scrolling down the feed brings the older posts page by page, each once, and stops at the end', async ({
+  page,
+  server,
+}) => {
+  // Seven posts on top of the four of the demo she sees: four pages of three.
+  const { user, token } = await signInByApi(server.url, mother)
+  const child = (user.childrens ?? [])[0] as { id: number; classId: number; schoolId?: number }
+  let current = token
+  for (let n = 1; n <= 7; n++) {
+    const written = await post(
+      server.url,
+      circlePaths.writeArticle,
+      {
+        content: `翻页动态${n}`,
+        userId: user.id,
+        articleReceiver: 4,
+        schoolId: child.schoolId ?? user.schoolId,
+        studentId: child.id,
+        classId: child.classId,
+        picId: '',
+      },
+      current,
+    )
+    expect(written.success).toBe(true)
+    current = written.token ?? current
+  }
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes(circlePaths.getCircleInfoList))
+      asked.push(new URL(r.url()).searchParams.get('page') ?? '')
+  })
+  await openCircle(page, server.url, mother)
+  const posts = shown(page).locator('.post')
+  const toEnd = () =>
+    shown(page)
+      .locator('.screen-content')
+      .evaluate((e) => e.scrollTo({ top: e.scrollHeight }))
+  await expect(async () => {
+    await toEnd()
+    expect(await posts.count()).toBe(11)
+  }).toPass({ timeout: 20_000 })
+  const texts = await posts.locator('.content').allTextContents()
+  expect(texts.slice(0, 7)).toEqual([7, 6, 5, 4, 3, 2, 1].map((n) => `翻页动态${n}`))
+  expect(new Set(texts).size).toBe(11)
+  expect(texts.at(-1)).toContain('新学期开始啦')
+  // At the end nothing more is asked, however long the end stays in view.
+  await toEnd()
+  await page.waitForTimeout(2500)
+  expect(asked).toEqual(['1', '2', '3', '4'])
+  await expect(posts).toHaveCount(11)
 })

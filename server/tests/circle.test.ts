@@ -1,6 +1,6 @@
 import type { CommentRecord, PostRecord } from '@noravi/contract'
 import { circlePaths as p } from '@noravi/contract'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { insertPlaces, likeCountsOf, toggleLike } from '../src/circle/repository.js'
 import { demoPlaces } from '../src/circle/seed.js'
 import { insertPicture } from '../src/pictures/repository.js'
@@ -124,6 +124,20 @@ describe('likes', () => {
     await expect(toggleLike(ctx.db, id, father.user.id, 1)).rejects.toThrow()
     const left = await ctx.db.selectFrom('circle_likes').select('post_id').where('post_id', '=', id).execute()
     expect([left, await likeCountsOf(ctx.db, [id])]).toEqual([[], new Map()])
+  })
+})
+
+describe('the push to the author', () => {
+  it('failing leaves a like and a comment answered as done', async () => {
+    const ctx = await testApp({ demoPeople: true })
+    const { mother, father } = await signIn(ctx)
+    const id = idOf(await mother.write('push fails'))
+    const pushed = vi.spyOn(ctx.app.push, 'send').mockRejectedValue(new Error('settings unreadable'))
+    const like = await father.like(id)
+    const comment = await father.comment(id, '真好')
+    expect(pushed).toHaveBeenCalledTimes(2)
+    expect([like.success, like.articleCount, comment.success]).toEqual([true, 1, true])
+    expect((await mother.feed()).info[0].articleComments.map((c) => c.content)).toEqual(['真好'])
   })
 })
 

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
 import { categoryIds, circlePaths } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
-import { shownPost } from '../services/circle'
 import { toastMsg } from '../services/messages'
 import { createPagedList } from '../services/paged-list'
 import { alertInfo } from '../services/requests'
 import { readSession } from '../services/session'
-import { postCards } from './tab-circle'
+import { feedPost, postCards } from './tab-circle'
 
 /** The user's own posts: the feed's cards without the buttons row, and no pull-to-refresh. */
 export function MyPhotoCtrl(ctx: Ctx) {
@@ -15,7 +14,7 @@ export function MyPhotoCtrl(ctx: Ctx) {
   const list = createPagedList({
     ctx,
     path: circlePaths.getMyCircleInfoList,
-    itemOf: shownPost,
+    itemOf: feedPost,
     variant: 'countedPages',
     pageSize: 3,
     params: () => ({ userId: session.user?.id, sysClassId: categoryIds.circleClassType }),

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { circlePaths, reportReasons, type CommentRecord, type PostRecord } from '@noravi/contract'
 import type { Ctx } from '../services/ctx'
 import {
@@ -54,6 +54,20 @@ async function sendReport(ctx: Ctx, userId: number | undefined, post: PostRecord
   if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
   if (!answer.success) return void alertInfo(ctx.ui, answer.info)
   ctx.ui.toast(circleMsg.reported)
+}
+
+/**
+ * A post as the lists keep it: plain, not watched field by field, which made every card's first
+ * render track each of its fields and comments. A change puts a new post in its place (`replacePost`).
+ */
+export const feedPost = (item: PostRecord): PostRecord => markRaw(shownPost(item))
+
+/** Puts `change(post)` in the place of each item of `list` with the id `id`. */
+function replacePost(list: PagedList<PostRecord>, id: number, change: (post: PostRecord) => PostRecord) {
+  const { items } = list.state
+  items.forEach((post, at) => {
+    if (post.id === id) items[at] = markRaw(change(post))
+  })
 }
 
 /** What the comment screen hands to the feed after a successful send. */
@@ -141,7 +155,7 @@ export function CircleCtrl(ctx: Ctx) {
   const list = createPagedList({
     ctx,
     path: circlePaths.getCircleInfoList,
-    itemOf: shownPost,
+    itemOf: feedPost,
     variant: 'countedPages',
     pageSize: 3,
     params: () => feedParams(session.user, session.child),
@@ -180,7 +194,7 @@ export function CircleCtrl(ctx: Ctx) {
     })
     if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
-    const posts = Array.isArray(answer.info) ? (answer.info.map(shownPost) as PostRecord[]) : []
+    const posts = Array.isArray(answer.info) ? (answer.info.map(feedPost) as PostRecord[]) : []
     if (posts.length === 0) return
     list.prepend(posts)
     state.lastId = newest()
@@ -195,11 +209,11 @@ export function CircleCtrl(ctx: Ctx) {
     })
     if (!answer.ok) return void ctx.ui.toast(toastMsg.netException)
     if (!answer.success) return void alertInfo(ctx.ui, answer.info)
-    for (const post of list.state.items)
-      if (post.id === id) {
-        post.likeArticle = !post.likeArticle
-        post.articleLikeCount = Number(answer.articleCount ?? post.articleLikeCount)
-      }
+    replacePost(list, id, (post) => ({
+      ...post,
+      likeArticle: !post.likeArticle,
+      articleLikeCount: Number(answer.articleCount ?? post.articleLikeCount),
+    }))
   }
 
   async function shareArticle(post: PostRecord) {
@@ -223,9 +237,9 @@ export function CircleCtrl(ctx: Ctx) {
     const handed = value as Partial<CommentHandOver> & Partial<PostRecord>
     if (handed.article && Array.isArray(handed.comments)) {
       const comments = handed.comments.map(displayComment)
-      for (const post of list.state.items) if (post.id === handed.article.id) post.articleComments = comments
+      replacePost(list, handed.article.id, (post) => ({ ...post, articleComments: comments }))
     } else if (typeof handed.id === 'number' && typeof handed.content === 'string') {
-      list.prepend([displayPost(handed as PostRecord)])
+      list.prepend([markRaw(displayPost(handed as PostRecord))])
     }
   }
 

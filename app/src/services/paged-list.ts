@@ -102,7 +102,8 @@ type Only<R, Allowed> = R & { [K in Exclude<keyof R, keyof Allowed>]?: never }
 /** Default page sizes: notice pages ask 10; counted pages name their own size. */
 const defaultPageSize: Record<PageVariantName, number> = { articlePages: 0, noticePages: 10, countedPages: 3 }
 
-const loadMoreDelay = 1000
+/** The wait before each load-more asks for its page. */
+export const loadMoreDelay = 1000
 
 const idOf = (item: unknown): unknown =>
   item !== null && typeof item === 'object' ? (item as { id?: unknown }).id : undefined

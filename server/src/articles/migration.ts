@@ -111,7 +111,21 @@ const schoolArticles: Step = async (db) => {
   await db.schema.createIndex('articles_school').on('articles').columns(['school_id', 'class_id']).execute()
 }
 
+/**
+ * A category's page and count read the index alone, the school's articles among the system's
+ * included: with the school in the row only, every article before the page was read from the table.
+ */
+const articlePageIndex: Step = async (db) => {
+  await db.schema
+    .createIndex('articles_class_page')
+    .on('articles')
+    .columns(['class_id', 'created_at', 'id', 'school_id'])
+    .execute()
+  await db.schema.dropIndex('articles_class').execute()
+}
+
 export const articleSteps: Record<string, Step> = {
+  '0452_article_page_index': articlePageIndex,
   '0260_school_articles': schoolArticles,
   '0060_articles_account': articlesAndAccount,
   // Shipped as 0060_staff_index beside the step above; renumbered so that every number is unique.

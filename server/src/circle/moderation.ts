@@ -106,7 +106,7 @@ export async function moderate(
       remove: comment ? moderationMessages.commentRemoved : moderationMessages.postRemoved,
     }
     const alert = messages[order.action](order.reason)
-    await push.send({ alias: [author.user_name], alert })
+    await push.tell({ alias: [author.user_name], alert })
   }
   return true
 }

@@ -32,7 +32,7 @@ export interface CircleDeps {
   /** Deletes the stored files of a deleted post's pictures. */
   discardPictures: DiscardPictures
   /** Tells a post's author of likes and comments; none in tests that do not look. */
-  push?: Pick<PushHub, 'send'>
+  push?: Pick<PushHub, 'tell'>
 }
 
 /** Whom a push about the post goes to: its author, unless that is the one who acted (or nobody listens). */
@@ -41,7 +41,7 @@ function authorToTell(deps: CircleDeps, post: CirclePostRow, byUserId: number) {
   return findUserById(deps.db, post.user_id)
 }
 
-/** A push to the post's author about someone else's like or comment; never fails the action. */
+/** A push to the post's author about someone else's like or comment; a failed push is only logged. */
 async function tellAuthor(
   deps: CircleDeps,
   post: CirclePostRow,
@@ -52,7 +52,7 @@ async function tellAuthor(
 ) {
   const author = await found
   if (!deps.push || !author) return
-  await deps.push.send({
+  await deps.push.tell({
     alias: [author.user_name],
     alert,
     extras: { circlePostId: post.id },

@@ -14,7 +14,7 @@ import { checkSpan, daysWithin, leaveDays, partOf, startsAt, type LeaveSpan } fr
 export interface LeaveDeps {
   db: Db
   clock: Clock
-  push: Pick<PushHub, 'send'>
+  push: Pick<PushHub, 'tell'>
 }
 
 type Query<P extends keyof Requests> = Requests[P]['query']
@@ -106,7 +106,7 @@ export async function askLeave(
   if ('id' in record) {
     const alias = await repo.teacherAliases(deps.db, child.class_id)
     if (alias.length > 0)
-      await deps.push.send({
+      await deps.push.tell({
         alias,
         alert: `${leaveMessages.pushAsked}${record.studentName} ${leaveKindNames[record.kind]} ${spanText(span)}`,
         extras: { leaveId: id },
@@ -209,7 +209,7 @@ export async function confirm(
     return refused(row.state === LeaveState.withdrawn ? leaveMessages.withdrawn : leaveMessages.notPending)
   const alias = await repo.aliasOf(deps.db, row.user_id)
   if (alias)
-    await deps.push.send({
+    await deps.push.tell({
       alias: [alias],
       alert: `${leaveMessages.pushConfirmed}${row.child_name} ${leaveKindNames[row.kind]} ${spanText(spanOf(row))}`,
       extras: { leaveId: row.id },

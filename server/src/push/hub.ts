@@ -167,6 +167,18 @@ export class PushHub {
   }
 
   /**
+   * A push that follows what is already stored (a like, a comment, a leave request, a moderation):
+   * a failure to send it is logged, never thrown, so the stored action is not answered as failed.
+   */
+  async tell(message: PushMessage): Promise<void> {
+    try {
+      await this.send(message)
+    } catch (err) {
+      this.log?.warn({ err: (err as Error).message }, 'push after a stored action failed')
+    }
+  }
+
+  /**
    * The receivers' settings, decided once here for every process: users who muted the kind get
    * nothing, users in quiet hours get it later as part of one summary. Browser streams leave those
    * users out; the push service cannot leave a user out of a tag, so it gets the others by alias.

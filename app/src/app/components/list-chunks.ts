@@ -3,6 +3,10 @@
 // component for the whole list, every new page rendered every card again, and a feed of hundreds
 // of posts grew slower at each page.
 
+/** Whether two runs hold the same items in the same order. */
+export const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i])
+
 export interface Chunk<T> {
   key: number
   items: T[]
@@ -40,8 +44,7 @@ export function createChunker<T>(keyOf: (item: T, index: number) => PropertyKey,
     const kept = new Map<number, T[]>()
     for (const chunk of chunks) {
       const old = previous.get(chunk.key)
-      if (old && old.length === chunk.items.length && old.every((item, i) => item === chunk.items[i]))
-        chunk.items = old
+      if (old && sameItems(old, chunk.items)) chunk.items = old
       kept.set(chunk.key, chunk.items)
     }
     placed = nowPlaced

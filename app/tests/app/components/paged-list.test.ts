@@ -1,6 +1,6 @@
 import { circlePaths, type Envelope } from '@noravi/contract'
 import { flushPromises, mount } from '@vue/test-utils'
-import { List, PullRefresh } from 'vant'
+import { PullRefresh } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import PagedList from '../../../src/app/components/PagedList.vue'
@@ -42,23 +42,66 @@ function setup(
     },
   })
   const shown = () => wrapper.findAll('.post').map((p) => p.text())
-  // happy-dom lays nothing out, so the list's "reached the end" is played by its load event.
-  const reachEnd = async () => {
-    wrapper.findComponent(List).vm.$emit('load')
-    await vi.advanceTimersByTimeAsync(1000)
+  /** The list's end scrolled into view (or out of it); then the time for a page to be asked and drawn. */
+  const scrollEnd = async (inView: boolean) => {
+    viewport.show(inView)
+    await vi.advanceTimersByTimeAsync(1100)
     await flushPromises()
   }
-  return { ctx, list, wrapper, shown, reachEnd }
+  return { ctx, list, wrapper, shown, scrollEnd, reachEnd: () => scrollEnd(true) }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+/**
+ * happy-dom lays nothing out: the end is in view or not as the test says, told as a browser tells it,
+ * on a change and once after each `observe`, with the next frame.
+ */
+const viewport = {
+  inView: false,
+  observers: new Set<{ callback: IntersectionObserverCallback; targets: Set<Element> }>(),
+  show(inView: boolean) {
+    if (inView === this.inView) return
+    this.inView = inView
+    for (const o of this.observers) for (const target of o.targets) report(o, target)
+  },
+}
+function report(o: { callback: IntersectionObserverCallback }, target: Element) {
+  const entry = { isIntersecting: viewport.inView, target } as IntersectionObserverEntry
+  o.callback([entry], o as unknown as IntersectionObserver)
+}
+class FakeObserver {
+  targets = new Set<Element>()
+  constructor(public callback: IntersectionObserverCallback) {
+    viewport.observers.add(this)
+  }
+  observe(target: Element) {
+    this.targets.add(target)
+    requestAnimationFrame(() => this.targets.has(target) && report(this, target))
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target)
+  }
+  disconnect() {
+    viewport.observers.delete(this)
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  viewport.inView = false
+  viewport.observers.clear()
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('PagedList', () => {
   it('shows the pages in order, then the end text once the last page is in', async () => {
     const { list, wrapper, shown, reachEnd } = setup({ 1: page([1, 2], 2), 2: page([2, 3], 2) })
     await list.loadFirst()
-    await flushPromises()
+    // A page is drawn with the next frame.
+    await vi.advanceTimersByTimeAsync(20)
     expect(shown()).toEqual(['post 1', 'post 2'])
     expect(wrapper.text()).not.toContain('没有更多了')
     await reachEnd()
@@ -72,18 +115,22 @@ describe('PagedList', () => {
   ])('a %s page leaves the loader free and a tap on the error asks again', async (_label, answer) => {
     const answers: Record<string, Envelope | Reply> = { 1: page([1, 2], 3), 2: answer }
     const { ctx, list, wrapper, shown, reachEnd } = setup(answers)
+    const asked = () => ctx.server.to(path).map((r) => r.query.get('page'))
     await list.loadFirst()
     await reachEnd()
-    expect(wrapper.findComponent(List).props('loading')).toBe(false)
-    const error = wrapper.find('.van-list__error-text')
+    // The end stays in view, yet the failed page is not asked again until the tap.
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked()).toEqual(['1', '2'])
+    expect(wrapper.text()).not.toContain('加载中')
+    const error = wrapper.find('.paged-list__error')
     expect(error.text()).toBe('加载失败，点击重新加载')
     answers[2] = page([3, 4], 3)
     await error.trigger('click')
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(1100)
     await flushPromises()
-    expect(ctx.server.to(path).map((r) => r.query.get('page'))).toEqual(['1', '2', '2'])
+    expect(asked()).toEqual(['1', '2', '2'])
     expect(shown()).toEqual(['post 1', 'post 2', 'post 3', 'post 4'])
-    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(wrapper.find('.paged-list__error').exists()).toBe(false)
   })
 
   it('an empty list shows the empty text instead of the end text, and neither before its answer', async () => {
@@ -117,11 +164,32 @@ describe('PagedList', () => {
     const { list, shown, reachEnd } = setup(pages, {}, (id) => renders.set(id, (renders.get(id) ?? 0) + 1))
     await list.loadFirst()
     await flushPromises()
-    for (let k = 2; k <= 20; k++) await reachEnd()
+    // With the end still in view after each page, the list goes on asking by itself.
+    await reachEnd()
+    await vi.advanceTimersByTimeAsync(20 * 1100)
     expect(shown()).toHaveLength(40)
     // An item is drawn again only while its chunk is still filling up: a few times, not once per page.
     expect(Math.max(...renders.values())).toBeLessThan(10)
     expect(renders.get(1)).toBeLessThan(10)
+  })
+
+  it('asks for the next page only while the end is in view', async () => {
+    const pages = { 1: page([1, 2], 3), 2: page([3, 4], 3), 3: page([5, 6], 3) }
+    const { ctx, list, shown, scrollEnd } = setup(pages)
+    const asked = () => ctx.server.to(path).map((r) => r.query.get('page'))
+    await list.loadFirst()
+    await scrollEnd(false)
+    expect(asked()).toEqual(['1'])
+    viewport.show(true)
+    await vi.advanceTimersByTimeAsync(0)
+    // Page 2, once drawn, pushes the end away: nothing more is asked until it is scrolled to again.
+    viewport.show(false)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked()).toEqual(['1', '2'])
+    expect(shown()).toHaveLength(4)
+    await scrollEnd(true)
+    expect(asked()).toEqual(['1', '2', '3'])
+    expect(shown()).toHaveLength(6)
   })
 
   it('without a refresh, pull-to-refresh is off', () => {
