@@ -92,9 +92,10 @@ function staticPage(): Promise<{ url: string; close(): Promise<void> }> {
 
 /**
  * The cold start to the login screen, with both yardsticks in the same browser and runs interleaved:
- * a static page with the same fields, and a blank tabs app on a heavier hybrid framework.
+ * a static page with the same fields, and a blank tabs app on a heavier hybrid framework. `earlier`,
+ * when given, is another build of the app, timed in the same rounds for a before-and-after.
  */
-export async function coldStartToLogin(url: string, runs: number, cpuSlowdown: number) {
+export async function coldStartToLogin(url: string, runs: number, cpuSlowdown: number, earlier?: string) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -109,6 +110,7 @@ export async function coldStartToLogin(url: string, runs: number, cpuSlowdown: n
   try {
     const login: number[] = []
     const loginApp: number[] = []
+    const earlierLogin: number[] = []
     const plain: number[] = []
     const tabs: number[] = []
     const fetched = new Set<string>()
@@ -119,8 +121,9 @@ export async function coldStartToLogin(url: string, runs: number, cpuSlowdown: n
       app.fetched.forEach((f) => fetched.add(f))
       plain.push((await timeToScreen(browser, still.url, loginScreen, cpuSlowdown)).ms)
       tabs.push((await timeToScreen(browser, hybrid.url, hybridTabsScreen, cpuSlowdown)).ms)
+      if (earlier) earlierLogin.push((await timeToScreen(browser, earlier, loginScreen, cpuSlowdown)).ms)
     }
-    return { login, loginApp, staticPage: plain, hybridTabs: tabs, fetched: [...fetched] }
+    return { login, loginApp, earlierLogin, staticPage: plain, hybridTabs: tabs, fetched: [...fetched] }
   } finally {
     await still.close()
     await hybrid.close()

@@ -1,5 +1,6 @@
 // The start-up figures alone (download sizes and the cold start), printed as in `npm run bench`:
-// `npm run build && tsx bench/start-up.ts` (COLD_RUNS=n to change the number of runs).
+// `npm run build && tsx bench/start-up.ts` (COLD_RUNS=n to change the number of runs;
+// COLD_EARLIER_DIST=<another build's dist folder> times that build in the same rounds too).
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from '../e2e/support/server'
@@ -30,8 +31,8 @@ export function printDownload() {
 }
 
 /** The cold start to the login screen against both yardsticks, in the same browser and run. */
-export async function printColdStart(url: string, runs: number) {
-  const cold = await coldStartToLogin(url, runs, 4)
+export async function printColdStart(url: string, runs: number, earlier?: string) {
+  const cold = await coldStartToLogin(url, runs, 4, earlier)
   console.log(
     `Cold start, CPU 4x slower, ${runs} runs each, to the first frame showing the screen in use ` +
       '(login: its title, both fields and the button; tabs app: its title and tab buttons):',
@@ -45,6 +46,13 @@ export async function printColdStart(url: string, runs: number) {
     `  above the static page: login ${above(cold.login).toFixed(0)} ms, tabs app ${above(cold.hybridTabs).toFixed(0)} ms, ` +
       `ratio ${(above(cold.login) / above(cold.hybridTabs)).toFixed(2)} (goal 0.4)`,
   )
+  if (cold.earlierLogin.length) {
+    const then = above(cold.earlierLogin)
+    console.log(
+      `  the earlier build, same rounds: login ${ms(cold.earlierLogin)}, ${then.toFixed(0)} ms above the static page, ` +
+        `ratio ${(then / above(cold.hybridTabs)).toFixed(2)}`,
+    )
+  }
   const fonts = fontFiles(dist)
   const fontsFetched = cold.fetched.filter((path) => fonts.files.some((f) => path.endsWith(f.file)))
   console.log(
@@ -55,9 +63,12 @@ export async function printColdStart(url: string, runs: number) {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   printDownload()
   const server = await startServer()
+  const earlierDist = process.env.COLD_EARLIER_DIST
+  const earlier = earlierDist ? await startServer({ STATIC_DIR: earlierDist }) : undefined
   try {
-    await printColdStart(`${server.url}/`, Number(process.env.COLD_RUNS ?? 7))
+    await printColdStart(`${server.url}/`, Number(process.env.COLD_RUNS ?? 7), earlier && `${earlier.url}/`)
   } finally {
     await server.stop()
+    await earlier?.stop()
   }
 }
