@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from './config.js'
-import { createDatabase, keepConnectionsOpen, migrateToLatest } from './db/database.js'
+import { createDatabase, migrateToLatest } from './db/database.js'
 import { demoAccountsIn, formatDemoAccounts, seedIfEmpty } from './db/seed.js'
 import { buildDevApp } from './dev/app.js'
 import { buildApp } from './http/app.js'
@@ -96,7 +96,6 @@ async function serve(config: Config) {
   process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'))
   stopOnSignal(dev ? [dev, app] : [app], app.log, config.shutdownSeconds)
   try {
-    await keepConnectionsOpen(app.db)
     await app.listen({ port: config.port, host: config.host })
     process.stdout.write(`Noravi is running at http://${shownHost(config.host)}:${config.port}${who}\n`)
   } catch (err) {

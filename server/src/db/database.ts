@@ -130,19 +130,6 @@ const pools = new WeakMap<Db, pg.Pool>()
 /** The connection pool of a PostgreSQL database made here, for the metrics; null on SQLite. */
 export const postgresPoolOf = (db: Db): pg.Pool | null => pools.get(db) ?? null
 
-/**
- * A serving process keeps its pool's connections open from the start: a burst (gates posting a
- * morning, a school reading a notice) would otherwise queue while connections open one by one.
- */
-export async function keepConnectionsOpen(db: Db): Promise<void> {
-  const pool = pools.get(db)
-  if (!pool) return
-  const size = pool.options.max ?? 10
-  pool.options.min = size
-  const clients = await Promise.all(Array.from({ length: size }, () => pool.connect()))
-  for (const client of clients) client.release()
-}
-
 /** Longer texts (the generator's bulk inserts) are prepared each time rather than kept. */
 const longestCachedText = 8_000
 
