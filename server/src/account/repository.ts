@@ -247,36 +247,30 @@ export async function countFeedback(db: Db, userId: number): Promise<number> {
   return Number(row?.n ?? 0)
 }
 
-const feedbackRows = fixedQuery((db: Db, v: { userId: number; offset: number; limit: number }) =>
+type FeedbackPage = { userId: number; offset: number; limit: number }
+
+/** One page of a user's feedback, newest first: the rows, and the page its replies are read for. */
+const ownFeedbackPage = (db: Db, v: FeedbackPage) =>
   db
     .selectFrom('feedbacks')
-    .selectAll()
     .where('user_id', '=', v.userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(v.offset)
-    .limit(v.limit),
-)
+    .limit(v.limit)
+
+const feedbackRows = fixedQuery((db: Db, v: FeedbackPage) => ownFeedbackPage(db, v).selectAll())
 
 /** One page of a user's feedback, newest first. */
 export function feedbackPage(db: Db, userId: number, offset: number, limit: number) {
   return feedbackRows.execute(db, { userId, offset, limit })
 }
 
-const repliesOfFeedbackPage = fixedQuery((db: Db, v: { userId: number; offset: number; limit: number }) =>
+const repliesOfFeedbackPage = fixedQuery((db: Db, v: FeedbackPage) =>
   db
     .selectFrom('feedback_replies')
     .selectAll()
-    .where('feedback_id', 'in', () =>
-      db
-        .selectFrom('feedbacks')
-        .select('id')
-        .where('user_id', '=', v.userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .offset(v.offset)
-        .limit(v.limit),
-    )
+    .where('feedback_id', 'in', () => ownFeedbackPage(db, v).select('id'))
     .orderBy('created_at')
     .orderBy('id'),
 )

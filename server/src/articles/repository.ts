@@ -76,17 +76,20 @@ export async function countArticles(db: Db, classId: number, schoolIds: number[]
   return Number(row?.n ?? 0)
 }
 
-const articleRows = fixedQuery((db: Db, v: InCategory & { offset: number; limit: number }) =>
+type PageInCategory = InCategory & { offset: number; limit: number }
+
+/** One page of a category, newest first: the rows, and the page its uploads are read for. */
+const categoryPage = (db: Db, v: PageInCategory) =>
   db
     .selectFrom('articles')
-    .selectAll()
     .where('class_id', '=', v.classId)
     .where(forSchools(db, v.schoolIds))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(v.offset)
-    .limit(v.limit),
-)
+    .limit(v.limit)
+
+const articleRows = fixedQuery((db: Db, v: PageInCategory) => categoryPage(db, v).selectAll())
 
 /** One page of a category's articles, newest first. */
 export function articlesPage(db: Db, classId: number, schoolIds: number[], offset: number, limit: number) {
@@ -104,21 +107,11 @@ export function articlesOfType(db: Db, classType: number) {
     .execute()
 }
 
-const uploadsOfArticlePage = fixedQuery((db: Db, v: InCategory & { offset: number; limit: number }) =>
+const uploadsOfArticlePage = fixedQuery((db: Db, v: PageInCategory) =>
   db
     .selectFrom('article_uploads')
     .select(['id', 'article_id', 'file_full_path'])
-    .where('article_id', 'in', () =>
-      db
-        .selectFrom('articles')
-        .select('id')
-        .where('class_id', '=', v.classId)
-        .where(forSchools(db, v.schoolIds))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .offset(v.offset)
-        .limit(v.limit),
-    )
+    .where('article_id', 'in', () => categoryPage(db, v).select('id'))
     .orderBy('article_id')
     .orderBy('sort_order')
     .orderBy('id'),
