@@ -47,19 +47,23 @@ const eventsOfKeys = fixedQuery((db: Db, v: { keys: readonly string[]; since: nu
 )
 
 describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
-  it('runs with each call’s values, inside and outside a transaction', async () => {
+  /** A migrated database holding these write events. */
+  async function withEvents(events: readonly (readonly [string, number])[]) {
     const opened = await open()
     drop = opened.drop
-    const { db } = opened
-    await migrateToLatest(db)
-    for (const [key, at] of [
+    await migrateToLatest(opened.db)
+    for (const [key, at] of events) await addEvent.execute(opened.db, { key, at })
+    return opened.db
+  }
+
+  it('runs with each call’s values, inside and outside a transaction', async () => {
+    const db = await withEvents([
       ['a', 10],
       ['a', 20],
       ['a', 30],
       ['a', 2_000],
       ['b', 15],
-    ] as const)
-      await addEvent.execute(db, { key, at })
+    ])
     const at = (rows: { created_at: number }[]) => rows.map((r) => Number(r.created_at))
     expect(at(await eventsOf.execute(db, { key: 'a', since: 10, limit: 5 }))).toEqual([20, 30])
     expect(at(await eventsOf.execute(db, { key: 'b', since: 0, limit: 5 }))).toEqual([15])
@@ -71,17 +75,12 @@ describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
   })
 
   it('takes a list of any length as one value', async () => {
-    const opened = await open()
-    drop = opened.drop
-    const { db } = opened
-    await migrateToLatest(db)
-    for (const [key, at] of [
+    const db = await withEvents([
       ['a', 10],
       ['b', 20],
       ['c', 30],
       ["it's", 40],
-    ] as const)
-      await addEvent.execute(db, { key, at })
+    ])
     const at = async (keys: string[], since = 0) =>
       (await eventsOfKeys.execute(db, { keys, since })).map((r) => Number(r.created_at))
     expect(await at([])).toEqual([])
@@ -91,10 +90,7 @@ describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
   })
 
   it('run from outside while a transaction is open neither read nor write inside it', async () => {
-    const opened = await open()
-    drop = opened.drop
-    const { db } = opened
-    await migrateToLatest(db)
+    const db = await withEvents([])
     const keys = async (key: string) => (await eventsOf.execute(db, { key, since: 0, limit: 9 })).length
     let seenDuring: Promise<number> | null = null
     let writtenDuring: Promise<unknown> | null = null
