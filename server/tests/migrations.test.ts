@@ -1,3 +1,4 @@
+import { Role, type RoleProperty } from '@noravi/contract'
 import { Migrator, sql, type Migration } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import {
@@ -221,11 +222,11 @@ describe('a database with staff inboxes from before the unread notices were coun
         const present = await migrationProvider(dialect).getMigrations()
         await migrateWith(db, Object.fromEntries(Object.entries(present).filter(([name]) => name < '0467')))
         const schoolId = await createSchool(db, '旧幼儿园')
-        const staff = (mobile: string, trueName: string, role: number) =>
+        const staff = (mobile: string, trueName: string, role: RoleProperty) =>
           createUser(db, { mobile, password: 'p', role, trueName, schoolId, classIds: [], hashCost: 16 })
         const [principal, teacher] = [
-          await staff('13700000001', '园长', 4),
-          await staff('13700000002', '老师', 2),
+          await staff('13700000001', '园长', Role.principal),
+          await staff('13700000002', '老师', Role.teacher),
         ]
         // Three notices of one category and one of another; the teacher read the first.
         const inbox: [number, number, number | null][] = [
