@@ -60,9 +60,7 @@ const database: BenchDatabase = server
   : await sqliteDatabase(which)
 const sqliteFile = onSqlite ? `${database.env.DATA_DIR}/noravi.db` : ''
 try {
-  const db = onSqlite
-    ? createSqliteDatabase(sqliteFile)
-    : createPostgresDatabase(database.env.DATABASE_URL)
+  const db = onSqlite ? createSqliteDatabase(sqliteFile) : createPostgresDatabase(database.env.DATABASE_URL)
   let statements = 0
   // BENCH_TEXTS=1 prints what the first run of each row runs; BENCH_TEXTS=explain also its plans' times.
   const texts: { text: string; values: unknown[] }[] = []
@@ -102,7 +100,9 @@ try {
   }
   const app = await buildApp({
     config: {
-      ...loadConfig(onSqlite ? { DATA_DIR: database.env.DATA_DIR } : { DATABASE_URL: database.env.DATABASE_URL }),
+      ...loadConfig(
+        onSqlite ? { DATA_DIR: database.env.DATA_DIR } : { DATABASE_URL: database.env.DATABASE_URL },
+      ),
       staticDir: '/nonexistent',
       logLevel: 'warn',
     },
