@@ -79,7 +79,46 @@ try {
       return query(...args)
     }) as typeof client.query
   })
+  // BENCH_TEXTS=plans: each select's planning and execution time as a prepared statement, once
+  // PostgreSQL has settled on its plan, in the default mode and with the generic plan forced.
+  let planNo = 0
+  const settledPlans = async () => {
+    const client = await postgresPoolOf(db)!.connect()
+    try {
+      for (const { text, values } of texts.splice(0)) {
+        if (!/^\s*(select|with)/i.test(text)) continue
+        const name = `plan_${++planNo}`
+        await client.query(`prepare ${name} as ${text}`)
+        const args = values.length
+          ? `(${values.map((v) => (Array.isArray(v) && v.length === 0 ? `'{}'` : literal(v))).join(',')})`
+          : ''
+        const timing = async (mode: string) => {
+          await client.query(`set plan_cache_mode = ${mode}`)
+          let line = ''
+          for (let i = 0; i < 8; i++) {
+            const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+              `explain (analyze) execute ${name}${args}`,
+            )
+            line = rows
+              .map((r) => r['QUERY PLAN'])
+              .filter((l) => /Planning Time|Execution Time/.test(l))
+              .join(' ')
+          }
+          return line.replace(/ Time: /g, ' ').replace(/ ms/g, '')
+        }
+        const auto = await timing('auto')
+        const generic = await timing('force_generic_plan')
+        await client.query('reset plan_cache_mode')
+        console.log(
+          `    ${text.replace(/\s+/g, ' ').slice(0, 110)}\n      auto: ${auto} | generic: ${generic}`,
+        )
+      }
+    } finally {
+      client.release()
+    }
+  }
   const explain = async (plans: boolean) => {
+    if (process.env.BENCH_TEXTS === 'plans') return plans ? settledPlans() : void texts.splice(0)
     for (const { text, values } of texts.splice(0)) {
       let plan = ''
       if (plans && process.env.BENCH_TEXTS === 'explain' && /^\s*(select|with)/i.test(text)) {

@@ -78,6 +78,10 @@ export function createPostgresDatabase(url: string, options: PostgresOptions = {
     connectionString: url,
     types: pgTypes,
     max: 10,
+    // Our statements are prepared by name (see preparingByText) and their generic plans are as good
+    // as the plans made for each request's values, but PostgreSQL's own choice keeps re-planning
+    // many of them on every run, which costs more than running them.
+    options: '-c plan_cache_mode=force_generic_plan',
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
   })
   pool.on('error', (err) => options.onError?.(err))

@@ -553,16 +553,20 @@ const guardianRows = fixedQuery((db: Db, v: GuardianPageOf) =>
   audienceOfPage(db, v, v.categoryId)
     .innerJoin('notices as n', 'n.id', 'a.notice_id')
     .innerJoin('users as u', 'u.id', 'n.sender_id')
-    .leftJoin('notice_reads as r', (j) =>
-      j.onRef('r.notice_id', '=', 'a.notice_id').on('r.user_id', '=', v.userId),
-    )
-    .select([
+    .select((eb) => [
       'n.id',
       'n.category_id',
       'n.subject',
       'n.content',
       'n.created_at',
-      'r.read_at',
+      // Looked up per row of the page: as a join, a plan made for any values reads all of the
+      // guardian's reads first.
+      eb
+        .selectFrom('notice_reads as r')
+        .select('r.read_at')
+        .whereRef('r.notice_id', '=', 'a.notice_id')
+        .where('r.user_id', '=', v.userId)
+        .as('read_at'),
       'u.true_name as sender_name',
       'u.art_head as sender_art_head',
       'u.default_avatar as sender_default_avatar',
