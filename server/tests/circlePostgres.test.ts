@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Database } from '../src/db/schema.js'
 import { describe, expect, it } from 'vitest'
-import { likeCountsOf, toggleLike } from '../src/circle/repository.js'
+import { hideComment, likeCountsOf, toggleLike } from '../src/circle/repository.js'
 import { migrateToLatest } from '../src/db/database.js'
 import { signIn } from './circleFixture.js'
 import { testApp } from './helper.js'
@@ -40,6 +40,34 @@ describe.runIf(url)('the circle on PostgreSQL', () => {
       expect((await father.feed()).totalPage).toBe(1)
       expect((await mother.remove(open.id)).success).toBe(true)
       expect(await seen(father)).toEqual([])
+      await ctx.app.close()
+    } finally {
+      await drop()
+    }
+  })
+
+  it("answers a new comment among its post's comments as its writer reads them, hidden ones only to their writer", async () => {
+    const { db, drop } = await freshPostgres(url!)
+    try {
+      await migrateToLatest(db)
+      const ctx = await testApp({ db, demoPeople: true })
+      const { mother, father } = await signIn(ctx)
+      const { id } = (await mother.write('post')).info as PostRecord
+      await father.comment(id, 'first')
+      const [hidden] = (await father.comment(id, 'hidden later')).info as CommentRecord[]
+      const row = await db
+        .selectFrom('circle_comments')
+        .selectAll()
+        .where('content', '=', 'hidden later')
+        .executeTakeFirstOrThrow()
+      await hideComment(db, row, 5)
+      const texts = async (s: typeof father, text: string) =>
+        ((await s.comment(id, text)).info as CommentRecord[]).map((c) => c.content)
+      expect([hidden.content, await texts(mother, 'second'), await texts(father, 'third')]).toEqual([
+        'first',
+        ['first', 'second'],
+        ['first', 'hidden later', 'second', 'third'],
+      ])
       await ctx.app.close()
     } finally {
       await drop()

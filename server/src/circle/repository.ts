@@ -199,6 +199,22 @@ export function findPost(db: Db, id: number): Promise<CirclePostRow | undefined>
   return postById.executeTakeFirst(db, { id })
 }
 
+/** A post with its author's login name (the author's push alias), for an action that tells them. */
+export type PostWithAuthor = CirclePostRow & { author_alias: string | null }
+
+const postWithAuthorById = fixedQuery((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('circle_posts as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .selectAll('p')
+    .select('u.user_name as author_alias')
+    .where('p.id', '=', v.id),
+)
+
+export function findPostWithAuthor(db: Db, id: number): Promise<PostWithAuthor | undefined> {
+  return postWithAuthorById.executeTakeFirst(db, { id })
+}
+
 export async function classesOfPost(db: Db, postId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('circle_post_classes')
@@ -449,7 +465,7 @@ const likeCountsOfPosts = fixedQuery((db: Db, v: Posts) =>
     .groupBy('post_id'),
 )
 
-export interface NewComment {
+export type NewComment = {
   postId: number
   userId: number
   parentId: number
@@ -459,21 +475,48 @@ export interface NewComment {
   now: number
 }
 
+const commentRow = (db: Db, c: NewComment) =>
+  db.insertInto('circle_comments').values({
+    post_id: c.postId,
+    user_id: c.userId,
+    parent_id: c.parentId,
+    user_name: c.userName,
+    getter_name: c.getterName,
+    content: c.content,
+    created_at: c.now,
+  })
+
+const commentInserted = fixedQuery((db: Db, c: NewComment) => commentRow(db, c).returning('id'))
+
 export async function insertComment(db: Db, comment: NewComment): Promise<number> {
-  const row = await db
-    .insertInto('circle_comments')
-    .values({
-      post_id: comment.postId,
-      user_id: comment.userId,
-      parent_id: comment.parentId,
-      user_name: comment.userName,
-      getter_name: comment.getterName,
-      content: comment.content,
-      created_at: comment.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await commentInserted.executeTakeFirst(db, comment)
+  if (!row) throw new Error('comment not inserted')
   return row.id
+}
+
+/**
+ * The earlier comments its writer sees beside the one added: the statement's own insert is not in
+ * its snapshot, so it comes from the insert's returned row.
+ */
+const commentAddedAmongAll = fixedQuery((db: Db, c: NewComment) =>
+  db
+    .with('added', () => commentRow(db, c).returningAll())
+    .selectFrom('circle_comments')
+    .selectAll()
+    .where('post_id', '=', c.postId)
+    .where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', c.userId)]))
+    .unionAll((eb) => eb.selectFrom('added').selectAll())
+    .orderBy('id'),
+)
+
+/**
+ * Adds the comment and answers every comment of its post as its writer reads them: one statement on
+ * PostgreSQL (a round trip less); SQLite, which takes no insert in a `with`, runs the two in turn.
+ */
+export async function addComment(db: Db, comment: NewComment): Promise<CircleCommentRow[]> {
+  if (dialectOf(db) === 'postgres') return commentAddedAmongAll.execute(db, comment)
+  await insertComment(db, comment)
+  return commentsOf(db, [comment.postId], comment.userId)
 }
 
 /** Every child of the school with its guardians, for the demo seed. */

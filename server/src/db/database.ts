@@ -73,15 +73,33 @@ export interface PostgresOptions {
   connectTimeoutMs?: number
 }
 
+/**
+ * Our statements are prepared by name (see preparingByText) and their generic plans are as good as
+ * plans made for each request's values, but PostgreSQL's own choice keeps re-planning many of them on
+ * every run, which costs more than running them. The address's own options (a schema, say) stay:
+ * pg takes the address's options over the pool's.
+ */
+export function withGenericPlans(url: string): string {
+  let address: URL
+  try {
+    address = new URL(url)
+  } catch {
+    return url
+  }
+  const own = address.searchParams.get('options')
+  if (own?.includes('plan_cache_mode')) return url
+  address.searchParams.set(
+    'options',
+    [own, '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' '),
+  )
+  return address.toString()
+}
+
 export function createPostgresDatabase(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
-    connectionString: url,
+    connectionString: withGenericPlans(url),
     types: pgTypes,
     max: 10,
-    // Our statements are prepared by name (see preparingByText) and their generic plans are as good
-    // as the plans made for each request's values, but PostgreSQL's own choice keeps re-planning
-    // many of them on every run, which costs more than running them.
-    options: '-c plan_cache_mode=force_generic_plan',
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
   })
   pool.on('error', (err) => options.onError?.(err))
