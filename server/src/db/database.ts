@@ -88,10 +88,9 @@ export function withGenericPlans(url: string): string {
   }
   const own = address.searchParams.get('options')
   if (own?.includes('plan_cache_mode')) return url
-  address.searchParams.set(
-    'options',
-    [own, '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' '),
-  )
+  // A plan made for any page size can look costly enough to be compiled, which costs more than running it.
+  const ours = '-c plan_cache_mode=force_generic_plan -c jit=off'
+  address.searchParams.set('options', [own, ours].filter(Boolean).join(' '))
   return address.toString()
 }
 
