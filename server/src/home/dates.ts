@@ -5,7 +5,9 @@ export const homeMessages = {
   badDate: '日期格式错误',
 } as const
 
-const two = (n: number) => String(n).padStart(2, '0')
+// Two-digit texts looked up: a month of attendance writes seventy times and more per answer.
+const twoDigits = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'))
+const two = (n: number) => twoDigits[n] ?? String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD" of a calendar day; month 1..12. */
 export const dayText = (year: number, month: number, day: number) =>
@@ -30,10 +32,10 @@ export function dayOf(ms: number): string {
   return dayText(d.getFullYear(), d.getMonth() + 1, d.getDate())
 }
 
-/** "YYYY-MM-DD HH:mm:ss" of an instant, local time. */
+/** "YYYY-MM-DD HH:mm:ss" of an instant, local time (one Date: each costs a time zone lookup). */
 export function dateTimeText(ms: number): string {
   const d = new Date(ms)
-  return `${dayOf(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return `${dayText(d.getFullYear(), d.getMonth() + 1, d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 /** The instant of a local day ("YYYY-MM-DD") at a clock time ("HH:mm" or "HH:mm:ss"). */
