@@ -57,10 +57,18 @@ export function weekdayOf(day: string): number {
   return new Date(year, month - 1, date).getDay() || 7
 }
 
-/** Monday to Sunday of the week that holds `day`. */
-export function weekOf(day: string): string[] {
+let lastWeek: { day: string; week: readonly string[] } | null = null
+
+/**
+ * Monday to Sunday of the week that holds `day`. Most requests ask for today's week, so the last one
+ * is kept: working it out takes eight dates in the local time zone.
+ */
+export function weekOf(day: string): readonly string[] {
+  if (lastWeek?.day === day) return lastWeek.week
   const monday = addDays(day, 1 - weekdayOf(day))
-  return Array.from({ length: 7 }, (_, i) => addDays(monday, i))
+  const week = Object.freeze(Array.from({ length: 7 }, (_, i) => addDays(monday, i)))
+  lastWeek = { day, week }
+  return week
 }
 
 /** First and last day of the month that holds `day`. */
