@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import { dialectOf, type Db } from '../db/database.js'
-import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
+import { fixedQuery, isOneOf, transactionAtOnce } from '../db/fixedQuery.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
 /** Who reads the feed: the school asked for, and the classes whose class posts they may see. */
@@ -402,15 +402,27 @@ async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: num
 
 export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
   if (dialectOf(db) === 'postgres' && !db.isTransaction) return toggleLikeAtOnce(db, postId, userId, now)
+  // SQLite with no transaction open: the same steps, in one transaction run at once.
+  const slot = userId % likeSlots
+  const atOnce = transactionAtOnce(db, () => {
+    let delta = -likeRemoved.writeNow(db, { postId, userId })
+    if (delta === 0) delta = likeAdded.writeNow(db, { postId, userId, now })
+    if (delta !== 0) likeCounted.writeNow(db, { postId, slot, delta })
+    return likeOutcome(delta, likesOfPost.rowsNow(db, { postId })[0])
+  })
+  if (atOnce) return atOnce.done
   return atomically(db, async (trx) => {
     let delta = -Number(await likeRemoved.executeWrite(trx, { postId, userId }))
     if (delta === 0) delta = Number(await likeAdded.executeWrite(trx, { postId, userId, now }))
-    if (delta !== 0) await likeCounted.execute(trx, { postId, slot: userId % likeSlots, delta })
-    // The post is read, not locked: a like that meets a deleted post is undone.
-    const row = await likesOfPost.executeTakeFirst(trx, { postId })
-    if (!row) throw new Error('liked post is gone')
-    return { liked: delta > 0, count: Number(row.n ?? 0) }
+    if (delta !== 0) await likeCounted.execute(trx, { postId, slot, delta })
+    return likeOutcome(delta, await likesOfPost.executeTakeFirst(trx, { postId }))
   })
+}
+
+/** The post is read, not locked: a like that meets a deleted post is undone (the throw rolls it back). */
+function likeOutcome(delta: number, row: { n: number | null } | undefined) {
+  if (!row) throw new Error('liked post is gone')
+  return { liked: delta > 0, count: Number(row.n ?? 0) }
 }
 
 type LikeOf = { postId: number; userId: number }

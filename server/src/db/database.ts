@@ -195,6 +195,8 @@ export interface SqliteOptions {
 /** The statements of a SQLite database, for running one at once (see `sqliteRunnerOf`). */
 export interface SqliteRunner {
   prepare(text: string): SqliteDatabase.Statement
+  /** Runs `work` as one transaction, at once: committed when it returns, rolled back when it throws. */
+  transaction<T>(work: () => T): T
   /** A transaction is open on the connection: a statement now would run inside it. */
   readonly inTransaction: boolean
 }
@@ -221,6 +223,7 @@ export function createSqliteDatabase(file: string, options: SqliteOptions = {}):
     sqliteRunners.set(db, {
       // The cache hands out better-sqlite3 statements under the query builder's narrower type.
       prepare: (text) => database.prepare(text) as unknown as SqliteDatabase.Statement,
+      transaction: (work) => sqlite.transaction(work)(),
       get inTransaction() {
         return sqlite.inTransaction
       },
