@@ -22,8 +22,10 @@ describe.runIf(url)('on PostgreSQL', () => {
   it("runs statements on their generic plans and keeps the address's own options", async () => {
     await inFreshSchema(async (db) => {
       const { rows } = await sql<{ mode: string; path: string }>`select
-        current_setting('plan_cache_mode') as mode, current_schema() as path`.execute(db)
-      expect(rows[0].mode).toBe('force_generic_plan')
+        current_setting('plan_cache_mode') || ' ' || current_setting('jit') as mode, current_schema() as path`.execute(
+        db,
+      )
+      expect(rows[0].mode).toBe('force_generic_plan off')
       expect(rows[0].path).toMatch(/^noravi_test_/)
     })
   })

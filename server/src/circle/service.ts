@@ -86,11 +86,15 @@ export async function feedPage(
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   const viewer = viewerOf(await scopeOf(db, user), q.schoolId)
   if (!viewer) return refused(msg.notAllowed)
-  const [rows, count] = await Promise.all([
-    repo.feedPage(db, viewer, q.page, q.pageCount),
+  const [{ rows, details }, count] = await Promise.all([
+    repo.feedPageWithDetails(db, viewer, q.page, q.pageCount),
     repo.visibleCount(db, viewer),
   ])
-  return { info: await records(db, user.id, rows), totalPage: pagesOf(count, q.pageCount), page: q.page }
+  return {
+    info: rows.map((row) => postRecordOf(row, details)),
+    totalPage: pagesOf(count, q.pageCount),
+    page: q.page,
+  }
 }
 
 /** The posts newer than the newest shown, at most a page of them. */
