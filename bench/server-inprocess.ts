@@ -1,19 +1,33 @@
-// Every request of the server bench on PostgreSQL in process (no HTTP, one request at a time): time,
-// server CPU and statements per answer, to tell the database's round trips from the server's own work.
-// BENCH_ONLY=regex picks rows; BENCH_RUNS sets the runs per row (300).
+// Every request of the server bench in process (no HTTP, one request at a time): time, server CPU and,
+// on PostgreSQL, statements per answer, to tell the database's round trips from the server's own work.
+// BENCH_ONLY=regex picks rows; BENCH_RUNS sets the runs per row (300); BENCH_DATABASES=sqlite runs on
+// SQLite instead (the CPU of each answer, where nothing waits on a round trip); BENCH_PROFILE=dir writes
+// a CPU profile of each row's timed runs there.
 import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { Session } from 'node:inspector/promises'
+import { join } from 'node:path'
 import { PerformanceObserver } from 'node:perf_hooks'
 import { circlePaths } from '@noravi/contract'
 import { sql } from 'kysely'
 import type pg from 'pg'
 import { loadConfig } from '../server/src/config'
-import { createPostgresDatabase, postgresPoolOf } from '../server/src/db/database'
+import { createPostgresDatabase, createSqliteDatabase, postgresPoolOf } from '../server/src/db/database'
 import { dayOf } from '../server/src/home/dates'
 import { buildApp } from '../server/src/http/app'
-import { demoSizedSchool, largeSchool, postgresDatabase, postgresServer } from './server-load'
+import {
+  demoSizedSchool,
+  largeSchool,
+  postgresDatabase,
+  postgresServer,
+  sqliteDatabase,
+  type BenchDatabase,
+} from './server-load'
 import { benchUsers, serverRequests, type BenchUser, type Params } from './server-requests'
 
 const runs = Number(process.env.BENCH_RUNS ?? 300)
+const profileDir = process.env.BENCH_PROFILE
+const inspector = profileDir ? new Session() : null
 const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
 /** A value written into a statement's text, for EXPLAIN of what ran with parameters. */
 const literal = (v: unknown): string =>
@@ -36,17 +50,21 @@ function queryOf(params: Params): string {
   return pairs.join('&')
 }
 
-const server = await postgresServer()
-if (!server) throw new Error('no PostgreSQL here (initdb and pg_ctl, or BENCH_DATABASE_URL)')
+const onSqlite = process.env.BENCH_DATABASES === 'sqlite'
+const server = onSqlite ? null : await postgresServer()
+if (!onSqlite && !server) throw new Error('no PostgreSQL here (initdb and pg_ctl, or BENCH_DATABASE_URL)')
 // BENCH_SCHOOLS=demo: the demo-sized school (statement counts without building the large one).
 const which = process.env.BENCH_SCHOOLS === 'demo' ? demoSizedSchool : largeSchool
-const database = await postgresDatabase(server.url, which)
+const database: BenchDatabase = server
+  ? await postgresDatabase(server.url, which)
+  : await sqliteDatabase(which)
+const sqliteFile = onSqlite ? `${database.env.DATA_DIR}/noravi.db` : ''
 try {
-  const db = createPostgresDatabase(database.env.DATABASE_URL)
+  const db = onSqlite ? createSqliteDatabase(sqliteFile) : createPostgresDatabase(database.env.DATABASE_URL)
   let statements = 0
   // BENCH_TEXTS=1 prints what the first run of each row runs; BENCH_TEXTS=explain also its plans' times.
   const texts: { text: string; values: unknown[] }[] = []
-  postgresPoolOf(db)!.on('connect', (client: pg.PoolClient) => {
+  postgresPoolOf(db)?.on('connect', (client: pg.PoolClient) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown
     client.query = ((...args: unknown[]) => {
       statements++
@@ -61,7 +79,46 @@ try {
       return query(...args)
     }) as typeof client.query
   })
+  // BENCH_TEXTS=plans: each select's planning and execution time as a prepared statement, once
+  // PostgreSQL has settled on its plan, in the default mode and with the generic plan forced.
+  let planNo = 0
+  const settledPlans = async () => {
+    const client = await postgresPoolOf(db)!.connect()
+    try {
+      for (const { text, values } of texts.splice(0)) {
+        if (!/^\s*(select|with)/i.test(text)) continue
+        const name = `plan_${++planNo}`
+        await client.query(`prepare ${name} as ${text}`)
+        const args = values.length
+          ? `(${values.map((v) => (Array.isArray(v) && v.length === 0 ? `'{}'` : literal(v))).join(',')})`
+          : ''
+        const timing = async (mode: string) => {
+          await client.query(`set plan_cache_mode = ${mode}`)
+          let line = ''
+          for (let i = 0; i < 8; i++) {
+            const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+              `explain (analyze) execute ${name}${args}`,
+            )
+            line = rows
+              .map((r) => r['QUERY PLAN'])
+              .filter((l) => /Planning Time|Execution Time/.test(l))
+              .join(' ')
+          }
+          return line.replace(/ Time: /g, ' ').replace(/ ms/g, '')
+        }
+        const auto = await timing('auto')
+        const generic = await timing('force_generic_plan')
+        await client.query('reset plan_cache_mode')
+        console.log(
+          `    ${text.replace(/\s+/g, ' ').slice(0, 110)}\n      auto: ${auto} | generic: ${generic}`,
+        )
+      }
+    } finally {
+      client.release()
+    }
+  }
   const explain = async (plans: boolean) => {
+    if (process.env.BENCH_TEXTS === 'plans') return plans ? settledPlans() : void texts.splice(0)
     for (const { text, values } of texts.splice(0)) {
       let plan = ''
       if (plans && process.env.BENCH_TEXTS === 'explain' && /^\s*(select|with)/i.test(text)) {
@@ -82,7 +139,9 @@ try {
   }
   const app = await buildApp({
     config: {
-      ...loadConfig({ DATABASE_URL: database.env.DATABASE_URL }),
+      ...loadConfig(
+        onSqlite ? { DATA_DIR: database.env.DATA_DIR } : { DATABASE_URL: database.env.DATABASE_URL },
+      ),
       staticDir: '/nonexistent',
       logLevel: 'warn',
     },
@@ -134,7 +193,7 @@ try {
     if (timing) for (const e of list.getEntries()) gcMs += e.duration
   }).observe({ entryTypes: ['gc'] })
   console.log(
-    `In process on PostgreSQL, ${which.label}, ${runs} runs each (ms; CPU µs per answer; statements):`,
+    `In process on ${database.label}, ${which.label}, ${runs} runs each (ms; CPU µs per answer; statements):`,
   )
   for (const request of serverRequests) {
     if (only && !only.test(request.name)) continue
@@ -145,6 +204,11 @@ try {
     const counts: number[] = []
     gcMs = 0
     for (let i = 0; i < runs + 30; i++) {
+      if (i === 30 && inspector) {
+        inspector.connect()
+        await inspector.post('Profiler.enable')
+        await inspector.post('Profiler.start')
+      }
       if (request.counted && i % 20 === 0) await database.clearWrites()
       const params = request.params(user, today, { n: i, postIds })
       const before = statements
@@ -165,15 +229,21 @@ try {
       counts.push(statements - before)
     }
     timing = false
+    if (inspector) {
+      const { profile } = await inspector.post('Profiler.stop')
+      inspector.disconnect()
+      const file = `${request.name.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`
+      writeFileSync(join(profileDir!, file), JSON.stringify(profile))
+    }
     n = at(counts, 0.5)
     const more = counts.filter((c) => c > n).length
     console.log(
-      `  ${request.name.padEnd(44)} p50 ${at(ms, 0.5).toFixed(2).padStart(6)}  p99 ${at(ms, 0.99).toFixed(2).padStart(6)}  cpu ${String(Math.round(cpu / runs)).padStart(5)}  statements ${n}${more ? ` (${more} runs more)` : ''}  gc ${gcMs.toFixed(1)} ms in all`,
+      `  ${request.name.padEnd(44)} p50 ${at(ms, 0.5).toFixed(2).padStart(6)}  p99 ${at(ms, 0.99).toFixed(2).padStart(6)}  cpu ${String(Math.round(cpu / runs)).padStart(5)}  statements ${onSqlite ? '-' : `${n}${more ? ` (${more} runs more)` : ''}`}  gc ${gcMs.toFixed(1)} ms in all`,
     )
   }
   await app.close()
   await db.destroy()
 } finally {
   await database.drop()
-  server.stop()
+  server?.stop()
 }

@@ -74,7 +74,11 @@ export interface BenchDatabase {
   buildMs: number
   /** Whether this run built the school (false: a copy of the cached one). */
   built: boolean
-  /** Forgets the counted writes, so that the write rows measure writes, not refusals. */
+  /**
+   * Forgets the counted writes, so that the write rows measure writes, not refusals, and takes away
+   * the comments the bench wrote: thousands a round on the same few posts would make a comment's
+   * answer (all of its post's comments) time a list no real post has.
+   */
   clearWrites(): Promise<void>
   drop(): Promise<void>
 }
@@ -114,6 +118,31 @@ async function fill(db: Db, options: LargeSchoolOptions): Promise<LargeSchool> {
   return generateLargeSchool(db, options)
 }
 
+const newestCommentText = 'select coalesce(max(id), 0) as id from circle_comments'
+const newestComment = (row: unknown) => Number((row as { id: number | string }).id)
+/** The comments written after the copy was made: the bench's own. */
+const benchCommentsText = 'delete from circle_comments where id > ?'
+
+function withSqlite<T>(file: string, work: (sqlite: SqliteDatabase.Database) => T): T {
+  const sqlite = new SqliteDatabase(file)
+  try {
+    sqlite.pragma('busy_timeout = 5000')
+    return work(sqlite)
+  } finally {
+    sqlite.close()
+  }
+}
+
+async function withPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
 export async function sqliteDatabase(which: BenchSchool = largeSchool): Promise<BenchDatabase> {
   const { key, options } = optionsOfToday(which)
   const name = `sqlite-${which.name}-${schoolKey('sqlite', key)}`
@@ -127,6 +156,7 @@ export async function sqliteDatabase(which: BenchSchool = largeSchool): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'noravi-bench-'))
   const file = join(dataDir, 'noravi.db')
   copyFileSync(cached.file, file)
+  const lastComment = withSqlite(file, (sqlite) => newestComment(sqlite.prepare(newestCommentText).get()))
   return {
     label: 'SQLite',
     env: { DATA_DIR: dataDir },
@@ -134,13 +164,10 @@ export async function sqliteDatabase(which: BenchSchool = largeSchool): Promise<
     buildMs: cached.buildMs,
     built: cached.built,
     async clearWrites() {
-      const sqlite = new SqliteDatabase(file)
-      try {
-        sqlite.pragma('busy_timeout = 5000')
+      withSqlite(file, (sqlite) => {
         sqlite.prepare('delete from write_events').run()
-      } finally {
-        sqlite.close()
-      }
+        sqlite.prepare(benchCommentsText).run(lastComment)
+      })
     },
     drop: async () => rmSync(dataDir, { recursive: true, force: true }),
   }
@@ -192,6 +219,9 @@ export async function postgresDatabase(
   const name = `noravi_bench_${randomBytes(4).toString('hex')}`
   await admin.query(`create database ${name} template ${template}`)
   const address = withDatabase(url, name)
+  const lastComment = await withPostgres(address, async (client) =>
+    newestComment((await client.query(newestCommentText)).rows[0]),
+  )
   return {
     label: 'PostgreSQL',
     env: { DATABASE_URL: address },
@@ -199,13 +229,10 @@ export async function postgresDatabase(
     buildMs: facts.buildMs,
     built,
     async clearWrites() {
-      const client = new pg.Client({ connectionString: address })
-      await client.connect()
-      try {
+      await withPostgres(address, async (client) => {
         await client.query('delete from write_events')
-      } finally {
-        await client.end()
-      }
+        await client.query(benchCommentsText.replace('?', '$1'), [lastComment])
+      })
     },
     async drop() {
       await admin.query(`drop database if exists ${name} with (force)`)
@@ -341,17 +368,24 @@ async function startProcess(
   }
 }
 
+// BENCH_PROFILE=dir writes a CPU profile of each server process, and of the references, there when it stops.
+const profiled = () =>
+  process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
+
 /** The server, with `processes` workers, on the bench database, with the server's own default settings. */
 export async function startBenchServer(
   database: BenchDatabase,
   processes: number,
   extraEnv: Record<string, string> = {},
 ): Promise<RunningServer> {
-  // BENCH_PROFILE=dir writes a CPU profile of each server process there when it stops.
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
   return startProcess(
     // BENCH_SERVER_ROOT=dir runs another checkout's server (a before-and-after comparison) on the same bench.
-    [...profile, '--import', 'tsx', join(process.env.BENCH_SERVER_ROOT ?? root, 'server', 'src', 'main.ts')],
+    [
+      ...profiled(),
+      '--import',
+      'tsx',
+      join(process.env.BENCH_SERVER_ROOT ?? root, 'server', 'src', 'main.ts'),
+    ],
     {
       ...inherited(),
       ...database.env,
@@ -370,7 +404,7 @@ export async function startBenchServer(
 /** The bare Fastify routes of bench/server-reference.ts. */
 export function startReference(): Promise<RunningServer> {
   return startProcess(
-    ['--import', 'tsx', join(root, 'bench', 'server-reference.ts')],
+    [...profiled(), '--import', 'tsx', join(root, 'bench', 'server-reference.ts')],
     inherited(),
     'reference is running',
   )

@@ -1,13 +1,29 @@
 import { paths } from '@noravi/contract'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { migrateToLatest, type Db } from '../src/db/database.js'
 import { createAttendance } from '../src/db/homeFactories.js'
 import { testApp } from './helper.js'
+import { freshPostgres } from './postgresSchema.js'
 import { kindergarten, march, mobiles, type Kindergarten } from './homeFixture.js'
 
 const notAllowed = { success: false, info: '无权查看' }
 
-async function withRecords() {
-  const ctx = await testApp()
+// A teacher's day runs on PostgreSQL too when TEST_DATABASE_URL names a server: its statement differs there.
+const postgresUrl = process.env.TEST_DATABASE_URL
+const databases: [string, string | undefined][] = [
+  ['SQLite', undefined],
+  ...(postgresUrl ? [['PostgreSQL', postgresUrl] as [string, string]] : []),
+]
+
+async function withRecords(url?: string) {
+  let db: Db | undefined
+  if (url) {
+    const fresh = await freshPostgres(url)
+    onTestFinished(fresh.drop)
+    await migrateToLatest(fresh.db)
+    db = fresh.db
+  }
+  const ctx = await testApp({ db })
   ctx.clock.time = march(4)
   const k = await kindergarten(ctx)
   const { own, classmate, otherFamily } = k.children
@@ -98,46 +114,49 @@ describe("a parent's month", () => {
 })
 
 describe("staff's day", () => {
-  it("gives a teacher each of their classes with every student and the day's counts", async () => {
-    const ctx = await withRecords()
-    const { teacher } = ctx.k.users
-    const answer = await ask(ctx, mobiles.teacher, paths.getSignInfoTeacher, {
-      managerIdSch: teacher,
-      signDateSch: '2026-3-4',
-    })
-    expect(answer.info).toEqual([
-      {
-        className: '太阳班',
-        signInCount: 1,
-        signOutCount: 0,
-        studentCount: 2,
-        listSignIn: [
-          {
-            studentCode: ctx.k.children.own,
-            user: { trueName: '林小朵' },
-            signStatu: 1,
-            signInTime: '2026-03-04 07:58:03',
-          },
-          { studentCode: ctx.k.children.classmate, user: { trueName: '高小宇' }, signStatu: 0 },
-        ],
-      },
-      {
-        className: '月亮班',
-        signInCount: 1,
-        signOutCount: 1,
-        studentCount: 1,
-        listSignIn: [
-          {
-            studentCode: ctx.k.children.otherFamily,
-            user: { trueName: '马小跳' },
-            signStatu: 1,
-            signInTime: '2026-03-04 08:05:00',
-            signOutTime: '2026-03-04 17:01:00',
-          },
-        ],
-      },
-    ])
-  })
+  it.each(databases)(
+    "gives a teacher each of their classes with every student and the day's counts on %s",
+    async (_name, url) => {
+      const ctx = await withRecords(url)
+      const { teacher } = ctx.k.users
+      const answer = await ask(ctx, mobiles.teacher, paths.getSignInfoTeacher, {
+        managerIdSch: teacher,
+        signDateSch: '2026-3-4',
+      })
+      expect(answer.info).toEqual([
+        {
+          className: '太阳班',
+          signInCount: 1,
+          signOutCount: 0,
+          studentCount: 2,
+          listSignIn: [
+            {
+              studentCode: ctx.k.children.own,
+              user: { trueName: '林小朵' },
+              signStatu: 1,
+              signInTime: '2026-03-04 07:58:03',
+            },
+            { studentCode: ctx.k.children.classmate, user: { trueName: '高小宇' }, signStatu: 0 },
+          ],
+        },
+        {
+          className: '月亮班',
+          signInCount: 1,
+          signOutCount: 1,
+          studentCount: 1,
+          listSignIn: [
+            {
+              studentCode: ctx.k.children.otherFamily,
+              user: { trueName: '马小跳' },
+              signStatu: 1,
+              signInTime: '2026-03-04 08:05:00',
+              signOutTime: '2026-03-04 17:01:00',
+            },
+          ],
+        },
+      ])
+    },
+  )
 
   it('gives the principal every class of the school with its size', async () => {
     const ctx = await withRecords()

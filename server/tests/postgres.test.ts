@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { createPostgresDatabase, migrateToLatest, type Db } from '../src/db/database.js'
 import { addWhoami, demo, md5, testApp, whoami } from './helper.js'
@@ -18,6 +19,17 @@ async function inFreshSchema(work: (db: Db, schemaUrl: string) => Promise<void>)
 }
 
 describe.runIf(url)('on PostgreSQL', () => {
+  it("runs statements on their generic plans and keeps the address's own options", async () => {
+    await inFreshSchema(async (db) => {
+      const { rows } = await sql<{ mode: string; path: string }>`select
+        current_setting('plan_cache_mode') || ' ' || current_setting('jit') as mode, current_schema() as path`.execute(
+        db,
+      )
+      expect(rows[0].mode).toBe('force_generic_plan off')
+      expect(rows[0].path).toMatch(/^noravi_test_/)
+    })
+  })
+
   it('migrates a schema of its own when another schema of the database is migrated already', async () => {
     await inFreshSchema(async () => {
       const other = await freshPostgres(url!)

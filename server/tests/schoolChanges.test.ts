@@ -178,7 +178,14 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
       const ctx = await testApp({ db: shared.db, demoPeople: true })
       ctx.clock.time = Date.parse(`${today}T09:00:00+08:00`)
       let bearer = await ctx.tokenOf(demo.principal)
+      // Each user's answers come with their next token.
+      const bearers = new Map<string, string>([
+        [demo.teacherOfTwoClasses, await ctx.tokenOf(demo.teacherOfTwoClasses)],
+        [demo.parentOfOne, await ctx.tokenOf(demo.parentOfOne)],
+      ])
       const principal = await userNamed(shared.db, demo.principal)
+      const teacher = await userNamed(shared.db, demo.teacherOfTwoClasses)
+      const parent = await userNamed(shared.db, demo.parentOfOne)
       await arrive(shared.db, (await firstChild(shared.db)).id)
       const written = await ctx.post(
         noticePaths.writeNotify,
@@ -197,16 +204,18 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
       bearer = written.token as string
       const notice = { userId: String(principal.id), articleId: String((written.info as { id: number }).id) }
       const answers = async (app: typeof ctx.app) => {
-        const ask = async (path: string, query: Record<string, string>) => {
+        const ask = async (path: string, query: Record<string, string>, as?: string) => {
           const r = await app.inject({
             method: 'POST',
             url: path,
             query,
-            headers: { authorization: `Bearer ${bearer}` },
+            headers: { authorization: `Bearer ${as ? bearers.get(as) : bearer}` },
           })
           const { token, ...rest } = r.json() as Record<string, unknown>
-          expect(rest.success).toBe(true)
-          bearer = token as string
+          // A deactivated guardian is signed out: what they are told is compared like any answer.
+          if (as !== demo.parentOfOne) expect(rest, path).toMatchObject({ success: true })
+          if (as && token) bearers.set(as, token as string)
+          else if (!as) bearer = token as string
           return rest
         }
         const cookie = `noravi_office=${await app.officeSessions.start(principal.id, 1)}`
@@ -216,6 +225,21 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
           contacts: await ask(accountPaths.getContacts, { userId: String(principal.id) }),
           day: await ask(paths.getSignInfoSchool, { schoolIdSch: '1', signDateSch: today }),
           receipts: await ask(receiptPaths.getNotifyReceipts, notice),
+          teacherDay: await ask(
+            paths.getSignInfoTeacher,
+            { managerIdSch: String(teacher.id), signDateSch: today },
+            demo.teacherOfTwoClasses,
+          ),
+          teacherContacts: await ask(
+            accountPaths.getContacts,
+            { userId: String(teacher.id) },
+            demo.teacherOfTwoClasses,
+          ),
+          parentContacts: await ask(
+            accountPaths.getContacts,
+            { userId: String(parent.id) },
+            demo.parentOfOne,
+          ),
           dashboard: await office(officePaths.dashboard),
           guardians: await office(`${officePaths.guardians}?size=50`),
           notInvited: await office(`${officePaths.guardians}?status=notInvited`),

@@ -203,7 +203,10 @@ export async function schoolContacts(
   return kept.listed.has(principal.id) ? buildSchoolContacts(db, principal.schoolId, principal.id) : kept
 }
 
-/** The people the user may phone: staff, and the families of the classes the user sees. */
+/**
+ * The people the user may phone: staff, and the families of the classes the user sees. What a class's
+ * list is made of is kept per school, role and classes until the school's people change.
+ */
 export async function contacts(
   { db }: AccountDeps,
   user: SignedInUser,
@@ -216,15 +219,29 @@ export async function contacts(
   const classOfChild = childId ? scope.classOfChild.get(childId) : undefined
   if (user.roleProperty === Role.parent && classOfChild !== undefined) classIds = [classOfChild]
   const schoolIds = [...scope.schoolIds]
+  const build = () => contactRows(db, user.roleProperty, schoolIds, classIds)
+  const { teachers, classes, guardians } =
+    schoolIds.length === 1
+      ? await keptAnswer(
+          db,
+          schoolIds[0],
+          `contacts:${user.roleProperty}:${classIds.join(',')}`,
+          ['people'],
+          build,
+        )
+      : await build()
+  return contactsOf(user.id, teachers, classes, guardians)
+}
+
+async function contactRows(db: Db, role: number, schoolIds: number[], classIds: number[]) {
   // Side by side: on PostgreSQL each statement is a round trip.
   const [staff, classTeachers, classes, guardians] = await Promise.all([
-    repo.staffOfSchools(db, schoolIds, user.roleProperty === Role.principal ? Role.teacher : Role.principal),
-    user.roleProperty === Role.principal ? [] : repo.teachersOfClasses(db, classIds),
+    repo.staffOfSchools(db, schoolIds, role === Role.principal ? Role.teacher : Role.principal),
+    role === Role.principal ? [] : repo.teachersOfClasses(db, classIds),
     classesByIds(db, classIds),
     repo.guardiansOfClasses(db, classIds),
   ])
-  const teachers = [...staff, ...classTeachers]
-  return contactsOf(user.id, teachers, classes, guardians)
+  return { teachers: [...staff, ...classTeachers], classes, guardians }
 }
 
 export async function writeFeedback(

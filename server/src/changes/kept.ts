@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
 import { fixedQuery } from '../db/fixedQuery.js'
+import { Serialized } from '../http/serialized.js'
 
 const stampOf = fixedQuery((db: Db, v: { schoolId: number }) =>
   db.selectFrom('school_changes').select(['people', 'attendance']).where('school_id', '=', v.schoolId),
@@ -18,11 +19,38 @@ export type Counters = 'people' | 'attendance'
 interface Entry {
   stamp: string
   value: Promise<unknown>
+  /** About how many bytes the value holds, once built. */
+  weight: number
 }
 
-/** Answers built per school; a process keeps this many (a large school's are a few hundred KB) and forgets the least used. */
-const capacity = 128
-const keptByDb = new WeakMap<Db, Map<string, Entry>>()
+interface Kept {
+  entries: Map<string, Entry>
+  weight: number
+}
+
+/**
+ * What a process keeps, forgetting the least used first: a whole school's answer is a few hundred KB,
+ * a class's a few KB, so the bound is on their size as well as on their number.
+ */
+const capacity = { entries: 4096, bytes: 64 * 1024 * 1024 }
+const keptByDb = new WeakMap<Db, Kept>()
+
+/** A kept value's size: its serialised parts' bytes, and a small share for everything else. */
+function weightOf(value: unknown): number {
+  if (value instanceof Serialized) return value.bytes.length
+  if (Array.isArray(value)) return value.reduce((sum: number, v) => sum + weightOf(v), 64)
+  if (value instanceof Set || value instanceof Map) return 64 + value.size * 16
+  if (value && typeof value === 'object')
+    return Object.values(value).reduce((sum: number, v) => sum + weightOf(v), 64)
+  return typeof value === 'string' ? value.length * 2 : 16
+}
+
+function forget(kept: Kept, name: string) {
+  const entry = kept.entries.get(name)
+  if (!entry) return
+  kept.entries.delete(name)
+  kept.weight -= entry.weight
+}
 
 /**
  * A whole-school answer this process built before, while the counters it depends on still stand where
@@ -54,23 +82,33 @@ export function keptAt<T>(
   build: () => Promise<T>,
 ): Promise<T> {
   let kept = keptByDb.get(db)
-  if (!kept) keptByDb.set(db, (kept = new Map()))
+  if (!kept) keptByDb.set(db, (kept = { entries: new Map(), weight: 0 }))
+  const { entries } = kept
   const name = `${schoolId}:${key}`
-  const held = kept.get(name)
+  const held = entries.get(name)
   if (held && held.stamp === stamp) {
     // Most recently used last: the map's order is the eviction order.
-    kept.delete(name)
-    kept.set(name, held)
+    entries.delete(name)
+    entries.set(name, held)
     return held.value as Promise<T>
   }
   const value = build()
-  const entry = { stamp, value }
-  kept.delete(name)
-  kept.set(name, entry)
-  if (kept.size > capacity) kept.delete(kept.keys().next().value!)
-  // A failed build is not kept: the next request tries again.
-  value.catch(() => {
-    if (kept.get(name) === entry) kept.delete(name)
-  })
+  const entry: Entry = { stamp, value, weight: 0 }
+  forget(kept, name)
+  entries.set(name, entry)
+  const store = kept
+  value.then(
+    (built) => {
+      if (entries.get(name) !== entry) return
+      entry.weight = weightOf(built)
+      store.weight += entry.weight
+      while (entries.size > 1 && (store.weight > capacity.bytes || entries.size > capacity.entries))
+        forget(store, entries.keys().next().value!)
+    },
+    // A failed build is not kept: the next request tries again.
+    () => {
+      if (entries.get(name) === entry) forget(store, name)
+    },
+  )
   return value
 }

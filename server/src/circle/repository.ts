@@ -35,7 +35,9 @@ function visibleTo(db: Db, eb: PostAlias, viewer: Viewer) {
   ])
 }
 
-const feedRows = fixedQuery((db: Db, v: Viewer & { size: number; offset: number }) =>
+type FeedPageOf = Viewer & { size: number; offset: number }
+
+const feedRowsOf = (db: Db, v: FeedPageOf) =>
   db
     .selectFrom('circle_posts as p')
     .selectAll('p')
@@ -43,12 +45,82 @@ const feedRows = fixedQuery((db: Db, v: Viewer & { size: number; offset: number 
     .where((eb) => visibleTo(db, eb, v))
     .orderBy('p.id', 'desc')
     .limit(v.size)
-    .offset(v.offset),
-)
+    .offset(v.offset)
+
+const feedRows = fixedQuery(feedRowsOf)
 
 /** One page of the feed, newest first. */
 export function feedPage(db: Db, viewer: Viewer, page: number, size: number): Promise<CirclePostRow[]> {
   return feedRows.execute(db, { ...viewer, size, offset: (page - 1) * size })
+}
+
+/**
+ * The page with each post's details, on PostgreSQL: pictures and comments as JSON arrays, the
+ * viewer's like and the like count, read in the page's own statement and snapshot.
+ */
+const feedRowsWithDetails = fixedQuery((db: Db, v: FeedPageOf) =>
+  db
+    .with('page', () => feedRowsOf(db, v))
+    .selectFrom('page')
+    .selectAll('page')
+    .select((eb) => [
+      sql<PostDetails['pictures']>`coalesce((select json_agg(x order by x.position) from (${eb
+        .selectFrom('circle_post_pictures as pp')
+        .innerJoin('pictures', 'pictures.id', 'pp.picture_id')
+        .selectAll('pictures')
+        .select(['pp.post_id', 'pp.position'])
+        .whereRef('pp.post_id', '=', 'page.id')}) x), '[]')`.as('pictures'),
+      sql<CircleCommentRow[]>`coalesce((select json_agg(c order by c.id) from circle_comments c
+        where c.post_id = page.id and (c.hidden_at is null or c.user_id = ${v.userId})), '[]')`.as(
+        'comments',
+      ),
+      // A value, not `exists`: planned for any page size, that would read all of the viewer's likes.
+      eb
+        .selectFrom('circle_likes as l')
+        .select('l.post_id')
+        .whereRef('l.post_id', '=', 'page.id')
+        .where('l.user_id', '=', v.userId)
+        .as('liked'),
+      eb
+        .selectFrom('circle_like_counts as k')
+        .select((k) => k.fn.sum<number>('k.likes').as('n'))
+        .whereRef('k.post_id', '=', 'page.id')
+        .as('likes'),
+    ])
+    .orderBy('page.id', 'desc'),
+)
+
+/**
+ * A page of the feed with the details the client shows: one statement on PostgreSQL (each statement
+ * is a round trip there); on SQLite the page, then its details by the page's ids.
+ */
+export async function feedPageWithDetails(
+  db: Db,
+  viewer: Viewer,
+  page: number,
+  size: number,
+): Promise<{ rows: CirclePostRow[]; details: PostDetails }> {
+  if (dialectOf(db) !== 'postgres') {
+    const rows = await feedPage(db, viewer, page, size)
+    return {
+      rows,
+      details: await detailsOf(
+        db,
+        viewer.userId,
+        rows.map((r) => r.id),
+      ),
+    }
+  }
+  const rows = await feedRowsWithDetails.execute(db, { ...viewer, size, offset: (page - 1) * size })
+  return {
+    rows,
+    details: {
+      pictures: rows.flatMap((r) => r.pictures),
+      comments: rows.flatMap((r) => r.comments),
+      likedIds: new Set(rows.filter((r) => r.liked !== null).map((r) => r.id)),
+      likeCounts: new Map(rows.flatMap((r) => (r.likes === null ? [] : [[r.id, Number(r.likes)]]))),
+    },
+  }
 }
 
 /** Posts newer than `lastId`, newest first, at most `cap` of them. */
@@ -197,6 +269,22 @@ const postById = fixedQuery((db: Db, v: { id: number }) =>
 
 export function findPost(db: Db, id: number): Promise<CirclePostRow | undefined> {
   return postById.executeTakeFirst(db, { id })
+}
+
+/** A post with its author's login name (the author's push alias), for an action that tells them. */
+export type PostWithAuthor = CirclePostRow & { author_alias: string | null }
+
+const postWithAuthorById = fixedQuery((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('circle_posts as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .selectAll('p')
+    .select('u.user_name as author_alias')
+    .where('p.id', '=', v.id),
+)
+
+export function findPostWithAuthor(db: Db, id: number): Promise<PostWithAuthor | undefined> {
+  return postWithAuthorById.executeTakeFirst(db, { id })
 }
 
 export async function classesOfPost(db: Db, postId: number): Promise<number[]> {
@@ -449,7 +537,7 @@ const likeCountsOfPosts = fixedQuery((db: Db, v: Posts) =>
     .groupBy('post_id'),
 )
 
-export interface NewComment {
+export type NewComment = {
   postId: number
   userId: number
   parentId: number
@@ -459,21 +547,48 @@ export interface NewComment {
   now: number
 }
 
+const commentRow = (db: Db, c: NewComment) =>
+  db.insertInto('circle_comments').values({
+    post_id: c.postId,
+    user_id: c.userId,
+    parent_id: c.parentId,
+    user_name: c.userName,
+    getter_name: c.getterName,
+    content: c.content,
+    created_at: c.now,
+  })
+
+const commentInserted = fixedQuery((db: Db, c: NewComment) => commentRow(db, c).returning('id'))
+
 export async function insertComment(db: Db, comment: NewComment): Promise<number> {
-  const row = await db
-    .insertInto('circle_comments')
-    .values({
-      post_id: comment.postId,
-      user_id: comment.userId,
-      parent_id: comment.parentId,
-      user_name: comment.userName,
-      getter_name: comment.getterName,
-      content: comment.content,
-      created_at: comment.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await commentInserted.executeTakeFirst(db, comment)
+  if (!row) throw new Error('comment not inserted')
   return row.id
+}
+
+/**
+ * The earlier comments its writer sees beside the one added: the statement's own insert is not in
+ * its snapshot, so it comes from the insert's returned row.
+ */
+const commentAddedAmongAll = fixedQuery((db: Db, c: NewComment) =>
+  db
+    .with('added', () => commentRow(db, c).returningAll())
+    .selectFrom('circle_comments')
+    .selectAll()
+    .where('post_id', '=', c.postId)
+    .where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', c.userId)]))
+    .unionAll((eb) => eb.selectFrom('added').selectAll())
+    .orderBy('id'),
+)
+
+/**
+ * Adds the comment and answers every comment of its post as its writer reads them: one statement on
+ * PostgreSQL (a round trip less); SQLite, which takes no insert in a `with`, runs the two in turn.
+ */
+export async function addComment(db: Db, comment: NewComment): Promise<CircleCommentRow[]> {
+  if (dialectOf(db) === 'postgres') return commentAddedAmongAll.execute(db, comment)
+  await insertComment(db, comment)
+  return commentsOf(db, [comment.postId], comment.userId)
 }
 
 /** Every child of the school with its guardians, for the demo seed. */

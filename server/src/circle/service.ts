@@ -3,17 +3,17 @@ import { circlePaths, Role, type CommentRecord, type PostRecord } from '@noravi/
 import type { Requests } from '@noravi/contract/requests'
 import { scopeOf, type Scope } from '../access/scope.js'
 import type { Clock } from '../auth/clock.js'
-import { findUserById } from '../auth/userRepository.js'
 import type { PushHub } from '../push/hub.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
-import type { CirclePostRow } from '../db/schema.js'
+import type { CircleCommentRow, CirclePostRow } from '../db/schema.js'
 import { pagesOf } from '../http/paging.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { picturesOfUser } from '../pictures/repository.js'
 import { positionOf, type PlaceService } from './places.js'
 import { isReportReason, moderationMessages, report } from './moderation.js'
 import * as repo from './repository.js'
+import type { PostWithAuthor } from './repository.js'
 import {
   circleMessages as msg,
   commentRecordOf,
@@ -35,25 +35,11 @@ export interface CircleDeps {
   push?: Pick<PushHub, 'tell'>
 }
 
-/** Whom a push about the post goes to: its author, unless that is the one who acted (or nobody listens). */
-function authorToTell(deps: CircleDeps, post: CirclePostRow, byUserId: number) {
-  if (!deps.push || post.user_id === byUserId) return Promise.resolve(undefined)
-  return findUserById(deps.db, post.user_id)
-}
-
 /** A push to the post's author about someone else's like or comment; a failed push is only logged. */
-async function tellAuthor(
-  deps: CircleDeps,
-  post: CirclePostRow,
-  byUserId: number,
-  alert: string,
-  // Read before, beside other work, when the caller has it.
-  found: Promise<{ user_name: string } | undefined> = authorToTell(deps, post, byUserId),
-) {
-  const author = await found
-  if (!deps.push || !author) return
+async function tellAuthor(deps: CircleDeps, post: PostWithAuthor, byUserId: number, alert: string) {
+  if (!deps.push || post.user_id === byUserId || !post.author_alias) return
   await deps.push.tell({
-    alias: [author.user_name],
+    alias: [post.author_alias],
     alert,
     extras: { circlePostId: post.id },
     kind: 'circle',
@@ -79,9 +65,9 @@ async function records(db: Db, viewerId: number, rows: CirclePostRow[]) {
   return rows.map((row) => postRecordOf(row, details))
 }
 
-/** The post when the user may see it. */
+/** The post when the user may see it, with its author's push alias. */
 async function visiblePost(db: Db, scope: Scope, id: number) {
-  const post = await repo.findPost(db, id)
+  const post = await repo.findPostWithAuthor(db, id)
   if (!post) return undefined
   const classes = post.article_receiver === repo.Receiver.classes ? await repo.classesOfPost(db, post.id) : []
   return seesPost(scope, post, classes) ? post : undefined
@@ -100,11 +86,15 @@ export async function feedPage(
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   const viewer = viewerOf(await scopeOf(db, user), q.schoolId)
   if (!viewer) return refused(msg.notAllowed)
-  const [rows, count] = await Promise.all([
-    repo.feedPage(db, viewer, q.page, q.pageCount),
+  const [{ rows, details }, count] = await Promise.all([
+    repo.feedPageWithDetails(db, viewer, q.page, q.pageCount),
     repo.visibleCount(db, viewer),
   ])
-  return { info: await records(db, user.id, rows), totalPage: pagesOf(count, q.pageCount), page: q.page }
+  return {
+    info: rows.map((row) => postRecordOf(row, details)),
+    totalPage: pagesOf(count, q.pageCount),
+    page: q.page,
+  }
 }
 
 /** The posts newer than the newest shown, at most a page of them. */
@@ -134,10 +124,8 @@ export async function toggleLike(
   ])
   if (!post) return refused(msg.noPost)
   try {
-    const author = authorToTell(deps, post, user.id)
-    const [{ liked, count }] = await Promise.all([repo.toggleLike(db, post.id, user.id, clock.now()), author])
-    if (liked)
-      await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`, author)
+    const { liked, count } = await repo.toggleLike(db, post.id, user.id, clock.now())
+    if (liked) await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`)
     return { info: '', articleCount: count }
   } catch (err) {
     // Deleted while the like was on its way: the same answer as for a post that is gone.
@@ -254,8 +242,9 @@ export async function writeComment(
     getterName = answered.user_name
   }
   if (!author) return refused(msg.notAllowed)
+  let comments: CircleCommentRow[]
   try {
-    await repo.insertComment(db, {
+    comments = await repo.addComment(db, {
       postId: post.id,
       userId: user.id,
       parentId: q.parentId,
@@ -268,10 +257,7 @@ export async function writeComment(
     if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
     throw err
   }
-  const [, comments] = await Promise.all([
-    tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`),
-    repo.commentsOf(db, [post.id], user.id),
-  ])
+  await tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`)
   return comments.map(commentRecordOf)
 }
 

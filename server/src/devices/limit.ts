@@ -2,7 +2,7 @@
  * Runs at most `most` pieces of work at once; the others wait their turn in order. A gate's burst then
  * takes a few of the process's connections and turns, never all of them.
  */
-export function oneOf(most: number) {
+export function atMostAtOnce(most: number) {
   let running = 0
   const waiting: (() => void)[] = []
   return async <T>(work: () => Promise<T>): Promise<T> => {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pathOf } from '../http/logging.js'
-import { oneOf } from './limit.js'
+import { atMostAtOnce } from './limit.js'
 import type { DeviceRefusal } from './service.js'
 
 export const devicePaths = { events: '/devices/v1/events' } as const
@@ -51,7 +51,7 @@ export async function deviceRoutes(app: FastifyInstance) {
 
   // Every gate of a school posts at the same moment each morning: a few batches are worked on at once,
   // the rest wait here, so the phones' requests keep their connections and their turns.
-  const inTurn = oneOf(batchesAtOnce)
+  const inTurn = atMostAtOnce(batchesAtOnce)
   app.post(devicePaths.events, (request, reply) =>
     inTurn(async () => {
       const signedBy = await signed(request, reply)

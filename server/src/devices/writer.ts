@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/database.js'
 import { writeBatch, type BatchWrite, type BatchWritten } from './batches.js'
-import { oneOf } from './limit.js'
+import { atMostAtOnce } from './limit.js'
 
 /** Where the devices' batches are written, off or on the request's own path. */
 export interface BatchWriter {
@@ -17,7 +17,7 @@ export interface BatchWriter {
  * a morning's burst from every gate must not take all of the pool's connections from the phones.
  */
 export function inProcessWriter(db: Db, concurrent = 2): BatchWriter {
-  const inTurn = oneOf(concurrent)
+  const inTurn = atMostAtOnce(concurrent)
   return {
     write: (job) => inTurn(() => writeBatch(db, job)),
     async close() {},

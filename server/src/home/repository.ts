@@ -1,5 +1,5 @@
 import { updateOwnChild } from '../auth/userRepository.js'
-import type { Db } from '../db/database.js'
+import { dialectOf, type Db } from '../db/database.js'
 import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 
 const classesOf = fixedQuery((db: Db, v: { ids: readonly number[] }) =>
@@ -37,23 +37,50 @@ export function studentsOnDay(db: Db, classIds: number[], day: string) {
   return studentsOfClassesOnDay.execute(db, { classIds, day })
 }
 
-const studentsOfClassesOnDay = fixedQuery((db: Db, v: { classIds: readonly number[]; day: string }) =>
+type ClassesOnDay = { classIds: readonly number[]; day: string }
+
+const childrenOfClasses = (db: Db, v: ClassesOnDay) =>
   db
     .selectFrom('children')
-    .leftJoin('attendance', (join) =>
-      join.onRef('attendance.child_id', '=', 'children.id').on('attendance.sign_date', '=', v.day),
-    )
-    .select([
-      'children.id',
-      'children.class_id',
-      'children.true_name',
-      'attendance.sign_in_time',
-      'attendance.sign_out_time',
-    ])
     .where(isOneOf(db, 'children.class_id', v.classIds))
     .where('children.left_at', 'is', null)
     .orderBy('children.class_id')
-    .orderBy('children.id'),
+    .orderBy('children.id')
+
+/**
+ * SQLite joins each child to its day's entry through the (child, day) key. PostgreSQL, planning for
+ * any list of classes, would read the whole school's day for the join instead: there each child's
+ * times are looked up on that key.
+ */
+const studentsOfClassesOnDay = fixedQuery((db: Db, v: ClassesOnDay) =>
+  dialectOf(db) === 'postgres'
+    ? childrenOfClasses(db, v).select((eb) => {
+        const onDay = (column: 'sign_in_time' | 'sign_out_time') =>
+          eb
+            .selectFrom('attendance')
+            .select(`attendance.${column}`)
+            .whereRef('attendance.child_id', '=', 'children.id')
+            .where('attendance.sign_date', '=', v.day)
+            .as(column)
+        return [
+          'children.id',
+          'children.class_id',
+          'children.true_name',
+          onDay('sign_in_time'),
+          onDay('sign_out_time'),
+        ]
+      })
+    : childrenOfClasses(db, v)
+        .leftJoin('attendance', (join) =>
+          join.onRef('attendance.child_id', '=', 'children.id').on('attendance.sign_date', '=', v.day),
+        )
+        .select([
+          'children.id',
+          'children.class_id',
+          'children.true_name',
+          'attendance.sign_in_time',
+          'attendance.sign_out_time',
+        ]),
 )
 
 /** The day's children with an entry whose `column` is set: one pass over the day index. */

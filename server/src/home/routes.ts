@@ -20,8 +20,8 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   route(app, paths.getStudentSignInfo, async (request) =>
     answerOf(await service.childAttendance(deps, signedIn(request), request.query)),
   )
-  route(app, paths.getSignInfoTeacher, async (request) =>
-    answerOf(await service.teacherAttendance(deps, signedIn(request), request.query)),
+  route(app, paths.getSignInfoTeacher, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.teacherAttendance(deps, signedIn(request), request.query)),
   )
   route(app, paths.getSignInfoSchool, async (request, reply) =>
     sendKeptOutcome(request, reply, await service.schoolAttendance(deps, signedIn(request), request.query)),

@@ -105,15 +105,25 @@ export async function childAttendance(
   return (await repo.attendanceOfChild(db, studentId, first, last)).map(dayRecordOf)
 }
 
-/** A day of the teacher's own classes, every student listed. */
+/**
+ * A day of the teacher's own classes, every student listed. Kept per teacher and day until the
+ * school's people or attendance change, as the principal's day is.
+ */
 export async function teacherAttendance(
   { db }: HomeDeps,
   user: SignedInUser,
   q: Query<typeof paths.getSignInfoTeacher>,
-) {
+): Promise<Outcome<Serialized<ClassSignRecord[]>>> {
   const day = parseDay(q.signDateSch)
   if (!day) return refused(homeMessages.badDate)
   if (!isStaffAsSelf(user, q.managerIdSch)) return refused(accessMessages.notAllowed)
+  const build = async () => new Serialized(await classesOnDay(db, user, day))
+  return user.schoolId === null
+    ? build()
+    : keptAnswer(db, user.schoolId, `attendance:${day}:teacher:${user.id}`, ['people', 'attendance'], build)
+}
+
+async function classesOnDay(db: Db, user: SignedInUser, day: string) {
   // A teacher's scope already names the classes they teach: their children are read beside the
   // classes' names (on PostgreSQL each statement is a round trip).
   const scope = await scopeOf(db, user)

@@ -23,17 +23,6 @@ export async function sendSerialized(
   reply: FastifyReply,
   answer: Record<string, unknown>,
 ): Promise<FastifyReply> {
-  if (request.server.config.checkAnswers)
-    checkAnswer(
-      request,
-      reply,
-      Object.fromEntries(
-        Object.entries(answer).map(([k, v]) => [
-          k,
-          v instanceof Serialized ? JSON.parse(v.bytes.toString()) : v,
-        ]),
-      ),
-    )
   const token = await answerToken(request, reply)
   const parts: Buffer[] = []
   let text = '{'
@@ -56,7 +45,22 @@ export async function sendSerialized(
     } else text += JSON.stringify(value)
   }
   parts.push(Buffer.from(`${text}}`))
-  return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
+  const bytes = Buffer.concat(parts)
+  if (request.server.config.checkAnswers) sameAsSerialiser(request, reply, bytes)
+  return reply.type('application/json; charset=utf-8').send(bytes)
+}
+
+/**
+ * A test aid (with `CHECK_ANSWERS=on`): the answer must match its schema and be, byte for byte, what
+ * the route's own serialiser writes for it, so that a kept answer never changes the wire.
+ */
+function sameAsSerialiser(request: FastifyRequest, reply: FastifyReply, bytes: Buffer) {
+  const { token: _token, ...answer } = JSON.parse(bytes.toString()) as Record<string, unknown>
+  checkAnswer(request, reply, answer)
+  // The token is the envelope's, written beside the schema's fields.
+  const sent = bytes.toString().replace(/,"token":"[^"]*"/, '')
+  if (reply.serialize(answer) !== sent)
+    throw new Error(`kept answer of ${request.routeOptions.url} differs from what its serialiser writes`)
 }
 
 /** The envelope of a service's outcome whose kept result is the answer's `info`. */
