@@ -368,17 +368,24 @@ async function startProcess(
   }
 }
 
+// BENCH_PROFILE=dir writes a CPU profile of each server process, and of the references, there when it stops.
+const profiled = () =>
+  process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
+
 /** The server, with `processes` workers, on the bench database, with the server's own default settings. */
 export async function startBenchServer(
   database: BenchDatabase,
   processes: number,
   extraEnv: Record<string, string> = {},
 ): Promise<RunningServer> {
-  // BENCH_PROFILE=dir writes a CPU profile of each server process there when it stops.
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
   return startProcess(
     // BENCH_SERVER_ROOT=dir runs another checkout's server (a before-and-after comparison) on the same bench.
-    [...profile, '--import', 'tsx', join(process.env.BENCH_SERVER_ROOT ?? root, 'server', 'src', 'main.ts')],
+    [
+      ...profiled(),
+      '--import',
+      'tsx',
+      join(process.env.BENCH_SERVER_ROOT ?? root, 'server', 'src', 'main.ts'),
+    ],
     {
       ...inherited(),
       ...database.env,
@@ -397,7 +404,7 @@ export async function startBenchServer(
 /** The bare Fastify routes of bench/server-reference.ts. */
 export function startReference(): Promise<RunningServer> {
   return startProcess(
-    ['--import', 'tsx', join(root, 'bench', 'server-reference.ts')],
+    [...profiled(), '--import', 'tsx', join(root, 'bench', 'server-reference.ts')],
     inherited(),
     'reference is running',
   )

@@ -106,6 +106,8 @@ describe('log lines', () => {
     ['a line with a code field', loggedLine('"smsCode":"482913"'), true],
     ['a status code written into a text', loggedLine('"err":"statusCode=482913"'), true],
     ['a mobile number among other digits', loggedLine(`"path":"/office/${mobile}"`), true],
+    ['a token-long run in a path', loggedLine(`"path":"/r/${'Ab_-9'.repeat(8)}xyz"`), true],
+    ['a run one shorter than a token', loggedLine(`"path":"/r/${'Ab_-9'.repeat(8)}xy"`), false],
   ])('look into %s: %s', (_label, line, looked) => {
     expect(mayNeedRedactionIn(line)).toBe(looked)
   })

@@ -1,3 +1,4 @@
+import { Role, type RoleProperty } from '@noravi/contract'
 import { Migrator, sql, type Migration } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import {
@@ -11,6 +12,7 @@ import { schoolStamp } from '../src/changes/kept.js'
 import { likeCountsOf, toggleLike } from '../src/circle/repository.js'
 import { createSchool, createUser } from '../src/db/factories.js'
 import { createDish } from '../src/db/homeFactories.js'
+import { countUnread, markRead, unreadByCategory } from '../src/notices/repository.js'
 import {
   formerStepNames,
   joinSteps,
@@ -204,6 +206,55 @@ describe('a database with likes and schools from before the likes kept their own
         expect((await toggleLike(db, postId, users[0], 2)).count).toBe(20)
         expect((await toggleLike(db, postId, users[5], 2)).count).toBe(19)
         expect(await schoolStamp(db, schoolId)).toEqual({ people: 0, attendance: 0 })
+      } finally {
+        await drop()
+      }
+    },
+  )
+})
+
+describe('a database with staff inboxes from before the unread notices were counted', () => {
+  it.each(dialects)(
+    'counts each staff member’s unread notices per category on %s',
+    async (_label, dialect) => {
+      const { db, drop } = await freshDatabase(dialect)
+      try {
+        const present = await migrationProvider(dialect).getMigrations()
+        await migrateWith(db, Object.fromEntries(Object.entries(present).filter(([name]) => name < '0467')))
+        const schoolId = await createSchool(db, '旧幼儿园')
+        const staff = (mobile: string, trueName: string, role: RoleProperty) =>
+          createUser(db, { mobile, password: 'p', role, trueName, schoolId, classIds: [], hashCost: 16 })
+        const [principal, teacher] = [
+          await staff('13700000001', '园长', Role.principal),
+          await staff('13700000002', '老师', Role.teacher),
+        ]
+        // Three notices of one category and one of another; the teacher read the first.
+        const inbox: [number, number, number | null][] = [
+          [153, teacher, 5],
+          [153, teacher, null],
+          [153, teacher, null],
+          [154, teacher, null],
+        ]
+        for (const [i, [category, user, readAt]] of inbox.entries()) {
+          const { rows } = await sql<{ id: number }>`insert into notices
+          (school_id, category_id, sender_id, subject, created_at)
+          values (${schoolId}, ${category}, ${principal}, ${`通知${i}`}, ${i + 1}) returning id`.execute(db)
+          await sql`insert into notice_inbox (notice_id, user_id, category_id, created_at, read_at)
+          values (${rows[0].id}, ${user}, ${category}, ${i + 1}, ${readAt})`.execute(db)
+        }
+        await sql`insert into notice_inbox_totals (user_id, category_id, total)
+        values (${teacher}, 153, 3), (${teacher}, 154, 1)`.execute(db)
+
+        await migrateToLatest(db)
+
+        expect(Object.fromEntries(await unreadByCategory(db, teacher, [153, 154]))).toEqual({
+          153: 2,
+          154: 1,
+        })
+        const { rows } = await sql<{ notice_id: number }>`select notice_id from notice_inbox
+        where user_id = ${teacher} and read_at is null order by notice_id`.execute(db)
+        expect(await markRead(db, teacher, rows[0].notice_id, 9)).toBe(true)
+        expect(await countUnread(db, teacher, [153, 154])).toBe(2)
       } finally {
         await drop()
       }

@@ -206,6 +206,25 @@ describe.each(databases)('unread counts on %s', (_name, url) => {
     expect(await ctx.unread('teacher')).toBe(1)
   })
 
+  it('count a staff member’s notices once each: read twice, sent by themselves, newly arrived', async () => {
+    const ctx = await setUp(url)
+    const { k } = ctx
+    await ctx.principalWrites('体检', { sendAllClass: 'true' })
+    await ctx.principalWrites('放假', { sendAllClass: 'true' })
+    await ctx.teacherWrites('外套', `${k.classes.sun},`, `${k.users.parent}-,`)
+    expect(await ctx.categories('teacher')).toEqual({ [school]: 2, [classNotice]: 0 })
+    const [newest] = (await ctx.list('teacher', school)).info as { id: number }[]
+    const read = { userId: String(k.users.teacher), articleId: String(newest.id) }
+    await Promise.all([
+      ctx.as('teacher', noticePaths.readNotify, read),
+      ctx.as('teacher', noticePaths.readNotify, read),
+    ])
+    expect(await ctx.categories('teacher')).toEqual({ [school]: 1, [classNotice]: 0 })
+    await ctx.principalWrites('开学', { sendAllClass: 'true' })
+    expect(await ctx.unread('teacher')).toBe(2)
+    expect(await ctx.categories('principal')).toEqual({ [school]: 0, [classNotice]: 0 })
+  })
+
   it('refuses to mark a notice the user does not see', async () => {
     const ctx = await setUp()
     const { k } = ctx

@@ -154,14 +154,56 @@ export const postgresPoolOf = (db: Db): pg.Pool | null => pools.get(db) ?? null
 /** Longer texts (the generator's bulk inserts) are prepared each time rather than kept. */
 const longestCachedText = 8_000
 
+/** What the query builder and `runAtOnce` use of a prepared statement. */
+export interface SqliteStatement {
+  readonly reader: boolean
+  all(...parameters: unknown[]): unknown[]
+  run(...parameters: unknown[]): SqliteDatabase.RunResult
+  iterate(...parameters: unknown[]): IterableIterator<unknown>
+}
+
+/** The SQLite handle the query builder is given. */
+export interface StatementCache extends SqliteHandle {
+  prepare(text: string): SqliteStatement
+}
+
+/**
+ * A reading statement whose rows come as arrays and are made into objects here: better-sqlite3 builds
+ * a row object one property at a time, which costs more than the statement itself on a page of rows.
+ * The objects are the ones it would make (its column names in order; a repeated name keeps the last
+ * value).
+ */
+export function withRowObjects(statement: SqliteDatabase.Statement): SqliteStatement {
+  if (!statement.reader) return statement as SqliteStatement
+  const names = statement.columns().map((c) => c.name)
+  const objectOf = (row: unknown[]) => {
+    const object: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) object[names[i]] = row[i]
+    return object
+  }
+  statement.raw(true)
+  return {
+    reader: true,
+    all(...parameters) {
+      const rows = statement.all(...parameters) as unknown[]
+      for (let i = 0; i < rows.length; i++) rows[i] = objectOf(rows[i] as unknown[])
+      return rows
+    },
+    run: (...parameters) => statement.run(...parameters),
+    *iterate(...parameters) {
+      for (const row of statement.iterate(...parameters)) yield objectOf(row as unknown[])
+    },
+  }
+}
+
 /**
  * The SQLite handle as the query builder sees it, with prepared statements kept by their text (least
  * recently used dropped first): a request's few statement texts repeat, and preparing costs more
  * than running them. Reuse is safe because the driver runs one statement at a time per connection.
  */
-export function withStatementCache(sqlite: SqliteDatabase.Database, size: number): SqliteHandle {
-  if (size <= 0) return sqlite
-  const kept = new Map<string, SqliteDatabase.Statement>()
+export function withStatementCache(sqlite: SqliteDatabase.Database, size: number): StatementCache {
+  if (size <= 0) return sqlite as StatementCache
+  const kept = new Map<string, SqliteStatement>()
   return {
     close: () => {
       kept.clear()
@@ -174,11 +216,10 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, size: number
         kept.set(text, found)
         return found
       }
-      const statement = sqlite.prepare(text)
-      if (text.length <= longestCachedText) {
-        kept.set(text, statement)
-        if (kept.size > size) kept.delete(kept.keys().next().value as string)
-      }
+      if (text.length > longestCachedText) return sqlite.prepare(text) as SqliteStatement
+      const statement = withRowObjects(sqlite.prepare(text))
+      kept.set(text, statement)
+      if (kept.size > size) kept.delete(kept.keys().next().value as string)
       return statement
     },
   }
@@ -193,7 +234,7 @@ export interface SqliteOptions {
 
 /** The statements of a SQLite database, for running one at once (see `sqliteRunnerOf`). */
 export interface SqliteRunner {
-  prepare(text: string): SqliteDatabase.Statement
+  prepare(text: string): SqliteStatement
   /** A transaction is open on the connection: a statement now would run inside it. */
   readonly inTransaction: boolean
 }
@@ -218,8 +259,7 @@ export function createSqliteDatabase(file: string, options: SqliteOptions = {}):
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: options.log })
   if (!options.log)
     sqliteRunners.set(db, {
-      // The cache hands out better-sqlite3 statements under the query builder's narrower type.
-      prepare: (text) => database.prepare(text) as unknown as SqliteDatabase.Statement,
+      prepare: (text) => database.prepare(text),
       get inTransaction() {
         return sqlite.inTransaction
       },

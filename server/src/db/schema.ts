@@ -479,11 +479,16 @@ export interface NoticeInboxTable {
   read_at: number | null
 }
 
-/** How many inbox rows a user has per category: the page count without counting the rows. */
+/**
+ * How many inbox rows a user has per category, and how many of them are unread: the page count and
+ * the badge without counting the rows.
+ */
 export interface NoticeInboxTotalTable {
   user_id: number
   category_id: number
   total: number
+  /** Kept by triggers on notice_inbox as read marks come and rows go. */
+  unread: Generated<number>
 }
 
 /**

@@ -52,14 +52,17 @@ export const demoOutboxMark = 'demoOutbox'
  * each has a "statusCode" field and a 13-digit time, so neither may send a line to the parse.
  */
 const mayNeedRedaction =
-  /pass|pwd|token|secret|authori[sz]ation|cookie|key|signature|credential|(?<!"status)code|"statuscode(?!":\d+[,}])|mobile|phone|user_?name|bearer|basic|[A-Za-z0-9_-]{43,}|(?<!\d)1[3-9]\d{9}(?!\d)|\\u/i
+  /pass|pwd|token|secret|authori[sz]ation|cookie|key|signature|credential|(?<!"status)code|"statuscode(?!":\d+[,}])|mobile|phone|user_?name|bearer|basic|(?<!\d)1[3-9]\d{9}(?!\d)|\\u/i
+// A long run looked for from its start only, and apart from the words: tried at every character
+// inside the pattern above, it cost three times the rest of the check.
+const longRun = /(?<![\w-])[\w-]{43}/
 
 /** Whether a line may hold something the rules change; one that cannot is written as it is. */
-export const mayNeedRedactionIn = (line: string): boolean => mayNeedRedaction.test(line)
+export const mayNeedRedactionIn = (line: string): boolean => mayNeedRedaction.test(line) || longRun.test(line)
 
 /** One log line, redacted; a line that is not JSON is redacted as text. */
 export function redactLine(line: string): string {
-  if (!mayNeedRedaction.test(line)) return line
+  if (!mayNeedRedactionIn(line)) return line
   let entry: unknown
   try {
     entry = JSON.parse(line)

@@ -167,7 +167,62 @@ const noticeAudience: Step = async (db, dialect) => {
     where user_id in (select id from users where role_property = 1)`.execute(db)
 }
 
+/**
+ * Staff unread notices counted per category beside the inbox total, so a badge reads one row instead
+ * of counting every unread inbox row (a teacher who never reads has thousands). Triggers keep the
+ * count with every read mark and removed row, in the same statement, whoever writes them; new rows
+ * bring their count with the total.
+ */
+const staffUnreadCounts: Step = async (db, dialect) => {
+  await sql`alter table notice_inbox_totals add column unread integer not null default 0`.execute(db)
+  await sql`update notice_inbox_totals set unread = (
+      select count(*) from notice_inbox i
+      where i.user_id = notice_inbox_totals.user_id and i.category_id = notice_inbox_totals.category_id
+        and i.read_at is null)`.execute(db)
+  const markChange = `update notice_inbox_totals
+      set unread = unread + (case when new.read_at is null then 1 else -1 end)
+      where user_id = new.user_id and category_id = new.category_id`
+  const removal = `update notice_inbox_totals
+      set total = total - 1, unread = unread - (case when old.read_at is null then 1 else 0 end)
+      where user_id = old.user_id and category_id = old.category_id`
+  if (dialect === 'sqlite') {
+    await sql
+      .raw(
+        `create trigger notice_inbox_read after update of read_at on notice_inbox
+        when (old.read_at is null) <> (new.read_at is null)
+        begin ${markChange}; end`,
+      )
+      .execute(db)
+    await sql
+      .raw(`create trigger notice_inbox_removed after delete on notice_inbox begin ${removal}; end`)
+      .execute(db)
+    return
+  }
+  await sql
+    .raw(
+      `create function notice_inbox_unread() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'DELETE' then
+          ${removal};
+          return old;
+        end if;
+        if (old.read_at is null) <> (new.read_at is null) then
+          ${markChange};
+        end if;
+        return new;
+      end $$`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger notice_inbox_unread after update of read_at or delete on notice_inbox
+      for each row execute function notice_inbox_unread()`,
+    )
+    .execute(db)
+}
+
 export const noticeSteps: Record<string, Step> = {
   '0050_notice_inbox': noticeInbox,
   '0090_notice_audience': noticeAudience,
+  '0467_staff_unread_counts': staffUnreadCounts,
 }

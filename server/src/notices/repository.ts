@@ -212,11 +212,16 @@ export async function fillStaffInbox(db: Kysely<Database>, noticeIds?: number[])
     .execute()
   await db
     .insertInto('notice_inbox_totals')
-    .columns(['user_id', 'category_id', 'total'])
+    .columns(['user_id', 'category_id', 'total', 'unread'])
     .expression(
       db
         .selectFrom('notice_inbox')
-        .select(['user_id', 'category_id', (eb) => eb.fn.countAll<number>().as('total')])
+        .select((eb) => [
+          'user_id',
+          'category_id',
+          eb.fn.countAll<number>().as('total'),
+          eb.fn.count<number>(eb.case().when('read_at', 'is', null).then(1).end()).as('unread'),
+        ])
         // Always a WHERE: SQLite cannot tell an upsert's ON from a join's without one.
         .where('notice_id', all ? '>' : 'in', all ? 0 : ids)
         .groupBy(['user_id', 'category_id'])
@@ -224,9 +229,10 @@ export async function fillStaffInbox(db: Kysely<Database>, noticeIds?: number[])
         .orderBy('category_id'),
     )
     .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'category_id'])
-        .doUpdateSet((eb) => ({ total: eb('notice_inbox_totals.total', '+', eb.ref('excluded.total')) })),
+      oc.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({
+        total: eb('notice_inbox_totals.total', '+', eb.ref('excluded.total')),
+        unread: eb('notice_inbox_totals.unread', '+', eb.ref('excluded.unread')),
+      })),
     )
     .execute()
 }
@@ -257,11 +263,10 @@ export async function markRead(db: Db, userId: number, noticeId: number, at: num
 
 const unreadInInbox = fixedQuery((db: Db, v: { userId: number; categoryIds: readonly number[] }) =>
   db
-    .selectFrom('notice_inbox')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('notice_inbox_totals')
+    .select((eb) => eb.fn.sum<number>('unread').as('n'))
     .where('user_id', '=', v.userId)
-    .where(isOneOf(db, 'category_id', v.categoryIds))
-    .where('read_at', 'is', null),
+    .where(isOneOf(db, 'category_id', v.categoryIds)),
 )
 
 export async function countUnread(db: Db, userId: number, categoryIds: readonly number[]): Promise<number> {
@@ -271,15 +276,13 @@ export async function countUnread(db: Db, userId: number, categoryIds: readonly 
 
 const unreadInInboxByCategory = fixedQuery((db: Db, v: { userId: number; categoryIds: readonly number[] }) =>
   db
-    .selectFrom('notice_inbox')
-    .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .selectFrom('notice_inbox_totals')
+    .select(['category_id', 'unread as n'])
     .where('user_id', '=', v.userId)
-    .where(isOneOf(db, 'category_id', v.categoryIds))
-    .where('read_at', 'is', null)
-    .groupBy('category_id'),
+    .where(isOneOf(db, 'category_id', v.categoryIds)),
 )
 
-/** Unread notices per category, in one statement. */
+/** Unread notices per category, kept beside the totals (categories without notices are absent). */
 export async function unreadByCategory(
   db: Db,
   userId: number,
