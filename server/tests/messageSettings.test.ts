@@ -143,8 +143,8 @@ describe.each(databases)('push delivery with the receivers’ settings on %s', (
     expect(t.streams.mother).toEqual(['全园通知', '系统消息'])
   })
 
-  it('tells a post’s author of a comment unless they muted the circle, and the post still lists it', async () => {
-    const ctx = await testApp({ demoPeople: true })
+  it('tells a post’s author of a comment unless they muted the circle or are in quiet hours, and the post still lists it', async () => {
+    const { ctx } = await setUp()
     const mother = await settingsOf(ctx, demo.parentOfOne)
     const father = await session(ctx, demo.parentOfTwo)
     const alerts = await streamOf(ctx.app.push, mother.me.user.id, [], mother.me.user.userName)
@@ -156,7 +156,14 @@ describe.each(databases)('push delivery with the receivers’ settings on %s', (
     await father.comment(post.id, '下次一起')
     await father.like(post.id)
     expect(alerts).toHaveLength(1)
+    // Quiet hours hold it for the summary at their end.
+    await mother.save({ muted: [], quietStart: '21:00', quietEnd: '07:00' })
+    await father.comment(post.id, '晚安')
+    expect(alerts).toHaveLength(1)
+    ctx.clock.time = local(7, 1) + 86_400_000
+    expect(await ctx.app.push.releaseHeld()).toBe(1)
+    expect(alerts.at(-1)).toBe('免打扰期间有1条新消息')
     const [shown] = (await mother.me.feed()).info
-    expect(shown.articleComments?.map((c) => c.content)).toEqual(['真好', '下次一起'])
+    expect(shown.articleComments?.map((c) => c.content)).toEqual(['真好', '下次一起', '晚安'])
   })
 })

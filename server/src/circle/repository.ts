@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import { dialectOf, type Db } from '../db/database.js'
-import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
+import { fixedQuery, isOneOf, transactionAtOnce } from '../db/fixedQuery.js'
+import { activeSettings, type ActiveSetting } from '../settings/repository.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
 /** Who reads the feed: the school asked for, and the classes whose class posts they may see. */
@@ -271,20 +272,48 @@ export function findPost(db: Db, id: number): Promise<CirclePostRow | undefined>
   return postById.executeTakeFirst(db, { id })
 }
 
-/** A post with its author's login name (the author's push alias), for an action that tells them. */
-export type PostWithAuthor = CirclePostRow & { author_alias: string | null }
+/**
+ * A post with what a push to its author needs: their login name (the push alias) and their settings
+ * that may stop it (null columns when none), read with the post for an action that tells them.
+ */
+export type PostWithAuthor = CirclePostRow & {
+  author_alias: string | null
+  author_muted: string | null
+  author_quiet_start: number | null
+  author_quiet_end: number | null
+}
 
 const postWithAuthorById = fixedQuery((db: Db, v: { id: number }) =>
   db
     .selectFrom('circle_posts as p')
     .leftJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin(activeSettings(db).as('s'), 's.user_id', 'p.user_id')
     .selectAll('p')
-    .select('u.user_name as author_alias')
+    .select([
+      'u.user_name as author_alias',
+      's.muted as author_muted',
+      's.quiet_start as author_quiet_start',
+      's.quiet_end as author_quiet_end',
+    ])
     .where('p.id', '=', v.id),
 )
 
 export function findPostWithAuthor(db: Db, id: number): Promise<PostWithAuthor | undefined> {
   return postWithAuthorById.executeTakeFirst(db, { id })
+}
+
+/** The author's settings of a post read with them, as a push takes them. */
+export function authorSettingsOf(post: PostWithAuthor): ActiveSetting[] {
+  if (post.author_muted === null || post.author_quiet_start === null || post.author_quiet_end === null)
+    return []
+  return [
+    {
+      user_id: post.user_id,
+      muted: post.author_muted,
+      quiet_start: post.author_quiet_start,
+      quiet_end: post.author_quiet_end,
+    },
+  ]
 }
 
 export async function classesOfPost(db: Db, postId: number): Promise<number[]> {
@@ -474,15 +503,27 @@ async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: num
 
 export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
   if (dialectOf(db) === 'postgres' && !db.isTransaction) return toggleLikeAtOnce(db, postId, userId, now)
+  // SQLite with no transaction open: the same steps, in one transaction run at once.
+  const slot = userId % likeSlots
+  const atOnce = transactionAtOnce(db, () => {
+    let delta = -likeRemoved.writeNow(db, { postId, userId })
+    if (delta === 0) delta = likeAdded.writeNow(db, { postId, userId, now })
+    if (delta !== 0) likeCounted.writeNow(db, { postId, slot, delta })
+    return likeOutcome(delta, likesOfPost.rowsNow(db, { postId })[0])
+  })
+  if (atOnce) return atOnce.done
   return atomically(db, async (trx) => {
     let delta = -Number(await likeRemoved.executeWrite(trx, { postId, userId }))
     if (delta === 0) delta = Number(await likeAdded.executeWrite(trx, { postId, userId, now }))
-    if (delta !== 0) await likeCounted.execute(trx, { postId, slot: userId % likeSlots, delta })
-    // The post is read, not locked: a like that meets a deleted post is undone.
-    const row = await likesOfPost.executeTakeFirst(trx, { postId })
-    if (!row) throw new Error('liked post is gone')
-    return { liked: delta > 0, count: Number(row.n ?? 0) }
+    if (delta !== 0) await likeCounted.execute(trx, { postId, slot, delta })
+    return likeOutcome(delta, await likesOfPost.executeTakeFirst(trx, { postId }))
   })
+}
+
+/** The post is read, not locked: a like that meets a deleted post is undone (the throw rolls it back). */
+function likeOutcome(delta: number, row: { n: number | null } | undefined) {
+  if (!row) throw new Error('liked post is gone')
+  return { liked: delta > 0, count: Number(row.n ?? 0) }
 }
 
 type LikeOf = { postId: number; userId: number }

@@ -40,6 +40,7 @@ async function tellAuthor(deps: CircleDeps, post: PostWithAuthor, byUserId: numb
   if (!deps.push || post.user_id === byUserId || !post.author_alias) return
   await deps.push.tell({
     alias: [post.author_alias],
+    receiverSettings: repo.authorSettingsOf(post),
     alert,
     extras: { circlePostId: post.id },
     kind: 'circle',

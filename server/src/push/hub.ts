@@ -19,6 +19,11 @@ export interface PushMessage {
   kind?: MessageKind
   /** Users whose settings stop this push: their browser streams are left out. */
   exceptUsers?: number[]
+  /**
+   * For a push to named users alone: their settings that may stop it, already read with the action
+   * (a round trip fewer); without it they are read here.
+   */
+  receiverSettings?: settings.ActiveSetting[]
 }
 
 /** Another way to reach devices, used beside the browser streams (the JPush adapter). */
@@ -150,8 +155,8 @@ export class PushHub {
    * the number of browser streams reached in this process; a failing remote service is logged, never
    * thrown, so the action that caused the push still succeeds.
    */
-  async send(message: PushMessage): Promise<number> {
-    const { local, remote } = await this.honourSettings(message)
+  async send({ receiverSettings, ...message }: PushMessage): Promise<number> {
+    const { local, remote } = await this.honourSettings(message, receiverSettings)
     const delivered = await this.deliverHere(local)
     // The other processes are told on the way: an answer does not wait for the notification's commit
     // (a round trip, and a lock every notifying commit takes). The fan-out sends what it holds before closing.
@@ -185,6 +190,7 @@ export class PushHub {
    */
   private async honourSettings(
     message: PushMessage,
+    known: settings.ActiveSetting[] | undefined,
   ): Promise<{ local: PushMessage; remote: PushMessage | null }> {
     const kind = message.kind
     if (!kind) return { local: message, remote: message }
@@ -193,7 +199,8 @@ export class PushHub {
     const now = this.clock.now()
     const stopped: number[] = []
     const held: { userId: number; kind: string; alert: string }[] = []
-    for (const s of await settings.activeSettingsIn(this.db, tags, aliases)) {
+    const found = known && tags.length === 0 ? known : await settings.activeSettingsIn(this.db, tags, aliases)
+    for (const s of found) {
       const v = verdict(s, kind, now)
       if (v === 'send') continue
       stopped.push(s.user_id)

@@ -60,27 +60,35 @@ export function audienceOf(db: Db, tags: string[], aliases: string[]) {
 
 const settingsColumns = ['s.user_id', 's.muted', 's.quiet_start', 's.quiet_end'] as const
 
-/** The same for a push to named users alone (a like, a comment), in a statement compiled once. */
-const activeSettingsOfNamed = fixedQuery((db: Db, v: { aliases: readonly string[] }) =>
+/** A user's settings that may stop a push. */
+export interface ActiveSetting {
+  user_id: number
+  muted: string
+  quiet_start: number
+  quiet_end: number
+}
+
+/** The settings that may stop a push: something muted, or quiet hours set. */
+export const activeSettings = (db: Db) =>
   db
     .selectFrom('message_settings as s')
     .select(settingsColumns)
     .where((eb) => eb.or([eb('s.muted', '<>', ''), eb('s.quiet_start', '>=', 0)]))
-    .where('s.user_id', 'in', (eb) =>
-      eb
-        .selectFrom('users')
-        .select('users.id')
-        .where(isOneOf(db, 'users.user_name', v.aliases)),
-    ),
+
+/** The same for a push to named users alone (a like, a comment), in a statement compiled once. */
+const activeSettingsOfNamed = fixedQuery((db: Db, v: { aliases: readonly string[] }) =>
+  activeSettings(db).where('s.user_id', 'in', (eb) =>
+    eb
+      .selectFrom('users')
+      .select('users.id')
+      .where(isOneOf(db, 'users.user_name', v.aliases)),
+  ),
 )
 
 /** Settings that may stop a push, of the users it may reach. */
 export function activeSettingsIn(db: Db, tags: string[], aliases: string[]) {
   if (tags.length === 0) return activeSettingsOfNamed.execute(db, { aliases })
-  return db
-    .selectFrom('message_settings as s')
-    .select(settingsColumns)
-    .where((eb) => eb.or([eb('s.muted', '<>', ''), eb('s.quiet_start', '>=', 0)]))
+  return activeSettings(db)
     .where('s.user_id', 'in', audienceOf(db, tags, aliases))
     .execute()
 }
