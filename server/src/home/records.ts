@@ -13,7 +13,12 @@ import { dateTimeText } from './dates.js'
 
 // Rows to the wire records; optional fields without a value are left out.
 
-export function dayRecordOf(row: Selectable<AttendanceTable>): DayRecord {
+export function dayRecordOf(
+  row: Pick<
+    Selectable<AttendanceTable>,
+    'sign_date' | 'sign_in_time' | 'sign_out_time' | 'pic_in' | 'pic_out'
+  >,
+): DayRecord {
   return {
     signDate: row.sign_date,
     signDetail: {

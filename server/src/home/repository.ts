@@ -19,7 +19,8 @@ export function classesByIds(db: Db, ids: number[]) {
 const daysOfChild = fixedQuery((db: Db, v: { childId: number; first: string; last: string }) =>
   db
     .selectFrom('attendance')
-    .selectAll()
+    // Only what a day's record shows: every column of every row is a value made for the answer.
+    .select(['sign_date', 'sign_in_time', 'sign_out_time', 'pic_in', 'pic_out'])
     .where('child_id', '=', v.childId)
     .where('sign_date', '>=', v.first)
     .where('sign_date', '<=', v.last)
