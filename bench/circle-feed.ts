@@ -1,9 +1,11 @@
 // A feed of 300 posts in Chromium with a 4x slower CPU, loaded page by page as the user scrolls: the
 // longest main-thread task, the long tasks and slow frames, the DOM per post and the JS heap, beside
-// a plain page of the same posts in the same run.
+// a plain page of the same posts in the same run. FEED_EARLIER_DIST=<other builds' dist folders,
+// comma-separated> watches those builds of the app in the same run too.
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
+import { existsSync, statSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { circlePaths, paths } from '@noravi/contract'
 import { loadMoreDelay } from '../app/src/services/paged-list'
@@ -305,7 +307,20 @@ const plainFeedPage = (feedRequest: string, token: string, pageDelayMs: number) 
 
 export interface FeedFigures {
   app: ScrollFigures
+  /** Other builds of the app, watched in the same run. */
+  earlier: { dist: string; figures: ScrollFigures }[]
   plain: ScrollFigures
+}
+
+/** Serves the page and its files from `dist` instead of the server's own build; requests pass on. */
+async function serveBuild(page: Page, serverUrl: string, dist: string) {
+  await page.route(`${serverUrl}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url())
+    const file = join(dist, pathname === '/' ? 'index.html' : decodeURIComponent(pathname))
+    if (route.request().method() !== 'GET' || !existsSync(file) || !statSync(file).isFile())
+      return route.fallback()
+    await route.fulfill({ path: file })
+  })
 }
 
 /** The circle feed in the app and the plain yardstick, in the same browser, one after the other. */
@@ -314,17 +329,22 @@ export async function feedScroll(
   dataDir: string,
   posts = 300,
   cpuSlowdown = 4,
+  earlierDists: string[] = [],
 ): Promise<FeedFigures> {
   const api = await writePosts(serverUrl, posts, dataDir)
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking'],
   })
+  // Each page starts with the latest token the one before it was given.
+  let token = `Bearer ${api.token()}`
   const open = async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
+      // The offline copy's worker would fetch every file meanwhile, and pass by serveBuild's routes.
+      serviceWorkers: 'block',
     })
     const user = { ...api.user, userPwd: 'signedIn' }
     await context.addInitScript(
@@ -334,7 +354,7 @@ export async function feedScroll(
         localStorage.setItem('childMsg', c)
         localStorage.setItem('Authorization', token)
       },
-      [JSON.stringify(user), JSON.stringify(api.user.childrens[0]), `Bearer ${api.token()}`] as const,
+      [JSON.stringify(user), JSON.stringify(api.user.childrens[0]), token] as const,
     )
     await context.addInitScript(watchPage)
     const page = await context.newPage()
@@ -344,23 +364,30 @@ export async function feedScroll(
     return { context, page, cdp }
   }
   try {
-    const inApp = await open()
     let feedRequest = ''
-    inApp.page.on('request', (r) => {
-      if (!feedRequest && r.url().includes(circlePaths.getCircleInfoList)) feedRequest = r.url()
-    })
-    await inApp.page.goto(`${serverUrl}/`)
-    await inApp.page.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
-    const shownScreen = '.screen:not([style*="display: none"])'
-    const app = await scrollThroughFeed(
-      browser,
-      inApp.page,
-      inApp.cdp,
-      { scroller: `${shownScreen} .screen-content`, list: `${shownScreen} .paged-list`, card: '.post' },
-      posts,
-    )
-    const token = await inApp.page.evaluate(() => localStorage.getItem('Authorization') ?? '')
-    await inApp.context.close()
+    const watchApp = async (dist?: string) => {
+      const inApp = await open()
+      if (dist) await serveBuild(inApp.page, serverUrl, dist)
+      inApp.page.on('request', (r) => {
+        if (!feedRequest && r.url().includes(circlePaths.getCircleInfoList)) feedRequest = r.url()
+      })
+      await inApp.page.goto(`${serverUrl}/`)
+      await inApp.page.locator('.van-tabbar-item', { hasText: '家长圈' }).click()
+      const shownScreen = '.screen:not([style*="display: none"])'
+      const figures = await scrollThroughFeed(
+        browser,
+        inApp.page,
+        inApp.cdp,
+        { scroller: `${shownScreen} .screen-content`, list: `${shownScreen} .paged-list`, card: '.post' },
+        posts,
+      )
+      token = await inApp.page.evaluate(() => localStorage.getItem('Authorization') ?? '')
+      await inApp.context.close()
+      return figures
+    }
+    const earlier = []
+    for (const dist of earlierDists) earlier.push({ dist, figures: await watchApp(dist) })
+    const app = await watchApp()
 
     const yardstick = await open()
     const plainUrl = `${serverUrl}/plain-feed.html`
@@ -379,7 +406,7 @@ export async function feedScroll(
       posts,
     )
     await yardstick.context.close()
-    return { app, plain }
+    return { app, earlier, plain }
   } finally {
     await browser.close()
   }
@@ -391,10 +418,12 @@ export function printFeedFigures(f: FeedFigures, cpuSlowdown: number) {
   console.log(
     `Circle feed of ${f.app.posts} posts loaded page by page and scrolled, CPU ${cpuSlowdown}x slower, against plain cards of the same posts in the same run:`,
   )
-  for (const [label, r] of [
+  const rows = [
     ['app', f.app],
+    ...f.earlier.map((e) => [basename(e.dist), e.figures]),
     ['plain page', f.plain],
-  ] as const)
+  ] as const
+  for (const [label, r] of rows as readonly (readonly [string, ScrollFigures])[])
     console.log(
       `  ${label.padEnd(10)} ${r.posts} posts in ${r.seconds.toFixed(0)} s; longest task ${r.longestTaskMs.toFixed(0)} ms, ` +
         `${r.longTasks} tasks over 50 ms, ${r.slowFrames} of ${r.frames} frames over 50 ms while loading; ` +
@@ -405,6 +434,12 @@ export function printFeedFigures(f: FeedFigures, cpuSlowdown: number) {
       `frames over 50 ms ${ratio(f.app.slowFrames, f.plain.slowFrames)} (goal at most 3), ` +
       `elements per post ${ratio(f.app.elementsPerPost, f.plain.elementsPerPost)}`,
   )
+  for (const { dist, figures } of f.earlier)
+    console.log(
+      `  ${basename(dist)} to the plain page: longest task ${ratio(figures.longestTaskMs, f.plain.longestTaskMs)}, ` +
+        `frames over 50 ms ${ratio(figures.slowFrames, f.plain.slowFrames)}, ` +
+        `elements per post ${ratio(figures.elementsPerPost, f.plain.elementsPerPost)}`,
+    )
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -412,7 +447,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const server = await startServer()
   try {
     const posts = Number(process.env.FEED_POSTS ?? 300)
-    printFeedFigures(await feedScroll(server.url, server.dataDir, posts, 4), 4)
+    printFeedFigures(
+      await feedScroll(server.url, server.dataDir, posts, 4, process.env.FEED_EARLIER_DIST?.split(',')),
+      4,
+    )
   } finally {
     await server.stop()
   }

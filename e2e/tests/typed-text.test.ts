@@ -40,9 +40,9 @@ test('a typed post and comment show as typed in the feed', async ({ page, server
   await expect(shown(page).getByRole('region', { name: '回复的内容' })).toContainText('<b>粗</b> <img src=x>')
   await shown(page).getByLabel('评论内容').fill('作品真棒 👍 a<b 3<5 <3')
   await shown(page).getByRole('button', { name: '发送' }).click()
-  const said = shown(page).locator('.post').first().locator('.comment .said')
-  expect(await reads(said)).toEqual({ text: ':作品真棒  a<b 3<5 <3', tags: ['span'] })
-  await expect(said.locator('.emoji-inner')).toHaveCount(1)
+  const line = shown(page).locator('.post').first().locator('.comment')
+  expect(await reads(line)).toEqual({ text: '陈静:作品真棒  a<b 3<5 <3', tags: ['span'] })
+  await expect(line.locator('.emoji-inner')).toHaveCount(1)
 })
 
 test('a typed notice shows as typed; one written with an editor keeps its formatting', async ({

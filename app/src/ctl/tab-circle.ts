@@ -20,6 +20,7 @@ import { alertInfo, ask, unknownRequest } from '../services/requests'
 import { renderHtml } from '../services/rich-text'
 import { readSession, type Session } from '../services/session'
 import { settings } from '../services/settings'
+import { typedParts } from '../services/typed-text'
 
 export const circleMsg = {
   copied: '已复制分享内容',
@@ -79,7 +80,7 @@ export interface CommentHandOver {
 
 /** Card operations shared by the feed and My photos: the list they act on and the screen's session. */
 export function postCards(ctx: Ctx, list: PagedList<PostRecord>, session: () => Session) {
-  async function deleteArticle(post: PostRecord, _index: number) {
+  async function deleteArticle(post: PostRecord, _index?: number) {
     const confirmed = await ctx.ui.confirm({
       title: toastMsg.infoTip,
       text: toastMsg.confirmDelete,
@@ -136,6 +137,7 @@ export function postCards(ctx: Ctx, list: PagedList<PostRecord>, session: () => 
     goWriteComment,
     showImages,
     renderHtml,
+    typedParts,
     avatarSrc,
     headerOf,
     commentLine,

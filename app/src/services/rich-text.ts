@@ -13,7 +13,8 @@ function instance(): DOMPurify {
   return made
 }
 
-const emojiPicture =
+/** One emoji picture as the converter writes it; its style is the first group. */
+export const emojiPicture =
   /<span class="emoji-outer emoji-sizer"><span class="emoji-inner" style="([^"<>]*)"(?: data-codepoints="[0-9a-f-]+")?><\/span><\/span>/g
 const picture = (style: string) =>
   `<span class="emoji-outer emoji-sizer"><span class="emoji-inner" style="${style}"></span></span>`

@@ -3,8 +3,9 @@
 // outside the phone with an editor (notices, and the replies of the support desk) may be mark-up,
 // and only when they read as a document: beginning with a block element and ending with its close.
 // Someone typing on a phone does not wrap a message in paragraph tags, while every editor does.
+import { emojiStylePattern } from '@noravi/contract/rich-text'
 import { toEmojiHtml } from './emoji'
-import { renderHtml } from './rich-text'
+import { emojiPicture, renderHtml } from './rich-text'
 import { stripHtml } from './strip-html'
 
 const entities: Record<string, string> = {
@@ -15,6 +16,7 @@ const entities: Record<string, string> = {
   "'": '&#39;',
 }
 const decoded = Object.fromEntries(Object.entries(entities).map(([c, e]) => [e, c]))
+const entity = /&(?:amp|lt|gt|quot|#39);/g
 
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => entities[c])
 
@@ -39,4 +41,40 @@ export function storedTextHtml(text: string | null | undefined): string {
 
 /** The plain text back from displayed typed text: line breaks restored, pictures and tags dropped. */
 export const plainOfTyped = (html: string): string =>
-  stripHtml(html.replace(/<br>/g, '\n')).replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => decoded[e])
+  stripHtml(html.replace(/<br>/g, '\n')).replace(entity, (e) => decoded[e]!)
+
+/** A run of typed text, a line break or an emoji picture (its style on the sheet). */
+export type TypedPart = { kind: 'text'; text: string } | { kind: 'break' } | { kind: 'emoji'; style: string }
+
+const typedPiece = new RegExp(`${emojiPicture.source}|<br>`, 'g')
+
+/** The characters of an escaped run; undefined when it holds mark-up or an entity of another kind. */
+function textOf(escaped: string): string | undefined {
+  if (/[<>]/.test(escaped) || escaped.replace(entity, '').includes('&')) return undefined
+  return escaped.replace(entity, (e) => decoded[e]!)
+}
+
+/**
+ * Displayed typed text in its parts, for a card that draws them as nodes of its own: parsing
+ * mark-up cost a feed card more than the rest of its drawing. Undefined for a text that holds
+ * anything else, which is shown through the sanitizer instead.
+ */
+export function typedParts(html: string): TypedPart[] | undefined {
+  const parts: TypedPart[] = []
+  let at = 0
+  const text = (end: number) => {
+    if (end === at) return true
+    const run = textOf(html.slice(at, end))
+    if (run !== undefined) parts.push({ kind: 'text', text: run })
+    return run !== undefined
+  }
+  for (const found of html.matchAll(typedPiece)) {
+    if (!text(found.index)) return undefined
+    const style = found[1]
+    if (style === undefined) parts.push({ kind: 'break' })
+    else if (emojiStylePattern.test(style)) parts.push({ kind: 'emoji', style })
+    else return undefined
+    at = found.index + found[0].length
+  }
+  return text(html.length) ? parts : undefined
+}

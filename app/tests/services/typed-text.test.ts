@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { isMarkup, plainOfTyped, typedMarkup } from '../../src/services/typed-text'
+import {
+  isMarkup,
+  plainOfTyped,
+  typedMarkup,
+  typedParts,
+  type TypedPart,
+} from '../../src/services/typed-text'
 
 /** What a page shows for the mark-up: its text, with each line break as a newline. */
 function shownText(html: string): string {
@@ -8,6 +14,10 @@ function shownText(html: string): string {
   for (const br of Array.from(box.querySelectorAll('br'))) br.replaceWith('\n')
   return box.textContent ?? ''
 }
+
+/** What a card drawing the parts shows: the same text, each break a newline, each picture a star. */
+const partsText = (parts: TypedPart[] | undefined) =>
+  parts?.map((part) => (part.kind === 'text' ? part.text : part.kind === 'break' ? '\n' : '*')).join('')
 
 describe('typed text shows as typed', () => {
   it.each([
@@ -21,6 +31,7 @@ describe('typed text shows as typed', () => {
     const html = typedMarkup(typed)
     expect(shownText(html)).toBe(typed.replace(/\r\n|\r/g, '\n'))
     expect(plainOfTyped(html)).toBe(typed.replace(/\r\n|\r/g, '\n'))
+    expect(partsText(typedParts(html))).toBe(typed.replace(/\r\n|\r/g, '\n'))
   })
 
   it('turns short codes into pictures and leaves no element but pictures and breaks', () => {
@@ -29,6 +40,32 @@ describe('typed text shows as typed', () => {
     expect(box.querySelectorAll('span.emoji-inner')).toHaveLength(2)
     expect(new Set(Array.from(box.querySelectorAll('*'), (e) => e.nodeName))).toEqual(new Set(['SPAN', 'BR']))
     expect(plainOfTyped(box.innerHTML)).toBe('好  <i>\n')
+    expect(partsText(typedParts(typedMarkup('好 :+1: <i>\n:smile:')))).toBe('好 * <i>\n*')
+  })
+})
+
+describe('only typed text is drawn in parts; anything else goes to the sanitizer', () => {
+  const sheet =
+    'background: url(img/sheet_twitter_64.png);background-position:1% 1%;background-size:6200% 6200%'
+  const picture = (style: string) =>
+    `<span class="emoji-outer emoji-sizer"><span class="emoji-inner" style="${style}"></span></span>`
+
+  it.each([
+    ['a tag', 'a <b>b</b>'],
+    ['an entity typed text never holds', 'a&nbsp;b'],
+    ['a bare ampersand', 'a & b'],
+    ['a picture from another sheet', picture('background: url(https://evil.example/x.png)')],
+    ['a picture holding a tag', picture(sheet).replace('></span></span>', '><img src=x></span></span>')],
+    ['a break with attributes', '<br onclick=alert(1)>'],
+  ])('%s', (_label, html) => {
+    expect(typedParts(html)).toBeUndefined()
+  })
+
+  it('keeps a picture’s place on the sheet', () => {
+    expect(typedParts(`好${picture(sheet)}`)).toEqual([
+      { kind: 'text', text: '好' },
+      { kind: 'emoji', style: sheet },
+    ])
   })
 })
 

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import { dialectOf, type Db } from '../db/database.js'
-import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
+import { fixedQuery, isOneOf, transactionAtOnce } from '../db/fixedQuery.js'
 import { activeSettings, type ActiveSetting } from '../settings/repository.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
@@ -514,12 +514,15 @@ function postSeen(db: Db, postId: number, seer: Seer | undefined) {
   return post.where(isOneOf(db, 'p.school_id', seer.schoolIds)).where((eb) => visibleTo(db, eb, seer))
 }
 
+const postSeenBy = fixedQuery((db: Db, v: Seer & { postId: number }) => postSeen(db, v.postId, v))
+
+type Toggled = { liked: boolean; count: number }
+
 /**
  * Likes the post, or takes the like back when the user has one; gives the post's count afterwards.
  * With a seer, only a post they see is liked, checked in the same statement or transaction: null
  * when they do not see it (or it is gone). Without one (the seed), a post that is gone throws.
  */
-type Toggled = { liked: boolean; count: number }
 export async function toggleLike(db: Db, postId: number, userId: number, now: number): Promise<Toggled>
 export async function toggleLike(
   db: Db,
@@ -537,16 +540,29 @@ export async function toggleLike(
 ): Promise<Toggled | null> {
   if (dialectOf(db) === 'postgres' && !db.isTransaction)
     return toggleLikeAtOnce(db, postId, userId, now, seer)
+  // SQLite with no transaction open: the same steps, in one transaction run at once.
+  const slot = userId % likeSlots
+  const atOnce = transactionAtOnce(db, () => {
+    if (seer && postSeenBy.rowsNow(db, { ...seer, postId }).length === 0) return null
+    let delta = -likeRemoved.writeNow(db, { postId, userId })
+    if (delta === 0) delta = likeAdded.writeNow(db, { postId, userId, now })
+    if (delta !== 0) likeCounted.writeNow(db, { postId, slot, delta })
+    return likeOutcome(delta, likesOfPost.rowsNow(db, { postId })[0])
+  })
+  if (atOnce) return atOnce.done
   return atomically(db, async (trx) => {
-    if (seer && !(await postSeen(trx, postId, seer).executeTakeFirst())) return null
+    if (seer && !(await postSeenBy.executeTakeFirst(trx, { ...seer, postId }))) return null
     let delta = -Number(await likeRemoved.executeWrite(trx, { postId, userId }))
     if (delta === 0) delta = Number(await likeAdded.executeWrite(trx, { postId, userId, now }))
-    if (delta !== 0) await likeCounted.execute(trx, { postId, slot: userId % likeSlots, delta })
-    // The post is read, not locked: a like that meets a deleted post is undone.
-    const row = await likesOfPost.executeTakeFirst(trx, { postId })
-    if (!row) throw new Error('liked post is gone')
-    return { liked: delta > 0, count: Number(row.n ?? 0) }
+    if (delta !== 0) await likeCounted.execute(trx, { postId, slot, delta })
+    return likeOutcome(delta, await likesOfPost.executeTakeFirst(trx, { postId }))
   })
+}
+
+/** The post is read, not locked: a like that meets a deleted post is undone (the throw rolls it back). */
+function likeOutcome(delta: number, row: { n: number | null } | undefined) {
+  if (!row) throw new Error('liked post is gone')
+  return { liked: delta > 0, count: Number(row.n ?? 0) }
 }
 
 type LikeOf = { postId: number; userId: number }

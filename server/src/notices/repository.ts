@@ -1,6 +1,6 @@
 import { categoryIds } from '@noravi/contract'
 import { sql, type Kysely } from 'kysely'
-import type { Db } from '../db/database.js'
+import { dialectOf, type Db } from '../db/database.js'
 import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import type { Database } from '../db/schema.js'
 
@@ -387,6 +387,9 @@ const picturesOfNoticeIds = fixedQuery((db: Db, v: { noticeIds: readonly number[
     .orderBy('np.notice_id')
     .orderBy('np.position'),
 )
+
+/** Whether a page's pictures are read beside the page (PostgreSQL) or by its ids after it (SQLite). */
+export const picturesBesidePage = (db: Db) => dialectOf(db) === 'postgres'
 
 export function picturesOfNotices(db: Db, noticeIds: number[]) {
   if (noticeIds.length === 0) return Promise.resolve([])

@@ -8,7 +8,7 @@ export interface RevealOptions {
   /** Script time per frame, in ms; at least one item is drawn in each frame. */
   budgetMs: number
   now?: () => number
-  /** Runs `step` before the next frame is drawn. */
+  /** Runs `step` once the next frame is drawn, in a task of its own. */
   frame?: (step: () => void) => unknown
   /** Settles once the items made visible so far are rendered. */
   rendered?: () => Promise<unknown>
@@ -21,7 +21,9 @@ export interface RevealOptions {
  */
 export function createReveal(keyOf: (item: unknown, index: number) => PropertyKey, options: RevealOptions) {
   const now = options.now ?? (() => performance.now())
-  const frame = options.frame ?? ((step: () => void) => requestAnimationFrame(step))
+  // Not in the frame's own task: there the new items' style, layout and paint would add to their
+  // script in one frame. Right after a frame, the next one draws them with nothing else to do.
+  const frame = options.frame ?? ((step: () => void) => requestAnimationFrame(() => setTimeout(step, 0)))
   const rendered = options.rendered ?? nextTick
   const hidden = ref(0)
   let lastKey: PropertyKey | undefined
