@@ -29,8 +29,8 @@ describe.runIf(url)('the circle on PostgreSQL', () => {
       const ctx = await testApp({ db, demoPeople: true })
       const { mother, father, teacherOfBig } = await signIn(ctx)
       const open = (await mother.write('public')).info as PostRecord
-      await mother.write('class', { articleReceiver: '2' })
-      await mother.write('private', { articleReceiver: '1' })
+      const forClass = (await mother.write('class', { articleReceiver: '2' })).info as PostRecord
+      const own = (await mother.write('private', { articleReceiver: '1' })).info as PostRecord
       const seen = async (s: typeof father) => (await s.feed(1, 10)).info.map((x) => x.content)
       expect([await seen(mother), await seen(father), await seen(teacherOfBig)]).toEqual([
         ['private', 'class', 'public'],
@@ -40,6 +40,15 @@ describe.runIf(url)('the circle on PostgreSQL', () => {
       expect([(await father.like(open.id)).articleCount, (await father.like(open.id)).articleCount]).toEqual([
         1, 0,
       ])
+      // A post the liker does not see is refused as if it were gone, and nothing is stored.
+      const refusals = [
+        await father.like(own.id),
+        await teacherOfBig.like(forClass.id),
+        await father.like(999),
+      ]
+      expect(refusals.map((r) => r.success)).toEqual([false, false, false])
+      expect(await db.selectFrom('circle_likes').select('post_id').execute()).toEqual([])
+      expect((await mother.like(forClass.id)).articleCount).toBe(1)
       const [asked] = (await father.comment(open.id, 'hi')).info as CommentRecord[]
       const replies = (await mother.comment(open.id, 'thanks', asked.id)).info as CommentRecord[]
       expect(replies.map((c) => [c.sendName, c.getterName])).toEqual([

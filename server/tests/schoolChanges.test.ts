@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { accountPaths, noticePaths, paths, receiptPaths, Role } from '@noravi/contract'
+import { accountPaths, noticePaths, paths, receiptPaths, Role, type ArticlePage } from '@noravi/contract'
 import { officePaths } from '@noravi/contract/office'
 import { describe, expect, it } from 'vitest'
 import { createPostgresDatabase, createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
+import { withArticles } from './articlesFixture.js'
 import { demo, testApp } from './helper.js'
 import { freshPostgres } from './postgresSchema.js'
 
@@ -261,6 +262,69 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
       expect(await answers(fresh.app)).toEqual(after)
     } finally {
       for (const db of others) await db.destroy()
+      await shared.drop()
+    }
+  })
+})
+
+/** Changes another process makes to what a category's article page shows. */
+const articleChanges: [string, (db: Db, articleId: number) => Promise<unknown>][] = [
+  [
+    'an article edited',
+    (db, id) => db.updateTable('articles').set({ subject: '新的标题' }).where('id', '=', id).execute(),
+  ],
+  [
+    'an upload added',
+    (db, id) =>
+      db
+        .insertInto('article_uploads')
+        .values({ article_id: id, file_full_path: 'media/a.mp3', sort_order: 0 })
+        .execute(),
+  ],
+  ['an article deleted', (db, id) => db.deleteFrom('articles').where('id', '=', id).execute()],
+  [
+    'the category given to another school',
+    async (db) => {
+      const other = await db
+        .insertInto('schools')
+        .values({ name: '别的幼儿园' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.updateTable('article_classes').set({ school_id: other.id }).where('id', '=', 87).execute()
+    },
+  ],
+]
+
+describe.each(dialects)('article pages kept on %s', (_label, dialect) => {
+  it.each(articleChanges)('follow %s made through another connection', async (_change, change) => {
+    const shared = await sharedDatabase(dialect)
+    const other = shared.open()
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoPeople: true })
+      await withArticles(ctx)
+      let bearer = await ctx.tokenOf(demo.parentOfOne)
+      const page = async (app: typeof ctx.app) => {
+        const r = await app.inject({
+          method: 'POST',
+          url: accountPaths.getScArticle,
+          query: { sysClassIdSch: '87', page: '1' },
+          headers: { authorization: `Bearer ${bearer}` },
+        })
+        const { token, ...rest } = r.json() as Record<string, unknown>
+        bearer = token as string
+        return rest
+      }
+      const before = await page(ctx.app)
+      expect(await page(ctx.app)).toEqual(before)
+      const newest = ((before.info as ArticlePage).rows[0] as { id: number }).id
+      await change(other, newest)
+      const after = await page(ctx.app)
+      expect(after).not.toEqual(before)
+      const fresh = await testApp({ db: shared.open() })
+      expect(await page(fresh.app)).toEqual(after)
+    } finally {
+      await other.destroy()
       await shared.drop()
     }
   })

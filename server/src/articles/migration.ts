@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { columns, emptyText, notNull, zero, type Step } from '../db/migrationColumns.js'
 
 /** Article trees, app versions, invitations and feedback. */
@@ -124,7 +125,47 @@ const articlePageIndex: Step = async (db) => {
   await db.schema.dropIndex('articles_class').execute()
 }
 
+/**
+ * One counter raised in the same transaction as any change to an article, its uploads or a category,
+ * whoever makes it: a process keeps article pages with the counter they were built at, so every
+ * process sees every change. Articles change seldom (the office writes them), so one counter serves
+ * every school.
+ */
+const articleChanges: Step = async (db, dialect) => {
+  await db.schema
+    .createTable('article_changes')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('changes', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await sql`INSERT INTO article_changes (id, changes) VALUES (1, 0)`.execute(db)
+  const tables = ['articles', 'article_uploads', 'article_classes']
+  const bump = 'UPDATE article_changes SET changes = changes + 1 WHERE id = 1'
+  if (dialect === 'sqlite') {
+    for (const table of tables)
+      for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+        await sql
+          .raw(
+            `CREATE TRIGGER article_changes_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${bump}; END`,
+          )
+          .execute(db)
+    return
+  }
+  await sql
+    .raw(
+      `CREATE FUNCTION article_changes() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`,
+    )
+    .execute(db)
+  for (const table of tables)
+    await sql
+      .raw(
+        `CREATE TRIGGER article_changes_${table} AFTER INSERT OR UPDATE OR DELETE ON ${table}
+           FOR EACH STATEMENT EXECUTE FUNCTION article_changes()`,
+      )
+      .execute(db)
+}
+
 export const articleSteps: Record<string, Step> = {
+  '0460_article_changes': articleChanges,
   '0452_article_page_index': articlePageIndex,
   '0260_school_articles': schoolArticles,
   '0060_articles_account': articlesAndAccount,

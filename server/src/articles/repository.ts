@@ -71,6 +71,16 @@ const articleCount = fixedQuery((db: Db, v: InCategory) =>
     .where(forSchools(db, v.schoolIds)),
 )
 
+const articleChanges = fixedQuery((db: Db, v: { id: number }) =>
+  db.selectFrom('article_changes').select('changes').where('id', '=', v.id),
+)
+
+/** The article counter now (see `article_changes`): what kept article pages are checked against. */
+export async function articleStamp(db: Db): Promise<string> {
+  const row = await articleChanges.executeTakeFirst(db, { id: 1 })
+  return String(row?.changes ?? 0)
+}
+
 export async function countArticles(db: Db, classId: number, schoolIds: number[]): Promise<number> {
   const row = await articleCount.executeTakeFirst(db, { classId, schoolIds })
   return Number(row?.n ?? 0)

@@ -2,6 +2,7 @@ import { accountPaths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, route } from '../http/route.js'
+import { sendKeptOutcome } from '../http/serialized.js'
 import * as service from './service.js'
 
 /** The article trees, their article pages and the about page. */
@@ -17,8 +18,8 @@ export async function articleRoutes(app: FastifyInstance) {
   route(app, accountPaths.getSysClassByApp, async (request) =>
     answerOf(await service.systemTree(deps, request.query)),
   )
-  route(app, accountPaths.getScArticle, async (request) =>
-    answerOf(await service.articlePage(deps, signedIn(request), request.query)),
+  route(app, accountPaths.getScArticle, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.articlePage(deps, signedIn(request), request.query)),
   )
   route(app, accountPaths.aboutMe, async (request) => answerOf(await service.aboutPage(deps, request.query)))
 }

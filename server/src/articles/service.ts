@@ -1,10 +1,12 @@
-import { accountPaths } from '@noravi/contract'
+import { accountPaths, type ArticlePage } from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { scopeOf } from '../access/scope.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { pageWindow } from '../http/paging.js'
-import { refused } from '../http/outcome.js'
+import { refused, type Outcome } from '../http/outcome.js'
+import { Serialized } from '../http/serialized.js'
+import { keptAt } from '../changes/kept.js'
 import * as repo from './repository.js'
 import {
   articleMessages,
@@ -42,34 +44,53 @@ export async function systemTree(
   return (await repo.categoriesUnder(db, sysClassTypeId, parentId, null)).map(categoryRecordOf)
 }
 
-/** A page of a category's articles; a school's own categories only for its people. */
+/**
+ * A page of a category's articles; a school's own categories only for its people. Pages are kept
+ * serialised per category, schools and page until an article or a category changes anywhere.
+ */
 export async function articlePage(
   { db }: ArticleDeps,
   user: SignedInUser,
   q: Query<typeof accountPaths.getScArticle>,
-) {
+): Promise<Outcome<Serialized<ArticlePage>>> {
   const { sysClassIdSch } = q
   const scope = await scopeOf(db, user)
-  const schools = [...scope.schoolIds]
+  const schools = [...scope.schoolIds].sort((a, b) => a - b)
   const { page, size, offset } = pageWindow.articlePages(q, articlePageSize)
-  // The page is read beside its category (on PostgreSQL each statement is a round trip), and thrown
-  // away when the category refuses the user.
-  const [category, total, rows, uploads] = await Promise.all([
-    repo.findCategory(db, sysClassIdSch),
-    repo.countArticles(db, sysClassIdSch, schools),
-    repo.articlesPage(db, sysClassIdSch, schools, offset, size),
-    repo.uploadsOfPage(db, sysClassIdSch, schools, offset, size),
-  ])
+  const stamp = await repo.articleStamp(db)
+  const kept = await keptAt(db, 0, `articles:${sysClassIdSch}:${schools.join(',')}:${page}`, stamp, () =>
+    buildPage(db, sysClassIdSch, schools, page, offset, size),
+  )
+  const { category } = kept
   if (!category || category.class_type === classTypes.relation) return refused(articleMessages.noCategory)
   if (category.school_id !== null && !scope.schoolIds.has(category.school_id))
     return refused(articleMessages.notAllowed)
+  return kept.page
+}
+
+async function buildPage(
+  db: Db,
+  categoryId: number,
+  schools: number[],
+  page: number,
+  offset: number,
+  size: number,
+) {
+  // The page is read beside its category (on PostgreSQL each statement is a round trip), and kept
+  // whatever the category allows: who may see it is judged on every request.
+  const [category, total, rows, uploads] = await Promise.all([
+    repo.findCategory(db, categoryId),
+    repo.countArticles(db, categoryId, schools),
+    repo.articlesPage(db, categoryId, schools, offset, size),
+    repo.uploadsOfPage(db, categoryId, schools, offset, size),
+  ])
   const records = rows.map((r) =>
     articleRecordOf(
       r,
       uploads.filter((u) => u.article_id === r.id),
     ),
   )
-  return pageOf(records, total, page)
+  return { category, page: new Serialized(pageOf(records, total, page)) }
 }
 
 export async function aboutPage({ db }: ArticleDeps, { sysClassType }: Query<typeof accountPaths.aboutMe>) {

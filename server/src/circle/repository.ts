@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import { dialectOf, type Db } from '../db/database.js'
-import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
+import { fixedQuery, isOneOf, transactionAtOnce } from '../db/fixedQuery.js'
 import { activeSettings, type ActiveSetting } from '../settings/repository.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
@@ -19,7 +19,7 @@ type PostAlias = ExpressionBuilder<Database & { p: Database['circle_posts'] }, '
  * A public post, an own post, or a class post of one of the viewer's classes. One shape for any
  * number of classes (none included), so that the feed's statements are compiled once.
  */
-function visibleTo(db: Db, eb: PostAlias, viewer: Viewer) {
+function visibleTo(db: Db, eb: PostAlias, viewer: Pick<Viewer, 'userId' | 'classIds'>) {
   return eb.or([
     eb('p.article_receiver', '=', Receiver.school),
     eb('p.user_id', '=', viewer.userId),
@@ -469,10 +469,10 @@ export const likeSlots = 16
  * The like on PostgreSQL as one statement (a transaction's six round trips in one): take it back or
  * add it, move the liker's count slot, and sum the post's slots, all only while the post is there.
  */
-async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: number) {
+async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: number, seer?: Seer) {
   const slot = userId % likeSlots
   const { rows } = await sql<{ present: number; delta: number; n: number | null }>`
-    with post as (select id from circle_posts where id = ${postId}),
+    with post as (${postSeen(db, postId, seer)}),
     removed as (
       delete from circle_likes
       where post_id = ${postId} and user_id = ${userId} and exists (select 1 from post)
@@ -497,21 +497,72 @@ async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: num
           (select likes from circle_like_counts where post_id = ${postId} and slot = ${slot}), 0) as n
   `.execute(db)
   const row = rows[0]
-  if (!row || Number(row.present) === 0) throw new Error('liked post is gone')
+  if (!row || Number(row.present) === 0) {
+    if (seer) return null
+    throw new Error('liked post is gone')
+  }
   return { liked: Number(row.delta) > 0, count: Number(row.n ?? 0) }
 }
 
-export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
-  if (dialectOf(db) === 'postgres' && !db.isTransaction) return toggleLikeAtOnce(db, postId, userId, now)
+/** Who likes a post: the schools they belong to, and the classes whose class posts they see. */
+export type Seer = { userId: number; schoolIds: number[]; classIds: number[] }
+
+/** The post's id while it exists and, given a seer, while they see it (as the feed shows posts). */
+function postSeen(db: Db, postId: number, seer: Seer | undefined) {
+  const post = db.selectFrom('circle_posts as p').select('p.id').where('p.id', '=', postId)
+  if (!seer) return post
+  return post.where(isOneOf(db, 'p.school_id', seer.schoolIds)).where((eb) => visibleTo(db, eb, seer))
+}
+
+const postSeenBy = fixedQuery((db: Db, v: Seer & { postId: number }) => postSeen(db, v.postId, v))
+
+type Toggled = { liked: boolean; count: number }
+
+/**
+ * Likes the post, or takes the like back when the user has one; gives the post's count afterwards.
+ * With a seer, only a post they see is liked, checked in the same statement or transaction: null
+ * when they do not see it (or it is gone). Without one (the seed), a post that is gone throws.
+ */
+export async function toggleLike(db: Db, postId: number, userId: number, now: number): Promise<Toggled>
+export async function toggleLike(
+  db: Db,
+  postId: number,
+  userId: number,
+  now: number,
+  seer: Seer,
+): Promise<Toggled | null>
+export async function toggleLike(
+  db: Db,
+  postId: number,
+  userId: number,
+  now: number,
+  seer?: Seer,
+): Promise<Toggled | null> {
+  if (dialectOf(db) === 'postgres' && !db.isTransaction)
+    return toggleLikeAtOnce(db, postId, userId, now, seer)
+  // SQLite with no transaction open: the same steps, in one transaction run at once.
+  const slot = userId % likeSlots
+  const atOnce = transactionAtOnce(db, () => {
+    if (seer && postSeenBy.rowsNow(db, { ...seer, postId }).length === 0) return null
+    let delta = -likeRemoved.writeNow(db, { postId, userId })
+    if (delta === 0) delta = likeAdded.writeNow(db, { postId, userId, now })
+    if (delta !== 0) likeCounted.writeNow(db, { postId, slot, delta })
+    return likeOutcome(delta, likesOfPost.rowsNow(db, { postId })[0])
+  })
+  if (atOnce) return atOnce.done
   return atomically(db, async (trx) => {
+    if (seer && !(await postSeenBy.executeTakeFirst(trx, { ...seer, postId }))) return null
     let delta = -Number(await likeRemoved.executeWrite(trx, { postId, userId }))
     if (delta === 0) delta = Number(await likeAdded.executeWrite(trx, { postId, userId, now }))
-    if (delta !== 0) await likeCounted.execute(trx, { postId, slot: userId % likeSlots, delta })
-    // The post is read, not locked: a like that meets a deleted post is undone.
-    const row = await likesOfPost.executeTakeFirst(trx, { postId })
-    if (!row) throw new Error('liked post is gone')
-    return { liked: delta > 0, count: Number(row.n ?? 0) }
+    if (delta !== 0) await likeCounted.execute(trx, { postId, slot, delta })
+    return likeOutcome(delta, await likesOfPost.executeTakeFirst(trx, { postId }))
   })
+}
+
+/** The post is read, not locked: a like that meets a deleted post is undone (the throw rolls it back). */
+function likeOutcome(delta: number, row: { n: number | null } | undefined) {
+  if (!row) throw new Error('liked post is gone')
+  return { liked: delta > 0, count: Number(row.n ?? 0) }
 }
 
 type LikeOf = { postId: number; userId: number }

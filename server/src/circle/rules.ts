@@ -3,7 +3,7 @@ import { circleLimits } from '@noravi/contract/requests'
 import type { CircleCommentRow, CirclePostRow } from '../db/schema.js'
 import type { Scope } from '../access/scope.js'
 import { pictureRecordOf } from '../pictures/repository.js'
-import { Receiver, type PostDetails, type Viewer } from './repository.js'
+import { Receiver, type PostDetails, type Seer, type Viewer } from './repository.js'
 
 export const circleMessages = {
   notAllowed: '无权查看',
@@ -24,10 +24,17 @@ export const limits = circleLimits
  * The reader of one school's feed. Class posts reach the families and teachers of their classes;
  * the principal's view of the school is its public posts and their own.
  */
+/** The classes whose class posts the user sees: a principal sees only public and own posts. */
+const classesSeen = (scope: Scope) => (scope.role === Role.principal ? [] : scope.classIds)
+
 export function viewerOf(scope: Scope, schoolId: number): Viewer | null {
   if (!scope.schoolIds.has(schoolId)) return null
-  const classIds = scope.role === Role.principal ? [] : scope.classIds
-  return { userId: scope.userId, schoolId, classIds }
+  return { userId: scope.userId, schoolId, classIds: classesSeen(scope) }
+}
+
+/** Who may see a post of any of their schools, as `seesPost` decides it, for a check in SQL. */
+export function seerOf(scope: Scope): Seer {
+  return { userId: scope.userId, schoolIds: [...scope.schoolIds], classIds: classesSeen(scope) }
 }
 
 export function seesPost(scope: Scope, post: CirclePostRow, postClasses: number[]): boolean {

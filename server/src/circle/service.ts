@@ -21,6 +21,7 @@ import {
   pictureIdsOf,
   postHead,
   postRecordOf,
+  seerOf,
   seesPost,
   viewerOf,
 } from './rules.js'
@@ -118,21 +119,18 @@ export async function toggleLike(
 ): Promise<Outcome<{ info: ''; articleCount: number }>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
-  // Reads side by side (on PostgreSQL each is a round trip); the names serve only a push.
-  const [post, liker] = await Promise.all([
-    visiblePost(db, await scopeOf(db, user), q.articleId),
+  // The like checks that the user sees the post itself, so the reads for a push go beside it (on
+  // PostgreSQL each statement is a round trip); the names serve only the push.
+  const seer = seerOf(await scopeOf(db, user))
+  const [toggled, post, liker] = await Promise.all([
+    repo.toggleLike(db, q.articleId, user.id, clock.now(), seer),
+    repo.findPostWithAuthor(db, q.articleId),
     repo.authorOf(db, user.id),
   ])
-  if (!post) return refused(msg.noPost)
-  try {
-    const { liked, count } = await repo.toggleLike(db, post.id, user.id, clock.now())
-    if (liked) await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`)
-    return { info: '', articleCount: count }
-  } catch (err) {
-    // Deleted while the like was on its way: the same answer as for a post that is gone.
-    if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
-    throw err
-  }
+  if (!toggled) return refused(msg.noPost)
+  if (toggled.liked && post)
+    await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`)
+  return { info: '', articleCount: toggled.count }
 }
 
 /** A reader reports a post they see, or one of its comments, for the office to look at. */

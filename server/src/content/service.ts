@@ -27,7 +27,10 @@ export interface ContentDeps {
 // Menus
 
 /** The week's days in order, each with its meals, from what the phone shows today. */
-function daysFromDishes(week: string[], dishes: Awaited<ReturnType<typeof repo.dishesOfWeek>>): MenuDay[] {
+function daysFromDishes(
+  week: readonly string[],
+  dishes: Awaited<ReturnType<typeof repo.dishesOfWeek>>,
+): MenuDay[] {
   return week.map((day) => ({
     day,
     meals: dishes
@@ -37,7 +40,7 @@ function daysFromDishes(week: string[], dishes: Awaited<ReturnType<typeof repo.d
 }
 
 /** Seven days from Monday, each with the meals given for it (none when left out). */
-function fullWeek(week: string[], days: MenuDay[]): MenuDay[] {
+function fullWeek(week: readonly string[], days: MenuDay[]): MenuDay[] {
   return week.map((day) => ({ day, meals: days.find((d) => d.day === day)?.meals ?? [] }))
 }
 

@@ -235,6 +235,8 @@ export interface SqliteOptions {
 /** The statements of a SQLite database, for running one at once (see `sqliteRunnerOf`). */
 export interface SqliteRunner {
   prepare(text: string): SqliteStatement
+  /** Runs `work` as one transaction, at once: committed when it returns, rolled back when it throws. */
+  transaction<T>(work: () => T): T
   /** A transaction is open on the connection: a statement now would run inside it. */
   readonly inTransaction: boolean
 }
@@ -260,6 +262,7 @@ export function createSqliteDatabase(file: string, options: SqliteOptions = {}):
   if (!options.log)
     sqliteRunners.set(db, {
       prepare: (text) => database.prepare(text),
+      transaction: (work) => sqlite.transaction(work)(),
       get inTransaction() {
         return sqlite.inTransaction
       },

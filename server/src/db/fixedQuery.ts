@@ -55,8 +55,17 @@ export function fixedQuery<DB, V extends Record<string, unknown>, R>(
     return runAtOnce(db, query) ?? db.executeQuery(query)
   }
 
+  /** Inside `transactionAtOnce`: the statement runs now. */
+  function now(db: Kysely<DB>, values: V): QueryResult<R> {
+    const result = ownTransactions > 0 ? runAtOnce(db, withValues(db, values)) : null
+    if (!result) throw new Error('a statement run now must be inside transactionAtOnce')
+    return result
+  }
+
   return {
     compiled: withValues,
+    rowsNow: (db: Kysely<DB>, values: V): R[] => now(db, values).rows,
+    writeNow: (db: Kysely<DB>, values: V): number => Number(now(db, values).numAffectedRows ?? 0n),
     async execute(db: Kysely<DB>, values: V): Promise<R[]> {
       return (await run(db, values)).rows
     },
@@ -77,11 +86,33 @@ export function fixedQuery<DB, V extends Record<string, unknown>, R>(
  */
 function runAtOnce<DB, R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<R> | null {
   const runner = sqliteRunnerOf(db)
-  if (!runner || runner.inTransaction) return null
+  if (!runner || (runner.inTransaction && ownTransactions === 0)) return null
   const statement = runner.prepare(query.sql)
   if (statement.reader) return { rows: statement.all(...query.parameters) as R[] }
   const { changes } = statement.run(...query.parameters)
   return { rows: [], numAffectedRows: BigInt(changes) }
+}
+
+/** Transactions of `transactionAtOnce` running now (they run to their end before anything else runs). */
+let ownTransactions = 0
+
+/**
+ * On SQLite, outside any transaction, `work` runs at once as one transaction whose fixed statements run
+ * now (`rowsNow`, `writeNow`): none of the query builder's connection queue, begin and commit promises.
+ * Undefined where it cannot (PostgreSQL, a transaction open on the connection, a statement log): the
+ * caller then takes its transaction the usual way.
+ */
+export function transactionAtOnce<DB, T>(db: Kysely<DB>, work: () => T): { done: T } | undefined {
+  const runner = sqliteRunnerOf(db)
+  if (!runner || runner.inTransaction) return undefined
+  return runner.transaction(() => {
+    ownTransactions++
+    try {
+      return { done: work() }
+    } finally {
+      ownTransactions--
+    }
+  })
 }
 
 /** SQLite binds no arrays: a list goes as the JSON text that `json_each` reads. */

@@ -351,6 +351,13 @@ export interface Database {
   office_invitations: OfficeInvitationTable
   office_audit: OfficeAuditTable
   school_changes: SchoolChangeTable
+  article_changes: ArticleChangeTable
+}
+
+/** One row (id 1), raised with every change to an article, its uploads or a category (by triggers). */
+export interface ArticleChangeTable {
+  id: number
+  changes: number
 }
 
 /** Raised with every change to what a school's whole-school answers show (kept by triggers). */

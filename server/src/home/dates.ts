@@ -5,7 +5,9 @@ export const homeMessages = {
   badDate: '日期格式错误',
 } as const
 
-const two = (n: number) => String(n).padStart(2, '0')
+// Two-digit texts looked up: a month of attendance writes seventy times and more per answer.
+const twoDigits = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'))
+const two = (n: number) => twoDigits[n] ?? String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD" of a calendar day; month 1..12. */
 export const dayText = (year: number, month: number, day: number) =>
@@ -30,10 +32,10 @@ export function dayOf(ms: number): string {
   return dayText(d.getFullYear(), d.getMonth() + 1, d.getDate())
 }
 
-/** "YYYY-MM-DD HH:mm:ss" of an instant, local time. */
+/** "YYYY-MM-DD HH:mm:ss" of an instant, local time (one Date: each costs a time zone lookup). */
 export function dateTimeText(ms: number): string {
   const d = new Date(ms)
-  return `${dayOf(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return `${dayText(d.getFullYear(), d.getMonth() + 1, d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 /** The instant of a local day ("YYYY-MM-DD") at a clock time ("HH:mm" or "HH:mm:ss"). */
@@ -55,10 +57,18 @@ export function weekdayOf(day: string): number {
   return new Date(year, month - 1, date).getDay() || 7
 }
 
-/** Monday to Sunday of the week that holds `day`. */
-export function weekOf(day: string): string[] {
+let lastWeek: { day: string; week: readonly string[] } | null = null
+
+/**
+ * Monday to Sunday of the week that holds `day`. Most requests ask for today's week, so the last one
+ * is kept: working it out takes eight dates in the local time zone.
+ */
+export function weekOf(day: string): readonly string[] {
+  if (lastWeek?.day === day) return lastWeek.week
   const monday = addDays(day, 1 - weekdayOf(day))
-  return Array.from({ length: 7 }, (_, i) => addDays(monday, i))
+  const week = Object.freeze(Array.from({ length: 7 }, (_, i) => addDays(monday, i)))
+  lastWeek = { day, week }
+  return week
 }
 
 /** First and last day of the month that holds `day`. */

@@ -1,6 +1,6 @@
 import { categoryIds } from '@noravi/contract'
 import { sql, type Kysely } from 'kysely'
-import type { Db } from '../db/database.js'
+import { dialectOf, type Db } from '../db/database.js'
 import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import type { Database } from '../db/schema.js'
 
@@ -388,6 +388,9 @@ const picturesOfNoticeIds = fixedQuery((db: Db, v: { noticeIds: readonly number[
     .orderBy('np.position'),
 )
 
+/** Whether a page's pictures are read beside the page (PostgreSQL) or by its ids after it (SQLite). */
+export const picturesBesidePage = (db: Db) => dialectOf(db) === 'postgres'
+
 export function picturesOfNotices(db: Db, noticeIds: number[]) {
   if (noticeIds.length === 0) return Promise.resolve([])
   return picturesOfNoticeIds.execute(db, { noticeIds })
@@ -474,10 +477,24 @@ export interface GuardianView {
 
 type GuardianCategories = { userId: number; classId: number; categoryIds: readonly number[] }
 
-const guardianTotals = fixedQuery((db: Db, v: GuardianCategories) =>
+/** Notices per category of what the guardian sees in the class, with how many of them they read. */
+const guardianTotalsAndReads = fixedQuery((db: Db, v: GuardianCategories) =>
   db
     .selectFrom('notice_audience_totals as t')
-    .select(['t.category_id', (eb) => eb.fn.sum<number>('t.total').as('n')])
+    .select((eb) => [
+      't.category_id',
+      eb.fn.sum<number>('t.total').as('n'),
+      eb
+        .selectFrom('notice_read_counts as r')
+        .select((r) => r.fn.sum<number>('r.read_count').as('read'))
+        .where('r.user_id', '=', v.userId)
+        .where('r.class_id', '=', v.classId)
+        .whereRef('r.category_id', '=', 't.category_id')
+        .where((r) =>
+          r.or([r('r.child_id', '=', 0), r('r.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
+        )
+        .as('read'),
+    ])
     .where('t.class_id', '=', v.classId)
     .where((eb) =>
       eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
@@ -486,38 +503,14 @@ const guardianTotals = fixedQuery((db: Db, v: GuardianCategories) =>
     .groupBy('t.category_id'),
 )
 
-const guardianReads = fixedQuery((db: Db, v: GuardianCategories) =>
-  db
-    .selectFrom('notice_read_counts as r')
-    .select(['r.category_id', (eb) => eb.fn.sum<number>('r.read_count').as('n')])
-    .where('r.user_id', '=', v.userId)
-    .where('r.class_id', '=', v.classId)
-    .where((eb) =>
-      eb.or([eb('r.child_id', '=', 0), eb('r.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
-    )
-    .where(isOneOf(db, 'r.category_id', v.categoryIds))
-    .groupBy('r.category_id'),
-)
-
-/** Notices per category of what the guardian sees in the class, and how many of them they read. */
+/** Unread notices per category of what the guardian sees in the class, in one statement. */
 export async function guardianUnreadByCategory(
   db: Db,
   view: GuardianView,
   categoryIds: readonly number[],
 ): Promise<Map<number, number>> {
-  const values = { ...view, categoryIds }
-  // Side by side: on PostgreSQL each is a round trip.
-  const [totals, reads] = await Promise.all([
-    guardianTotals.execute(db, values),
-    guardianReads.execute(db, values),
-  ])
-  const read = new Map(reads.map((r) => [Number(r.category_id), Number(r.n)]))
-  return new Map(
-    totals.map((t) => [
-      Number(t.category_id),
-      Math.max(0, Number(t.n) - (read.get(Number(t.category_id)) ?? 0)),
-    ]),
-  )
+  const rows = await guardianTotalsAndReads.execute(db, { ...view, categoryIds })
+  return new Map(rows.map((t) => [Number(t.category_id), Math.max(0, Number(t.n) - Number(t.read ?? 0))]))
 }
 
 const guardianTotal = fixedQuery((db: Db, v: { userId: number; classId: number; categoryId: number }) =>

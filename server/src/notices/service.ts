@@ -314,23 +314,31 @@ async function pageOfNotices(
   offset: number,
   limit: number,
 ) {
+  // On PostgreSQL the pictures are read beside the page (each statement is a round trip); on SQLite
+  // after it, by the page's ids, which costs a fifth of finding the page again.
+  const beside = repo.picturesBesidePage(db)
   if ('staff' in reader) {
-    // Side by side: on PostgreSQL each is a round trip.
     const [total, rows, pictures] = await Promise.all([
       repo.countInCategory(db, reader.staff, categoryId),
       repo.pageOfInbox(db, reader.staff, categoryId, offset, limit),
-      repo.picturesOfPage(db, reader.staff, categoryId, offset, limit),
+      beside ? repo.picturesOfPage(db, reader.staff, categoryId, offset, limit) : null,
     ])
-    return { total, records: noticeRecordsOf(rows, pictures) }
+    return { total, records: noticeRecordsOf(rows, pictures ?? (await picturesOfRows(db, rows))) }
   }
   const view = reader.guardian
   const [total, rows, pictures] = await Promise.all([
     repo.guardianCountInCategory(db, view, categoryId),
     repo.guardianPage(db, view, categoryId, offset, limit),
-    repo.picturesOfGuardianPage(db, view, categoryId, offset, limit),
+    beside ? repo.picturesOfGuardianPage(db, view, categoryId, offset, limit) : null,
   ])
-  return { total, records: noticeRecordsOf(rows, pictures) }
+  return { total, records: noticeRecordsOf(rows, pictures ?? (await picturesOfRows(db, rows))) }
 }
+
+const picturesOfRows = (db: Db, rows: { id: number }[]) =>
+  repo.picturesOfNotices(
+    db,
+    rows.map((r) => r.id),
+  )
 
 /** Marks a notice read for its reader; false when it does not concern them. */
 function markRead(db: Db, user: SignedInUser, noticeId: number, at: number): Promise<boolean> {
