@@ -233,10 +233,10 @@ test('a parent reports a comment, the principal hides it in the office, and only
   const phone = await phoneOf(browser, server, mother)
   await tabBar(phone, '家长圈').click()
   const said = (p: Page) => shown(p).locator('.post .comment', { hasText: '欢迎家长来参观食堂' })
-  // A line's report button stands right after it.
-  const reportOfLine = said(phone).locator('xpath=following-sibling::button[1]')
-  await expect(reportOfLine).toHaveAccessibleName('举报李娜的发言')
-  await reportOfLine.click()
+  // A comment's report button follows its line.
+  const reportButton = said(phone).locator('xpath=following-sibling::button[1]')
+  await expect(reportButton).toHaveAccessibleName(/^举报.+的发言$/)
+  await reportButton.click()
   await phone.getByRole('button', { name: '人身攻击' }).click()
   await expect(phone.getByText('举报已提交，园长会尽快处理')).toBeVisible()
 

@@ -316,17 +316,20 @@ export function authorSettingsOf(post: PostWithAuthor): ActiveSetting[] {
   ]
 }
 
+const classesOfPostById = fixedQuery((db: Db, v: { postId: number }) =>
+  db.selectFrom('circle_post_classes').select('class_id').where('post_id', '=', v.postId),
+)
+
 export async function classesOfPost(db: Db, postId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('circle_post_classes')
-    .select('class_id')
-    .where('post_id', '=', postId)
-    .execute()
-  return rows.map((r) => r.class_id)
+  return (await classesOfPostById.execute(db, { postId })).map((r) => r.class_id)
 }
 
+const commentById = fixedQuery((db: Db, v: { id: number }) =>
+  db.selectFrom('circle_comments').selectAll().where('id', '=', v.id),
+)
+
 export function findComment(db: Db, id: number): Promise<CircleCommentRow | undefined> {
-  return db.selectFrom('circle_comments').selectAll().where('id', '=', id).executeTakeFirst()
+  return commentById.executeTakeFirst(db, { id })
 }
 
 /** Ids among `pictureIds` that some post already holds. */

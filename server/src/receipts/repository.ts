@@ -73,10 +73,10 @@ export async function findNoticeWithReads(db: Db, noticeId: number) {
 export type NoticeWithReads = NonNullable<Awaited<ReturnType<typeof findNoticeWithReads>>>
 
 /** The guardians of one class the notice concerns, with their child and read time. */
-export function guardiansInClass(db: Db, noticeId: number, classId: number) {
-  return guardiansOfNotice(db, noticeId)
+const guardiansOfClass = fixedQuery((db: Db, v: { noticeId: number; classId: number }) =>
+  guardiansOfNotice(db, v.noticeId)
     .innerJoin('users as u', 'u.id', 'g.user_id')
-    .where('c.class_id', '=', classId)
+    .where('c.class_id', '=', v.classId)
     .select([
       'u.id',
       'u.true_name',
@@ -87,8 +87,11 @@ export function guardiansInClass(db: Db, noticeId: number, classId: number) {
       'r.read_at',
     ])
     .orderBy('u.id')
-    .orderBy('c.id')
-    .execute()
+    .orderBy('c.id'),
+)
+
+export function guardiansInClass(db: Db, noticeId: number, classId: number) {
+  return guardiansOfClass.execute(db, { noticeId, classId })
 }
 
 /** The login names (push aliases) of these users. */

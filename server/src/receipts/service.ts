@@ -183,6 +183,9 @@ export async function receipts(
   return summaryOf(roster, readCounts(roster, reads, false), reads.remindedAt, deps.clock.now())
 }
 
+/** Names in the order a Chinese reader expects (one collator, not one looked up per comparison). */
+const byName = new Intl.Collator('zh-CN').compare
+
 export async function receiptList(
   deps: ReceiptDeps,
   user: SignedInUser,
@@ -211,7 +214,7 @@ export async function receiptList(
   }
   const unreadFirst = (g: ReceiptGuardian) => (g.readTime === null ? 0 : 1)
   return [...byUser.values()].sort(
-    (a, b) => unreadFirst(a) - unreadFirst(b) || a.trueName.localeCompare(b.trueName, 'zh-CN'),
+    (a, b) => unreadFirst(a) - unreadFirst(b) || byName(a.trueName, b.trueName),
   )
 }
 
