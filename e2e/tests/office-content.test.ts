@@ -232,8 +232,11 @@ test('a parent reports a comment, the principal hides it in the office, and only
 }) => {
   const phone = await phoneOf(browser, server, mother)
   await tabBar(phone, '家长圈').click()
-  const said = (p: Page) => shown(p).locator('.post li', { hasText: '欢迎家长来参观食堂' })
-  await said(phone).getByRole('button', { name: /^举报/ }).click()
+  const said = (p: Page) => shown(p).locator('.post .comment', { hasText: '欢迎家长来参观食堂' })
+  // A comment's report button follows its line.
+  const reportButton = said(phone).locator('xpath=following-sibling::button[1]')
+  await expect(reportButton).toHaveAccessibleName(/^举报.+的发言$/)
+  await reportButton.click()
   await phone.getByRole('button', { name: '人身攻击' }).click()
   await expect(phone.getByText('举报已提交，园长会尽快处理')).toBeVisible()
 
@@ -249,7 +252,7 @@ test('a parent reports a comment, the principal hides it in the office, and only
 
   await phone.reload()
   await tabBar(phone, '家长圈').click()
-  await expect(shown(phone).locator('.post li', { hasText: '小雨回家说饭菜很好吃' })).toBeVisible()
+  await expect(shown(phone).locator('.post .comment', { hasText: '小雨回家说饭菜很好吃' })).toBeVisible()
   await expect(said(phone)).toHaveCount(0)
   const writer = await phoneOf(browser, server, teacherLi)
   await tabBar(writer, '家长圈').click()
