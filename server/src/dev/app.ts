@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { outboxRoutes } from './outbox.js'
 import { devPushRoutes } from './push.js'
 import { devClockRoutes } from './clock.js'
@@ -9,7 +9,10 @@ import { devClockRoutes } from './clock.js'
  * headers it sends or leaves out.
  */
 export async function buildDevApp(main: FastifyInstance): Promise<FastifyInstance> {
-  const dev = Fastify({ loggerInstance: main.log.child({ aids: 'demo' }), disableRequestLogging: true })
+  const dev = Fastify({
+    loggerInstance: main.log.child({ aids: 'demo' }),
+    logController: new LogController({ disableRequestLogging: true }),
+  })
   dev.decorate('config', main.config)
   dev.decorate('smsOutbox', main.smsOutbox)
   dev.decorate('push', main.push)
