@@ -55,6 +55,10 @@ export function feedPage(db: Db, viewer: Viewer, page: number, size: number): Pr
   return feedRows.execute(db, { ...viewer, size, offset: (page - 1) * size })
 }
 
+/** A hidden comment is still shown to its writer, and to no one else. */
+const commentShownTo = (viewerId: number, table = 'circle_comments') =>
+  sql<boolean>`(${sql.ref(`${table}.hidden_at`)} is null or ${sql.ref(`${table}.user_id`)} = ${viewerId})`
+
 /**
  * The page with each post's details, on PostgreSQL: pictures and comments as JSON arrays, the
  * viewer's like and the like count, read in the page's own statement and snapshot.
@@ -72,9 +76,7 @@ const feedRowsWithDetails = fixedQuery((db: Db, v: FeedPageOf) =>
         .select(['pp.post_id', 'pp.position'])
         .whereRef('pp.post_id', '=', 'page.id')}) x), '[]')`.as('pictures'),
       sql<CircleCommentRow[]>`coalesce((select json_agg(c order by c.id) from circle_comments c
-        where c.post_id = page.id and (c.hidden_at is null or c.user_id = ${v.userId})), '[]')`.as(
-        'comments',
-      ),
+        where c.post_id = page.id and ${commentShownTo(v.userId, 'c')}), '[]')`.as('comments'),
       // A value, not `exists`: planned for any page size, that would read all of the viewer's likes.
       eb
         .selectFrom('circle_likes as l')
@@ -252,7 +254,7 @@ const commentsOfPostsFor = fixedQuery((db: Db, v: Posts & { viewerId: number }) 
     .selectFrom('circle_comments')
     .selectAll()
     .where(isOneOf(db, 'post_id', v.postIds))
-    .where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', v.viewerId)]))
+    .where(commentShownTo(v.viewerId))
     .orderBy('post_id')
     .orderBy('id'),
 )
@@ -659,7 +661,7 @@ const commentAddedAmongAll = fixedQuery((db: Db, c: NewComment) =>
     .selectFrom('circle_comments')
     .selectAll()
     .where('post_id', '=', c.postId)
-    .where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', c.userId)]))
+    .where(commentShownTo(c.userId))
     .unionAll((eb) => eb.selectFrom('added').selectAll())
     .orderBy('id'),
 )
