@@ -5,6 +5,7 @@ import { CircleCtrl } from '../../src/ctl/tab-circle'
 import { avatarOf, commentLine, headerOf } from '../../src/services/circle'
 import { passData } from '../../src/services/pass-data'
 import { setPlatformCode } from '../../src/services/platform-code'
+import { postRecord as post } from '../support/fake-circle'
 import { deferred, makeCtx, reply, type FakeCtx, type Handler } from '../support/fakes'
 
 const parent = {
@@ -26,30 +27,6 @@ const teacher = {
 const principal = { id: 31, userName: '13800000001', trueName: '王丽', roleProperty: 4, schoolId: 3 }
 const child = { id: 70, trueName: '陈小雨', schoolId: 3, classId: 5 }
 
-let nextId = 100
-/** The picture fields a card reads; the server sends the whole picture record. */
-type ShownPicture = Pick<PostRecord['uploads'][number], 'id' | 'fileFullPath'>
-
-const post = (
-  overrides: Omit<Partial<PostRecord>, 'uploads'> & { uploads?: ShownPicture[] } = {},
-): PostRecord => ({
-  id: nextId++,
-  userId: 99,
-  userName: '刘强',
-  sendRoleProperty: 1,
-  relateName: '爸爸',
-  childName: '刘子涵',
-  artHead: 'img/head/3.png',
-  defaultAvatar: true,
-  content: 'text',
-  location: '',
-  uploads: [],
-  articleLikeCount: 0,
-  likeArticle: false,
-  articleComments: [],
-  // A fixture's pictures carry only what a card reads.
-  ...(overrides as Partial<PostRecord>),
-})
 const page = (posts: PostRecord[], totalPage = 3, pageNo = 1): Envelope => ({
   success: true,
   info: posts,

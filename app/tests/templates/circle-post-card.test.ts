@@ -7,26 +7,19 @@ import { CircleCtrl, type CommentHandOver } from '../../src/ctl/tab-circle'
 import { passData } from '../../src/services/pass-data'
 import { typedMarkup } from '../../src/services/typed-text'
 import { PostCard } from '../../src/templates/circle-post-card'
+import { postRecord } from '../support/fake-circle'
 import { makeCtx, type FakeCtx } from '../support/fakes'
 
 const me = { id: 7, userName: '13800000004', trueName: '陈静', roleProperty: 1, schoolId: 3, classIds: [] }
 const child = { id: 70, trueName: '陈小雨', schoolId: 3, classId: 5 }
 
 /** A post by someone else: the reader's own line first, then two lines she may report. */
-const theirs: PostRecord = {
+const theirs: PostRecord = postRecord({
   id: 500,
-  userId: 99,
-  userName: '刘强',
-  sendRoleProperty: 1,
-  relateName: '爸爸',
-  childName: '刘子涵',
-  artHead: 'img/head/3.png',
-  defaultAvatar: true,
   // In its display form, as the feed keeps it.
   content: typedMarkup('<b>粗</b> & :smile:\n第二行'),
-  uploads: [1, 2, 3].map((n) => ({ id: n, fileFullPath: `/media/p${n}.jpg` })) as PostRecord['uploads'],
+  uploads: [1, 2, 3].map((n) => ({ id: n, fileFullPath: `/media/p${n}.jpg` })),
   articleLikeCount: 2,
-  likeArticle: false,
   articleComments: [
     { id: 11, userId: 7, parentId: 0, userName: '陈静', content: '好看' },
     { id: 12, userId: 98, parentId: 0, userName: '王芳', content: '真棒' },
@@ -40,7 +33,7 @@ const theirs: PostRecord = {
       content: '谢谢',
     },
   ],
-}
+})
 
 function setup() {
   const ctx = makeCtx({ stored: { userMsg: JSON.stringify(me), childMsg: JSON.stringify(child) } })
