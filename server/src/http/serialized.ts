@@ -72,3 +72,13 @@ export async function sendKeptOutcome(
   if (outcome instanceof Refused) return refusal(outcome.message)
   return sendSerialized(request, reply, success(outcome))
 }
+
+/** The envelope of a service's kept outcome that holds the answer's `info` and the fields beside it. */
+export async function sendKeptFields(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  outcome: Outcome<{ info: Serialized } & Record<string, unknown>>,
+): Promise<FastifyReply | Refusal> {
+  if (outcome instanceof Refused) return refusal(outcome.message)
+  return sendSerialized(request, reply, { success: true, ...outcome })
+}
