@@ -1,5 +1,7 @@
+import { gunzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { checkAnswer } from './answerCheck.js'
+import { acceptsGzip, deflatedPart, gzipOf, type DeflatedPart } from './gzipParts.js'
 import { answerToken } from './auth.js'
 import { refusal, success, type Refusal } from './envelope.js'
 import { Refused, type Outcome } from './outcome.js'
@@ -7,11 +9,24 @@ import { Refused, type Outcome } from './outcome.js'
 /** A part of an answer serialised once and sent as it is to everyone who asks for the same thing. */
 export class Serialized<T = unknown> {
   readonly bytes: Buffer
+  private compressed: DeflatedPart | null = null
   // Only the bytes are kept: an answer kept for a whole school is large.
   constructor(value: T) {
     this.bytes = Buffer.from(JSON.stringify(value))
   }
+
+  /** The bytes compressed, once, when a client first takes them compressed. */
+  get deflated(): DeflatedPart {
+    this.compressed ??= deflatedPart(this.bytes)
+    return this.compressed
+  }
 }
+
+/**
+ * From this size a kept answer goes compressed to a client that takes gzip: below it, a phone's radio
+ * sends the few packets as fast as it would send fewer.
+ */
+const compressedFrom = 8 * 1024
 
 /**
  * Sends an answer whose large fields were serialised before, with the sign-in's token as every answer
@@ -24,7 +39,7 @@ export async function sendSerialized(
   answer: Record<string, unknown>,
 ): Promise<FastifyReply> {
   const token = await answerToken(request, reply)
-  const parts: Buffer[] = []
+  const parts: (Buffer | Serialized)[] = []
   let text = '{'
   let first = true
   // The token where the answer schema writes it, right after `info`.
@@ -40,14 +55,22 @@ export async function sendSerialized(
     text += `${first ? '' : ','}${JSON.stringify(name)}:`
     first = false
     if (value instanceof Serialized) {
-      parts.push(Buffer.from(text), value.bytes)
+      parts.push(Buffer.from(text), value)
       text = ''
     } else text += JSON.stringify(value)
   }
   parts.push(Buffer.from(`${text}}`))
-  const bytes = Buffer.concat(parts)
-  if (request.server.config.checkAnswers) sameAsSerialiser(request, reply, bytes)
-  return reply.type('application/json; charset=utf-8').send(bytes)
+  const plain = () => Buffer.concat(parts.map((p) => (p instanceof Serialized ? p.bytes : p)))
+  if (request.server.config.checkAnswers) sameAsSerialiser(request, reply, plain())
+  reply.type('application/json; charset=utf-8')
+  const kept = parts.reduce((sum, p) => sum + (p instanceof Serialized ? p.bytes.length : 0), 0)
+  if (kept < compressedFrom || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(plain())
+  // The large parts were compressed once; a copy of a whole school's answer per request costs more
+  // than the request's own work, and so does its socket write.
+  const gzipped = gzipOf(parts.map((p) => (p instanceof Serialized ? p.deflated : p)))
+  if (request.server.config.checkAnswers && !gunzipSync(gzipped).equals(plain()))
+    throw new Error(`compressed answer of ${request.routeOptions.url} differs from the answer`)
+  return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(gzipped)
 }
 
 /**
