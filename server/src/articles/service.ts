@@ -1,4 +1,4 @@
-import { accountPaths, type ArticlePage } from '@noravi/contract'
+import { accountPaths, type ArticleCategoryRecord, type ArticlePage } from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { scopeOf } from '../access/scope.js'
 import type { SignedInUser } from '../auth/tokens.js'
@@ -32,7 +32,25 @@ export async function schoolIntroTree(
 ) {
   const scope = await scopeOf(db, user)
   if (!scope.schoolIds.has(schoolId)) return refused(articleMessages.notAllowed)
-  return (await repo.categoriesUnder(db, classTypes.schoolIntro, parentId, schoolId)).map(categoryRecordOf)
+  return keptTree(db, classTypes.schoolIntro, parentId, schoolId)
+}
+
+/** A level of a category tree, kept serialised until an article or a category changes anywhere. */
+async function keptTree(
+  db: Db,
+  type: number,
+  parentId: number,
+  schoolId: number | null,
+): Promise<Serialized<ArticleCategoryRecord[]>> {
+  const stamp = await repo.articleStamp(db)
+  return keptAt(
+    db,
+    0,
+    `tree:${type}:${parentId}:${schoolId}`,
+    stamp,
+    async () =>
+      new Serialized((await repo.categoriesUnder(db, type, parentId, schoolId)).map(categoryRecordOf)),
+  )
 }
 
 /** A level of one of the system trees everyone may browse. */
@@ -41,7 +59,7 @@ export async function systemTree(
   { sysClassTypeId, parentId }: Query<typeof accountPaths.getSysClassList>,
 ) {
   if (!browsableTypes.includes(sysClassTypeId)) return refused(articleMessages.noCategory)
-  return (await repo.categoriesUnder(db, sysClassTypeId, parentId, null)).map(categoryRecordOf)
+  return keptTree(db, sysClassTypeId, parentId, null)
 }
 
 /**
