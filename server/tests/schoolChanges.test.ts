@@ -512,7 +512,17 @@ const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
     (db) =>
       db
         .insertInto('article_classes')
-        .values({ class_type: 10, school_id: null, parent_id: 0, class_name: '新问题', icon: '' })
+        .values({
+          class_type: 10,
+          school_id: null,
+          parent_id: 0,
+          class_name: '新问题',
+          icon: '',
+          class_property: 0,
+          pic_url: '',
+          description: '',
+          sort_order: 99,
+        })
         .execute(),
   ],
   [

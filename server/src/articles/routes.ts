@@ -13,10 +13,10 @@ export async function articleRoutes(app: FastifyInstance) {
     sendKeptOutcome(request, reply, await service.schoolIntroTree(deps, signedIn(request), request.query)),
   )
   route(app, accountPaths.getSysClassList, async (request, reply) =>
-    sendKeptOutcome(request, reply, await service.systemTree(deps, request.query)),
+    sendKeptOutcome(request, reply, await service.systemTree(deps, request.query, request.user?.changes)),
   )
   route(app, accountPaths.getSysClassByApp, async (request, reply) =>
-    sendKeptOutcome(request, reply, await service.systemTree(deps, request.query)),
+    sendKeptOutcome(request, reply, await service.systemTree(deps, request.query, request.user?.changes)),
   )
   route(app, accountPaths.getScArticle, async (request, reply) =>
     sendKeptOutcome(request, reply, await service.articlePage(deps, signedIn(request), request.query)),

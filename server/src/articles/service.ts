@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js'
 import { pageWindow } from '../http/paging.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { Serialized } from '../http/serialized.js'
-import { keptAt } from '../changes/kept.js'
+import { keptAt, type Changes } from '../changes/kept.js'
 import * as repo from './repository.js'
 import {
   articleMessages,
@@ -32,7 +32,7 @@ export async function schoolIntroTree(
 ) {
   const scope = await scopeOf(db, user)
   if (!scope.schoolIds.has(schoolId)) return refused(articleMessages.notAllowed)
-  return keptTree(db, classTypes.schoolIntro, parentId, schoolId)
+  return keptTree(db, classTypes.schoolIntro, parentId, schoolId, user.changes)
 }
 
 /** A level of a category tree, kept serialised until an article or a category changes anywhere. */
@@ -41,8 +41,9 @@ async function keptTree(
   type: number,
   parentId: number,
   schoolId: number | null,
+  changes: Changes | undefined,
 ): Promise<Serialized<ArticleCategoryRecord[]>> {
-  const stamp = await repo.articleStamp(db)
+  const stamp = changes?.articles ?? (await repo.articleStamp(db))
   return keptAt(
     db,
     0,
@@ -57,9 +58,11 @@ async function keptTree(
 export async function systemTree(
   { db }: ArticleDeps,
   { sysClassTypeId, parentId }: Query<typeof accountPaths.getSysClassList>,
+  /** The counters read with the token, for a signed-in reader. */
+  changes?: Changes,
 ) {
   if (!browsableTypes.includes(sysClassTypeId)) return refused(articleMessages.noCategory)
-  return keptTree(db, sysClassTypeId, parentId, null)
+  return keptTree(db, sysClassTypeId, parentId, null, changes)
 }
 
 /**
@@ -75,7 +78,7 @@ export async function articlePage(
   const scope = await scopeOf(db, user)
   const schools = [...scope.schoolIds].sort((a, b) => a - b)
   const { page, size, offset } = pageWindow.articlePages(q, articlePageSize)
-  const stamp = await repo.articleStamp(db)
+  const stamp = user.changes?.articles ?? (await repo.articleStamp(db))
   const kept = await keptAt(db, 0, `articles:${sysClassIdSch}:${schools.join(',')}:${page}`, stamp, () =>
     buildPage(db, sysClassIdSch, schools, page, offset, size),
   )
