@@ -3,6 +3,7 @@ import { circlePaths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, answerWithFields, route } from '../http/route.js'
+import { writeTaken } from '../limits/writeLimits.js'
 import { baiduPlaces, gazetteer } from './places.js'
 import * as service from './service.js'
 
@@ -35,7 +36,7 @@ export async function circleRoutes(app: FastifyInstance) {
     answerOf(await service.writePost(deps, signedIn(request), request.query)),
   )
   route(app, circlePaths.writeComment, async (request) =>
-    answerOf(await service.writeComment(deps, signedIn(request), request.query)),
+    answerOf(await service.writeComment(deps, signedIn(request), request.query, writeTaken(request))),
   )
   route(app, circlePaths.getMyCircleInfoList, async (request) =>
     answerWithFields(await service.ownPosts(deps, signedIn(request), request.query)),
