@@ -14,17 +14,9 @@ export interface Finding {
 /**
  * Waits for transitions (a popup fading in, a dialog over a screen that is leaving) to end: half-faded
  * text has no fair contrast. Two frames first, so a transition that is about to start has started.
- * Returns the count of transitions and animations started so far in the page.
  */
-function transitionsDone(page: Page): Promise<number> {
+function transitionsDone(page: Page): Promise<void> {
   return page.evaluate(async () => {
-    const w = window as unknown as { noraviMotion?: number }
-    if (w.noraviMotion === undefined) {
-      w.noraviMotion = 0
-      const count = () => void (w.noraviMotion! += 1)
-      addEventListener('transitionrun', count, true)
-      addEventListener('animationstart', count, true)
-    }
     const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     const deadline = performance.now() + 3000
     for (;;) {
@@ -32,7 +24,7 @@ function transitionsDone(page: Page): Promise<number> {
       const running = document
         .getAnimations()
         .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-      if (!running.length || performance.now() > deadline) return w.noraviMotion
+      if (!running.length || performance.now() > deadline) return
       await Promise.race([
         Promise.all(running.map((a) => a.finished.catch(() => undefined))),
         new Promise((r) => setTimeout(r, Math.max(0, deadline - performance.now()))),
@@ -40,10 +32,6 @@ function transitionsDone(page: Page): Promise<number> {
     }
   })
 }
-
-/** Transitions and animations started so far in the page. */
-const motionCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { noraviMotion?: number }).noraviMotion ?? 0)
 
 // axe runs one scan at a time in a page: the watch's scans and a journey's own calls take turns.
 const turns = new WeakMap<Page, Promise<unknown>>()
@@ -56,23 +44,41 @@ export function seriousViolations(page: Page): Promise<Finding[]> {
 }
 
 async function scanNow(page: Page): Promise<Finding[]> {
-  // A popup that starts to fade in while axe runs is seen half-transparent: a scan that found
-  // something while the page moved is redone, so only what stays wrong at rest is reported.
-  let violations
-  for (let attempt = 0; ; attempt++) {
-    const before = await transitionsDone(page)
-    // Legacy mode runs inside the page only; the default opens an extra blank page per scan.
-    const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
-    violations = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    if (!violations.length || (await motionCount(page)) === before || attempt === 3) break
+  // A popup caught fading in or out is seen half-transparent, and a fade can start between the wait
+  // and the scan. So a scan that found something is repeated after a pause, and only what every scan
+  // found (same rule, same element) is reported: what stays wrong at rest.
+  let findings = await scanAtRest(page)
+  for (let attempt = 0; findings.length && attempt < 2; attempt++) {
+    await page.waitForTimeout(250)
+    findings = foundInBoth(findings, await scanAtRest(page))
   }
-  return violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact ?? '',
-    help: v.help,
-    targets: v.nodes.map((n) => n.target.join(' ')),
-    why: v.nodes.map((n) => n.failureSummary ?? ''),
-  }))
+  return findings
+}
+
+async function scanAtRest(page: Page): Promise<Finding[]> {
+  await transitionsDone(page)
+  // Legacy mode runs inside the page only; the default opens an extra blank page per scan.
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      why: v.nodes.map((n) => n.failureSummary ?? ''),
+    }))
+}
+
+/** The findings of `later` whose rule and element `earlier` also named. */
+function foundInBoth(earlier: Finding[], later: Finding[]): Finding[] {
+  return later.flatMap((f) => {
+    const before = earlier.find((e) => e.rule === f.rule)
+    const kept = f.targets.flatMap((t, i) => (before?.targets.includes(t) ? [i] : []))
+    return kept.length
+      ? [{ ...f, targets: kept.map((i) => f.targets[i]!), why: kept.map((i) => f.why[i]!) }]
+      : []
+  })
 }
 
 /** Where the page is: the address after "#" and the shown screen's title. */

@@ -24,6 +24,12 @@ test.describe('the scan', () => {
       ['aria-prohibited-attr'],
     ],
     ['an icon-only button with a name', '<button type="button" aria-label="日历"><i></i></button>', []],
+    [
+      'a box that starts to fade in a moment after it shows',
+      '<p id="box" style="color:#606266;background:#fff;opacity:.3;transition:opacity .3s">确定删除？</p>' +
+        '<script>setTimeout(() => { document.getElementById("box").style.opacity = "1" }, 60)</script>',
+      [],
+    ],
   ] as const) {
     test(`${label}: ${rules.join(', ') || 'nothing'}`, async ({ page: p }) => {
       await p.setContent(page(body))

@@ -7,7 +7,9 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteQueryCompiler,
   sql,
+  type LimitNode,
   type DatabaseIntrospector,
   type KyselyConfig,
   type SqliteDatabase as SqliteHandle,
@@ -251,6 +253,25 @@ const sqliteRunners = new WeakMap<Db, SqliteRunner>()
 export const sqliteRunnerOf = <T>(db: Kysely<T>): SqliteRunner | null =>
   sqliteRunners.get(db as unknown as Db) ?? null
 
+/**
+ * SQLite plans a statement with its LIMIT's value when the limit is a bare parameter, and so prepares
+ * the statement again each time that parameter is bound: 15–30 µs on every run of a page. A unary plus
+ * gives the same value without letting the planner see it, and the plan is the one it makes for a
+ * page of any size.
+ */
+class PageCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit +')
+    this.visitNode(node.limit)
+  }
+}
+
+class NoraviSqliteDialect extends SqliteDialect {
+  override createQueryCompiler() {
+    return new PageCompiler()
+  }
+}
+
 export function createSqliteDatabase(file: string, options: SqliteOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
@@ -258,7 +279,7 @@ export function createSqliteDatabase(file: string, options: SqliteOptions = {}):
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const database = withStatementCache(sqlite, options.statementCache ?? 200)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: options.log })
+  const db = new Kysely<Database>({ dialect: new NoraviSqliteDialect({ database }), log: options.log })
   if (!options.log)
     sqliteRunners.set(db, {
       prepare: (text) => database.prepare(text),
