@@ -352,6 +352,181 @@ describe.each(dialects)('article pages kept on %s', (_label, dialect) => {
   })
 })
 
+/** The parent's first child, and a channel, a feedback and an arrival the home reads already show. */
+async function homeFixture(db: Db, parentId: number) {
+  const child = await db
+    .selectFrom('guardians')
+    .innerJoin('children', 'children.id', 'guardians.child_id')
+    .select(['children.id', 'children.class_id'])
+    .where('guardians.user_id', '=', parentId)
+    .orderBy('children.id')
+    .executeTakeFirstOrThrow()
+  const channel = await db
+    .insertInto('video_channels')
+    .values({ school_id: 1, name: '操场', stream_url: 'https://live.example.cn/a.m3u8' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('video_channel_classes')
+    .values({ channel_id: channel.id, class_id: child.class_id })
+    .execute()
+  // Wednesday, the day the clock shows.
+  const hours = { channel_id: channel.id, w_day: 3, video_start: '08:00:00', video_stop: '17:00:00' }
+  await db.insertInto('video_channel_hours').values(hours).execute()
+  await db.insertInto('feedbacks').values({ user_id: parentId, content: '午睡太短', created_at: 1 }).execute()
+  await arrive(db, child.id)
+  return { child, channelId: channel.id }
+}
+
+type HomeFixture = Awaited<ReturnType<typeof homeFixture>>
+
+/** Changes another process makes to what a parent's home reads show. */
+const homeChanges: [string, (db: Db, f: HomeFixture) => Promise<unknown>][] = [
+  [
+    'a dish published for this week',
+    (db) =>
+      db
+        .insertInto('dishes')
+        .values({
+          school_id: 1,
+          publish_date: today,
+          food_type: '午餐',
+          detail: '番茄炒蛋',
+          file_full_path: '',
+        })
+        .execute(),
+  ],
+  [
+    'a lesson added to the child’s class',
+    (db, f) =>
+      db
+        .insertInto('lessons')
+        .values({
+          class_id: f.child.class_id,
+          w_day: 3,
+          begin_time: '09:00:00',
+          end_time: '09:30:00',
+          course_name: '美术',
+        })
+        .execute(),
+  ],
+  [
+    'a day’s schedule set',
+    (db, f) =>
+      db
+        .insertInto('schedule_days')
+        .values({
+          class_id: f.child.class_id,
+          day: today,
+          lessons: JSON.stringify([{ begin: '09:00:00', end: '11:00:00', course: '春游' }]),
+          note: '',
+        })
+        .execute(),
+  ],
+  [
+    'the child’s class renamed',
+    (db, f) =>
+      db.updateTable('classes').set({ name: '向日葵班' }).where('id', '=', f.child.class_id).execute(),
+  ],
+  [
+    'a camera’s hours changed',
+    (db, f) =>
+      db
+        .updateTable('video_channel_hours')
+        .set({ video_stop: '12:00:00' })
+        .where('channel_id', '=', f.channelId)
+        .execute(),
+  ],
+  [
+    'a camera taken from the class',
+    (db, f) => db.deleteFrom('video_channel_classes').where('channel_id', '=', f.channelId).execute(),
+  ],
+  [
+    'a reply to the parent’s feedback',
+    async (db) => {
+      const feedback = await db.selectFrom('feedbacks').select('id').executeTakeFirstOrThrow()
+      await db
+        .insertInto('feedback_replies')
+        .values({
+          feedback_id: feedback.id,
+          parent_id: 0,
+          user_name: '园长',
+          send_name: '园长',
+          getter_name: '',
+          content: '会调整',
+          created_at: 2,
+        })
+        .execute()
+    },
+  ],
+  [
+    'the child’s departure',
+    (db, f) =>
+      db
+        .updateTable('attendance')
+        .set({ sign_out_time: Date.parse(`${today}T17:00:00+08:00`) })
+        .where('child_id', '=', f.child.id)
+        .execute(),
+  ],
+]
+
+describe.each(dialects)('home reads kept on %s', (_label, dialect) => {
+  it.each(homeChanges)('follow %s made through another connection', async (_change, change) => {
+    const shared = await sharedDatabase(dialect)
+    const other = shared.open()
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoPeople: true })
+      ctx.clock.time = Date.parse(`${today}T09:00:00+08:00`)
+      let bearer = await ctx.tokenOf(demo.parentOfOne)
+      const parent = await userNamed(shared.db, demo.parentOfOne)
+      const fixture = await homeFixture(shared.db, parent.id)
+      const answers = async (app: typeof ctx.app) => {
+        const ask = async (path: string, query: Record<string, string>) => {
+          const r = await app.inject({
+            method: 'POST',
+            url: path,
+            query,
+            headers: { authorization: `Bearer ${bearer}` },
+          })
+          const { token, ...rest } = r.json() as Record<string, unknown>
+          expect(rest, path).toMatchObject({ success: true })
+          bearer = token as string
+          return rest
+        }
+        const userId = String(parent.id)
+        const classId = String(fixture.child.class_id)
+        return {
+          menu: await ask(paths.getCookBookByWeekDay, { schoolIdSch: '1' }),
+          schedule: await ask(paths.getScClassScheduleByWeekDay, { userId, classId }),
+          streams: await ask(paths.getStreams, { uIdSch: userId, uSchoolIdSch: '1', uClassIdSch: classId }),
+          feedback: await ask(accountPaths.findFeedBackByPage, {
+            userId,
+            sysClassId: '8',
+            pageCount: '5',
+            page: '1',
+          }),
+          month: await ask(paths.getStudentSignInfo, {
+            studentId: String(fixture.child.id),
+            signDate: today,
+          }),
+        }
+      }
+      const before = await answers(ctx.app)
+      expect(await answers(ctx.app)).toEqual(before)
+      await change(other, fixture)
+      const after = await answers(ctx.app)
+      expect(after).not.toEqual(before)
+      const fresh = await testApp({ db: shared.open() })
+      fresh.clock.time = ctx.clock.time
+      expect(await answers(fresh.app)).toEqual(after)
+    } finally {
+      await other.destroy()
+      await shared.drop()
+    }
+  })
+})
+
 const newestPost = (db: Db) =>
   db.selectFrom('circle_posts').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
 const commentOfNewest = async (db: Db) =>

@@ -16,6 +16,16 @@ export function schoolStamp(
 
 export type Counters = 'people' | 'attendance'
 
+/** The counters of `content_changes`: what answers kept under `keptContent` depend on. */
+export type ContentCounter = 'menus' | 'schedules' | 'streams' | 'feedback'
+
+const contentStampOf = fixedQuery((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('content_changes')
+    .select(['menus', 'schedules', 'streams', 'feedback'])
+    .where('id', '=', v.id),
+)
+
 interface Entry {
   stamp: string
   value: unknown
@@ -156,4 +166,20 @@ export function keptAt<T>(
     },
   )
   return value
+}
+
+/**
+ * An answer built from the menus, schedules, streams or feedback (see `content_changes`), kept until
+ * its counter moves; `key` names everything else the answer depends on. The viewer's right is the
+ * caller's to check before asking.
+ */
+export async function keptContent<T>(
+  db: Db,
+  counter: ContentCounter,
+  key: string,
+  build: () => Promise<T>,
+): Promise<T> {
+  const now = await contentStampOf.executeTakeFirst(db, { id: 1 })
+  if (!now) return build()
+  return keptAt(db, 0, `${counter}:${key}`, String(now[counter]), build)
 }

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import { dialectOf, type Db } from '../db/database.js'
-import { fixedQuery, isOneOf, transactionAtOnce } from '../db/fixedQuery.js'
+import { inCommitGroup } from '../db/commitGroups.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import { activeSettings, type ActiveSetting } from '../settings/repository.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
@@ -561,16 +562,16 @@ export async function toggleLike(
 ): Promise<Toggled | null> {
   if (dialectOf(db) === 'postgres' && !db.isTransaction)
     return toggleLikeAtOnce(db, postId, userId, now, seer)
-  // SQLite with no transaction open: the same steps, in one transaction run at once.
+  // SQLite: the same steps, committed with the writes that arrive beside it.
   const slot = userId % likeSlots
-  const atOnce = transactionAtOnce(db, () => {
+  const grouped = inCommitGroup(db, () => {
     if (seer && postSeenBy.rowsNow(db, { ...seer, postId }).length === 0) return null
     let delta = -likeRemoved.writeNow(db, { postId, userId })
     if (delta === 0) delta = likeAdded.writeNow(db, { postId, userId, now })
     if (delta !== 0) likeCounted.writeNow(db, { postId, slot, delta })
     return likeOutcome(delta, likesOfPost.rowsNow(db, { postId })[0])
   })
-  if (atOnce) return atOnce.done
+  if (grouped) return grouped
   return atomically(db, async (trx) => {
     if (seer && !(await postSeenBy.executeTakeFirst(trx, { ...seer, postId }))) return null
     let delta = -Number(await likeRemoved.executeWrite(trx, { postId, userId }))
@@ -684,12 +685,19 @@ const commentAddedAmongAll = fixedQuery((db: Db, c: NewComment) =>
 
 /**
  * Adds the comment and answers every comment of its post as its writer reads them: one statement on
- * PostgreSQL (a round trip less); SQLite, which takes no insert in a `with`, runs the two in turn.
+ * PostgreSQL (a round trip less); SQLite, which takes no insert in a `with`, runs the two in turn, in a
+ * commit group.
  */
 export async function addComment(db: Db, comment: NewComment): Promise<CircleCommentRow[]> {
   if (dialectOf(db) === 'postgres') return commentAddedAmongAll.execute(db, comment)
+  const postIds = [comment.postId]
+  const grouped = inCommitGroup(db, () => {
+    commentInserted.rowsNow(db, comment)
+    return commentsOfPostsFor.rowsNow(db, { postIds, viewerId: comment.userId })
+  })
+  if (grouped) return grouped
   await insertComment(db, comment)
-  return commentsOf(db, [comment.postId], comment.userId)
+  return commentsOf(db, postIds, comment.userId)
 }
 
 /** Every child of the school with its guardians, for the demo seed. */

@@ -354,6 +354,16 @@ export interface Database {
   office_audit: OfficeAuditTable
   school_changes: SchoolChangeTable
   article_changes: ArticleChangeTable
+  content_changes: ContentChangeTable
+}
+
+/** One row (id 1) of counters, each raised with every change to the tables behind it (by triggers). */
+export interface ContentChangeTable {
+  id: number
+  menus: Generated<number>
+  schedules: Generated<number>
+  streams: Generated<number>
+  feedback: Generated<number>
 }
 
 /** One row (id 1), raised with every change to an article, its uploads or a category (by triggers). */

@@ -96,16 +96,6 @@ function sameAsSerialiser(request: FastifyRequest, reply: FastifyReply, bytes: B
     throw new Error(`kept answer of ${request.routeOptions.url} differs from what its serialiser writes`)
 }
 
-/** The envelope of a service's outcome that holds a kept `info` and the fields beside it. */
-export async function sendKeptFields(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  outcome: Outcome<{ info: Serialized } & Record<string, unknown>>,
-): Promise<FastifyReply | Refusal> {
-  if (outcome instanceof Refused) return refusal(outcome.message)
-  return sendSerialized(request, reply, { success: true, ...outcome })
-}
-
 /** The envelope of a service's outcome whose kept result is the answer's `info`. */
 export async function sendKeptOutcome(
   request: FastifyRequest,
@@ -114,4 +104,14 @@ export async function sendKeptOutcome(
 ): Promise<FastifyReply | Refusal> {
   if (outcome instanceof Refused) return refusal(outcome.message)
   return sendSerialized(request, reply, success(outcome))
+}
+
+/** The envelope of a service's kept outcome that holds the answer's `info` and the fields beside it. */
+export async function sendKeptFields(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  outcome: Outcome<{ info: Serialized } & Record<string, unknown>>,
+): Promise<FastifyReply | Refusal> {
+  if (outcome instanceof Refused) return refusal(outcome.message)
+  return sendSerialized(request, reply, { success: true, ...outcome })
 }
