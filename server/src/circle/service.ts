@@ -13,6 +13,7 @@ import type { Serialized } from '../http/serialized.js'
 import { picturesOfUser } from '../pictures/repository.js'
 import { positionOf, type PlaceService } from './places.js'
 import { isReportReason, moderationMessages, report } from './moderation.js'
+import { writeLimitMessage } from '../limits/writeLimits.js'
 import * as repo from './repository.js'
 import { keptCount, keptRecords } from './keptPosts.js'
 import type { PostWithAuthor } from './repository.js'
@@ -223,21 +224,27 @@ export async function writePost(
   return (await records(db, user.id, [row]))[0]
 }
 
-/** Comments on a post the user sees, or replies to one of its comments; answers all its comments. */
+/**
+ * Comments on a post the user sees, or replies to one of its comments; answers all its comments.
+ * `writeTaken` is the user's write limit, being taken meanwhile: nothing is written unless it holds.
+ */
 export async function writeComment(
   deps: CircleDeps,
   user: SignedInUser,
   q: Query<typeof circlePaths.writeComment>,
+  writeTaken: Promise<boolean>,
 ): Promise<Outcome<CommentRecord[]>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   if (q.content.length === 0) return refused(msg.emptyContent)
   // Independent reads side by side: on PostgreSQL each is a round trip.
   const scope = await scopeOf(db, user)
-  const [post, author] = await Promise.all([
+  const [allowed, post, author] = await Promise.all([
+    writeTaken,
     visiblePost(db, scope, q.articleBaseId),
     repo.authorOf(db, user.id),
   ])
+  if (!allowed) return refused(writeLimitMessage)
   if (!post) return refused(msg.noPost)
   let getterName = ''
   if (q.parentId !== 0) {
