@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { TSchema } from 'typebox'
 import { checkAnswer } from './answerCheck.js'
 import { acceptsGzip, deflatedPart, gzipOf, type DeflatedPart } from './gzipParts.js'
 import { answerToken } from './auth.js'
@@ -20,6 +21,46 @@ export class Serialized<T = unknown> {
     this.compressed ??= deflatedPart(this.bytes)
     return this.compressed
   }
+
+  /** A part whose JSON is written already, such as one spliced together from kept records. */
+  static ofJson<T>(json: string): Serialized<T> {
+    return Object.assign(Object.create(Serialized.prototype) as Serialized<T>, { bytes: Buffer.from(json) })
+  }
+}
+
+type Schema = { type?: unknown; properties?: Record<string, Schema>; required?: string[]; items?: Schema }
+
+const orders = new WeakMap<Schema, string[]>()
+
+/** The fields of an object schema in the order the answer serialiser writes them: the required ones first, each group in the schema's order. */
+function orderOf(schema: Schema): string[] {
+  let names = orders.get(schema)
+  if (!names) {
+    const required = new Set(schema.required ?? [])
+    const all = Object.keys(schema.properties ?? {})
+    names = [...all.filter((n) => required.has(n)), ...all.filter((n) => !required.has(n))]
+    orders.set(schema, names)
+  }
+  return names
+}
+
+/**
+ * The value with its fields in the order the answer serialiser writes them, and only the schema's
+ * fields, so that `JSON.stringify` of it writes what the serialiser would.
+ */
+export function wireOrdered<T>(schema: TSchema, value: T): T {
+  return ordered(schema as Schema, value) as T
+}
+
+function ordered(schema: Schema, value: unknown): unknown {
+  if (Array.isArray(value)) return schema.items ? value.map((v) => ordered(schema.items!, v)) : value
+  if (!schema.properties || value === null || typeof value !== 'object') return value
+  const out: Record<string, unknown> = {}
+  for (const name of orderOf(schema)) {
+    const field = (value as Record<string, unknown>)[name]
+    if (field !== undefined) out[name] = ordered(schema.properties[name], field)
+  }
+  return out
 }
 
 /**
@@ -30,8 +71,8 @@ const compressedFrom = 8 * 1024
 
 /**
  * Sends an answer whose large fields were serialised before, with the sign-in's token as every answer
- * has it. The kept parts hold only their records' own fields, so the wire is what the answer schema
- * would have written (the test setting checks each answer against it).
+ * has it. The kept parts hold only their records' own fields, and the fields go in the answer schema's
+ * order, so the wire is what the serialiser would have written (the test setting checks each answer).
  */
 export async function sendSerialized(
   request: FastifyRequest,
@@ -39,21 +80,14 @@ export async function sendSerialized(
   answer: Record<string, unknown>,
 ): Promise<FastifyReply> {
   const token = await answerToken(request, reply)
+  const fields: Record<string, unknown> = token === undefined ? answer : { ...answer, token }
+  const schema = (request.routeOptions.schema?.response as Record<number, Schema> | undefined)?.[200]
+  const names = schema ? orderOf(schema).filter((n) => fields[n] !== undefined) : Object.keys(fields)
   const parts: (Buffer | Serialized)[] = []
   let text = '{'
-  let first = true
-  // The token where the answer schema writes it, right after `info`.
-  const fields = Object.entries(answer).flatMap(([name, value]) =>
-    name === 'info' && token !== undefined
-      ? [
-          [name, value],
-          ['token', token],
-        ]
-      : [[name, value]],
-  )
-  for (const [name, value] of fields) {
-    text += `${first ? '' : ','}${JSON.stringify(name)}:`
-    first = false
+  for (const [i, name] of names.entries()) {
+    const value = fields[name]
+    text += `${i === 0 ? '' : ','}${JSON.stringify(name)}:`
     if (value instanceof Serialized) {
       parts.push(Buffer.from(text), value)
       text = ''
@@ -78,10 +112,9 @@ export async function sendSerialized(
  * the route's own serialiser writes for it, so that a kept answer never changes the wire.
  */
 function sameAsSerialiser(request: FastifyRequest, reply: FastifyReply, bytes: Buffer) {
-  const { token: _token, ...answer } = JSON.parse(bytes.toString()) as Record<string, unknown>
+  const sent = bytes.toString()
+  const answer = JSON.parse(sent) as Record<string, unknown>
   checkAnswer(request, reply, answer)
-  // The token is the envelope's, written beside the schema's fields.
-  const sent = bytes.toString().replace(/,"token":"[^"]*"/, '')
   if (reply.serialize(answer) !== sent)
     throw new Error(`kept answer of ${request.routeOptions.url} differs from what its serialiser writes`)
 }
