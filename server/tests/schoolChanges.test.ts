@@ -715,8 +715,23 @@ describe.each(dialects)('feed pages kept on %s', (_label, dialect) => {
   })
 })
 
-/** Changes another process makes to the school introduction and the help centre trees. */
+/** Changes another process makes to the school introduction and help centre trees, and the release. */
 const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
+  [
+    'a release published',
+    (db) =>
+      db
+        .insertInto('app_versions')
+        .values({
+          version_id: '9.0.0',
+          version_name: '9.0',
+          content: '新版',
+          must: 0,
+          load_url: 'https://example.cn/noravi.apk',
+          created_at: 1,
+        })
+        .execute(),
+  ],
   [
     'a help centre topic added',
     (db) =>
@@ -742,7 +757,7 @@ const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
   ],
 ]
 
-describe.each(dialects)('category trees kept on %s', (_label, dialect) => {
+describe.each(dialects)('category trees and the release kept on %s', (_label, dialect) => {
   it.each(treeChanges)('follow %s made through another connection', async (_change, change) => {
     const shared = await sharedDatabase(dialect)
     const other = shared.open()
@@ -767,6 +782,7 @@ describe.each(dialects)('category trees kept on %s', (_label, dialect) => {
         return {
           intro: await ask(accountPaths.getScAbout, { userId: '1', parentId: '0' }),
           help: await ask(accountPaths.getSysClassByApp, { sysClassTypeId: '10', parentId: '0' }),
+          version: await ask(accountPaths.getVersion, {}),
         }
       }
       const before = await trees(ctx.app)

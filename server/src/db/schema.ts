@@ -364,6 +364,7 @@ export interface ContentChangeTable {
   schedules: Generated<number>
   streams: Generated<number>
   feedback: Generated<number>
+  versions: Generated<number>
 }
 
 /** One row (id 1), raised with every change to an article, its uploads or a category (by triggers). */
