@@ -226,6 +226,7 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
       )
       bearer = written.token as string
       const notice = { userId: String(principal.id), articleId: String((written.info as { id: number }).id) }
+      const firstClass = String((await firstChild(shared.db)).class_id)
       const answers = async (app: typeof ctx.app) => {
         const ask = async (path: string, query: Record<string, string>, as?: string) => {
           const r = await app.inject({
@@ -248,6 +249,8 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
           contacts: await ask(accountPaths.getContacts, { userId: String(principal.id) }),
           day: await ask(paths.getSignInfoSchool, { schoolIdSch: '1', signDateSch: today }),
           receipts: await ask(receiptPaths.getNotifyReceipts, notice),
+          // The class whose children the changes move, rename or link.
+          receiptList: await ask(receiptPaths.getNotifyReceiptList, { ...notice, classId: firstClass }),
           teacherDay: await ask(
             paths.getSignInfoTeacher,
             { managerIdSch: String(teacher.id), signDateSch: today },
