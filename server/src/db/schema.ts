@@ -352,6 +352,13 @@ export interface Database {
   office_audit: OfficeAuditTable
   school_changes: SchoolChangeTable
   article_changes: ArticleChangeTable
+  notice_changes: NoticeChangeTable
+}
+
+/** Raised per school with every change to what its notices show to every reader (kept by triggers). */
+export interface NoticeChangeTable {
+  school_id: number
+  changes: number
 }
 
 /** One row (id 1), raised with every change to an article, its uploads or a category (by triggers). */

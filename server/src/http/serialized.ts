@@ -11,6 +11,13 @@ export class Serialized<T = unknown> {
   constructor(value: T) {
     this.bytes = Buffer.from(JSON.stringify(value))
   }
+
+  /** Bytes already written as JSON.stringify writes a `T`, such as kept parts joined. */
+  static fromBytes<T>(bytes: Buffer): Serialized<T> {
+    const made = Object.create(Serialized.prototype) as { bytes: Buffer }
+    made.bytes = bytes
+    return made as Serialized<T>
+  }
 }
 
 /**
@@ -21,7 +28,7 @@ export class Serialized<T = unknown> {
 export async function sendSerialized(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: Record<string, unknown>,
+  answer: object,
 ): Promise<FastifyReply> {
   const token = await answerToken(request, reply)
   const parts: Buffer[] = []
@@ -61,6 +68,16 @@ function sameAsSerialiser(request: FastifyRequest, reply: FastifyReply, bytes: B
   const sent = bytes.toString().replace(/,"token":"[^"]*"/, '')
   if (reply.serialize(answer) !== sent)
     throw new Error(`kept answer of ${request.routeOptions.url} differs from what its serialiser writes`)
+}
+
+/** The envelope of a service's outcome that holds the answer's kept `info` and the fields beside it. */
+export async function sendKeptFields<T extends { info: Serialized }>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  outcome: Outcome<T>,
+): Promise<FastifyReply | Refusal> {
+  if (outcome instanceof Refused) return refusal(outcome.message)
+  return sendSerialized(request, reply, { success: true, ...outcome })
 }
 
 /** The envelope of a service's outcome whose kept result is the answer's `info`. */

@@ -1,6 +1,6 @@
 import { categoryIds } from '@noravi/contract'
 import { sql, type Kysely } from 'kysely'
-import { dialectOf, type Db } from '../db/database.js'
+import type { Db } from '../db/database.js'
 import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import type { Database } from '../db/schema.js'
 
@@ -305,29 +305,46 @@ export async function countInCategory(db: Db, userId: number, categoryId: number
   return Number(row?.total ?? 0)
 }
 
+/** What a notice shows every reader: its own columns and its sender's name and head. */
+const noticeColumns = [
+  'n.id',
+  'n.category_id',
+  'n.subject',
+  'n.content',
+  'n.created_at',
+  'u.true_name as sender_name',
+  'u.art_head as sender_art_head',
+  'u.default_avatar as sender_default_avatar',
+] as const
+
 function inboxRows(db: Db, userId: number) {
   return db
     .selectFrom('notice_inbox as i')
     .innerJoin('notices as n', 'n.id', 'i.notice_id')
     .innerJoin('users as u', 'u.id', 'n.sender_id')
-    .select([
-      'n.id',
-      'n.category_id',
-      'n.subject',
-      'n.content',
-      'n.created_at',
-      'i.read_at',
-      'u.true_name as sender_name',
-      'u.art_head as sender_art_head',
-      'u.default_avatar as sender_default_avatar',
-    ])
+    .select([...noticeColumns, 'i.read_at'])
     .where('i.user_id', '=', userId)
+}
+
+/**
+ * A notice of a reader's page: its id, whether the reader read it, and the notice counter of its
+ * school (see `notice_changes`), against which a kept record of it is checked.
+ */
+export interface PageEntry {
+  id: number
+  read_at: number | null
+  stamp: number
 }
 
 type PageOf = { userId: number; categoryId: number; offset: number; limit: number }
 
-const inboxPage = fixedQuery((db: Db, v: PageOf) =>
-  inboxRows(db, v.userId)
+const inboxEntries = fixedQuery((db: Db, v: PageOf) =>
+  db
+    .selectFrom('notice_inbox as i')
+    .innerJoin('notices as n', 'n.id', 'i.notice_id')
+    .leftJoin('notice_changes as nc', 'nc.school_id', 'n.school_id')
+    .select((eb) => ['i.notice_id as id', 'i.read_at', eb.fn.coalesce('nc.changes', eb.lit(0)).as('stamp')])
+    .where('i.user_id', '=', v.userId)
     .where('i.category_id', '=', v.categoryId)
     .orderBy('i.created_at', 'desc')
     .orderBy('i.notice_id', 'desc')
@@ -335,9 +352,15 @@ const inboxPage = fixedQuery((db: Db, v: PageOf) =>
     .offset(v.offset),
 )
 
-/** One page of the user's notices of a category, newest first, with the sender's name and avatar. */
-export function pageOfInbox(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
-  return inboxPage.execute(db, { userId, categoryId, offset, limit })
+/** One page of the user's notices of a category, newest first, as entries. */
+export function pageOfInbox(
+  db: Db,
+  userId: number,
+  categoryId: number,
+  offset: number,
+  limit: number,
+): Promise<PageEntry[]> {
+  return inboxEntries.execute(db, { userId, categoryId, offset, limit })
 }
 
 const inboxNotice = fixedQuery((db: Db, v: { userId: number; noticeId: number }) =>
@@ -349,33 +372,21 @@ export function noticeInInbox(db: Db, userId: number, noticeId: number) {
   return inboxNotice.execute(db, { userId, noticeId })
 }
 
-export type InboxRow = Awaited<ReturnType<typeof pageOfInbox>>[number]
-
-const inboxPagePictures = fixedQuery((db: Db, v: PageOf) =>
+const noticesOfIds = fixedQuery((db: Db, v: { ids: readonly number[] }) =>
   db
-    .selectFrom('notice_pictures as np')
-    .innerJoin('pictures as p', 'p.id', 'np.picture_id')
-    .selectAll('p')
-    .select('np.notice_id')
-    .where('np.notice_id', 'in', (eb) =>
-      eb
-        .selectFrom('notice_inbox as i')
-        .select('i.notice_id')
-        .where('i.user_id', '=', v.userId)
-        .where('i.category_id', '=', v.categoryId)
-        .orderBy('i.created_at', 'desc')
-        .orderBy('i.notice_id', 'desc')
-        .limit(v.limit)
-        .offset(v.offset),
-    )
-    .orderBy('np.notice_id')
-    .orderBy('np.position'),
+    .selectFrom('notices as n')
+    .innerJoin('users as u', 'u.id', 'n.sender_id')
+    .select(noticeColumns)
+    .where(isOneOf(db, 'n.id', v.ids)),
 )
 
-/** The pictures of one page of the inbox: one statement whatever the page holds. */
-export function picturesOfPage(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
-  return inboxPagePictures.execute(db, { userId, categoryId, offset, limit })
+/** The notices of these ids as every reader sees them, in no particular order. */
+export function noticesOf(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return noticesOfIds.execute(db, { ids })
 }
+
+export type NoticeRow = Awaited<ReturnType<typeof noticesOf>>[number]
 
 const picturesOfNoticeIds = fixedQuery((db: Db, v: { noticeIds: readonly number[] }) =>
   db
@@ -387,9 +398,6 @@ const picturesOfNoticeIds = fixedQuery((db: Db, v: { noticeIds: readonly number[
     .orderBy('np.notice_id')
     .orderBy('np.position'),
 )
-
-/** Whether a page's pictures are read beside the page (PostgreSQL) or by its ids after it (SQLite). */
-export const picturesBesidePage = (db: Db) => dialectOf(db) === 'postgres'
 
 export function picturesOfNotices(db: Db, noticeIds: number[]) {
   if (noticeIds.length === 0) return Promise.resolve([])
@@ -545,16 +553,12 @@ function audienceOfPage(db: Db, view: GuardianView, categoryId: number) {
 
 type GuardianPageOf = { userId: number; classId: number; categoryId: number; offset: number; limit: number }
 
-const guardianRows = fixedQuery((db: Db, v: GuardianPageOf) =>
+const guardianEntries = fixedQuery((db: Db, v: GuardianPageOf) =>
   audienceOfPage(db, v, v.categoryId)
     .innerJoin('notices as n', 'n.id', 'a.notice_id')
-    .innerJoin('users as u', 'u.id', 'n.sender_id')
+    .leftJoin('notice_changes as nc', 'nc.school_id', 'n.school_id')
     .select((eb) => [
-      'n.id',
-      'n.category_id',
-      'n.subject',
-      'n.content',
-      'n.created_at',
+      'a.notice_id as id',
       // Looked up per row of the page: as a join, a plan made for any values reads all of the
       // guardian's reads first.
       eb
@@ -563,9 +567,7 @@ const guardianRows = fixedQuery((db: Db, v: GuardianPageOf) =>
         .whereRef('r.notice_id', '=', 'a.notice_id')
         .where('r.user_id', '=', v.userId)
         .as('read_at'),
-      'u.true_name as sender_name',
-      'u.art_head as sender_art_head',
-      'u.default_avatar as sender_default_avatar',
+      eb.fn.coalesce('nc.changes', eb.lit(0)).as('stamp'),
     ])
     .orderBy('a.created_at', 'desc')
     .orderBy('a.notice_id', 'desc')
@@ -573,38 +575,15 @@ const guardianRows = fixedQuery((db: Db, v: GuardianPageOf) =>
     .offset(v.offset),
 )
 
-/** One page of what the guardian sees in a category, newest first, with their own read marks. */
-export function guardianPage(db: Db, view: GuardianView, categoryId: number, offset: number, limit: number) {
-  return guardianRows.execute(db, { ...view, categoryId, offset, limit })
-}
-
-const guardianPagePictures = fixedQuery((db: Db, v: GuardianPageOf) =>
-  db
-    .selectFrom('notice_pictures as np')
-    .innerJoin('pictures as p', 'p.id', 'np.picture_id')
-    .selectAll('p')
-    .select('np.notice_id')
-    .where('np.notice_id', 'in', () =>
-      audienceOfPage(db, v, v.categoryId)
-        .select('a.notice_id')
-        .orderBy('a.created_at', 'desc')
-        .orderBy('a.notice_id', 'desc')
-        .limit(v.limit)
-        .offset(v.offset),
-    )
-    .orderBy('np.notice_id')
-    .orderBy('np.position'),
-)
-
-/** The pictures of one guardian page: one statement whatever the page holds. */
-export function picturesOfGuardianPage(
+/** One page of what the guardian sees in a category, newest first, as entries with their own read marks. */
+export function guardianPage(
   db: Db,
   view: GuardianView,
   categoryId: number,
   offset: number,
   limit: number,
-) {
-  return guardianPagePictures.execute(db, { ...view, categoryId, offset, limit })
+): Promise<PageEntry[]> {
+  return guardianEntries.execute(db, { ...view, categoryId, offset, limit })
 }
 
 /** The audience rows of a notice that reach this guardian through one of their children. */
