@@ -152,7 +152,9 @@ describe('who sees which notice', () => {
     expect((first.info as { subject: string }[])[0].subject).toBe('第12条')
     const second = await ctx.list('parent', school, 2)
     expect((second.info as { subject: string }[]).map((n) => n.subject)).toEqual(['第2条', '第1条'])
-    expect(await ctx.list('parent', school, 3)).toMatchObject({ info: [], pageCount: 2, currentPageIndex: 3 })
+    // Past the end the count comes without a page: for a guardian's view and a staff inbox alike.
+    for (const who of ['parent', 'principal'] as const)
+      expect(await ctx.list(who, school, 3)).toMatchObject({ info: [], pageCount: 2, currentPageIndex: 3 })
   })
 
   it.each([
@@ -599,7 +601,7 @@ describe.each(databases)('a database migrated from the per-guardian inbox on %s'
     await migrateToLatest(db)
     const view = { userId: parent, classId: sun }
     const subjectsRead = async (v: typeof view, category: number) => {
-      const entries = await guardianPage(db, v, category, 0, 10)
+      const { entries } = await guardianPage(db, v, category, 0, 10)
       const subjects = new Map(
         (
           await noticesOf(

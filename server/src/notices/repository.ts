@@ -338,12 +338,29 @@ export interface PageEntry {
 
 type PageOf = { userId: number; categoryId: number; offset: number; limit: number }
 
+/** One page of a reader's notices and the number of notices in the category. */
+export interface PageOfEntries {
+  total: number
+  entries: PageEntry[]
+}
+
 const inboxEntries = fixedQuery((db: Db, v: PageOf) =>
   db
     .selectFrom('notice_inbox as i')
     .innerJoin('notices as n', 'n.id', 'i.notice_id')
     .leftJoin('notice_changes as nc', 'nc.school_id', 'n.school_id')
-    .select((eb) => ['i.notice_id as id', 'i.read_at', eb.fn.coalesce('nc.changes', eb.lit(0)).as('stamp')])
+    .select((eb) => [
+      'i.notice_id as id',
+      'i.read_at',
+      eb.fn.coalesce('nc.changes', eb.lit(0)).as('stamp'),
+      // The category's total beside the page, in the same statement: one run instead of two.
+      eb
+        .selectFrom('notice_inbox_totals as t')
+        .select('t.total')
+        .where('t.user_id', '=', v.userId)
+        .where('t.category_id', '=', v.categoryId)
+        .as('total'),
+    ])
     .where('i.user_id', '=', v.userId)
     .where('i.category_id', '=', v.categoryId)
     .orderBy('i.created_at', 'desc')
@@ -352,15 +369,18 @@ const inboxEntries = fixedQuery((db: Db, v: PageOf) =>
     .offset(v.offset),
 )
 
-/** One page of the user's notices of a category, newest first, as entries. */
-export function pageOfInbox(
+/** One page of the user's notices of a category, newest first, with the category's total. */
+export async function pageOfInbox(
   db: Db,
   userId: number,
   categoryId: number,
   offset: number,
   limit: number,
-): Promise<PageEntry[]> {
-  return inboxEntries.execute(db, { userId, categoryId, offset, limit })
+): Promise<PageOfEntries> {
+  const entries = await inboxEntries.execute(db, { userId, categoryId, offset, limit })
+  // A page past the end has no row to carry the total.
+  const total = entries.length ? entries[0].total : await countInCategory(db, userId, categoryId)
+  return { total: Number(total ?? 0), entries }
 }
 
 const inboxNotice = fixedQuery((db: Db, v: { userId: number; noticeId: number }) =>
@@ -521,16 +541,22 @@ export async function guardianUnreadByCategory(
   return new Map(rows.map((t) => [Number(t.category_id), Math.max(0, Number(t.n) - Number(t.read ?? 0))]))
 }
 
-const guardianTotal = fixedQuery((db: Db, v: { userId: number; classId: number; categoryId: number }) =>
+/** The audience keys the guardian sees in the class: the whole class (0) and their own children there. */
+const audienceKeysIn = (db: Db, userId: number, classId: number) =>
+  db.selectNoFrom(sql<number>`0`.as('id')).unionAll(ownChildrenIn(db, userId, classId))
+
+type GuardianCategory = { userId: number; classId: number; categoryId: number }
+
+/** The number of notices the guardian sees in a category: one total per audience key. */
+const guardianTotalOf = (db: Db, v: GuardianCategory) =>
   db
     .selectFrom('notice_audience_totals as t')
     .select((eb) => eb.fn.sum<number>('t.total').as('n'))
     .where('t.class_id', '=', v.classId)
-    .where((eb) =>
-      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
-    )
-    .where('t.category_id', '=', v.categoryId),
-)
+    .where('t.category_id', '=', v.categoryId)
+    .where('t.child_id', 'in', audienceKeysIn(db, v.userId, v.classId))
+
+const guardianTotal = fixedQuery(guardianTotalOf)
 
 export async function guardianCountInCategory(
   db: Db,
@@ -541,20 +567,11 @@ export async function guardianCountInCategory(
   return Number(row?.n ?? 0)
 }
 
-function audienceOfPage(db: Db, view: GuardianView, categoryId: number) {
-  return db
-    .selectFrom('notice_audience as a')
-    .where('a.class_id', '=', view.classId)
-    .where('a.category_id', '=', categoryId)
-    .where((eb) =>
-      eb.or([eb('a.child_id', '=', 0), eb('a.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
-    )
-}
-
-type GuardianPageOf = { userId: number; classId: number; categoryId: number; offset: number; limit: number }
+type GuardianPageOf = GuardianCategory & { offset: number; limit: number }
 
 const guardianEntries = fixedQuery((db: Db, v: GuardianPageOf) =>
-  audienceOfPage(db, v, v.categoryId)
+  db
+    .selectFrom('notice_audience as a')
     .innerJoin('notices as n', 'n.id', 'a.notice_id')
     .leftJoin('notice_changes as nc', 'nc.school_id', 'n.school_id')
     .select((eb) => [
@@ -568,22 +585,30 @@ const guardianEntries = fixedQuery((db: Db, v: GuardianPageOf) =>
         .where('r.user_id', '=', v.userId)
         .as('read_at'),
       eb.fn.coalesce('nc.changes', eb.lit(0)).as('stamp'),
+      // The category's total beside the page, in the same statement: one run instead of two.
+      guardianTotalOf(db, v).as('total'),
     ])
+    .where('a.class_id', '=', v.classId)
+    .where('a.category_id', '=', v.categoryId)
+    .where('a.child_id', 'in', audienceKeysIn(db, v.userId, v.classId))
     .orderBy('a.created_at', 'desc')
     .orderBy('a.notice_id', 'desc')
     .limit(v.limit)
     .offset(v.offset),
 )
 
-/** One page of what the guardian sees in a category, newest first, as entries with their own read marks. */
-export function guardianPage(
+/** One page of what the guardian sees in a category, newest first, with the category's total. */
+export async function guardianPage(
   db: Db,
   view: GuardianView,
   categoryId: number,
   offset: number,
   limit: number,
-): Promise<PageEntry[]> {
-  return guardianEntries.execute(db, { ...view, categoryId, offset, limit })
+): Promise<PageOfEntries> {
+  const entries = await guardianEntries.execute(db, { ...view, categoryId, offset, limit })
+  // A page past the end has no row to carry the total.
+  const total = entries.length ? entries[0].total : await guardianCountInCategory(db, view, categoryId)
+  return { total: Number(total ?? 0), entries }
 }
 
 /** The audience rows of a notice that reach this guardian through one of their children. */

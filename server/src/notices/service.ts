@@ -315,17 +315,9 @@ async function pageOfNotices(
   offset: number,
   limit: number,
 ) {
-  const [total, entries] = await Promise.all(
-    'staff' in reader
-      ? [
-          repo.countInCategory(db, reader.staff, categoryId),
-          repo.pageOfInbox(db, reader.staff, categoryId, offset, limit),
-        ]
-      : [
-          repo.guardianCountInCategory(db, reader.guardian, categoryId),
-          repo.guardianPage(db, reader.guardian, categoryId, offset, limit),
-        ],
-  )
+  const { total, entries } = await ('staff' in reader
+    ? repo.pageOfInbox(db, reader.staff, categoryId, offset, limit)
+    : repo.guardianPage(db, reader.guardian, categoryId, offset, limit))
   return { total, records: await recordsOfPage(db, entries) }
 }
 
