@@ -3,16 +3,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Database } from '../src/db/schema.js'
 import { describe, expect, it } from 'vitest'
-import {
-  detailsOf,
-  feedPage,
-  feedPageWithDetails,
-  hideComment,
-  likeCountsOf,
-  toggleLike,
-} from '../src/circle/repository.js'
-import { postRecordOf, viewerOf } from '../src/circle/rules.js'
-import { scopeOf } from '../src/access/scope.js'
+import { hideComment, likeCountsOf, toggleLike } from '../src/circle/repository.js'
 import { migrateToLatest } from '../src/db/database.js'
 import { signIn } from './circleFixture.js'
 import { testApp } from './helper.js'
@@ -86,44 +77,6 @@ describe.runIf(url)('the circle on PostgreSQL', () => {
         ['first', 'second'],
         ['first', 'hidden later', 'second', 'third'],
       ])
-      await ctx.app.close()
-    } finally {
-      await drop()
-    }
-  })
-
-  it("reads a feed page with its posts' details in one statement, as the page and then its details give them", async () => {
-    const { db, drop } = await freshPostgres(url!)
-    try {
-      await migrateToLatest(db)
-      const ctx = await testApp({ db, demoSeed: {} })
-      // Comments hidden from all but their writers, and a like taken back (its count slot stays at 0).
-      const comments = await db.selectFrom('circle_comments').selectAll().orderBy('id').execute()
-      for (const c of [comments[0], comments[3]]) await hideComment(db, c, 1)
-      const [first] = await db.selectFrom('circle_likes').selectAll().execute()
-      await toggleLike(db, first.post_id, first.user_id, 2)
-      const people = await db.selectFrom('users').select(['id', 'role_property', 'school_id']).execute()
-      const school = (await db.selectFrom('schools').select('id').executeTakeFirstOrThrow()).id
-      let compared = 0
-      for (const u of people) {
-        const user = { id: u.id, roleProperty: u.role_property, schoolId: u.school_id, sessionId: '' }
-        const viewer = viewerOf(await scopeOf(db, user), school)
-        if (!viewer) continue
-        for (const page of [1, 2]) {
-          const rows = await feedPage(db, viewer, page, 3)
-          const apart = await detailsOf(
-            db,
-            u.id,
-            rows.map((r) => r.id),
-          )
-          const together = await feedPageWithDetails(db, viewer, page, 3)
-          expect(together.rows.map((r) => postRecordOf(r, together.details))).toEqual(
-            rows.map((r) => postRecordOf(r, apart)),
-          )
-          compared += rows.length
-        }
-      }
-      expect(compared).toBeGreaterThan(10)
       await ctx.app.close()
     } finally {
       await drop()

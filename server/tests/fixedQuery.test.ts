@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
-import { fixedQuery, isOneOf, transactionAtOnce } from '../src/db/fixedQuery.js'
+import { fixedQuery, isOneOf } from '../src/db/fixedQuery.js'
 import { freshPostgres } from './postgresSchema.js'
 
 type Opened = { db: Db; drop: () => Promise<void> }
@@ -107,27 +107,4 @@ describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
     expect(await keys('undone')).toBe(0)
     expect(await keys('kept')).toBe(1)
   })
-
-  // SQLite's alone: on PostgreSQL the caller takes a transaction the usual way.
-  it.runIf(_name === 'SQLite')(
-    'a transaction run at once commits whole, rolls back whole, and never runs inside another',
-    async () => {
-      const db = await withEvents([])
-      const keys = async (key: string) => (await eventsOf.execute(db, { key, since: 0, limit: 9 })).length
-      const written = transactionAtOnce(db, () => addEvent.writeNow(db, { key: 'kept', at: 1 }))
-      expect(() =>
-        transactionAtOnce(db, () => {
-          addEvent.writeNow(db, { key: 'undone', at: 2 })
-          throw new Error('roll back')
-        }),
-      ).toThrow('roll back')
-      let during: unknown = 'not asked'
-      await db.transaction().execute(async (trx) => {
-        await addEvent.execute(trx, { key: 'inside', at: 3 })
-        during = transactionAtOnce(db, () => addEvent.writeNow(db, { key: 'inside', at: 4 }))
-      })
-      expect([written?.done, during]).toEqual([1, undefined])
-      expect([await keys('kept'), await keys('undone'), await keys('inside')]).toEqual([1, 0, 1])
-    },
-  )
 })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { keptAt } from '../src/changes/kept.js'
-import { KeptRecords } from '../src/changes/keptRecords.js'
 import type { Db } from '../src/db/database.js'
 import { Serialized } from '../src/http/serialized.js'
 
@@ -39,19 +38,5 @@ describe('answers kept by a process', () => {
     await askAll(db, ['a'], large, count)
     await askAll(db, ['d', 'a', 'b'], large, count)
     expect(Object.fromEntries(count.builds)).toEqual({ a: 1, b: 2, c: 1, d: 1 })
-  })
-})
-
-describe('records kept by id', () => {
-  it('answers only for the stamp a record was built at, and forgets the least used past its bytes', () => {
-    // Ten bytes each: three fit in 30.
-    const kept = new KeptRecords<string>(30, (v) => v.length)
-    for (const id of [1, 2, 3]) kept.set(id, 7, `record ${id}.`)
-    expect(kept.get(1, 8)).toBeUndefined()
-    expect(kept.get(1, 7)).toBe('record 1.')
-    kept.set(4, 7, 'record 4.')
-    expect([1, 2, 3, 4].map((id) => kept.get(id, 7) !== undefined)).toEqual([true, false, true, true])
-    kept.set(1, 8, 'record 1!')
-    expect([kept.get(1, 7), kept.get(1, 8), kept.size]).toEqual([undefined, 'record 1!', 3])
   })
 })

@@ -1,10 +1,32 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { accountPaths, noticePaths, paths, receiptPaths, Role, type ArticlePage } from '@noravi/contract'
+import {
+  accountPaths,
+  circlePaths,
+  noticePaths,
+  paths,
+  receiptPaths,
+  Role,
+  type ArticlePage,
+} from '@noravi/contract'
+import type { FastifyInstance } from 'fastify'
 import { officePaths } from '@noravi/contract/office'
 import { describe, expect, it } from 'vitest'
 import { createPostgresDatabase, createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
+import { scopeOf } from '../src/access/scope.js'
+import {
+  deleteComment,
+  deletePost,
+  detailsOf,
+  feedPage,
+  hideComment,
+  hidePost,
+  insertComment,
+  insertPost,
+  toggleLike,
+} from '../src/circle/repository.js'
+import { postRecordOf, viewerOf } from '../src/circle/rules.js'
 import { withArticles } from './articlesFixture.js'
 import { demo, testApp } from './helper.js'
 import { freshPostgres } from './postgresSchema.js'
@@ -325,6 +347,369 @@ describe.each(dialects)('article pages kept on %s', (_label, dialect) => {
       expect(await page(fresh.app)).toEqual(after)
     } finally {
       await other.destroy()
+      await shared.drop()
+    }
+  })
+})
+
+/** The parent's first child, and a channel, a feedback and an arrival the home reads already show. */
+async function homeFixture(db: Db, parentId: number) {
+  const child = await db
+    .selectFrom('guardians')
+    .innerJoin('children', 'children.id', 'guardians.child_id')
+    .select(['children.id', 'children.class_id'])
+    .where('guardians.user_id', '=', parentId)
+    .orderBy('children.id')
+    .executeTakeFirstOrThrow()
+  const channel = await db
+    .insertInto('video_channels')
+    .values({ school_id: 1, name: '操场', stream_url: 'https://live.example.cn/a.m3u8' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('video_channel_classes')
+    .values({ channel_id: channel.id, class_id: child.class_id })
+    .execute()
+  // Wednesday, the day the clock shows.
+  const hours = { channel_id: channel.id, w_day: 3, video_start: '08:00:00', video_stop: '17:00:00' }
+  await db.insertInto('video_channel_hours').values(hours).execute()
+  await db.insertInto('feedbacks').values({ user_id: parentId, content: '午睡太短', created_at: 1 }).execute()
+  await arrive(db, child.id)
+  return { child, channelId: channel.id }
+}
+
+type HomeFixture = Awaited<ReturnType<typeof homeFixture>>
+
+/** Changes another process makes to what a parent's home reads show. */
+const homeChanges: [string, (db: Db, f: HomeFixture) => Promise<unknown>][] = [
+  [
+    'a dish published for this week',
+    (db) =>
+      db
+        .insertInto('dishes')
+        .values({
+          school_id: 1,
+          publish_date: today,
+          food_type: '午餐',
+          detail: '番茄炒蛋',
+          file_full_path: '',
+        })
+        .execute(),
+  ],
+  [
+    'a lesson added to the child’s class',
+    (db, f) =>
+      db
+        .insertInto('lessons')
+        .values({
+          class_id: f.child.class_id,
+          w_day: 3,
+          begin_time: '09:00:00',
+          end_time: '09:30:00',
+          course_name: '美术',
+        })
+        .execute(),
+  ],
+  [
+    'a day’s schedule set',
+    (db, f) =>
+      db
+        .insertInto('schedule_days')
+        .values({
+          class_id: f.child.class_id,
+          day: today,
+          lessons: JSON.stringify([{ begin: '09:00:00', end: '11:00:00', course: '春游' }]),
+          note: '',
+        })
+        .execute(),
+  ],
+  [
+    'the child’s class renamed',
+    (db, f) =>
+      db.updateTable('classes').set({ name: '向日葵班' }).where('id', '=', f.child.class_id).execute(),
+  ],
+  [
+    'a camera’s hours changed',
+    (db, f) =>
+      db
+        .updateTable('video_channel_hours')
+        .set({ video_stop: '12:00:00' })
+        .where('channel_id', '=', f.channelId)
+        .execute(),
+  ],
+  [
+    'a camera taken from the class',
+    (db, f) => db.deleteFrom('video_channel_classes').where('channel_id', '=', f.channelId).execute(),
+  ],
+  [
+    'a reply to the parent’s feedback',
+    async (db) => {
+      const feedback = await db.selectFrom('feedbacks').select('id').executeTakeFirstOrThrow()
+      await db
+        .insertInto('feedback_replies')
+        .values({
+          feedback_id: feedback.id,
+          parent_id: 0,
+          user_name: '园长',
+          send_name: '园长',
+          getter_name: '',
+          content: '会调整',
+          created_at: 2,
+        })
+        .execute()
+    },
+  ],
+  [
+    'the child’s departure',
+    (db, f) =>
+      db
+        .updateTable('attendance')
+        .set({ sign_out_time: Date.parse(`${today}T17:00:00+08:00`) })
+        .where('child_id', '=', f.child.id)
+        .execute(),
+  ],
+]
+
+describe.each(dialects)('home reads kept on %s', (_label, dialect) => {
+  it.each(homeChanges)('follow %s made through another connection', async (_change, change) => {
+    const shared = await sharedDatabase(dialect)
+    const other = shared.open()
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoPeople: true })
+      ctx.clock.time = Date.parse(`${today}T09:00:00+08:00`)
+      let bearer = await ctx.tokenOf(demo.parentOfOne)
+      const parent = await userNamed(shared.db, demo.parentOfOne)
+      const fixture = await homeFixture(shared.db, parent.id)
+      const answers = async (app: typeof ctx.app) => {
+        const ask = async (path: string, query: Record<string, string>) => {
+          const r = await app.inject({
+            method: 'POST',
+            url: path,
+            query,
+            headers: { authorization: `Bearer ${bearer}` },
+          })
+          const { token, ...rest } = r.json() as Record<string, unknown>
+          expect(rest, path).toMatchObject({ success: true })
+          bearer = token as string
+          return rest
+        }
+        const userId = String(parent.id)
+        const classId = String(fixture.child.class_id)
+        return {
+          menu: await ask(paths.getCookBookByWeekDay, { schoolIdSch: '1' }),
+          schedule: await ask(paths.getScClassScheduleByWeekDay, { userId, classId }),
+          streams: await ask(paths.getStreams, { uIdSch: userId, uSchoolIdSch: '1', uClassIdSch: classId }),
+          feedback: await ask(accountPaths.findFeedBackByPage, {
+            userId,
+            sysClassId: '8',
+            pageCount: '5',
+            page: '1',
+          }),
+          month: await ask(paths.getStudentSignInfo, {
+            studentId: String(fixture.child.id),
+            signDate: today,
+          }),
+        }
+      }
+      const before = await answers(ctx.app)
+      expect(await answers(ctx.app)).toEqual(before)
+      await change(other, fixture)
+      const after = await answers(ctx.app)
+      expect(after).not.toEqual(before)
+      const fresh = await testApp({ db: shared.open() })
+      fresh.clock.time = ctx.clock.time
+      expect(await answers(fresh.app)).toEqual(after)
+    } finally {
+      await other.destroy()
+      await shared.drop()
+    }
+  })
+})
+
+const newestPost = (db: Db) =>
+  db.selectFrom('circle_posts').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+const commentOfNewest = async (db: Db) =>
+  db
+    .selectFrom('circle_comments')
+    .selectAll()
+    .where('post_id', 'in', db.selectFrom('circle_posts').select('id').where('article_receiver', '=', 4))
+    .orderBy('post_id', 'desc')
+    .executeTakeFirstOrThrow()
+
+/** Changes another process makes to what a feed page shows; the demo's newest post is on page 1. */
+const feedChanges: [string, (db: Db) => Promise<unknown>][] = [
+  [
+    'a comment written',
+    async (db) => {
+      const post = await newestPost(db)
+      await insertComment(db, {
+        postId: post.id,
+        userId: post.user_id,
+        parentId: 0,
+        userName: '王老师',
+        getterName: '',
+        content: '新的评论',
+        now: 5,
+      })
+    },
+  ],
+  ['a comment hidden by the office', async (db) => hideComment(db, await commentOfNewest(db), 5)],
+  ['a comment deleted', async (db) => deleteComment(db, await commentOfNewest(db))],
+  ['a post hidden by the office', async (db) => hidePost(db, await newestPost(db))],
+  [
+    'a post deleted and another stored under its id',
+    async (db) => {
+      const { id: _id, ...post } = await newestPost(db)
+      const gone = await newestPost(db)
+      await deletePost(db, gone)
+      await db
+        .insertInto('circle_posts')
+        .values({ ...post, id: gone.id, content: '另一条动态' })
+        .execute()
+    },
+  ],
+  [
+    // Two, so that the readers' page totals change too.
+    'class posts written for the reader’s class',
+    async (db) => {
+      const parent = await userNamed(db, demo.parentOfOne)
+      const child = await db
+        .selectFrom('guardians as g')
+        .innerJoin('children as c', 'c.id', 'g.child_id')
+        .select(['c.id', 'c.class_id', 'c.true_name'])
+        .where('g.user_id', '=', parent.id)
+        .executeTakeFirstOrThrow()
+      const teacher = await userNamed(db, demo.teacherOfTwoClasses)
+      for (const now of [6, 7])
+        await insertPost(db, {
+          schoolId: 1,
+          userId: teacher.id,
+          sendRoleProperty: Role.teacher,
+          userName: '王老师',
+          relateName: '',
+          childName: '',
+          childId: null,
+          artHead: '',
+          defaultAvatar: false,
+          content: '班级通知',
+          location: '',
+          lng: '',
+          lat: '',
+          articleReceiver: 2,
+          classIds: [child.class_id],
+          pictureIds: [],
+          now,
+        })
+    },
+  ],
+  [
+    'a picture of a shown post changed',
+    async (db) => {
+      const { picture_id } = await db
+        .selectFrom('circle_post_pictures')
+        .select('picture_id')
+        .orderBy('post_id', 'desc')
+        .executeTakeFirstOrThrow()
+      await db.updateTable('pictures').set({ file_width: 1 }).where('id', '=', picture_id).execute()
+    },
+  ],
+  [
+    'a post liked by someone else',
+    async (db) => toggleLike(db, (await newestPost(db)).id, (await userNamed(db, demo.principal)).id, 7),
+  ],
+]
+
+describe.each(dialects)('feed pages kept on %s', (_label, dialect) => {
+  /** The first two pages of each reader's feed, as an app answers them now. */
+  async function feeds(app: FastifyInstance, bearers: Map<string, string>) {
+    const answers: Record<string, unknown>[] = []
+    for (const [mobile, bearer] of bearers)
+      for (const page of ['1', '2']) {
+        const { id } = signedInUsers.get(mobile)!
+        const r = await app.inject({
+          method: 'POST',
+          url: circlePaths.getCircleInfoList,
+          query: { userId: String(id), schoolId: '1', page, pageCount: '3' },
+          headers: { authorization: `Bearer ${bearer}` },
+        })
+        const { token, ...rest } = r.json() as Record<string, unknown>
+        expect(rest, mobile).toMatchObject({ success: true })
+        bearers.set(mobile, token as string)
+        answers.push(rest)
+      }
+    return answers
+  }
+  const readers = [demo.parentOfOne, demo.parentOfTwo, demo.teacherOfTwoClasses, demo.principal]
+  const signedInUsers = new Map<string, { id: number }>()
+
+  it.each(feedChanges)('follow %s made through another connection', async (_change, change) => {
+    const shared = await sharedDatabase(dialect)
+    const other = shared.open()
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoSeed: {} })
+      const bearers = new Map<string, string>()
+      for (const mobile of readers) {
+        bearers.set(mobile, await ctx.tokenOf(mobile))
+        signedInUsers.set(mobile, await userNamed(shared.db, mobile))
+      }
+      const before = await feeds(ctx.app, bearers)
+      // Asked twice so that the second answer comes from what the process kept.
+      expect(await feeds(ctx.app, bearers)).toEqual(before)
+      await change(other)
+      const after = await feeds(ctx.app, bearers)
+      expect(after).not.toEqual(before)
+      const fresh = await testApp({ db: shared.open() })
+      expect(await feeds(fresh.app, bearers)).toEqual(after)
+    } finally {
+      await other.destroy()
+      await shared.drop()
+    }
+  })
+
+  it('splices for each reader the records the rows give: their likes, and hidden comments for their writers only', async () => {
+    const shared = await sharedDatabase(dialect)
+    try {
+      await migrateToLatest(shared.db)
+      const db = shared.db
+      const ctx = await testApp({ db, demoSeed: {} })
+      const comments = await db.selectFrom('circle_comments').selectAll().orderBy('id').execute()
+      for (const c of [comments[0], comments[3]]) await hideComment(db, c, 1)
+      // A like taken back: its count slot stays, at 0.
+      const [first] = await db.selectFrom('circle_likes').selectAll().execute()
+      await toggleLike(db, first.post_id, first.user_id, 2)
+      const bearers = new Map<string, string>()
+      const expected: unknown[] = []
+      for (const mobile of readers) {
+        bearers.set(mobile, await ctx.tokenOf(mobile))
+        const u = await db
+          .selectFrom('users')
+          .select(['id', 'role_property', 'school_id'])
+          .where('mobile_phone', '=', mobile)
+          .executeTakeFirstOrThrow()
+        signedInUsers.set(mobile, u)
+        const user = { id: u.id, roleProperty: u.role_property, schoolId: u.school_id, sessionId: '' }
+        const viewer = viewerOf(await scopeOf(db, user), 1)!
+        for (const page of [1, 2]) {
+          const rows = await feedPage(db, viewer, page, 3)
+          const details = await detailsOf(
+            db,
+            u.id,
+            rows.map((r) => r.id),
+          )
+          expected.push(rows.map((r) => postRecordOf(r, details)))
+        }
+      }
+      for (const round of ['built', 'kept']) {
+        const answers = await feeds(ctx.app, bearers)
+        expect(
+          answers.map((a) => a.info),
+          round,
+        ).toEqual(expected)
+      }
+      expect(expected.flat().length).toBeGreaterThan(10)
+    } finally {
       await shared.drop()
     }
   })

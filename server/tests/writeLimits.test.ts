@@ -1,4 +1,5 @@
 import type { CommentRecord } from '@noravi/contract'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { createPostgresDatabase, migrateToLatest } from '../src/db/database.js'
 import { WriteLimiter, writeLimits, type WriteKind } from '../src/limits/writeLimits.js'
@@ -73,5 +74,32 @@ describe('write limits', () => {
       }
     },
     30_000,
+  )
+
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    "commits a limit's record without a flush wait on PostgreSQL, and only that record",
+    async () => {
+      const { db, drop } = await freshPostgres(process.env.TEST_DATABASE_URL!)
+      try {
+        await migrateToLatest(db)
+        const take = sql<{
+          taken: boolean
+        }>`select take_write('comments:7', 1, array[0]::bigint[], array[5]) as taken`
+        const setting = sql<{ s: string }>`select current_setting('synchronous_commit') as s`
+        await db.connection().execute(async (one) => {
+          // A setting left on the pooled connection would stop later writes' flush waits too.
+          expect((await take.execute(one)).rows[0].taken).toBe(true)
+          expect((await setting.execute(one)).rows[0].s).toBe('on')
+          await one.transaction().execute(async (trx) => {
+            await take.execute(trx)
+            expect((await setting.execute(trx)).rows[0].s).toBe('off')
+          })
+        })
+        const recorded = await db.selectFrom('write_events').select('key').execute()
+        expect(recorded).toEqual([{ key: 'comments:7' }, { key: 'comments:7' }])
+      } finally {
+        await drop()
+      }
+    },
   )
 })

@@ -2,8 +2,8 @@ import { accountPaths, Role } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { success } from '../http/envelope.js'
-import { answerOf, answerWithFields, route } from '../http/route.js'
-import { sendSerialized } from '../http/serialized.js'
+import { answerOf, route } from '../http/route.js'
+import { sendKeptFields, sendSerialized } from '../http/serialized.js'
 import * as service from './service.js'
 
 /** The account tab: version, profile, family, contacts, feedback. */
@@ -35,7 +35,7 @@ export async function accountRoutes(app: FastifyInstance) {
   route(app, accountPaths.writeFeedback, async (request) =>
     answerOf(await service.writeFeedback(deps, signedIn(request), request.query)),
   )
-  route(app, accountPaths.findFeedBackByPage, async (request) =>
-    answerWithFields(await service.feedbackPage(deps, signedIn(request), request.query)),
+  route(app, accountPaths.findFeedBackByPage, async (request, reply) =>
+    sendKeptFields(request, reply, await service.feedbackPage(deps, signedIn(request), request.query)),
   )
 }

@@ -16,7 +16,7 @@ import { classesByIds } from '../home/repository.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { pageWindow, pagesOf } from '../http/paging.js'
 import { Serialized } from '../http/serialized.js'
-import { keptAnswer } from '../changes/kept.js'
+import { keptAnswer, keptContent } from '../changes/kept.js'
 import * as repo from './repository.js'
 import {
   accountMessages,
@@ -259,13 +259,18 @@ export async function feedbackPage(
   { db }: AccountDeps,
   user: SignedInUser,
   q: Query<typeof accountPaths.findFeedBackByPage>,
-): Promise<Outcome<{ info: FeedbackRecord[]; totalPage: number }>> {
+): Promise<Outcome<{ info: Serialized<FeedbackRecord[]>; totalPage: number }>> {
   if (q.userId !== user.id) return refused(accountMessages.notYourself)
   const { size, offset } = pageWindow.countedPages(q)
-  const [total, rows, replies] = await Promise.all([
-    repo.countFeedback(db, user.id),
-    repo.feedbackPage(db, user.id, offset, size),
-    repo.repliesOfPage(db, user.id, offset, size),
-  ])
-  return { info: rows.map((r) => feedbackRecordOf(r, replies)), totalPage: pagesOf(total, size) }
+  return keptContent(db, 'feedback', `${user.id}:${offset}:${size}`, async () => {
+    const [total, rows, replies] = await Promise.all([
+      repo.countFeedback(db, user.id),
+      repo.feedbackPage(db, user.id, offset, size),
+      repo.repliesOfPage(db, user.id, offset, size),
+    ])
+    return {
+      info: new Serialized(rows.map((r) => feedbackRecordOf(r, replies))),
+      totalPage: pagesOf(total, size),
+    }
+  })
 }

@@ -16,9 +16,19 @@ export function schoolStamp(
 
 export type Counters = 'people' | 'attendance'
 
+/** The counters of `content_changes`: what answers kept under `keptContent` depend on. */
+export type ContentCounter = 'menus' | 'schedules' | 'streams' | 'feedback'
+
+const contentStampOf = fixedQuery((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('content_changes')
+    .select(['menus', 'schedules', 'streams', 'feedback'])
+    .where('id', '=', v.id),
+)
+
 interface Entry {
   stamp: string
-  value: Promise<unknown>
+  value: unknown
   /** About how many bytes the value holds, once built. */
   weight: number
 }
@@ -29,15 +39,31 @@ interface Kept {
 }
 
 /**
- * What a process keeps, forgetting the least used first: a whole school's answer is a few hundred KB,
- * a class's a few KB, so the bound is on their size as well as on their number.
+ * Where a process keeps values, forgetting the least used first, each shelf within bounds of its own
+ * (records kept one by one must not push out whole-school answers). A whole school's answer is a few
+ * hundred KB, a class's a few KB, so the bound is on their size as well as on their number.
  */
-const capacity = { entries: 4096, bytes: 64 * 1024 * 1024 }
-const keptByDb = new WeakMap<Db, Kept>()
+export interface Shelf {
+  entries: number
+  bytes: number
+}
+
+/** Whole-school and per-class answers. */
+export const answers: Shelf = { entries: 4096, bytes: 64 * 1024 * 1024 }
+const keptByDb = new WeakMap<Db, Map<Shelf, Kept>>()
+
+function keptOn(db: Db, shelf: Shelf): Kept {
+  let shelves = keptByDb.get(db)
+  if (!shelves) keptByDb.set(db, (shelves = new Map()))
+  let kept = shelves.get(shelf)
+  if (!kept) shelves.set(shelf, (kept = { entries: new Map(), weight: 0 }))
+  return kept
+}
 
 /** A kept value's size: its serialised parts' bytes, and a small share for everything else. */
 function weightOf(value: unknown): number {
   if (value instanceof Serialized) return value.bytes.length
+  if (Buffer.isBuffer(value)) return value.length
   if (Array.isArray(value)) return value.reduce((sum: number, v) => sum + weightOf(v), 64)
   if (value instanceof Set || value instanceof Map) return 64 + value.size * 16
   if (value && typeof value === 'object')
@@ -50,6 +76,46 @@ function forget(kept: Kept, name: string) {
   if (!entry) return
   kept.entries.delete(name)
   kept.weight -= entry.weight
+}
+
+/** Counts a built value in, then forgets the least used while the shelf holds too much. */
+function weigh(kept: Kept, shelf: Shelf, entry: Entry, built: unknown) {
+  entry.weight = weightOf(built)
+  kept.weight += entry.weight
+  const { entries } = kept
+  while (entries.size > 1 && (kept.weight > shelf.bytes || entries.size > shelf.entries))
+    forget(kept, entries.keys().next().value!)
+}
+
+/** The value kept under `name` while its stamp is still `stamp`, marked as just used. */
+function held(kept: Kept, name: string, stamp: string): Entry | undefined {
+  const entry = kept.entries.get(name)
+  if (!entry || entry.stamp !== stamp) return undefined
+  // Most recently used last: the map's order is the eviction order.
+  kept.entries.delete(name)
+  kept.entries.set(name, entry)
+  return entry
+}
+
+/** A value kept with `keep` under the same stamp, or undefined. */
+export function keptNow<T>(
+  db: Db,
+  shelf: Shelf,
+  schoolId: number,
+  key: string,
+  stamp: string,
+): T | undefined {
+  return held(keptOn(db, shelf), `${schoolId}:${key}`, stamp)?.value as T | undefined
+}
+
+/** Keeps a value built from what was read at `stamp` (read before the value was). */
+export function keep(db: Db, shelf: Shelf, schoolId: number, key: string, stamp: string, value: unknown) {
+  const kept = keptOn(db, shelf)
+  const name = `${schoolId}:${key}`
+  const entry: Entry = { stamp, value, weight: 0 }
+  forget(kept, name)
+  kept.entries.set(name, entry)
+  weigh(kept, shelf, entry, value)
 }
 
 /**
@@ -80,35 +146,40 @@ export function keptAt<T>(
   key: string,
   stamp: string,
   build: () => Promise<T>,
+  shelf: Shelf = answers,
 ): Promise<T> {
-  let kept = keptByDb.get(db)
-  if (!kept) keptByDb.set(db, (kept = { entries: new Map(), weight: 0 }))
-  const { entries } = kept
+  const kept = keptOn(db, shelf)
   const name = `${schoolId}:${key}`
-  const held = entries.get(name)
-  if (held && held.stamp === stamp) {
-    // Most recently used last: the map's order is the eviction order.
-    entries.delete(name)
-    entries.set(name, held)
-    return held.value as Promise<T>
-  }
+  const found = held(kept, name, stamp)
+  if (found) return found.value as Promise<T>
   const value = build()
   const entry: Entry = { stamp, value, weight: 0 }
   forget(kept, name)
-  entries.set(name, entry)
-  const store = kept
+  kept.entries.set(name, entry)
   value.then(
     (built) => {
-      if (entries.get(name) !== entry) return
-      entry.weight = weightOf(built)
-      store.weight += entry.weight
-      while (entries.size > 1 && (store.weight > capacity.bytes || entries.size > capacity.entries))
-        forget(store, entries.keys().next().value!)
+      if (kept.entries.get(name) === entry) weigh(kept, shelf, entry, built)
     },
     // A failed build is not kept: the next request tries again.
     () => {
-      if (entries.get(name) === entry) forget(store, name)
+      if (kept.entries.get(name) === entry) forget(kept, name)
     },
   )
   return value
+}
+
+/**
+ * An answer built from the menus, schedules, streams or feedback (see `content_changes`), kept until
+ * its counter moves; `key` names everything else the answer depends on. The viewer's right is the
+ * caller's to check before asking.
+ */
+export async function keptContent<T>(
+  db: Db,
+  counter: ContentCounter,
+  key: string,
+  build: () => Promise<T>,
+): Promise<T> {
+  const now = await contentStampOf.executeTakeFirst(db, { id: 1 })
+  if (!now) return build()
+  return keptAt(db, 0, `${counter}:${key}`, String(now[counter]), build)
 }

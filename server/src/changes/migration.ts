@@ -172,6 +172,53 @@ const schoolChanges: Step = async (db, dialect) => {
   )
 }
 
+/** The tables behind each kept read of `content_changes`, by its counter. */
+const contentTables = {
+  menus: ['dishes'],
+  // A schedule shows its class's name.
+  schedules: ['lessons', 'schedule_days', 'classes'],
+  streams: ['video_channels', 'video_channel_classes', 'video_channel_hours'],
+  feedback: ['feedbacks', 'feedback_replies'],
+}
+
+/**
+ * One row (id 1) of counters, raised in the same transaction as any change to the menus, schedules,
+ * streams or feedback, whoever makes it: a process keeps those answers with the counter they were built
+ * at, so every process sees every change at once. They change seldom, so one row serves every school.
+ */
+const contentChanges: Step = async (db, dialect) => {
+  const counters = Object.keys(contentTables)
+  let table = db.schema.createTable('content_changes').addColumn('id', 'integer', (c) => c.primaryKey())
+  for (const counter of counters) table = table.addColumn(counter, 'integer', (c) => c.notNull().defaultTo(0))
+  await table.execute()
+  await run(db, 'INSERT INTO content_changes (id) VALUES (1)')
+  for (const [counter, tables] of Object.entries(contentTables)) {
+    const raise = `UPDATE content_changes SET ${counter} = ${counter} + 1 WHERE id = 1`
+    if (dialect === 'postgres')
+      await run(
+        db,
+        `CREATE FUNCTION content_changes_${counter}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+           ${raise}; RETURN NULL; END $$`,
+      )
+    for (const name of tables) {
+      if (dialect === 'postgres') {
+        await run(
+          db,
+          `CREATE TRIGGER content_changes_${name} AFTER INSERT OR UPDATE OR DELETE ON ${name}
+             FOR EACH STATEMENT EXECUTE FUNCTION content_changes_${counter}()`,
+        )
+        continue
+      }
+      for (const e of events)
+        await run(
+          db,
+          `CREATE TRIGGER content_changes_${name}_${e.name} AFTER ${e.event} ON ${name} BEGIN ${raise}; END`,
+        )
+    }
+  }
+}
+
 export const changesSteps: Record<string, Step> = {
   '0400_school_changes': schoolChanges,
+  '0478_content_changes': contentChanges,
 }

@@ -193,9 +193,105 @@ const hiddenComments: Step = async (db, dialect) => {
   await db.schema.alterTable('circle_comments').addColumn('hidden_at', time).execute()
 }
 
+/** A counter of `circle_post_changes` (per post) or `circle_school_changes` (per school). */
+type Counter = 'post' | 'school'
+const counterTables: Record<Counter, { table: string; key: string }> = {
+  post: { table: 'circle_post_changes', key: 'post_id' },
+  school: { table: 'circle_school_changes', key: 'school_id' },
+}
+
+/** Where a changed row names the counter's key: a column of its own, or the posts holding a picture. */
+type Via = { column: string } | 'postsOfPicture'
+
+/** The keys of one row (SQLite's NEW or OLD) or of a transition table's rows (PostgreSQL), as `k`. */
+function keysOf(via: Via, row: string, form: 'record' | 'table'): string {
+  const record = form === 'record'
+  if (via === 'postsOfPicture')
+    return `SELECT post_id AS k FROM circle_post_pictures WHERE picture_id ${record ? `= ${row}.id` : `IN (SELECT id FROM ${row})`}`
+  return record ? `SELECT ${row}.${via.column} AS k` : `SELECT ${via.column} AS k FROM ${row}`
+}
+
+const allEvents = ['INSERT', 'UPDATE', 'DELETE']
+
+/** A watched table and the counters its rows raise. */
+const changeSources: { table: string; events: string[]; raise: [Counter, Via][] }[] = [
+  {
+    table: 'circle_posts',
+    events: allEvents,
+    raise: [
+      ['post', { column: 'id' }],
+      ['school', { column: 'school_id' }],
+    ],
+  },
+  { table: 'circle_post_classes', events: allEvents, raise: [['school', { column: 'school_id' }]] },
+  { table: 'circle_comments', events: allEvents, raise: [['post', { column: 'post_id' }]] },
+  { table: 'circle_post_pictures', events: allEvents, raise: [['post', { column: 'post_id' }]] },
+  // A new picture belongs to no post yet; one that changes may.
+  { table: 'pictures', events: ['UPDATE'], raise: [['post', 'postsOfPicture']] },
+]
+
+const rowsOf = (event: string) =>
+  event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW']
+
+/** Raises each counter named by the keys once, making its row when it has none yet. */
+const raiseFrom = (counter: Counter, keys: string) => {
+  const { table, key } = counterTables[counter]
+  return `INSERT INTO ${table} (${key}, changes) SELECT DISTINCT k, 1 FROM (${keys}) keys WHERE k IS NOT NULL
+    ON CONFLICT (${key}) DO UPDATE SET changes = ${table}.changes + 1`
+}
+
+/**
+ * Counters of what the feed keeps, raised in the same transaction as the change, whoever makes it: a
+ * post's (its text, receiver, pictures and comments) and a school's (which posts exist and whom they
+ * reach). A process keeps a post's record with the post's counter and a reader's count of posts with
+ * the school's, so every process sees every change at once. Likes raise neither: they are the most
+ * frequent write, and their counts are read on every page. A counter only grows (a deleted post's
+ * stays), so a post id used again never meets a record kept for the post it had before.
+ */
+const circleChanges: Step = async (db, dialect) => {
+  for (const { table, key } of Object.values(counterTables))
+    await db.schema
+      .createTable(table)
+      .addColumn(key, 'integer', (c) => c.primaryKey())
+      .addColumn('changes', 'integer', notNull)
+      .execute()
+  for (const source of changeSources)
+    for (const event of source.events) {
+      const name = `circle_changes_${source.table}_${event.toLowerCase()}`
+      const rows = rowsOf(event)
+      if (dialect === 'sqlite') {
+        const raises = source.raise.map(([counter, via]) =>
+          raiseFrom(counter, rows.map((r) => keysOf(via, r, 'record')).join(' UNION ')),
+        )
+        await sql
+          .raw(`CREATE TRIGGER ${name} AFTER ${event} ON ${source.table} BEGIN ${raises.join('; ')}; END`)
+          .execute(db)
+        continue
+      }
+      // PostgreSQL raises each once per statement, from the statement's rows.
+      const tableOf = (r: string) => `${r.toLowerCase()}_rows`
+      const raises = source.raise.map(([counter, via]) =>
+        raiseFrom(counter, rows.map((r) => keysOf(via, tableOf(r), 'table')).join(' UNION ')),
+      )
+      await sql
+        .raw(
+          `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${raises.join('; ')}; RETURN NULL; END $$`,
+        )
+        .execute(db)
+      await sql
+        .raw(
+          `CREATE TRIGGER ${name} AFTER ${event} ON ${source.table}
+             REFERENCING ${rows.map((r) => `${r} TABLE AS ${tableOf(r)}`).join(' ')}
+             FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+        )
+        .execute(db)
+    }
+}
+
 export const circleSteps: Record<string, Step> = {
   '0040_circle': circle,
   '0220_circle_moderation': moderation,
   '0410_likes_without_hot_row': likesWithoutHotRow,
   '0420_circle_hidden_comments': hiddenComments,
+  '0475_circle_changes': circleChanges,
 }

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import { dialectOf, type Db } from '../db/database.js'
-import { fixedQuery, isOneOf, transactionAtOnce } from '../db/fixedQuery.js'
+import { inCommitGroup } from '../db/commitGroups.js'
+import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import { activeSettings, type ActiveSetting } from '../settings/repository.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
 
@@ -55,75 +56,91 @@ export function feedPage(db: Db, viewer: Viewer, page: number, size: number): Pr
   return feedRows.execute(db, { ...viewer, size, offset: (page - 1) * size })
 }
 
-/** A hidden comment is still shown to its writer, and to no one else. */
+/** A hidden comment is still shown to its writer, and to no one else (in code: the rules' `commentShownTo`). */
 const commentShownTo = (viewerId: number, table = 'circle_comments') =>
   sql<boolean>`(${sql.ref(`${table}.hidden_at`)} is null or ${sql.ref(`${table}.user_id`)} = ${viewerId})`
 
+/** A post of a feed page: its counter, and what the viewer's likes and everyone's make of it now. */
+export type FeedEntry = {
+  id: number
+  /** The post's counter (`circle_post_changes`): a record kept at another value is stale. */
+  changes: number | null
+  liked: number | null
+  likes: number | string | null
+  /** The school's counter (`circle_school_changes`), the same on every row. */
+  school_changes: number | null
+}
+
 /**
- * The page with each post's details, on PostgreSQL: pictures and comments as JSON arrays, the
- * viewer's like and the like count, read in the page's own statement and snapshot.
+ * A page of the feed as its posts' ids with their counters and likes, in one statement: the records
+ * are kept per post, so only what likes change is read on every request.
  */
-const feedRowsWithDetails = fixedQuery((db: Db, v: FeedPageOf) =>
+const feedEntries = fixedQuery((db: Db, v: FeedPageOf) =>
   db
-    .with('page', () => feedRowsOf(db, v))
-    .selectFrom('page')
-    .selectAll('page')
+    .selectFrom('circle_posts as p')
     .select((eb) => [
-      sql<PostDetails['pictures']>`coalesce((select json_agg(x order by x.position) from (${eb
-        .selectFrom('circle_post_pictures as pp')
-        .innerJoin('pictures', 'pictures.id', 'pp.picture_id')
-        .selectAll('pictures')
-        .select(['pp.post_id', 'pp.position'])
-        .whereRef('pp.post_id', '=', 'page.id')}) x), '[]')`.as('pictures'),
-      sql<CircleCommentRow[]>`coalesce((select json_agg(c order by c.id) from circle_comments c
-        where c.post_id = page.id and ${commentShownTo(v.userId, 'c')}), '[]')`.as('comments'),
+      'p.id',
+      eb
+        .selectFrom('circle_post_changes as ch')
+        .select('ch.changes')
+        .whereRef('ch.post_id', '=', 'p.id')
+        .as('changes'),
       // A value, not `exists`: planned for any page size, that would read all of the viewer's likes.
       eb
         .selectFrom('circle_likes as l')
         .select('l.post_id')
-        .whereRef('l.post_id', '=', 'page.id')
+        .whereRef('l.post_id', '=', 'p.id')
         .where('l.user_id', '=', v.userId)
         .as('liked'),
       eb
         .selectFrom('circle_like_counts as k')
         .select((k) => k.fn.sum<number>('k.likes').as('n'))
-        .whereRef('k.post_id', '=', 'page.id')
+        .whereRef('k.post_id', '=', 'p.id')
         .as('likes'),
+      eb
+        .selectFrom('circle_school_changes as sc')
+        .select('sc.changes')
+        .where('sc.school_id', '=', v.schoolId)
+        .as('school_changes'),
     ])
-    .orderBy('page.id', 'desc'),
+    .where('p.school_id', '=', v.schoolId)
+    .where((eb) => visibleTo(db, eb, v))
+    .orderBy('p.id', 'desc')
+    .limit(v.size)
+    .offset(v.offset),
+)
+
+export function feedPageEntries(db: Db, viewer: Viewer, page: number, size: number): Promise<FeedEntry[]> {
+  return feedEntries.execute(db, { ...viewer, size, offset: (page - 1) * size })
+}
+
+/** The school's counter alone, for a page past the last post. */
+const schoolChanges = fixedQuery((db: Db, v: { schoolId: number }) =>
+  db.selectFrom('circle_school_changes').select('changes').where('school_id', '=', v.schoolId),
+)
+
+export async function schoolChangesOf(db: Db, schoolId: number): Promise<number> {
+  return (await schoolChanges.executeTakeFirst(db, { schoolId }))?.changes ?? 0
+}
+
+const postsById = fixedQuery((db: Db, v: Posts) =>
+  db
+    .selectFrom('circle_posts')
+    .selectAll()
+    .where(isOneOf(db, 'id', v.postIds)),
 )
 
 /**
- * A page of the feed with the details the client shows: one statement on PostgreSQL (each statement
- * is a round trip there); on SQLite the page, then its details by the page's ids.
+ * Posts with everything their records show that is the same for every viewer: pictures and every
+ * comment, the hidden ones with their mark. Side by side: on PostgreSQL each is a round trip.
  */
-export async function feedPageWithDetails(
-  db: Db,
-  viewer: Viewer,
-  page: number,
-  size: number,
-): Promise<{ rows: CirclePostRow[]; details: PostDetails }> {
-  if (dialectOf(db) !== 'postgres') {
-    const rows = await feedPage(db, viewer, page, size)
-    return {
-      rows,
-      details: await detailsOf(
-        db,
-        viewer.userId,
-        rows.map((r) => r.id),
-      ),
-    }
-  }
-  const rows = await feedRowsWithDetails.execute(db, { ...viewer, size, offset: (page - 1) * size })
-  return {
-    rows,
-    details: {
-      pictures: rows.flatMap((r) => r.pictures),
-      comments: rows.flatMap((r) => r.comments),
-      likedIds: new Set(rows.filter((r) => r.liked !== null).map((r) => r.id)),
-      likeCounts: new Map(rows.flatMap((r) => (r.likes === null ? [] : [[r.id, Number(r.likes)]]))),
-    },
-  }
+export async function postsWithDetails(db: Db, postIds: number[]) {
+  const [rows, pictures, comments] = await Promise.all([
+    postsById.execute(db, { postIds }),
+    picturesOfPosts.execute(db, { postIds }),
+    commentsOfPosts.execute(db, { postIds }),
+  ])
+  return { rows, pictures, comments }
 }
 
 /** Posts newer than `lastId`, newest first, at most `cap` of them. */
@@ -545,16 +562,16 @@ export async function toggleLike(
 ): Promise<Toggled | null> {
   if (dialectOf(db) === 'postgres' && !db.isTransaction)
     return toggleLikeAtOnce(db, postId, userId, now, seer)
-  // SQLite with no transaction open: the same steps, in one transaction run at once.
+  // SQLite: the same steps, committed with the writes that arrive beside it.
   const slot = userId % likeSlots
-  const atOnce = transactionAtOnce(db, () => {
+  const grouped = inCommitGroup(db, () => {
     if (seer && postSeenBy.rowsNow(db, { ...seer, postId }).length === 0) return null
     let delta = -likeRemoved.writeNow(db, { postId, userId })
     if (delta === 0) delta = likeAdded.writeNow(db, { postId, userId, now })
     if (delta !== 0) likeCounted.writeNow(db, { postId, slot, delta })
     return likeOutcome(delta, likesOfPost.rowsNow(db, { postId })[0])
   })
-  if (atOnce) return atOnce.done
+  if (grouped) return grouped
   return atomically(db, async (trx) => {
     if (seer && !(await postSeenBy.executeTakeFirst(trx, { ...seer, postId }))) return null
     let delta = -Number(await likeRemoved.executeWrite(trx, { postId, userId }))
@@ -668,12 +685,19 @@ const commentAddedAmongAll = fixedQuery((db: Db, c: NewComment) =>
 
 /**
  * Adds the comment and answers every comment of its post as its writer reads them: one statement on
- * PostgreSQL (a round trip less); SQLite, which takes no insert in a `with`, runs the two in turn.
+ * PostgreSQL (a round trip less); SQLite, which takes no insert in a `with`, runs the two in turn, in a
+ * commit group.
  */
 export async function addComment(db: Db, comment: NewComment): Promise<CircleCommentRow[]> {
   if (dialectOf(db) === 'postgres') return commentAddedAmongAll.execute(db, comment)
+  const postIds = [comment.postId]
+  const grouped = inCommitGroup(db, () => {
+    commentInserted.rowsNow(db, comment)
+    return commentsOfPostsFor.rowsNow(db, { postIds, viewerId: comment.userId })
+  })
+  if (grouped) return grouped
   await insertComment(db, comment)
-  return commentsOf(db, [comment.postId], comment.userId)
+  return commentsOf(db, postIds, comment.userId)
 }
 
 /** Every child of the school with its guardians, for the demo seed. */

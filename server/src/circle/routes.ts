@@ -3,6 +3,8 @@ import { circlePaths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, answerWithFields, route } from '../http/route.js'
+import { sendKeptFields } from '../http/serialized.js'
+import { writeTaken } from '../limits/writeLimits.js'
 import { baiduPlaces, gazetteer } from './places.js'
 import * as service from './service.js'
 
@@ -16,8 +18,8 @@ export async function circleRoutes(app: FastifyInstance) {
   })
   const deps = { db: app.db, clock: app.clock, places, discardPictures, push: app.push }
 
-  route(app, circlePaths.getCircleInfoList, async (request) =>
-    answerWithFields(await service.feedPage(deps, signedIn(request), request.query)),
+  route(app, circlePaths.getCircleInfoList, async (request, reply) =>
+    sendKeptFields(request, reply, await service.feedPage(deps, signedIn(request), request.query)),
   )
   route(app, circlePaths.getNewCircleInfoList, async (request) =>
     answerOf(await service.newerPosts(deps, signedIn(request), request.query)),
@@ -35,7 +37,7 @@ export async function circleRoutes(app: FastifyInstance) {
     answerOf(await service.writePost(deps, signedIn(request), request.query)),
   )
   route(app, circlePaths.writeComment, async (request) =>
-    answerOf(await service.writeComment(deps, signedIn(request), request.query)),
+    answerOf(await service.writeComment(deps, signedIn(request), request.query, writeTaken(request))),
   )
   route(app, circlePaths.getMyCircleInfoList, async (request) =>
     answerWithFields(await service.ownPosts(deps, signedIn(request), request.query)),

@@ -74,6 +74,10 @@ export function timeText(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** A hidden comment is still shown to its writer, and to no one else (in SQL: the repository's `commentShownTo`). */
+export const commentShownTo = (comment: { userId: number; hidden: boolean }, viewerId: number) =>
+  !comment.hidden || comment.userId === viewerId
+
 export function commentRecordOf(row: CircleCommentRow): CommentRecord {
   const reply = row.parent_id !== 0
   return {

@@ -9,10 +9,13 @@ import type { Db } from '../db/database.js'
 import type { CircleCommentRow, CirclePostRow } from '../db/schema.js'
 import { pagesOf } from '../http/paging.js'
 import { refused, type Outcome } from '../http/outcome.js'
+import type { Serialized } from '../http/serialized.js'
 import { picturesOfUser } from '../pictures/repository.js'
 import { positionOf, type PlaceService } from './places.js'
 import { isReportReason, moderationMessages, report } from './moderation.js'
+import { writeLimitMessage } from '../limits/writeLimits.js'
 import * as repo from './repository.js'
+import { keptCount, keptRecords } from './keptPosts.js'
 import type { PostWithAuthor } from './repository.js'
 import {
   circleMessages as msg,
@@ -57,6 +60,9 @@ export interface PostPage {
   page: number
 }
 
+/** A counted page of posts whose records were written as JSON already. */
+export type KeptPostPage = Omit<PostPage, 'info'> & { info: Serialized<PostRecord[]> }
+
 /** Posts of a page as the client shows them: pictures, comments and likes in four statements. */
 async function records(db: Db, viewerId: number, rows: CirclePostRow[]) {
   const details = await repo.detailsOf(
@@ -79,24 +85,24 @@ const isSelf = (user: SignedInUser, userId: number) => user.id === userId
 
 const displayName = (author: { true_name: string; nick_name: string }) => author.true_name || author.nick_name
 
-/** A page of the school's feed as the user may see it. */
+/** A page of the school's feed as the user may see it, spliced from records kept per post. */
 export async function feedPage(
   { db }: CircleDeps,
   user: SignedInUser,
   q: Query<typeof circlePaths.getCircleInfoList>,
-): Promise<Outcome<PostPage>> {
+): Promise<Outcome<KeptPostPage>> {
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   const viewer = viewerOf(await scopeOf(db, user), q.schoolId)
   if (!viewer) return refused(msg.notAllowed)
-  const [{ rows, details }, count] = await Promise.all([
-    repo.feedPageWithDetails(db, viewer, q.page, q.pageCount),
-    repo.visibleCount(db, viewer),
+  const entries = await repo.feedPageEntries(db, viewer, q.page, q.pageCount)
+  // Past the last page there is no row to bring the school's counter.
+  const [info, count] = await Promise.all([
+    keptRecords(db, viewer, entries),
+    entries.length > 0
+      ? keptCount(db, viewer, entries[0].school_changes ?? 0)
+      : repo.visibleCount(db, viewer),
   ])
-  return {
-    info: rows.map((row) => postRecordOf(row, details)),
-    totalPage: pagesOf(count, q.pageCount),
-    page: q.page,
-  }
+  return { info, totalPage: pagesOf(count, q.pageCount), page: q.page }
 }
 
 /** The posts newer than the newest shown, at most a page of them. */
@@ -218,21 +224,27 @@ export async function writePost(
   return (await records(db, user.id, [row]))[0]
 }
 
-/** Comments on a post the user sees, or replies to one of its comments; answers all its comments. */
+/**
+ * Comments on a post the user sees, or replies to one of its comments; answers all its comments.
+ * `writeTaken` is the user's write limit, being taken meanwhile: nothing is written unless it holds.
+ */
 export async function writeComment(
   deps: CircleDeps,
   user: SignedInUser,
   q: Query<typeof circlePaths.writeComment>,
+  writeTaken: Promise<boolean>,
 ): Promise<Outcome<CommentRecord[]>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   if (q.content.length === 0) return refused(msg.emptyContent)
   // Independent reads side by side: on PostgreSQL each is a round trip.
   const scope = await scopeOf(db, user)
-  const [post, author] = await Promise.all([
+  const [allowed, post, author] = await Promise.all([
+    writeTaken,
     visiblePost(db, scope, q.articleBaseId),
     repo.authorOf(db, user.id),
   ])
+  if (!allowed) return refused(writeLimitMessage)
   if (!post) return refused(msg.noPost)
   let getterName = ''
   if (q.parentId !== 0) {

@@ -237,8 +237,13 @@ export interface SqliteOptions {
 /** The statements of a SQLite database, for running one at once (see `sqliteRunnerOf`). */
 export interface SqliteRunner {
   prepare(text: string): SqliteStatement
-  /** Runs `work` as one transaction, at once: committed when it returns, rolled back when it throws. */
-  transaction<T>(work: () => T): T
+  /**
+   * Runs `work` as one transaction holding the write lock from its start (its reads see every
+   * commit before it): committed when it returns, rolled back when it throws.
+   */
+  immediateTransaction<T>(work: () => T): T
+  /** Inside a transaction: `work` in a savepoint, rolled back alone when it throws. */
+  savepoint<T>(work: () => T): T
   /** A transaction is open on the connection: a statement now would run inside it. */
   readonly inTransaction: boolean
 }
@@ -280,10 +285,16 @@ export function createSqliteDatabase(file: string, options: SqliteOptions = {}):
   sqlite.pragma('busy_timeout = 5000')
   const database = withStatementCache(sqlite, options.statementCache ?? 200)
   const db = new Kysely<Database>({ dialect: new NoraviSqliteDialect({ database }), log: options.log })
+  // One transaction function for every work: better-sqlite3 makes it a savepoint inside a transaction.
+  const transaction = sqlite.transaction((work: () => unknown) => work())
   if (!options.log)
     sqliteRunners.set(db, {
       prepare: (text) => database.prepare(text),
-      transaction: (work) => sqlite.transaction(work)(),
+      immediateTransaction: <T>(work: () => T) => transaction.immediate(work) as T,
+      savepoint: <T>(work: () => T) => {
+        if (!sqlite.inTransaction) throw new Error('a savepoint needs an open transaction')
+        return transaction(work) as T
+      },
       get inTransaction() {
         return sqlite.inTransaction
       },

@@ -7,6 +7,7 @@ import {
   type RawBuilder,
   type SqlBool,
 } from 'kysely'
+import { groupRunningNow } from './commitGroups.js'
 import { dialectOf, sqliteRunnerOf } from './database.js'
 import type { Dialect } from './migrations.js'
 
@@ -55,10 +56,10 @@ export function fixedQuery<DB, V extends Record<string, unknown>, R>(
     return runAtOnce(db, query) ?? db.executeQuery(query)
   }
 
-  /** Inside `transactionAtOnce`: the statement runs now. */
+  /** In a work of a commit group: the statement runs now. */
   function now(db: Kysely<DB>, values: V): QueryResult<R> {
-    const result = ownTransactions > 0 ? runAtOnce(db, withValues(db, values)) : null
-    if (!result) throw new Error('a statement run now must be inside transactionAtOnce')
+    const result = groupRunningNow() ? runAtOnce(db, withValues(db, values)) : null
+    if (!result) throw new Error('a statement run now must be in a work of a commit group')
     return result
   }
 
@@ -86,33 +87,11 @@ export function fixedQuery<DB, V extends Record<string, unknown>, R>(
  */
 function runAtOnce<DB, R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<R> | null {
   const runner = sqliteRunnerOf(db)
-  if (!runner || (runner.inTransaction && ownTransactions === 0)) return null
+  if (!runner || (runner.inTransaction && !groupRunningNow())) return null
   const statement = runner.prepare(query.sql)
   if (statement.reader) return { rows: statement.all(...query.parameters) as R[] }
   const { changes } = statement.run(...query.parameters)
   return { rows: [], numAffectedRows: BigInt(changes) }
-}
-
-/** Transactions of `transactionAtOnce` running now (they run to their end before anything else runs). */
-let ownTransactions = 0
-
-/**
- * On SQLite, outside any transaction, `work` runs at once as one transaction whose fixed statements run
- * now (`rowsNow`, `writeNow`): none of the query builder's connection queue, begin and commit promises.
- * Undefined where it cannot (PostgreSQL, a transaction open on the connection, a statement log): the
- * caller then takes its transaction the usual way.
- */
-export function transactionAtOnce<DB, T>(db: Kysely<DB>, work: () => T): { done: T } | undefined {
-  const runner = sqliteRunnerOf(db)
-  if (!runner || runner.inTransaction) return undefined
-  return runner.transaction(() => {
-    ownTransactions++
-    try {
-      return { done: work() }
-    } finally {
-      ownTransactions--
-    }
-  })
 }
 
 /** SQLite binds no arrays: a list goes as the JSON text that `json_each` reads. */

@@ -315,6 +315,8 @@ export interface Database {
   circle_like_counts: CircleLikeCountTable
   circle_comments: CircleCommentTable
   circle_school_counts: CircleSchoolCountTable
+  circle_post_changes: CirclePostChangeTable
+  circle_school_changes: CircleSchoolChangeTable
   places: PlaceTable
   notice_inbox: NoticeInboxTable
   notice_inbox_totals: NoticeInboxTotalTable
@@ -352,7 +354,17 @@ export interface Database {
   office_audit: OfficeAuditTable
   school_changes: SchoolChangeTable
   article_changes: ArticleChangeTable
+  content_changes: ContentChangeTable
   notice_changes: NoticeChangeTable
+}
+
+/** One row (id 1) of counters, each raised with every change to the tables behind it (by triggers). */
+export interface ContentChangeTable {
+  id: number
+  menus: Generated<number>
+  schedules: Generated<number>
+  streams: Generated<number>
+  feedback: Generated<number>
 }
 
 /** Raised per school with every change to what its notices show to every reader (kept by triggers). */
@@ -466,6 +478,18 @@ export interface CircleCommentTable {
 export interface CircleSchoolCountTable {
   school_id: number
   public_posts: number
+}
+
+/** Raised by triggers whenever a post's record changes (text, receiver, pictures, comments). */
+export interface CirclePostChangeTable {
+  post_id: number
+  changes: number
+}
+
+/** Raised by triggers whenever the school's posts, or whom they reach, change. */
+export interface CircleSchoolChangeTable {
+  school_id: number
+  changes: number
 }
 
 /** The demo gazetteer: x longitude, y latitude. */

@@ -104,7 +104,10 @@ export function scheduleRecordsOf(
   }))
 }
 
-/** A channel closed today has no hours: both are null. */
+/**
+ * A channel closed today has no hours: both are null. The fields in the order the answer's serialiser
+ * writes them (the required ones first), since kept answers are written from the record as it is.
+ */
 export const streamRecordOf = (row: {
   class_name: string
   video_start: string | null
@@ -113,8 +116,8 @@ export const streamRecordOf = (row: {
   stream_url: string
 }): StreamRecord => ({
   className: row.class_name,
+  streamUrl: row.stream_url,
   videoStart: row.video_start,
   videoStop: row.video_stop,
   ...(row.stream_pic ? { streamPic: row.stream_pic } : {}),
-  streamUrl: row.stream_url,
 })

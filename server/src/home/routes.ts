@@ -17,8 +17,8 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   route(app, paths.updateHead, async (request) =>
     answerOf(await service.updateHead(deps, signedIn(request), request.query)),
   )
-  route(app, paths.getStudentSignInfo, async (request) =>
-    answerOf(await service.childAttendance(deps, signedIn(request), request.query)),
+  route(app, paths.getStudentSignInfo, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.childAttendance(deps, signedIn(request), request.query)),
   )
   route(app, paths.getSignInfoTeacher, async (request, reply) =>
     sendKeptOutcome(request, reply, await service.teacherAttendance(deps, signedIn(request), request.query)),
@@ -26,14 +26,14 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   route(app, paths.getSignInfoSchool, async (request, reply) =>
     sendKeptOutcome(request, reply, await service.schoolAttendance(deps, signedIn(request), request.query)),
   )
-  route(app, paths.getCookBookByWeekDay, async (request) =>
-    answerOf(await service.weekMenu(deps, signedIn(request), request.query)),
+  route(app, paths.getCookBookByWeekDay, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.weekMenu(deps, signedIn(request), request.query)),
   )
-  route(app, paths.getScClassScheduleByWeekDay, async (request) =>
-    answerOf(await service.schedules(deps, signedIn(request), request.query)),
+  route(app, paths.getScClassScheduleByWeekDay, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.schedules(deps, signedIn(request), request.query)),
   )
-  route(app, paths.getStreams, async (request) =>
-    answerOf(await service.streams(deps, signedIn(request), request.query)),
+  route(app, paths.getStreams, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.streams(deps, signedIn(request), request.query)),
   )
 
   await app.register(demoStreamRoutes)

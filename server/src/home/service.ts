@@ -1,4 +1,14 @@
-import { paths, Role, type ChildRecord, type ClassSignRecord, type UserRecord } from '@noravi/contract'
+import {
+  paths,
+  Role,
+  type ChildRecord,
+  type ClassScheduleRecord,
+  type ClassSignRecord,
+  type DayRecord,
+  type DishRecord,
+  type StreamRecord,
+  type UserRecord,
+} from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { classesOfSchool, classesOfTeacher } from '../access/repository.js'
 import {
@@ -18,7 +28,7 @@ import { userRecordOf } from '../auth/users.js'
 import type { Db } from '../db/database.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { Serialized } from '../http/serialized.js'
-import { keptAnswer } from '../changes/kept.js'
+import { keptAnswer, keptContent } from '../changes/kept.js'
 import { recordHead } from '../pictures/repository.js'
 import { pictureFactsRefusal, pictureMessages, type PictureChecks } from '../pictures/service.js'
 import { dishesOfWeek, scheduleDaysOf } from '../content/repository.js'
@@ -97,13 +107,23 @@ export async function childAttendance(
   { db }: HomeDeps,
   user: SignedInUser,
   { studentId, signDate }: Query<typeof paths.getStudentSignInfo>,
-) {
+): Promise<Outcome<Serialized<DayRecord[]>>> {
   const day = parseDay(signDate)
   if (!day) return refused(homeMessages.badDate)
-  if (!(await seesChild(db, await scopeOf(db, user), studentId))) return refused(accessMessages.notAllowed)
+  const scope = await scopeOf(db, user)
+  if (!(await seesChild(db, scope, studentId))) return refused(accessMessages.notAllowed)
   const { first, last } = monthOf(day)
-  return (await repo.attendanceOfChild(db, studentId, first, last)).map(dayRecordOf)
+  const build = async () =>
+    new Serialized((await repo.attendanceOfChild(db, studentId, first, last)).map(dayRecordOf))
+  // The child's school is the staff member's own, or a parent's only one; a family in two schools
+  // is answered afresh.
+  const schoolId = scope.role === Role.parent ? soleOf(scope.schoolIds) : user.schoolId
+  return schoolId === null
+    ? build()
+    : keptAnswer(db, schoolId, `month:${studentId}:${first}`, ['people', 'attendance'], build)
 }
+
+const soleOf = (ids: Set<number>): number | null => (ids.size === 1 ? ids.values().next().value! : null)
 
 /**
  * A day of the teacher's own classes, every student listed. Kept per teacher and day until the
@@ -179,10 +199,15 @@ export async function weekMenu(
   { db, clock }: HomeDeps,
   user: SignedInUser,
   { schoolIdSch }: Query<typeof paths.getCookBookByWeekDay>,
-) {
+): Promise<Outcome<Serialized<DishRecord[]>>> {
   if (!seesSchool(await scopeOf(db, user), schoolIdSch)) return refused(accessMessages.notAllowed)
   const week = weekOf(dayOf(clock.now()))
-  return (await dishesOfWeek(db, schoolIdSch, week[0], week[6])).map(dishRecordOf)
+  return keptContent(
+    db,
+    'menus',
+    `${schoolIdSch}:${week[0]}`,
+    async () => new Serialized((await dishesOfWeek(db, schoolIdSch, week[0], week[6])).map(dishRecordOf)),
+  )
 }
 
 /** The schedules of the user's classes, or of the one class named. */
@@ -190,19 +215,21 @@ export async function schedules(
   { db, clock }: HomeDeps,
   user: SignedInUser,
   { userId, classId }: Query<typeof paths.getScClassScheduleByWeekDay>,
-) {
+): Promise<Outcome<Serialized<ClassScheduleRecord[]>>> {
   const scope = await scopeOf(db, user)
   if (userId !== user.id || (classId !== undefined && !seesClass(scope, classId)))
     return refused(accessMessages.notAllowed)
   const ids = classesToShow(scope, classId)
   const week = weekOf(dayOf(clock.now()))
-  // Lessons and days of a class that does not exist are none: all three are read side by side.
-  const [classes, lessons, days] = await Promise.all([
-    repo.classesByIds(db, ids),
-    repo.lessonsOfClasses(db, ids),
-    scheduleDaysOf(db, ids, week[0], week[6]),
-  ])
-  return scheduleRecordsOf(classes, weekWithDays(lessons, days))
+  return keptContent(db, 'schedules', `${ids.join(',')}:${week[0]}`, async () => {
+    // Lessons and days of a class that does not exist are none: all three are read side by side.
+    const [classes, lessons, days] = await Promise.all([
+      repo.classesByIds(db, ids),
+      repo.lessonsOfClasses(db, ids),
+      scheduleDaysOf(db, ids, week[0], week[6]),
+    ])
+    return new Serialized(scheduleRecordsOf(classes, weekWithDays(lessons, days)))
+  })
 }
 
 /** The camera streams of the user's classes, or of the one class named. */
@@ -210,7 +237,7 @@ export async function streams(
   { db, clock }: HomeDeps,
   user: SignedInUser,
   { uIdSch, uSchoolIdSch, uClassIdSch }: Query<typeof paths.getStreams>,
-) {
+): Promise<Outcome<Serialized<StreamRecord[]>>> {
   const scope = await scopeOf(db, user)
   const foreign =
     uIdSch !== user.id ||
@@ -218,5 +245,11 @@ export async function streams(
     (uClassIdSch !== undefined && !seesClass(scope, uClassIdSch))
   if (foreign) return refused(accessMessages.notAllowed)
   const weekday = weekdayOf(dayOf(clock.now()))
-  return (await repo.streamsOfClasses(db, classesToShow(scope, uClassIdSch), weekday)).map(streamRecordOf)
+  const ids = classesToShow(scope, uClassIdSch)
+  return keptContent(
+    db,
+    'streams',
+    `${ids.join(',')}:${weekday}`,
+    async () => new Serialized((await repo.streamsOfClasses(db, ids, weekday)).map(streamRecordOf)),
+  )
 }

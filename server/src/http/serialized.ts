@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { TSchema } from 'typebox'
 import { checkAnswer } from './answerCheck.js'
 import { answerToken } from './auth.js'
 import { refusal, success, type Refusal } from './envelope.js'
@@ -12,40 +13,66 @@ export class Serialized<T = unknown> {
     this.bytes = Buffer.from(JSON.stringify(value))
   }
 
-  /** Bytes already written as JSON.stringify writes a `T`, such as kept parts joined. */
-  static fromBytes<T>(bytes: Buffer): Serialized<T> {
-    const made = Object.create(Serialized.prototype) as { bytes: Buffer }
-    made.bytes = bytes
-    return made as Serialized<T>
+  /** A part whose JSON is written already, such as one spliced together from kept records. */
+  static ofJson<T>(json: string): Serialized<T> {
+    return Object.assign(Object.create(Serialized.prototype) as Serialized<T>, { bytes: Buffer.from(json) })
   }
+}
+
+type Schema = { type?: unknown; properties?: Record<string, Schema>; required?: string[]; items?: Schema }
+
+const orders = new WeakMap<Schema, string[]>()
+
+/** The fields of an object schema in the order the answer serialiser writes them: the required ones first, each group in the schema's order. */
+function orderOf(schema: Schema): string[] {
+  let names = orders.get(schema)
+  if (!names) {
+    const required = new Set(schema.required ?? [])
+    const all = Object.keys(schema.properties ?? {})
+    names = [...all.filter((n) => required.has(n)), ...all.filter((n) => !required.has(n))]
+    orders.set(schema, names)
+  }
+  return names
+}
+
+/**
+ * The value with its fields in the order the answer serialiser writes them, and only the schema's
+ * fields, so that `JSON.stringify` of it writes what the serialiser would.
+ */
+export function wireOrdered<T>(schema: TSchema, value: T): T {
+  return ordered(schema as Schema, value) as T
+}
+
+function ordered(schema: Schema, value: unknown): unknown {
+  if (Array.isArray(value)) return schema.items ? value.map((v) => ordered(schema.items!, v)) : value
+  if (!schema.properties || value === null || typeof value !== 'object') return value
+  const out: Record<string, unknown> = {}
+  for (const name of orderOf(schema)) {
+    const field = (value as Record<string, unknown>)[name]
+    if (field !== undefined) out[name] = ordered(schema.properties[name], field)
+  }
+  return out
 }
 
 /**
  * Sends an answer whose large fields were serialised before, with the sign-in's token as every answer
- * has it. The kept parts hold only their records' own fields, so the wire is what the answer schema
- * would have written (the test setting checks each answer against it).
+ * has it. The kept parts hold only their records' own fields, and the fields go in the answer schema's
+ * order, so the wire is what the serialiser would have written (the test setting checks each answer).
  */
 export async function sendSerialized(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: object,
+  answer: Record<string, unknown>,
 ): Promise<FastifyReply> {
   const token = await answerToken(request, reply)
+  const fields: Record<string, unknown> = token === undefined ? answer : { ...answer, token }
+  const schema = (request.routeOptions.schema?.response as Record<number, Schema> | undefined)?.[200]
+  const names = schema ? orderOf(schema).filter((n) => fields[n] !== undefined) : Object.keys(fields)
   const parts: Buffer[] = []
   let text = '{'
-  let first = true
-  // The token where the answer schema writes it, right after `info`.
-  const fields = Object.entries(answer).flatMap(([name, value]) =>
-    name === 'info' && token !== undefined
-      ? [
-          [name, value],
-          ['token', token],
-        ]
-      : [[name, value]],
-  )
-  for (const [name, value] of fields) {
-    text += `${first ? '' : ','}${JSON.stringify(name)}:`
-    first = false
+  for (const [i, name] of names.entries()) {
+    const value = fields[name]
+    text += `${i === 0 ? '' : ','}${JSON.stringify(name)}:`
     if (value instanceof Serialized) {
       parts.push(Buffer.from(text), value.bytes)
       text = ''
@@ -62,22 +89,11 @@ export async function sendSerialized(
  * the route's own serialiser writes for it, so that a kept answer never changes the wire.
  */
 function sameAsSerialiser(request: FastifyRequest, reply: FastifyReply, bytes: Buffer) {
-  const { token: _token, ...answer } = JSON.parse(bytes.toString()) as Record<string, unknown>
+  const sent = bytes.toString()
+  const answer = JSON.parse(sent) as Record<string, unknown>
   checkAnswer(request, reply, answer)
-  // The token is the envelope's, written beside the schema's fields.
-  const sent = bytes.toString().replace(/,"token":"[^"]*"/, '')
   if (reply.serialize(answer) !== sent)
     throw new Error(`kept answer of ${request.routeOptions.url} differs from what its serialiser writes`)
-}
-
-/** The envelope of a service's outcome that holds the answer's kept `info` and the fields beside it. */
-export async function sendKeptFields<T extends { info: Serialized }>(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  outcome: Outcome<T>,
-): Promise<FastifyReply | Refusal> {
-  if (outcome instanceof Refused) return refusal(outcome.message)
-  return sendSerialized(request, reply, { success: true, ...outcome })
 }
 
 /** The envelope of a service's outcome whose kept result is the answer's `info`. */
@@ -88,4 +104,14 @@ export async function sendKeptOutcome(
 ): Promise<FastifyReply | Refusal> {
   if (outcome instanceof Refused) return refusal(outcome.message)
   return sendSerialized(request, reply, success(outcome))
+}
+
+/** The envelope of a service's kept outcome that holds the answer's `info` and the fields beside it. */
+export async function sendKeptFields(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  outcome: Outcome<{ info: Serialized } & Record<string, unknown>>,
+): Promise<FastifyReply | Refusal> {
+  if (outcome instanceof Refused) return refusal(outcome.message)
+  return sendSerialized(request, reply, { success: true, ...outcome })
 }

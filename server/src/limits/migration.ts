@@ -27,6 +27,32 @@ const writeLimitInOneCall: Step = async (db, dialect) => {
     $$`.execute(db)
 }
 
+/**
+ * PostgreSQL: the write limit's record commits without waiting for its flush to disk (about 0.5 ms a
+ * call here, several at the 99th percentile). The record only counts tries: a crash may forget the last
+ * few, and a write it let through is flushed with that write's own commit, which comes later in the log.
+ * The setting is local: it ends with the call's own transaction, so other writes keep flushing.
+ */
+const writeLimitWithoutFlushWait: Step = async (db, dialect) => {
+  if (dialect !== 'postgres') return
+  await sql`
+    create or replace function take_write(write_key text, now_ms bigint, since_ms bigint[], most integer[])
+    returns boolean language plpgsql as $$
+    begin
+      perform set_config('synchronous_commit', 'off', true);
+      perform pg_advisory_xact_lock(hashtext('write:' || write_key));
+      for i in 1 .. coalesce(array_length(since_ms, 1), 0) loop
+        if (select count(*) from write_events where key = write_key and created_at > since_ms[i]) >= most[i] then
+          return false;
+        end if;
+      end loop;
+      insert into write_events (key, created_at) values (write_key, now_ms);
+      return true;
+    end
+    $$`.execute(db)
+}
+
 export const limitsSteps: Record<string, Step> = {
   '0440_write_limit_in_one_call': writeLimitInOneCall,
+  '0489_write_limit_without_flush_wait': writeLimitWithoutFlushWait,
 }

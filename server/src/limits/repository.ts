@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
 import { dialectOf, type Db } from '../db/database.js'
+import { inCommitGroup } from '../db/commitGroups.js'
+import { fixedQuery } from '../db/fixedQuery.js'
 import { withKeysLocked } from '../db/locks.js'
 
 export async function deleteWritesBefore(db: Db, before: number): Promise<void> {
@@ -13,8 +15,9 @@ interface Window {
 
 /**
  * Records a write of `key` at `now` unless a window already holds its count of writes; true when
- * recorded. Under a lock per key, so that the limits hold across processes and tries at once: on
- * PostgreSQL one call of `take_write` (lock, counts and record), elsewhere a transaction.
+ * recorded. So that the limits hold across processes and tries at once: on PostgreSQL one call of
+ * `take_write` (a lock per key, counts and record); on SQLite, which writes one transaction at a time,
+ * the counts and the record in one statement, committed with the writes arriving beside it.
  */
 export async function takeWrite(
   db: Db,
@@ -22,47 +25,44 @@ export async function takeWrite(
   now: number,
   windows: readonly Window[],
 ): Promise<boolean> {
-  if (dialectOf(db) !== 'postgres')
-    return withKeysLocked(db, [`write:${key}`], (trx) => insertWriteUnderLimits(trx, key, now, windows))
-  const since = windows.map((w) => now - w.ms)
-  const most = windows.map((w) => w.count)
-  const { rows } = await sql<{ taken: boolean }>`select take_write(${key}, ${now},
-    cast(${since} as bigint[]), cast(${most} as integer[])) as taken`.execute(db)
-  return rows[0]?.taken === true
+  if (dialectOf(db) === 'postgres') {
+    const since = windows.map((w) => now - w.ms)
+    const most = windows.map((w) => w.count)
+    const { rows } = await sql<{ taken: boolean }>`select take_write(${key}, ${now},
+      cast(${since} as bigint[]), cast(${most} as integer[])) as taken`.execute(db)
+    return rows[0]?.taken === true
+  }
+  const write = { key, now, windows: windows.map((w) => [now - w.ms, w.count] as const) }
+  return (
+    inCommitGroup(db, () => writeUnderLimits.writeNow(db, write) > 0) ??
+    withKeysLocked(
+      db,
+      [`write:${key}`],
+      async (trx) => (await writeUnderLimits.executeWrite(trx, write)) > 0n,
+    )
+  )
 }
 
-/** The record and its counts in one statement: they see every write committed before it began. */
-async function insertWriteUnderLimits(
-  db: Db,
-  key: string,
-  now: number,
-  windows: readonly Window[],
-): Promise<boolean> {
-  const result = await db
-    .insertInto('write_events')
-    .columns(['key', 'created_at'])
-    .expression(
-      db
-        .selectNoFrom([
-          sql<string>`cast(${key} as text)`.as('key'),
-          sql<number>`cast(${now} as bigint)`.as('created_at'),
-        ])
-        .where((w) =>
-          w.and(
-            windows.map((window) =>
-              w(
-                w
-                  .selectFrom('write_events')
-                  .select((c) => c.fn.countAll<number>().as('n'))
-                  .where('key', '=', key)
-                  .where('created_at', '>', now - window.ms),
-                '<',
-                window.count,
-              ),
-            ),
+/**
+ * SQLite: the record, unless a window (since, most) holds `most` writes of the key after `since`. The
+ * windows are one JSON value, so the statement is the same for any number of them.
+ */
+const writeUnderLimits = fixedQuery(
+  (db: Db, v: { key: string; now: number; windows: readonly (readonly [number, number])[] }) =>
+    db
+      .insertInto('write_events')
+      .columns(['key', 'created_at'])
+      .expression(
+        db
+          .selectNoFrom([
+            sql<string>`cast(${v.key} as text)`.as('key'),
+            sql<number>`cast(${v.now} as bigint)`.as('created_at'),
+          ])
+          .where(
+            sql<boolean>`not exists (select 1 from json_each(${v.windows}) as w
+              where (select count(*) from write_events
+                where key = ${v.key} and created_at > json_extract(w.value, '$[0]'))
+                >= json_extract(w.value, '$[1]'))`,
           ),
-        ),
-    )
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
-}
+      ),
+)

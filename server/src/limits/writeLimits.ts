@@ -1,5 +1,5 @@
 import { accountPaths, circlePaths, noticePaths } from '@noravi/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Clock } from '../auth/clock.js'
 import type { Db } from '../db/database.js'
@@ -91,16 +91,47 @@ export class WriteLimiter {
   }
 }
 
-/** Refuses a signed-in user's write over its kind's limit before the route runs, in the envelope. */
+/**
+ * Writes whose handler waits for its limit beside its own first reads (on PostgreSQL each is a round
+ * trip) and before it writes, through `writeTaken`.
+ */
+const takenBesideReads: ReadonlySet<string> = new Set([circlePaths.writeComment])
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The limit taken for this request's write, for a handler that waits for it itself. */
+    writeLimit: Promise<boolean> | null
+  }
+}
+
+/**
+ * Refuses a signed-in user's write over its kind's limit before the route runs, in the envelope; for
+ * the writes that wait for it themselves, only starts taking it.
+ */
 export const writeLimitHook = fp(async (app: FastifyInstance) => {
   const limiter = new WriteLimiter(app.db, app.clock)
+  app.decorateRequest('writeLimit', null)
   // A hook with a callback: most requests are reads, which it passes on without making a promise.
   app.addHook('preHandler', (request, reply, done) => {
-    const kind = writeKindOfPath[request.routeOptions.url ?? '']
+    const path = request.routeOptions.url ?? ''
+    const kind = writeKindOfPath[path]
     if (!kind || !request.user) return done()
-    limiter.take(kind, request.user.id).then((taken) => {
-      if (taken) done()
+    const taken = limiter.take(kind, request.user.id)
+    if (takenBesideReads.has(path)) {
+      // A handler that refuses before waiting leaves it unread; its failure is the handler's to see.
+      taken.catch(() => {})
+      request.writeLimit = taken
+      return done()
+    }
+    taken.then((allowed) => {
+      if (allowed) done()
       else reply.code(200).send(refusal(writeLimitMessage))
     }, done)
   })
 })
+
+/** The write limit the hook started for this request: true when the write may go ahead. */
+export function writeTaken(request: FastifyRequest): Promise<boolean> {
+  if (!request.writeLimit) throw new Error(`no write limit was taken for ${request.routeOptions.url}`)
+  return request.writeLimit
+}

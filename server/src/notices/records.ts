@@ -1,9 +1,10 @@
-import type { NoticeRecord, UploadRecord } from '@noravi/contract'
-import { KeptRecords, keptRecordsOf } from '../changes/keptRecords.js'
+import type { UploadRecord } from '@noravi/contract'
+import { NoticeRecord } from '@noravi/contract/requests'
+import { keep, keptNow, type Shelf } from '../changes/kept.js'
 import type { Db } from '../db/database.js'
 import type { PictureRow } from '../db/schema.js'
 import { dateTimeText } from '../home/dates.js'
-import { Serialized } from '../http/serialized.js'
+import { Serialized, wireOrdered } from '../http/serialized.js'
 import { pictureRecordOf } from '../pictures/repository.js'
 import * as repo from './repository.js'
 
@@ -20,20 +21,19 @@ function uploadsByNotice(pictures: NoticePicture[]): Map<number, UploadRecord[]>
   return uploads
 }
 
-/** A record with its fields in the order the answer's serialiser writes them: required ones first. */
 function noticeRecordOf(row: repo.NoticeRow, articleRead: boolean, uploads: UploadRecord[]): NoticeRecord {
   return {
     id: row.id,
+    sysClassId: row.category_id,
     subject: row.subject,
     content: row.content,
     userName: row.sender_name,
     // A chosen default head wins over an uploaded picture, as on the client.
     artHead: row.sender_default_avatar || row.sender_art_head,
+    defaultAvatar: row.sender_default_avatar !== '',
     createdTime: dateTimeText(Number(row.created_at)),
     articleRead,
     uploads,
-    sysClassId: row.category_id,
-    defaultAvatar: row.sender_default_avatar !== '',
   }
 }
 
@@ -46,71 +46,60 @@ export function noticeRecordsOf(
   return rows.map((r) => noticeRecordOf(r, r.read_at !== null, uploads.get(r.id) ?? []))
 }
 
-/** A notice record serialised around its one field that differs between readers, `articleRead`. */
-interface RecordParts {
-  head: Buffer
-  tail: Buffer
+/** A notice record as every reader gets it, written as JSON around the reader's own read mark. */
+interface KeptNotice {
+  /** The record's fields before `articleRead`, and `"articleRead":`. */
+  head: string
+  /** Its fields after `articleRead`, and the closing brace. */
+  tail: string
 }
 
-// A field name in JSON text: inside a string every quote is escaped, so this is the field itself.
-const readMark = ',"articleRead":false,'
+/** Notices kept one by one: a school's first pages are read by everyone, older notices seldom. */
+const notices: Shelf = { entries: 20_000, bytes: 16 * 1024 * 1024 }
 
-function partsOf(row: repo.NoticeRow, uploads: UploadRecord[]): RecordParts {
-  const json = JSON.stringify(noticeRecordOf(row, false, uploads))
-  const at = json.indexOf(readMark)
+function keptNoticeOf(row: repo.NoticeRow, uploads: UploadRecord[]): KeptNotice {
+  const record: Record<string, unknown> = wireOrdered(NoticeRecord, noticeRecordOf(row, false, uploads))
+  const names = Object.keys(record)
+  const at = names.indexOf('articleRead')
+  const fields = (list: string[]) => JSON.stringify(Object.fromEntries(list.map((n) => [n, record[n]])))
+  const after = names.slice(at + 1)
   return {
-    head: Buffer.from(json.slice(0, at + readMark.length - 'false,'.length)),
-    tail: Buffer.from(json.slice(at + readMark.length - 1)),
+    head: `${fields(names.slice(0, at)).slice(0, -1)},"articleRead":`,
+    tail: after.length > 0 ? `,${fields(after).slice(1)}` : '}',
   }
-}
-
-/** Some 30,000 notices: a school's pages in use, and little memory. */
-const keptBytes = 16 * 1024 * 1024
-const keptNotices = (db: Db) =>
-  keptRecordsOf(
-    db,
-    'notices',
-    () => new KeptRecords<RecordParts>(keptBytes, (p) => p.head.length + p.tail.length + 96),
-  )
-
-const text = {
-  open: Buffer.from('['),
-  close: Buffer.from(']'),
-  comma: Buffer.from(','),
-  read: Buffer.from('true'),
-  unread: Buffer.from('false'),
 }
 
 /**
- * The records of a page, serialised: what every reader sees of a notice is kept per notice under its
- * school's notice counter and built again (one statement for all that are missing, and one for their
- * pictures) once the counter moved; the reader's read mark goes in between. A notice removed since
- * its entry was read is left out.
+ * The records of a page as the reader reads them: what every reader sees of a notice is kept per
+ * notice while its school's notice counter stands where it stood, and read again (one statement for
+ * all that moved, and one for their pictures) once it moved; the reader's read mark goes in between.
+ * A notice removed since its entry was read is left out.
  */
 export async function recordsOfPage(db: Db, entries: repo.PageEntry[]): Promise<Serialized<NoticeRecord[]>> {
-  const kept = keptNotices(db)
-  const parts = entries.map((e) => kept.get(e.id, e.stamp))
-  const missing = entries.filter((_, i) => parts[i] === undefined).map((e) => e.id)
-  if (missing.length) {
-    const [rows, pictures] = await Promise.all([
-      repo.noticesOf(db, missing),
-      repo.picturesOfNotices(db, missing),
-    ])
-    const uploads = uploadsByNotice(pictures)
-    const built = new Map(rows.map((r) => [r.id, partsOf(r, uploads.get(r.id) ?? [])]))
-    entries.forEach((e, i) => {
-      const made = parts[i] ?? built.get(e.id)
-      if (made && !parts[i]) kept.set(e.id, e.stamp, made)
-      parts[i] = made
-    })
+  const found = new Map<number, KeptNotice>()
+  const stampOf = (e: repo.PageEntry) => String(e.stamp)
+  // A notice's id names it in every school, and its stamp is its own school's counter.
+  const schoolId = 0
+  for (const e of entries) {
+    const kept = keptNow<KeptNotice>(db, notices, schoolId, `notice:${e.id}`, stampOf(e))
+    if (kept) found.set(e.id, kept)
   }
-  const bytes: Buffer[] = [text.open]
-  entries.forEach((e, i) => {
-    const p = parts[i]
-    if (!p) return
-    if (bytes.length > 1) bytes.push(text.comma)
-    bytes.push(p.head, e.read_at !== null ? text.read : text.unread, p.tail)
+  const missing = entries.filter((e) => !found.has(e.id))
+  if (missing.length > 0) {
+    const ids = missing.map((e) => e.id)
+    const [rows, pictures] = await Promise.all([repo.noticesOf(db, ids), repo.picturesOfNotices(db, ids)])
+    const uploads = uploadsByNotice(pictures)
+    for (const e of missing) {
+      const row = rows.find((r) => r.id === e.id)
+      if (!row) continue
+      const kept = keptNoticeOf(row, uploads.get(row.id) ?? [])
+      keep(db, notices, schoolId, `notice:${e.id}`, stampOf(e), kept)
+      found.set(e.id, kept)
+    }
+  }
+  const records = entries.flatMap((e) => {
+    const kept = found.get(e.id)
+    return kept ? [`${kept.head}${e.read_at !== null}${kept.tail}`] : []
   })
-  bytes.push(text.close)
-  return Serialized.fromBytes(Buffer.concat(bytes))
+  return Serialized.ofJson(`[${records.join(',')}]`)
 }

@@ -83,7 +83,7 @@ export async function unreadCount(
   return countUnread(db, readerOf(scope, q), wanted)
 }
 
-export interface NoticePage {
+export type NoticePage = {
   info: Serialized<NoticeRecord[]>
   pageCount: number
   currentPageIndex: number

@@ -1,0 +1,120 @@
+import { CommentRecord, PostRecord } from '@noravi/contract/requests'
+import { keep, keptNow, type Shelf } from '../changes/kept.js'
+import type { Db } from '../db/database.js'
+import type { CircleCommentRow, CirclePostRow, PictureRow } from '../db/schema.js'
+import { Serialized, wireOrdered } from '../http/serialized.js'
+import * as repo from './repository.js'
+import type { FeedEntry, Viewer } from './repository.js'
+import { commentRecordOf, commentShownTo, postRecordOf } from './rules.js'
+
+/**
+ * A post's record as every reader gets it, written as JSON once: what differs per reader (the like
+ * count, their own like, hidden comments shown to their writers) is spliced in per request.
+ */
+interface KeptPost {
+  /** The record's fields before `articleLikeCount`, and `"articleLikeCount":`. */
+  head: string
+  /** Its fields after `articleComments`, and the closing brace. */
+  tail: string
+  /** The comments' array when none is hidden (the same for everyone); null when some are. */
+  comments: string | null
+  /** Every comment with its writer and mark, when some are hidden. */
+  each: { userId: number; hidden: boolean; json: string }[]
+}
+
+/** Posts kept one by one: a school's first pages are read by everyone, older posts seldom. */
+const posts: Shelf = { entries: 20_000, bytes: 32 * 1024 * 1024 }
+
+const stampOf = (changes: number | null) => String(changes ?? 0)
+
+/** The fields of a record whose values differ per reader, in the order the answer writes them. */
+const perReader = ['articleLikeCount', 'likeArticle', 'articleComments']
+
+function keptPostOf(
+  row: CirclePostRow,
+  pictures: (PictureRow & { post_id: number })[],
+  comments: CircleCommentRow[],
+): KeptPost {
+  const empty = { pictures, comments: [], likedIds: new Set<number>(), likeCounts: new Map<number, number>() }
+  const record: Record<string, unknown> = wireOrdered(PostRecord, postRecordOf(row, empty))
+  const names = Object.keys(record)
+  const at = names.indexOf(perReader[0])
+  if (names.slice(at, at + perReader.length).join() !== perReader.join())
+    throw new Error('a post record no longer ends its shared fields where its reader’s begin')
+  const fields = (list: string[]) => JSON.stringify(Object.fromEntries(list.map((n) => [n, record[n]])))
+  const after = names.slice(at + perReader.length)
+  const each = comments.map((c) => ({
+    userId: c.user_id,
+    hidden: c.hidden_at !== null,
+    json: JSON.stringify(wireOrdered(CommentRecord, commentRecordOf(c))),
+  }))
+  return {
+    head: `${fields(names.slice(0, at)).slice(0, -1)},"articleLikeCount":`,
+    tail: after.length > 0 ? `,${fields(after).slice(1)}` : '}',
+    comments: each.some((c) => c.hidden) ? null : `[${each.map((c) => c.json).join(',')}]`,
+    each,
+  }
+}
+
+function recordText(post: KeptPost, entry: FeedEntry, viewerId: number): string {
+  const comments =
+    post.comments ??
+    `[${post.each
+      .filter((c) => commentShownTo(c, viewerId))
+      .map((c) => c.json)
+      .join(',')}]`
+  const liked = entry.liked !== null
+  return `${post.head}${Number(entry.likes ?? 0)},"likeArticle":${liked},"articleComments":${comments}${post.tail}`
+}
+
+/**
+ * The page's records as the viewer reads them, from what this process kept of each post while the
+ * post's counter stands where it stood; the others are read now (three statements for all of them)
+ * and kept. A post deleted since the page was read is left out.
+ */
+export async function keptRecords(
+  db: Db,
+  viewer: Viewer,
+  entries: FeedEntry[],
+): Promise<Serialized<PostRecord[]>> {
+  const found = new Map<number, KeptPost>()
+  const missing: FeedEntry[] = []
+  for (const entry of entries) {
+    const post = keptNow<KeptPost>(db, posts, viewer.schoolId, `post:${entry.id}`, stampOf(entry.changes))
+    if (post) found.set(entry.id, post)
+    else missing.push(entry)
+  }
+  if (missing.length > 0) {
+    const read = await repo.postsWithDetails(
+      db,
+      missing.map((e) => e.id),
+    )
+    for (const entry of missing) {
+      const row = read.rows.find((r) => r.id === entry.id)
+      if (!row) continue
+      const post = keptPostOf(
+        row,
+        read.pictures.filter((p) => p.post_id === row.id),
+        read.comments.filter((c) => c.post_id === row.id),
+      )
+      keep(db, posts, viewer.schoolId, `post:${entry.id}`, stampOf(entry.changes), post)
+      found.set(entry.id, post)
+    }
+  }
+  const records = entries.flatMap((e) => {
+    const post = found.get(e.id)
+    return post ? [recordText(post, e, viewer.userId)] : []
+  })
+  return Serialized.ofJson(`[${records.join(',')}]`)
+}
+
+/** How many posts the viewer sees, kept per reader and classes while the school's counter stands. */
+export async function keptCount(db: Db, viewer: Viewer, schoolChanges: number): Promise<number> {
+  const key = `count:${viewer.userId}:${viewer.classIds.join(',')}`
+  const stamp = stampOf(schoolChanges)
+  const kept = keptNow<number>(db, posts, viewer.schoolId, key, stamp)
+  if (kept !== undefined) return kept
+  const count = await repo.visibleCount(db, viewer)
+  keep(db, posts, viewer.schoolId, key, stamp, count)
+  return count
+}
