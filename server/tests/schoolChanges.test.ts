@@ -715,6 +715,73 @@ describe.each(dialects)('feed pages kept on %s', (_label, dialect) => {
   })
 })
 
+/** Changes another process makes to the school introduction and the help centre trees. */
+const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
+  [
+    'a help centre topic added',
+    (db) =>
+      db
+        .insertInto('article_classes')
+        .values({
+          class_type: 10,
+          school_id: null,
+          parent_id: 0,
+          class_name: '新问题',
+          icon: '',
+          class_property: 0,
+          pic_url: '',
+          description: '',
+          sort_order: 99,
+        })
+        .execute(),
+  ],
+  [
+    'a school introduction section renamed',
+    (db) =>
+      db.updateTable('article_classes').set({ class_name: '园所环境' }).where('class_type', '=', 1).execute(),
+  ],
+]
+
+describe.each(dialects)('category trees kept on %s', (_label, dialect) => {
+  it.each(treeChanges)('follow %s made through another connection', async (_change, change) => {
+    const shared = await sharedDatabase(dialect)
+    const other = shared.open()
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoPeople: true })
+      await withArticles(ctx)
+      let bearer = await ctx.tokenOf(demo.parentOfOne)
+      const trees = async (app: typeof ctx.app) => {
+        const ask = async (path: string, query: Record<string, string>) => {
+          const r = await app.inject({
+            method: 'POST',
+            url: path,
+            query,
+            headers: { authorization: `Bearer ${bearer}` },
+          })
+          const { token, ...rest } = r.json() as Record<string, unknown>
+          expect(rest, path).toMatchObject({ success: true })
+          bearer = token as string
+          return rest
+        }
+        return {
+          intro: await ask(accountPaths.getScAbout, { userId: '1', parentId: '0' }),
+          help: await ask(accountPaths.getSysClassByApp, { sysClassTypeId: '10', parentId: '0' }),
+        }
+      }
+      const before = await trees(ctx.app)
+      expect(await trees(ctx.app)).toEqual(before)
+      await change(other)
+      const after = await trees(ctx.app)
+      expect(after).not.toEqual(before)
+      expect(await trees((await testApp({ db: shared.open() })).app)).toEqual(after)
+    } finally {
+      await other.destroy()
+      await shared.drop()
+    }
+  })
+})
+
 /** The newest notice, which every reader's first page shows. */
 const newestNotice = (db: Db) =>
   db.selectFrom('notices').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
