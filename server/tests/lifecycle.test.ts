@@ -255,9 +255,10 @@ describe.runIf(canRunPostgres)('a cluster of workers', () => {
         WORKERS: '2',
         LOG_LEVEL: 'info',
       })
+      // Both workers listening: one still starting when the signal comes has nothing to drain.
       await expect
-        .poll(async () => (await fetch(`${server.url}/readyz`)).status, { timeout: 20_000 })
-        .toBe(200)
+        .poll(() => server.output().match(/Noravi is running at/g)?.length ?? 0, { timeout: 40_000 })
+        .toBe(2)
       const load = signInLoad([server.url], 10)
       await pause(500)
       expect(await server.stop('SIGTERM')).toBe(0)
