@@ -262,15 +262,21 @@ export async function feedbackPage(
 ): Promise<Outcome<{ info: Serialized<FeedbackRecord[]>; totalPage: number }>> {
   if (q.userId !== user.id) return refused(accountMessages.notYourself)
   const { size, offset } = pageWindow.countedPages(q)
-  return keptContent(db, 'feedback', `${user.id}:${offset}:${size}`, async () => {
-    const [total, rows, replies] = await Promise.all([
-      repo.countFeedback(db, user.id),
-      repo.feedbackPage(db, user.id, offset, size),
-      repo.repliesOfPage(db, user.id, offset, size),
-    ])
-    return {
-      info: new Serialized(rows.map((r) => feedbackRecordOf(r, replies))),
-      totalPage: pagesOf(total, size),
-    }
-  })
+  return keptContent(
+    db,
+    'feedback',
+    `${user.id}:${offset}:${size}`,
+    async () => {
+      const [total, rows, replies] = await Promise.all([
+        repo.countFeedback(db, user.id),
+        repo.feedbackPage(db, user.id, offset, size),
+        repo.repliesOfPage(db, user.id, offset, size),
+      ])
+      return {
+        info: new Serialized(rows.map((r) => feedbackRecordOf(r, replies))),
+        totalPage: pagesOf(total, size),
+      }
+    },
+    user.changes,
+  )
 }

@@ -9,14 +9,14 @@ import * as service from './service.js'
 export async function articleRoutes(app: FastifyInstance) {
   const deps = { db: app.db }
 
-  route(app, accountPaths.getScAbout, async (request) =>
-    answerOf(await service.schoolIntroTree(deps, signedIn(request), request.query)),
+  route(app, accountPaths.getScAbout, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.schoolIntroTree(deps, signedIn(request), request.query)),
   )
-  route(app, accountPaths.getSysClassList, async (request) =>
-    answerOf(await service.systemTree(deps, request.query)),
+  route(app, accountPaths.getSysClassList, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.systemTree(deps, request.query, request.user?.changes)),
   )
-  route(app, accountPaths.getSysClassByApp, async (request) =>
-    answerOf(await service.systemTree(deps, request.query)),
+  route(app, accountPaths.getSysClassByApp, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.systemTree(deps, request.query, request.user?.changes)),
   )
   route(app, accountPaths.getScArticle, async (request, reply) =>
     sendKeptOutcome(request, reply, await service.articlePage(deps, signedIn(request), request.query)),

@@ -1,4 +1,4 @@
-import { accountPaths, type ArticlePage } from '@noravi/contract'
+import { accountPaths, type ArticleCategoryRecord, type ArticlePage } from '@noravi/contract'
 import type { Requests } from '@noravi/contract/requests'
 import { scopeOf } from '../access/scope.js'
 import type { SignedInUser } from '../auth/tokens.js'
@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js'
 import { pageWindow } from '../http/paging.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { Serialized } from '../http/serialized.js'
-import { keptAt } from '../changes/kept.js'
+import { keptAt, type Changes } from '../changes/kept.js'
 import * as repo from './repository.js'
 import {
   articleMessages,
@@ -32,16 +32,37 @@ export async function schoolIntroTree(
 ) {
   const scope = await scopeOf(db, user)
   if (!scope.schoolIds.has(schoolId)) return refused(articleMessages.notAllowed)
-  return (await repo.categoriesUnder(db, classTypes.schoolIntro, parentId, schoolId)).map(categoryRecordOf)
+  return keptTree(db, classTypes.schoolIntro, parentId, schoolId, user.changes)
+}
+
+/** A level of a category tree, kept serialised until an article or a category changes anywhere. */
+async function keptTree(
+  db: Db,
+  type: number,
+  parentId: number,
+  schoolId: number | null,
+  changes: Changes | undefined,
+): Promise<Serialized<ArticleCategoryRecord[]>> {
+  const stamp = changes?.articles ?? (await repo.articleStamp(db))
+  return keptAt(
+    db,
+    0,
+    `tree:${type}:${parentId}:${schoolId}`,
+    stamp,
+    async () =>
+      new Serialized((await repo.categoriesUnder(db, type, parentId, schoolId)).map(categoryRecordOf)),
+  )
 }
 
 /** A level of one of the system trees everyone may browse. */
 export async function systemTree(
   { db }: ArticleDeps,
   { sysClassTypeId, parentId }: Query<typeof accountPaths.getSysClassList>,
+  /** The counters read with the token, for a signed-in reader. */
+  changes?: Changes,
 ) {
   if (!browsableTypes.includes(sysClassTypeId)) return refused(articleMessages.noCategory)
-  return (await repo.categoriesUnder(db, sysClassTypeId, parentId, null)).map(categoryRecordOf)
+  return keptTree(db, sysClassTypeId, parentId, null, changes)
 }
 
 /**
@@ -57,7 +78,7 @@ export async function articlePage(
   const scope = await scopeOf(db, user)
   const schools = [...scope.schoolIds].sort((a, b) => a - b)
   const { page, size, offset } = pageWindow.articlePages(q, articlePageSize)
-  const stamp = await repo.articleStamp(db)
+  const stamp = user.changes?.articles ?? (await repo.articleStamp(db))
   const kept = await keptAt(db, 0, `articles:${sysClassIdSch}:${schools.join(',')}:${page}`, stamp, () =>
     buildPage(db, sysClassIdSch, schools, page, offset, size),
   )

@@ -65,6 +65,20 @@ function scopeText(db: Db) {
     end`
 }
 
+/**
+ * The counters kept answers are checked against (see `Changes`), as one text "menus.schedules.
+ * streams.feedback.articles": read with the token, a kept answer costs no statement of its own.
+ */
+function changesText(db: Db) {
+  const text = (expression: string) =>
+    dialectOf(db) === 'postgres' ? sql.raw(`${expression}::text`) : sql.raw(expression)
+  return sql<
+    string | null
+  >`(select ${text('c.menus')} || '.' || ${text('c.schedules')} || '.' || ${text('c.streams')}
+      || '.' || ${text('c.feedback')} || '.' || ${text('a.changes')}
+    from content_changes c, article_changes a where c.id = 1 and a.id = 1)`
+}
+
 const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
   db
     .selectFrom('tokens')
@@ -81,6 +95,7 @@ const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
       'users.school_id',
       'users.deactivated_at',
       scopeText(db).as('scope'),
+      changesText(db).as('changes'),
     ])
     .where('tokens.token_hash', '=', v.tokenHash),
 )

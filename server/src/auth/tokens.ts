@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto'
 import { scopeFromText, type Scope } from '../access/scope.js'
+import { changesFromText, type Changes } from '../changes/kept.js'
 import type { Db } from '../db/database.js'
 import * as repo from './tokenRepository.js'
 import type { Clock } from './clock.js'
@@ -12,6 +13,8 @@ export interface SignedInUser {
   sessionId: string
   /** What the user may see, read with the token (the memberships as the request arrived). */
   scope?: Scope
+  /** The change counters as the request arrived, read with the token. */
+  changes?: Changes
   /**
    * Signed in for the album alone: deactivation ends every sign-in, so a deactivated account's token
    * can only come from the album's own login (a family whose last child left).
@@ -147,6 +150,7 @@ export class TokenService {
       user: {
         ...user,
         scope: scopeFromText(user, row.scope),
+        ...(row.changes ? { changes: changesFromText(row.changes) } : {}),
         ...(row.deactivated_at !== null ? { albumOnly: true } : {}),
       },
       hold: { id: row.id, token, createdAt: Number(row.created_at), replaced: replacedAt !== null },

@@ -26,6 +26,15 @@ const contentStampOf = fixedQuery((db: Db, v: { id: number }) =>
     .where('id', '=', v.id),
 )
 
+/** The counters of `content_changes` and `article_changes` (`articles`) as a request found them. */
+export type Changes = Record<ContentCounter | 'articles', string>
+
+/** The text the token's statement reads them as: "menus.schedules.streams.feedback.articles". */
+export function changesFromText(text: string): Changes {
+  const [menus, schedules, streams, feedback, articles] = text.split('.')
+  return { menus, schedules, streams, feedback, articles }
+}
+
 interface Entry {
   stamp: string
   value: unknown
@@ -178,8 +187,10 @@ export async function keptContent<T>(
   counter: ContentCounter,
   key: string,
   build: () => Promise<T>,
+  /** The counters read with the request's token, when they were. */
+  changes?: Changes,
 ): Promise<T> {
-  const now = await contentStampOf.executeTakeFirst(db, { id: 1 })
-  if (!now) return build()
-  return keptAt(db, 0, `${counter}:${key}`, String(now[counter]), build)
+  const stamp = changes?.[counter] ?? (await contentStampOf.executeTakeFirst(db, { id: 1 }))?.[counter]
+  if (stamp === undefined) return build()
+  return keptAt(db, 0, `${counter}:${key}`, String(stamp), build)
 }

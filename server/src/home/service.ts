@@ -207,6 +207,7 @@ export async function weekMenu(
     'menus',
     `${schoolIdSch}:${week[0]}`,
     async () => new Serialized((await dishesOfWeek(db, schoolIdSch, week[0], week[6])).map(dishRecordOf)),
+    user.changes,
   )
 }
 
@@ -221,15 +222,21 @@ export async function schedules(
     return refused(accessMessages.notAllowed)
   const ids = classesToShow(scope, classId)
   const week = weekOf(dayOf(clock.now()))
-  return keptContent(db, 'schedules', `${ids.join(',')}:${week[0]}`, async () => {
-    // Lessons and days of a class that does not exist are none: all three are read side by side.
-    const [classes, lessons, days] = await Promise.all([
-      repo.classesByIds(db, ids),
-      repo.lessonsOfClasses(db, ids),
-      scheduleDaysOf(db, ids, week[0], week[6]),
-    ])
-    return new Serialized(scheduleRecordsOf(classes, weekWithDays(lessons, days)))
-  })
+  return keptContent(
+    db,
+    'schedules',
+    `${ids.join(',')}:${week[0]}`,
+    async () => {
+      // Lessons and days of a class that does not exist are none: all three are read side by side.
+      const [classes, lessons, days] = await Promise.all([
+        repo.classesByIds(db, ids),
+        repo.lessonsOfClasses(db, ids),
+        scheduleDaysOf(db, ids, week[0], week[6]),
+      ])
+      return new Serialized(scheduleRecordsOf(classes, weekWithDays(lessons, days)))
+    },
+    user.changes,
+  )
 }
 
 /** The camera streams of the user's classes, or of the one class named. */
@@ -251,5 +258,6 @@ export async function streams(
     'streams',
     `${ids.join(',')}:${weekday}`,
     async () => new Serialized((await repo.streamsOfClasses(db, ids, weekday)).map(streamRecordOf)),
+    user.changes,
   )
 }
