@@ -55,6 +55,29 @@ function ordered(schema: Schema, value: unknown): unknown {
 }
 
 /**
+ * A record written as JSON in the answer's order, cut around fields whose values differ per request
+ * (next to each other in that order): the text up to the first one's name (`…,"name":`) and the text
+ * after the last one's value, closing brace included.
+ */
+export function recordAround(
+  schema: TSchema,
+  value: object,
+  fields: string[],
+): { head: string; tail: string } {
+  const record = wireOrdered(schema, value) as Record<string, unknown>
+  const names = Object.keys(record)
+  const at = names.indexOf(fields[0])
+  if (at < 0 || names.slice(at, at + fields.length).join() !== fields.join())
+    throw new Error(`fields ${fields.join()} do not follow each other in the answer's order`)
+  const text = (list: string[]) => JSON.stringify(Object.fromEntries(list.map((n) => [n, record[n]])))
+  const after = names.slice(at + fields.length)
+  return {
+    head: `${at > 0 ? `${text(names.slice(0, at)).slice(0, -1)},` : '{'}${JSON.stringify(fields[0])}:`,
+    tail: after.length > 0 ? `,${text(after).slice(1)}` : '}',
+  }
+}
+
+/**
  * Sends an answer whose large fields were serialised before, with the sign-in's token as every answer
  * has it. The kept parts hold only their records' own fields, and the fields go in the answer schema's
  * order, so the wire is what the serialiser would have written (the test setting checks each answer).
