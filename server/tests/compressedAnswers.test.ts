@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib'
 import { accountPaths, Role } from '@noravi/contract'
 import { describe, expect, it } from 'vitest'
 import { acceptsGzip, deflatedPart, gzipOf } from '../src/http/gzipParts.js'
+import { Serialized, sendSerialized } from '../src/http/serialized.js'
 import { demo, testApp } from './helper.js'
 
 const text = (s: string) => Buffer.from(s)
@@ -104,5 +105,33 @@ describe("the principal's contacts", () => {
     expect(typeof token).toBe('string')
     expect(unzipped).toEqual(answer)
     expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+  })
+})
+
+describe('a kept answer', () => {
+  it.each([
+    ['kept once', () => new Serialized(Array.from({ length: 2_000 }, (_, i) => `记录${i}`)), 'gzip'],
+    [
+      'spliced for one request',
+      () => Serialized.ofJson(JSON.stringify(Array.from({ length: 2_000 }, (_, i) => `记录${i}`))),
+      undefined,
+    ],
+    ['kept, but small', () => new Serialized(['记录']), undefined],
+  ])('%s goes with Content-Encoding %s to a client that takes gzip', async (_case, part, encoding) => {
+    const { app } = await testApp({
+      config: { checkAnswers: false },
+      extend: (app) =>
+        app.post('/test/kept', (request, reply) =>
+          sendSerialized(request, reply, { success: true, info: part() }),
+        ),
+    })
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/test/kept',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    const body = encoding ? gunzipSync(answer.rawPayload) : answer.rawPayload
+    expect(JSON.parse(body.toString())).toEqual({ success: true, info: JSON.parse(part().bytes.toString()) })
   })
 })

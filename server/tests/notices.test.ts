@@ -10,7 +10,7 @@ import {
 } from '../src/db/database.js'
 import { createChild, createClass, createSchool, createUser } from '../src/db/factories.js'
 import { createNotice } from '../src/db/homeFactories.js'
-import { guardianPage, guardianUnreadByCategory } from '../src/notices/repository.js'
+import { guardianPage, guardianUnreadByCategory, noticesOf } from '../src/notices/repository.js'
 import { migrationProvider } from '../src/db/migrations.js'
 import { insertPicture } from '../src/pictures/repository.js'
 import { testApp } from './helper.js'
@@ -152,7 +152,9 @@ describe('who sees which notice', () => {
     expect((first.info as { subject: string }[])[0].subject).toBe('第12条')
     const second = await ctx.list('parent', school, 2)
     expect((second.info as { subject: string }[]).map((n) => n.subject)).toEqual(['第2条', '第1条'])
-    expect(await ctx.list('parent', school, 3)).toMatchObject({ info: [], pageCount: 2, currentPageIndex: 3 })
+    // Past the end the count comes without a page: for a guardian's view and a staff inbox alike.
+    for (const who of ['parent', 'principal'] as const)
+      expect(await ctx.list(who, school, 3)).toMatchObject({ info: [], pageCount: 2, currentPageIndex: 3 })
   })
 
   it.each([
@@ -598,8 +600,18 @@ describe.each(databases)('a database migrated from the per-guardian inbox on %s'
 
     await migrateToLatest(db)
     const view = { userId: parent, classId: sun }
-    const subjectsRead = async (v: typeof view, category: number) =>
-      (await guardianPage(db, v, category, 0, 10)).map((r) => [r.subject, r.read_at !== null])
+    const subjectsRead = async (v: typeof view, category: number) => {
+      const { entries } = await guardianPage(db, v, category, 0, 10)
+      const subjects = new Map(
+        (
+          await noticesOf(
+            db,
+            entries.map((e) => e.id),
+          )
+        ).map((n) => [n.id, n.subject]),
+      )
+      return entries.map((e) => [subjects.get(e.id), e.read_at !== null])
+    }
     expect(await subjectsRead(view, school)).toEqual([['给太阳班', true]])
     expect(await subjectsRead({ userId: parent, classId: moon }, school)).toEqual([['给月亮班', false]])
     // The teacher teaches both classes; the child of the sun class is the one that parent was chosen for.

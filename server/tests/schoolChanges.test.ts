@@ -226,6 +226,7 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
       )
       bearer = written.token as string
       const notice = { userId: String(principal.id), articleId: String((written.info as { id: number }).id) }
+      const firstClass = String((await firstChild(shared.db)).class_id)
       const answers = async (app: typeof ctx.app) => {
         const ask = async (path: string, query: Record<string, string>, as?: string) => {
           const r = await app.inject({
@@ -248,6 +249,8 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
           contacts: await ask(accountPaths.getContacts, { userId: String(principal.id) }),
           day: await ask(paths.getSignInfoSchool, { schoolIdSch: '1', signDateSch: today }),
           receipts: await ask(receiptPaths.getNotifyReceipts, notice),
+          // The class whose children the changes move, rename or link.
+          receiptList: await ask(receiptPaths.getNotifyReceiptList, { ...notice, classId: firstClass }),
           teacherDay: await ask(
             paths.getSignInfoTeacher,
             { managerIdSch: String(teacher.id), signDateSch: today },
@@ -715,8 +718,23 @@ describe.each(dialects)('feed pages kept on %s', (_label, dialect) => {
   })
 })
 
-/** Changes another process makes to the school introduction and the help centre trees. */
+/** Changes another process makes to the school introduction and help centre trees, and the release. */
 const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
+  [
+    'a release published',
+    (db) =>
+      db
+        .insertInto('app_versions')
+        .values({
+          version_id: '9.0.0',
+          version_name: '9.0',
+          content: '新版',
+          must: 0,
+          load_url: 'https://example.cn/noravi.apk',
+          created_at: 1,
+        })
+        .execute(),
+  ],
   [
     'a help centre topic added',
     (db) =>
@@ -742,7 +760,7 @@ const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
   ],
 ]
 
-describe.each(dialects)('category trees kept on %s', (_label, dialect) => {
+describe.each(dialects)('category trees and the release kept on %s', (_label, dialect) => {
   it.each(treeChanges)('follow %s made through another connection', async (_change, change) => {
     const shared = await sharedDatabase(dialect)
     const other = shared.open()
@@ -767,6 +785,7 @@ describe.each(dialects)('category trees kept on %s', (_label, dialect) => {
         return {
           intro: await ask(accountPaths.getScAbout, { userId: '1', parentId: '0' }),
           help: await ask(accountPaths.getSysClassByApp, { sysClassTypeId: '10', parentId: '0' }),
+          version: await ask(accountPaths.getVersion, {}),
         }
       }
       const before = await trees(ctx.app)
@@ -775,6 +794,227 @@ describe.each(dialects)('category trees kept on %s', (_label, dialect) => {
       const after = await trees(ctx.app)
       expect(after).not.toEqual(before)
       expect(await trees((await testApp({ db: shared.open() })).app)).toEqual(after)
+    } finally {
+      await other.destroy()
+      await shared.drop()
+    }
+  })
+})
+
+/** The newest notice, which every reader's first page shows. */
+const newestNotice = (db: Db) =>
+  db.selectFrom('notices').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+const noticeCounter = async (db: Db) =>
+  (await db.selectFrom('notice_changes').select('changes').where('school_id', '=', 1).executeTakeFirst())
+    ?.changes ?? 0
+const aPicture = (db: Db, userId: number, path: string) =>
+  db
+    .insertInto('pictures')
+    .values({
+      user_id: userId,
+      server_name: path,
+      client_name: '',
+      file_size: 1,
+      file_ext: 'jpg',
+      file_width: 4,
+      file_height: 3,
+      module_id: '',
+      func_id: '',
+      file_full_path: path,
+      created_at: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+/** Changes another process makes to what notice pages show; whether they raise the notice counter. */
+const noticeChanges: [string, boolean, (db: Db) => Promise<unknown>][] = [
+  [
+    'a notice edited',
+    true,
+    async (db) =>
+      db
+        .updateTable('notices')
+        .set({ subject: '体检改期', content: '下周四体检' })
+        .where('id', '=', (await newestNotice(db)).id)
+        .execute(),
+  ],
+  [
+    'the sender renamed',
+    true,
+    (db) =>
+      db
+        .updateTable('users')
+        .set({ true_name: '王园长' })
+        .where('mobile_phone', '=', demo.principal)
+        .execute(),
+  ],
+  [
+    'the sender’s head chosen',
+    true,
+    (db) =>
+      db
+        .updateTable('users')
+        .set({ default_avatar: 'img/head/3.png' })
+        .where('mobile_phone', '=', demo.principal)
+        .execute(),
+  ],
+  [
+    'a picture added',
+    true,
+    async (db) => {
+      const notice = await newestNotice(db)
+      const picture = await aPicture(db, notice.sender_id, 'media/second.jpg')
+      await db
+        .insertInto('notice_pictures')
+        .values({ notice_id: notice.id, picture_id: picture.id, position: 1 })
+        .execute()
+    },
+  ],
+  [
+    'a picture’s row changed',
+    true,
+    async (db) => {
+      const { picture_id } = await db
+        .selectFrom('notice_pictures')
+        .select('picture_id')
+        .where('notice_id', '=', (await newestNotice(db)).id)
+        .executeTakeFirstOrThrow()
+      await db
+        .updateTable('pictures')
+        .set({ file_full_path: 'media/moved.jpg' })
+        .where('id', '=', picture_id)
+        .execute()
+    },
+  ],
+  [
+    'a notice deleted and its id taken by another',
+    true,
+    async (db) => {
+      const notice = await newestNotice(db)
+      const audience = await db
+        .selectFrom('notice_audience')
+        .selectAll()
+        .where('notice_id', '=', notice.id)
+        .execute()
+      const inbox = await db
+        .selectFrom('notice_inbox')
+        .selectAll()
+        .where('notice_id', '=', notice.id)
+        .execute()
+      await db.deleteFrom('notices').where('id', '=', notice.id).execute()
+      await db
+        .insertInto('notices')
+        .values({ ...notice, subject: '另一条通知' })
+        .execute()
+      await db.insertInto('notice_audience').values(audience).execute()
+      await db.insertInto('notice_inbox').values(inbox).execute()
+    },
+  ],
+  [
+    'read by the parent and the teacher',
+    false,
+    async (db) => {
+      const notice = await newestNotice(db)
+      const parent = await userNamed(db, demo.parentOfOne)
+      const teacher = await userNamed(db, demo.teacherOfTwoClasses)
+      await db
+        .insertInto('notice_reads')
+        .values({ notice_id: notice.id, user_id: parent.id, read_at: 5 })
+        .execute()
+      await db
+        .updateTable('notice_inbox')
+        .set({ read_at: 5 })
+        .where('notice_id', '=', notice.id)
+        .where('user_id', '=', teacher.id)
+        .execute()
+    },
+  ],
+]
+
+describe.each(dialects)('notice pages kept on %s', (_label, dialect) => {
+  it.each(noticeChanges)('follow %s made through another connection', async (_change, raises, change) => {
+    const shared = await sharedDatabase(dialect)
+    const other = shared.open()
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoPeople: true })
+      const principal = await userNamed(shared.db, demo.principal)
+      const picture = await aPicture(shared.db, principal.id, 'media/first.jpg')
+      const write = (subject: string, picId: string) =>
+        ctx.post(
+          noticePaths.writeNotify,
+          {
+            subject,
+            content: '周四体检',
+            userId: String(principal.id),
+            roleProperty: String(Role.principal),
+            schoolId: '1',
+            sysClassId: '153',
+            picId,
+            sendAllClass: 'true',
+          },
+          bearers.get(demo.principal),
+        )
+      const bearers = new Map<string, string>()
+      for (const mobile of [demo.principal, demo.teacherOfTwoClasses, demo.parentOfOne])
+        bearers.set(mobile, await ctx.tokenOf(mobile))
+      const earlier = await write('开学', '')
+      bearers.set(demo.principal, earlier.token as string)
+      const written = await write('体检', String(picture.id))
+      bearers.set(demo.principal, written.token as string)
+      const parent = await userNamed(shared.db, demo.parentOfOne)
+      const { class_id } = await shared.db
+        .selectFrom('guardians')
+        .innerJoin('children', 'children.id', 'guardians.child_id')
+        .select('children.class_id')
+        .where('guardians.user_id', '=', parent.id)
+        .executeTakeFirstOrThrow()
+      const teacher = await userNamed(shared.db, demo.teacherOfTwoClasses)
+      const selections: [string, number, Record<string, string>][] = [
+        [demo.principal, Role.principal, { senderIdSch: String(principal.id) }],
+        [demo.teacherOfTwoClasses, Role.teacher, { schoolIdSch: '1' }],
+        [demo.parentOfOne, Role.parent, { classIdSch: String(class_id), schoolIdSch: '1' }],
+      ]
+      const ids = new Map<string, number>([
+        [demo.principal, principal.id],
+        [demo.teacherOfTwoClasses, teacher.id],
+        [demo.parentOfOne, parent.id],
+      ])
+      const pages = async (app: typeof ctx.app) => {
+        const answers: unknown[] = []
+        for (const [mobile, role, selection] of selections) {
+          const r = await app.inject({
+            method: 'POST',
+            url: noticePaths.getNotifyArticleList,
+            query: {
+              notifyTypeSch: '153',
+              pageIndex: '1',
+              pageSize: '10',
+              userId: String(ids.get(mobile)),
+              roleProperty: String(role),
+              ...selection,
+            },
+            headers: { authorization: `Bearer ${bearers.get(mobile)}` },
+          })
+          const { token, ...rest } = r.json() as Record<string, unknown>
+          expect(rest).toMatchObject({ success: true, pageCount: 1 })
+          bearers.set(mobile, token as string)
+          answers.push(rest)
+        }
+        return answers
+      }
+      const before = await pages(ctx.app)
+      // Asked twice so that the second answers come from what the process kept.
+      expect(await pages(ctx.app)).toEqual(before)
+      const counter = await noticeCounter(shared.db)
+
+      await change(other)
+
+      const after = await pages(ctx.app)
+      expect(after).not.toEqual(before)
+      expect((await noticeCounter(shared.db)) !== counter).toBe(raises)
+      const fresh = await testApp({ db: shared.open() })
+      expect(await pages(fresh.app)).toEqual(after)
     } finally {
       await other.destroy()
       await shared.drop()

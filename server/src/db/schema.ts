@@ -355,6 +355,7 @@ export interface Database {
   school_changes: SchoolChangeTable
   article_changes: ArticleChangeTable
   content_changes: ContentChangeTable
+  notice_changes: NoticeChangeTable
 }
 
 /** One row (id 1) of counters, each raised with every change to the tables behind it (by triggers). */
@@ -364,6 +365,13 @@ export interface ContentChangeTable {
   schedules: Generated<number>
   streams: Generated<number>
   feedback: Generated<number>
+  versions: Generated<number>
+}
+
+/** Raised per school with every change to what its notices show to every reader (kept by triggers). */
+export interface NoticeChangeTable {
+  school_id: number
+  changes: number
 }
 
 /** One row (id 1), raised with every change to an article, its uploads or a category (by triggers). */

@@ -221,7 +221,99 @@ const staffUnreadCounts: Step = async (db, dialect) => {
     .execute(db)
 }
 
+/**
+ * A counter per school raised in the same transaction as any change to what a notice shows every
+ * reader: the notice, its pictures, a picture's row, the sender's name or head. Read marks do not
+ * raise it. A process keeps notice records with the counter of their school and builds them again
+ * once it moved, so every process sees every change, whoever made it. A school's row comes with its
+ * first change; before that its counter reads as 0. Pictures get an index by picture, which the
+ * trigger on them and the foreign key's check on deleting one both need.
+ */
+const noticeChanges: Step = async (db, dialect) => {
+  await sql`create table notice_changes (
+    school_id integer primary key,
+    changes integer not null
+  )`.execute(db)
+  await sql`create index notice_pictures_picture on notice_pictures (picture_id)`.execute(db)
+  const bump = (schools: string) => `insert into notice_changes (school_id, changes)
+      select distinct school_id, 1 from (${schools}) s where school_id is not null
+      on conflict (school_id) do update set changes = notice_changes.changes + 1`
+  const ofNotices = (ids: string) => `select school_id from notices where id in (${ids})`
+  const ofPictures = (ids: string) =>
+    `select n.school_id from notice_pictures np join notices n on n.id = np.notice_id where np.picture_id in (${ids})`
+  const person = ['true_name', 'art_head', 'default_avatar']
+  const personChanged = (distinct: string) => person.map((c) => `old.${c} ${distinct} new.${c}`).join(' or ')
+  const ofSender = (row: string) => `select school_id from notices where sender_id = ${row}.id`
+
+  if (dialect === 'sqlite') {
+    const watched: [string, string, (row: string) => string][] = [
+      ['notices', 'insert, update, delete', (row) => `select ${row}.school_id as school_id`],
+      ['notice_pictures', 'insert, update, delete', (row) => ofNotices(`${row}.notice_id`)],
+      ['pictures', 'update, delete', (row) => ofPictures(`${row}.id`)],
+    ]
+    for (const [table, events, schoolsOf] of watched)
+      for (const event of events.split(', ')) {
+        const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new']
+        await sql
+          .raw(
+            `create trigger notice_changes_${table}_${event} after ${event} on ${table} begin
+             ${bump(rows.map(schoolsOf).join(' union '))}; end`,
+          )
+          .execute(db)
+      }
+    await sql
+      .raw(
+        `create trigger notice_changes_senders after update of ${person.join(', ')} on users
+         when ${personChanged('is not')} begin ${bump(ofSender('new'))}; end`,
+      )
+      .execute(db)
+    return
+  }
+
+  // PostgreSQL: once per statement, so bulk writes touch a school's row once.
+  const watched: [string, string, (rows: string) => string][] = [
+    ['notices', 'insert, update, delete', (rows) => `select school_id from ${rows}`],
+    ['notice_pictures', 'insert, update, delete', (rows) => ofNotices(`select notice_id from ${rows}`)],
+    ['pictures', 'update, delete', (rows) => ofPictures(`select id from ${rows}`)],
+  ]
+  for (const [table, events, schoolsOf] of watched)
+    for (const event of events.split(', ')) {
+      const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new']
+      const name = `notice_changes_${table}_${event}`
+      await sql
+        .raw(
+          `create function ${name}() returns trigger language plpgsql as $$ begin
+           ${bump(rows.map((r) => schoolsOf(`${r}_rows`)).join(' union '))};
+           return null; end $$`,
+        )
+        .execute(db)
+      await sql
+        .raw(
+          `create trigger ${name} after ${event} on ${table}
+           referencing ${rows.map((r) => `${r} table as ${r}_rows`).join(' ')}
+           for each statement execute function ${name}()`,
+        )
+        .execute(db)
+    }
+  // A column list cannot go with transition tables: the sender's row by row.
+  await sql
+    .raw(
+      `create function notice_changes_senders() returns trigger language plpgsql as $$ begin
+       ${bump(ofSender('new'))};
+       return null; end $$`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger notice_changes_senders after update of ${person.join(', ')} on users
+       for each row when (${personChanged('is distinct from')})
+       execute function notice_changes_senders()`,
+    )
+    .execute(db)
+}
+
 export const noticeSteps: Record<string, Step> = {
+  '0474_notice_changes': noticeChanges,
   '0050_notice_inbox': noticeInbox,
   '0090_notice_audience': noticeAudience,
   '0467_staff_unread_counts': staffUnreadCounts,

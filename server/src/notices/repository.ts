@@ -1,6 +1,6 @@
 import { categoryIds } from '@noravi/contract'
 import { sql, type Kysely } from 'kysely'
-import { dialectOf, type Db } from '../db/database.js'
+import type { Db } from '../db/database.js'
 import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import type { Database } from '../db/schema.js'
 
@@ -305,29 +305,63 @@ export async function countInCategory(db: Db, userId: number, categoryId: number
   return Number(row?.total ?? 0)
 }
 
+/** What a notice shows every reader: its own columns and its sender's name and head. */
+const noticeColumns = [
+  'n.id',
+  'n.category_id',
+  'n.subject',
+  'n.content',
+  'n.created_at',
+  'u.true_name as sender_name',
+  'u.art_head as sender_art_head',
+  'u.default_avatar as sender_default_avatar',
+] as const
+
 function inboxRows(db: Db, userId: number) {
   return db
     .selectFrom('notice_inbox as i')
     .innerJoin('notices as n', 'n.id', 'i.notice_id')
     .innerJoin('users as u', 'u.id', 'n.sender_id')
-    .select([
-      'n.id',
-      'n.category_id',
-      'n.subject',
-      'n.content',
-      'n.created_at',
-      'i.read_at',
-      'u.true_name as sender_name',
-      'u.art_head as sender_art_head',
-      'u.default_avatar as sender_default_avatar',
-    ])
+    .select([...noticeColumns, 'i.read_at'])
     .where('i.user_id', '=', userId)
+}
+
+/**
+ * A notice of a reader's page: its id, whether the reader read it, and the notice counter of its
+ * school (see `notice_changes`), against which a kept record of it is checked.
+ */
+export interface PageEntry {
+  id: number
+  read_at: number | null
+  stamp: number
 }
 
 type PageOf = { userId: number; categoryId: number; offset: number; limit: number }
 
-const inboxPage = fixedQuery((db: Db, v: PageOf) =>
-  inboxRows(db, v.userId)
+/** One page of a reader's notices and the number of notices in the category. */
+export interface PageOfEntries {
+  total: number
+  entries: PageEntry[]
+}
+
+const inboxEntries = fixedQuery((db: Db, v: PageOf) =>
+  db
+    .selectFrom('notice_inbox as i')
+    .innerJoin('notices as n', 'n.id', 'i.notice_id')
+    .leftJoin('notice_changes as nc', 'nc.school_id', 'n.school_id')
+    .select((eb) => [
+      'i.notice_id as id',
+      'i.read_at',
+      eb.fn.coalesce('nc.changes', eb.lit(0)).as('stamp'),
+      // The category's total beside the page, in the same statement: one run instead of two.
+      eb
+        .selectFrom('notice_inbox_totals as t')
+        .select('t.total')
+        .where('t.user_id', '=', v.userId)
+        .where('t.category_id', '=', v.categoryId)
+        .as('total'),
+    ])
+    .where('i.user_id', '=', v.userId)
     .where('i.category_id', '=', v.categoryId)
     .orderBy('i.created_at', 'desc')
     .orderBy('i.notice_id', 'desc')
@@ -335,9 +369,18 @@ const inboxPage = fixedQuery((db: Db, v: PageOf) =>
     .offset(v.offset),
 )
 
-/** One page of the user's notices of a category, newest first, with the sender's name and avatar. */
-export function pageOfInbox(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
-  return inboxPage.execute(db, { userId, categoryId, offset, limit })
+/** One page of the user's notices of a category, newest first, with the category's total. */
+export async function pageOfInbox(
+  db: Db,
+  userId: number,
+  categoryId: number,
+  offset: number,
+  limit: number,
+): Promise<PageOfEntries> {
+  const entries = await inboxEntries.execute(db, { userId, categoryId, offset, limit })
+  // A page past the end has no row to carry the total.
+  const total = entries.length ? entries[0].total : await countInCategory(db, userId, categoryId)
+  return { total: Number(total ?? 0), entries }
 }
 
 const inboxNotice = fixedQuery((db: Db, v: { userId: number; noticeId: number }) =>
@@ -349,33 +392,21 @@ export function noticeInInbox(db: Db, userId: number, noticeId: number) {
   return inboxNotice.execute(db, { userId, noticeId })
 }
 
-export type InboxRow = Awaited<ReturnType<typeof pageOfInbox>>[number]
-
-const inboxPagePictures = fixedQuery((db: Db, v: PageOf) =>
+const noticesOfIds = fixedQuery((db: Db, v: { ids: readonly number[] }) =>
   db
-    .selectFrom('notice_pictures as np')
-    .innerJoin('pictures as p', 'p.id', 'np.picture_id')
-    .selectAll('p')
-    .select('np.notice_id')
-    .where('np.notice_id', 'in', (eb) =>
-      eb
-        .selectFrom('notice_inbox as i')
-        .select('i.notice_id')
-        .where('i.user_id', '=', v.userId)
-        .where('i.category_id', '=', v.categoryId)
-        .orderBy('i.created_at', 'desc')
-        .orderBy('i.notice_id', 'desc')
-        .limit(v.limit)
-        .offset(v.offset),
-    )
-    .orderBy('np.notice_id')
-    .orderBy('np.position'),
+    .selectFrom('notices as n')
+    .innerJoin('users as u', 'u.id', 'n.sender_id')
+    .select(noticeColumns)
+    .where(isOneOf(db, 'n.id', v.ids)),
 )
 
-/** The pictures of one page of the inbox: one statement whatever the page holds. */
-export function picturesOfPage(db: Db, userId: number, categoryId: number, offset: number, limit: number) {
-  return inboxPagePictures.execute(db, { userId, categoryId, offset, limit })
+/** The notices of these ids as every reader sees them, in no particular order. */
+export function noticesOf(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return noticesOfIds.execute(db, { ids })
 }
+
+export type NoticeRow = Awaited<ReturnType<typeof noticesOf>>[number]
 
 const picturesOfNoticeIds = fixedQuery((db: Db, v: { noticeIds: readonly number[] }) =>
   db
@@ -387,9 +418,6 @@ const picturesOfNoticeIds = fixedQuery((db: Db, v: { noticeIds: readonly number[
     .orderBy('np.notice_id')
     .orderBy('np.position'),
 )
-
-/** Whether a page's pictures are read beside the page (PostgreSQL) or by its ids after it (SQLite). */
-export const picturesBesidePage = (db: Db) => dialectOf(db) === 'postgres'
 
 export function picturesOfNotices(db: Db, noticeIds: number[]) {
   if (noticeIds.length === 0) return Promise.resolve([])
@@ -513,16 +541,22 @@ export async function guardianUnreadByCategory(
   return new Map(rows.map((t) => [Number(t.category_id), Math.max(0, Number(t.n) - Number(t.read ?? 0))]))
 }
 
-const guardianTotal = fixedQuery((db: Db, v: { userId: number; classId: number; categoryId: number }) =>
+/** The audience keys the guardian sees in the class: the whole class (0) and their own children there. */
+const audienceKeysIn = (db: Db, userId: number, classId: number) =>
+  db.selectNoFrom(sql<number>`0`.as('id')).unionAll(ownChildrenIn(db, userId, classId))
+
+type GuardianCategory = { userId: number; classId: number; categoryId: number }
+
+/** The number of notices the guardian sees in a category: one total per audience key. */
+const guardianTotalOf = (db: Db, v: GuardianCategory) =>
   db
     .selectFrom('notice_audience_totals as t')
     .select((eb) => eb.fn.sum<number>('t.total').as('n'))
     .where('t.class_id', '=', v.classId)
-    .where((eb) =>
-      eb.or([eb('t.child_id', '=', 0), eb('t.child_id', 'in', ownChildrenIn(db, v.userId, v.classId))]),
-    )
-    .where('t.category_id', '=', v.categoryId),
-)
+    .where('t.category_id', '=', v.categoryId)
+    .where('t.child_id', 'in', audienceKeysIn(db, v.userId, v.classId))
+
+const guardianTotal = fixedQuery(guardianTotalOf)
 
 export async function guardianCountInCategory(
   db: Db,
@@ -533,28 +567,15 @@ export async function guardianCountInCategory(
   return Number(row?.n ?? 0)
 }
 
-function audienceOfPage(db: Db, view: GuardianView, categoryId: number) {
-  return db
+type GuardianPageOf = GuardianCategory & { offset: number; limit: number }
+
+const guardianEntries = fixedQuery((db: Db, v: GuardianPageOf) =>
+  db
     .selectFrom('notice_audience as a')
-    .where('a.class_id', '=', view.classId)
-    .where('a.category_id', '=', categoryId)
-    .where((eb) =>
-      eb.or([eb('a.child_id', '=', 0), eb('a.child_id', 'in', ownChildrenIn(db, view.userId, view.classId))]),
-    )
-}
-
-type GuardianPageOf = { userId: number; classId: number; categoryId: number; offset: number; limit: number }
-
-const guardianRows = fixedQuery((db: Db, v: GuardianPageOf) =>
-  audienceOfPage(db, v, v.categoryId)
     .innerJoin('notices as n', 'n.id', 'a.notice_id')
-    .innerJoin('users as u', 'u.id', 'n.sender_id')
+    .leftJoin('notice_changes as nc', 'nc.school_id', 'n.school_id')
     .select((eb) => [
-      'n.id',
-      'n.category_id',
-      'n.subject',
-      'n.content',
-      'n.created_at',
+      'a.notice_id as id',
       // Looked up per row of the page: as a join, a plan made for any values reads all of the
       // guardian's reads first.
       eb
@@ -563,48 +584,31 @@ const guardianRows = fixedQuery((db: Db, v: GuardianPageOf) =>
         .whereRef('r.notice_id', '=', 'a.notice_id')
         .where('r.user_id', '=', v.userId)
         .as('read_at'),
-      'u.true_name as sender_name',
-      'u.art_head as sender_art_head',
-      'u.default_avatar as sender_default_avatar',
+      eb.fn.coalesce('nc.changes', eb.lit(0)).as('stamp'),
+      // The category's total beside the page, in the same statement: one run instead of two.
+      guardianTotalOf(db, v).as('total'),
     ])
+    .where('a.class_id', '=', v.classId)
+    .where('a.category_id', '=', v.categoryId)
+    .where('a.child_id', 'in', audienceKeysIn(db, v.userId, v.classId))
     .orderBy('a.created_at', 'desc')
     .orderBy('a.notice_id', 'desc')
     .limit(v.limit)
     .offset(v.offset),
 )
 
-/** One page of what the guardian sees in a category, newest first, with their own read marks. */
-export function guardianPage(db: Db, view: GuardianView, categoryId: number, offset: number, limit: number) {
-  return guardianRows.execute(db, { ...view, categoryId, offset, limit })
-}
-
-const guardianPagePictures = fixedQuery((db: Db, v: GuardianPageOf) =>
-  db
-    .selectFrom('notice_pictures as np')
-    .innerJoin('pictures as p', 'p.id', 'np.picture_id')
-    .selectAll('p')
-    .select('np.notice_id')
-    .where('np.notice_id', 'in', () =>
-      audienceOfPage(db, v, v.categoryId)
-        .select('a.notice_id')
-        .orderBy('a.created_at', 'desc')
-        .orderBy('a.notice_id', 'desc')
-        .limit(v.limit)
-        .offset(v.offset),
-    )
-    .orderBy('np.notice_id')
-    .orderBy('np.position'),
-)
-
-/** The pictures of one guardian page: one statement whatever the page holds. */
-export function picturesOfGuardianPage(
+/** One page of what the guardian sees in a category, newest first, with the category's total. */
+export async function guardianPage(
   db: Db,
   view: GuardianView,
   categoryId: number,
   offset: number,
   limit: number,
-) {
-  return guardianPagePictures.execute(db, { ...view, categoryId, offset, limit })
+): Promise<PageOfEntries> {
+  const entries = await guardianEntries.execute(db, { ...view, categoryId, offset, limit })
+  // A page past the end has no row to carry the total.
+  const total = entries.length ? entries[0].total : await guardianCountInCategory(db, view, categoryId)
+  return { total: Number(total ?? 0), entries }
 }
 
 /** The audience rows of a notice that reach this guardian through one of their children. */

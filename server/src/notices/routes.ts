@@ -2,6 +2,7 @@ import { noticePaths, paths } from '@noravi/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, answerWithFields, route } from '../http/route.js'
+import { sendKeptFields } from '../http/serialized.js'
 import * as service from './service.js'
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
@@ -13,8 +14,8 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   route(app, paths.getNotifyUnReadCount, async (request) =>
     answerOf(await service.unreadCount(deps, signedIn(request), request.query)),
   )
-  route(app, noticePaths.getNotifyArticleList, async (request) =>
-    answerWithFields(await service.noticePage(deps, signedIn(request), request.query)),
+  route(app, noticePaths.getNotifyArticleList, async (request, reply) =>
+    sendKeptFields(request, reply, await service.noticePage(deps, signedIn(request), request.query)),
   )
   route(app, noticePaths.readNotify, async (request) =>
     answerOf(await service.readNotice(deps, signedIn(request), request.query)),

@@ -17,13 +17,14 @@ import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import type { NoticeTable } from '../db/schema.js'
 import { httpMessages } from '../http/envelope.js'
+import { Serialized } from '../http/serialized.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { pageWindow, pagesOf } from '../http/paging.js'
 import { classTag } from '../push/audience.js'
 import type { PushHub } from '../push/hub.js'
 import * as repo from './repository.js'
 import { noticeCategories, noticeCategoryType } from './repository.js'
-import { noticeRecordsOf } from './records.js'
+import { noticeRecordsOf, recordsOfPage } from './records.js'
 import {
   allNoticeCategories,
   categoriesOf,
@@ -82,8 +83,8 @@ export async function unreadCount(
   return countUnread(db, readerOf(scope, q), wanted)
 }
 
-export interface NoticePage {
-  info: NoticeRecord[]
+export type NoticePage = {
+  info: Serialized<NoticeRecord[]>
   pageCount: number
   currentPageIndex: number
 }
@@ -98,7 +99,7 @@ export async function noticePage(
   if (q.userId !== user.id || !selectsOwnNotices(scope, q)) return refused(noticeMessages.notAllowed)
   const { page, size, offset } = pageWindow.noticePages(q)
   if (!allNoticeCategories.includes(q.notifyTypeSch))
-    return { info: [], pageCount: 0, currentPageIndex: page }
+    return { info: new Serialized([]), pageCount: 0, currentPageIndex: page }
   const { total, records } = await pageOfNotices(db, readerOf(scope, q), q.notifyTypeSch, offset, size)
   return { info: records, pageCount: pagesOf(total, size), currentPageIndex: page }
 }
@@ -314,31 +315,11 @@ async function pageOfNotices(
   offset: number,
   limit: number,
 ) {
-  // On PostgreSQL the pictures are read beside the page (each statement is a round trip); on SQLite
-  // after it, by the page's ids, which costs a fifth of finding the page again.
-  const beside = repo.picturesBesidePage(db)
-  if ('staff' in reader) {
-    const [total, rows, pictures] = await Promise.all([
-      repo.countInCategory(db, reader.staff, categoryId),
-      repo.pageOfInbox(db, reader.staff, categoryId, offset, limit),
-      beside ? repo.picturesOfPage(db, reader.staff, categoryId, offset, limit) : null,
-    ])
-    return { total, records: noticeRecordsOf(rows, pictures ?? (await picturesOfRows(db, rows))) }
-  }
-  const view = reader.guardian
-  const [total, rows, pictures] = await Promise.all([
-    repo.guardianCountInCategory(db, view, categoryId),
-    repo.guardianPage(db, view, categoryId, offset, limit),
-    beside ? repo.picturesOfGuardianPage(db, view, categoryId, offset, limit) : null,
-  ])
-  return { total, records: noticeRecordsOf(rows, pictures ?? (await picturesOfRows(db, rows))) }
+  const { total, entries } = await ('staff' in reader
+    ? repo.pageOfInbox(db, reader.staff, categoryId, offset, limit)
+    : repo.guardianPage(db, reader.guardian, categoryId, offset, limit))
+  return { total, records: await recordsOfPage(db, entries) }
 }
-
-const picturesOfRows = (db: Db, rows: { id: number }[]) =>
-  repo.picturesOfNotices(
-    db,
-    rows.map((r) => r.id),
-  )
 
 /** Marks a notice read for its reader; false when it does not concern them. */
 function markRead(db: Db, user: SignedInUser, noticeId: number, at: number): Promise<boolean> {
