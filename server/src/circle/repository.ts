@@ -683,6 +683,32 @@ const commentAddedAmongAll = fixedQuery((db: Db, c: NewComment) =>
     .orderBy('id'),
 )
 
+const commentAddedRow = fixedQuery((db: Db, c: NewComment) => commentRow(db, c).returningAll())
+
+const postChangesOf = fixedQuery((db: Db, v: { postId: number }) =>
+  db.selectFrom('circle_post_changes').select('changes').where('post_id', '=', v.postId),
+)
+
+const commentsOfPost = fixedQuery((db: Db, v: { postId: number }) =>
+  db.selectFrom('circle_comments').selectAll().where('post_id', '=', v.postId).orderBy('id'),
+)
+
+/**
+ * In a work of a commit group: adds the comment and answers its row as stored, with its post's
+ * counter after the insert (whose trigger raised it by one).
+ */
+export function addCommentNow(db: Db, comment: NewComment): { row: CircleCommentRow; changes: number } {
+  const [row] = commentAddedRow.rowsNow(db, comment)
+  const [counter] = postChangesOf.rowsNow(db, { postId: comment.postId })
+  if (!row || !counter) throw new Error('comment not inserted')
+  return { row, changes: counter.changes }
+}
+
+/** In a work of a commit group: every comment of the post, hidden ones with their mark, in order. */
+export function commentsOfPostNow(db: Db, postId: number): CircleCommentRow[] {
+  return commentsOfPost.rowsNow(db, { postId })
+}
+
 /**
  * Adds the comment and answers every comment of its post as its writer reads them: one statement on
  * PostgreSQL (a round trip less); SQLite, which takes no insert in a `with`, runs the two in turn, in a

@@ -6,7 +6,7 @@ import type { Clock } from '../auth/clock.js'
 import type { PushHub } from '../push/hub.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
-import type { CircleCommentRow, CirclePostRow } from '../db/schema.js'
+import type { CirclePostRow } from '../db/schema.js'
 import { pagesOf } from '../http/paging.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import type { Serialized } from '../http/serialized.js'
@@ -15,11 +15,10 @@ import { positionOf, type PlaceService } from './places.js'
 import { isReportReason, moderationMessages, report } from './moderation.js'
 import { writeLimitMessage } from '../limits/writeLimits.js'
 import * as repo from './repository.js'
-import { keptCount, keptRecords } from './keptPosts.js'
+import { commentsJson, keptCommentsAdding, keptCount, keptRecords } from './keptPosts.js'
 import type { PostWithAuthor } from './repository.js'
 import {
   circleMessages as msg,
-  commentRecordOf,
   limits,
   pictureIdsOf,
   postHead,
@@ -233,7 +232,7 @@ export async function writeComment(
   user: SignedInUser,
   q: Query<typeof circlePaths.writeComment>,
   writeTaken: Promise<boolean>,
-): Promise<Outcome<CommentRecord[]>> {
+): Promise<Outcome<Serialized<CommentRecord[]>>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   if (q.content.length === 0) return refused(msg.emptyContent)
@@ -253,23 +252,26 @@ export async function writeComment(
     getterName = answered.user_name
   }
   if (!author) return refused(msg.notAllowed)
-  let comments: CircleCommentRow[]
+  const comment: repo.NewComment = {
+    postId: post.id,
+    userId: user.id,
+    parentId: q.parentId,
+    userName: displayName(author),
+    getterName,
+    content: q.content,
+    now: clock.now(),
+  }
+  let comments: Serialized<CommentRecord[]>
   try {
-    comments = await repo.addComment(db, {
-      postId: post.id,
-      userId: user.id,
-      parentId: q.parentId,
-      userName: displayName(author),
-      getterName,
-      content: q.content,
-      now: clock.now(),
-    })
+    comments =
+      (await keptCommentsAdding(db, post.school_id, comment)) ??
+      commentsJson(await repo.addComment(db, comment))
   } catch (err) {
     if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
     throw err
   }
   await tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`)
-  return comments.map(commentRecordOf)
+  return comments
 }
 
 /** A page of the user's own posts. */
