@@ -147,7 +147,7 @@ describe('a commit group on SQLite', () => {
       'UNIQUE constraint failed: items.name',
       [1, null],
     ])
-    expect((await queued(db, committed, 'next', seen)).done).toEqual([null, null])
+    expect(await queued(db, committed, 'next', seen)).toMatchObject({ done: [null, null] })
     expect(() => groupNotes.get('first')).toThrow('in a work of a commit group')
   })
 

@@ -321,6 +321,35 @@ export function findPostWithAuthor(db: Db, id: number): Promise<PostWithAuthor |
   return postWithAuthorById.executeTakeFirst(db, { id })
 }
 
+/** A post with what a push to its author needs, and the names of the user who writes on it. */
+export type PostForWriter = PostWithAuthor & {
+  writer_true_name: string | null
+  writer_nick_name: string | null
+}
+
+const postForWriterById = fixedQuery((db: Db, v: { id: number; writerId: number }) =>
+  db
+    .selectFrom('circle_posts as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin(activeSettings(db).as('s'), 's.user_id', 'p.user_id')
+    .leftJoin('users as w', (j) => j.on('w.id', '=', v.writerId))
+    .selectAll('p')
+    .select([
+      'u.user_name as author_alias',
+      's.muted as author_muted',
+      's.quiet_start as author_quiet_start',
+      's.quiet_end as author_quiet_end',
+      'w.true_name as writer_true_name',
+      'w.nick_name as writer_nick_name',
+    ])
+    .where('p.id', '=', v.id),
+)
+
+/** `findPostWithAuthor` with the writer's names read in the same statement (null when no such user). */
+export function findPostForWriter(db: Db, id: number, writerId: number): Promise<PostForWriter | undefined> {
+  return postForWriterById.executeTakeFirst(db, { id, writerId })
+}
+
 /** The author's settings of a post read with them, as a push takes them. */
 export function authorSettingsOf(post: PostWithAuthor): ActiveSetting[] {
   if (post.author_muted === null || post.author_quiet_start === null || post.author_quiet_end === null)

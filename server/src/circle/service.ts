@@ -74,11 +74,21 @@ async function records(db: Db, viewerId: number, rows: CirclePostRow[]) {
 
 /** The post when the user may see it, with its author's push alias. */
 async function visiblePost(db: Db, scope: Scope, id: number) {
-  const post = await repo.findPostWithAuthor(db, id)
+  return seenOrNot(db, scope, await repo.findPostWithAuthor(db, id))
+}
+
+/** The post when the scope sees it. */
+async function seenOrNot<P extends CirclePostRow>(db: Db, scope: Scope, post: P | undefined) {
   if (!post) return undefined
   const classes = post.article_receiver === repo.Receiver.classes ? await repo.classesOfPost(db, post.id) : []
   return seesPost(scope, post, classes) ? post : undefined
 }
+
+/** The names of the user the post was read for, when that user exists. */
+const writerOf = (post: repo.PostForWriter) =>
+  post.writer_true_name === null
+    ? undefined
+    : { true_name: post.writer_true_name, nick_name: post.writer_nick_name ?? '' }
 
 const isSelf = (user: SignedInUser, userId: number) => user.id === userId
 
@@ -127,14 +137,15 @@ export async function toggleLike(
   // The like checks that the user sees the post itself, so the reads for a push go beside it (on
   // PostgreSQL each statement is a round trip); the names serve only the push.
   const seer = seerOf(await scopeOf(db, user))
-  const [toggled, post, liker] = await Promise.all([
+  const [toggled, post] = await Promise.all([
     repo.toggleLike(db, q.articleId, user.id, clock.now(), seer),
-    repo.findPostWithAuthor(db, q.articleId),
-    repo.authorOf(db, user.id),
+    repo.findPostForWriter(db, q.articleId, user.id),
   ])
   if (!toggled) return refused(msg.noPost)
-  if (toggled.liked && post)
+  if (toggled.liked && post) {
+    const liker = writerOf(post)
     await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`)
+  }
   return { info: '', articleCount: toggled.count }
 }
 
@@ -238,10 +249,9 @@ export async function writeComment(
   if (q.content.length === 0) return refused(msg.emptyContent)
   // Independent reads side by side: on PostgreSQL each is a round trip.
   const scope = await scopeOf(db, user)
-  const [allowed, post, author] = await Promise.all([
+  const [allowed, post] = await Promise.all([
     writeTaken,
-    visiblePost(db, scope, q.articleBaseId),
-    repo.authorOf(db, user.id),
+    repo.findPostForWriter(db, q.articleBaseId, user.id).then((found) => seenOrNot(db, scope, found)),
   ])
   if (!allowed) return refused(writeLimitMessage)
   if (!post) return refused(msg.noPost)
@@ -251,6 +261,7 @@ export async function writeComment(
     if (!answered || answered.post_id !== post.id) return refused(msg.badParent)
     getterName = answered.user_name
   }
+  const author = writerOf(post)
   if (!author) return refused(msg.notAllowed)
   const comment: repo.NewComment = {
     postId: post.id,
