@@ -79,6 +79,21 @@ function changesText(db: Db) {
     from content_changes c, article_changes a where c.id = 1 and a.id = 1)`
 }
 
+/**
+ * PostgreSQL: the people and attendance counters of the user's schools (see `school_changes`), as
+ * "school.people.attendance" items: answers kept under them then cost no round trip of their own. A
+ * parent's schools are their children's, anyone else's their own.
+ */
+function schoolStampsText() {
+  return sql<string | null>`(select string_agg(sc.school_id || '.' || sc.people || '.' || sc.attendance, ',')
+    from school_changes sc
+    where sc.school_id = any(case users.role_property
+      when ${sql.lit(Role.parent)} then array(
+        select c.school_id from guardians g join children c on c.id = g.child_id
+        where g.user_id = users.id and c.left_at is null)
+      else array[users.school_id] end))`
+}
+
 const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
   db
     .selectFrom('tokens')
@@ -97,6 +112,8 @@ const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
       scopeText(db).as('scope'),
       changesText(db).as('changes'),
     ])
+    // On SQLite a statement of its own costs less than this subquery on every request.
+    .$if(dialectOf(db) === 'postgres', (q) => q.select(schoolStampsText().as('school_stamps')))
     .where('tokens.token_hash', '=', v.tokenHash),
 )
 

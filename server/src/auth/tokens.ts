@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto'
 import { scopeFromText, type Scope } from '../access/scope.js'
-import { changesFromText, type Changes } from '../changes/kept.js'
+import { changesFromText, schoolStampsFromText, type Changes, type SchoolStamps } from '../changes/kept.js'
 import type { Db } from '../db/database.js'
 import * as repo from './tokenRepository.js'
 import type { Clock } from './clock.js'
@@ -15,6 +15,8 @@ export interface SignedInUser {
   scope?: Scope
   /** The change counters as the request arrived, read with the token. */
   changes?: Changes
+  /** The counters of the user's schools as the request arrived, where they are read with the token. */
+  schoolStamps?: SchoolStamps
   /**
    * Signed in for the album alone: deactivation ends every sign-in, so a deactivated account's token
    * can only come from the album's own login (a family whose last child left).
@@ -151,6 +153,7 @@ export class TokenService {
         ...user,
         scope: scopeFromText(user, row.scope),
         ...(row.changes ? { changes: changesFromText(row.changes) } : {}),
+        ...(row.school_stamps ? { schoolStamps: schoolStampsFromText(row.school_stamps) } : {}),
         ...(row.deactivated_at !== null ? { albumOnly: true } : {}),
       },
       hold: { id: row.id, token, createdAt: Number(row.created_at), replaced: replacedAt !== null },
