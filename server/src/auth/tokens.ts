@@ -17,6 +17,8 @@ export interface SignedInUser {
   changes?: Changes
   /** The counters of the user's schools as the request arrived, where they are read with the token. */
   schoolStamps?: SchoolStamps
+  /** What the reader's unread counts are kept under, as the request arrived (see `noticeCountsText`). */
+  noticeCounts?: string
   /**
    * Signed in for the album alone: deactivation ends every sign-in, so a deactivated account's token
    * can only come from the album's own login (a family whose last child left).
@@ -154,6 +156,7 @@ export class TokenService {
         scope: scopeFromText(user, row.scope),
         ...(row.changes ? { changes: changesFromText(row.changes) } : {}),
         ...(row.school_stamps ? { schoolStamps: schoolStampsFromText(row.school_stamps) } : {}),
+        noticeCounts: row.notice_counts,
         ...(row.deactivated_at !== null ? { albumOnly: true } : {}),
       },
       hold: { id: row.id, token, createdAt: Number(row.created_at), replaced: replacedAt !== null },

@@ -356,6 +356,8 @@ export interface Database {
   article_changes: ArticleChangeTable
   content_changes: ContentChangeTable
   notice_changes: NoticeChangeTable
+  notice_reader_changes: NoticeCountChangeTable<'user_id'>
+  notice_class_changes: NoticeCountChangeTable<'class_id'>
 }
 
 /** One row (id 1) of counters, each raised with every change to the tables behind it (by triggers). */
@@ -373,6 +375,12 @@ export interface NoticeChangeTable {
   school_id: number
   changes: number
 }
+
+/**
+ * Raised per reader (their read counts, inbox totals and guarded children) or per class (its audience
+ * totals) with every change to what unread counts are made of (kept by triggers).
+ */
+export type NoticeCountChangeTable<K extends string> = Record<K, number> & { changes: number }
 
 /** One row (id 1), raised with every change to an article, its uploads or a category (by triggers). */
 export interface ArticleChangeTable {
