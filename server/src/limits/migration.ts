@@ -87,5 +87,5 @@ const writeLimitInsideAWrite: Step = async (db, dialect) => {
 export const limitsSteps: Record<string, Step> = {
   '0440_write_limit_in_one_call': writeLimitInOneCall,
   '0489_write_limit_without_flush_wait': writeLimitWithoutFlushWait,
-  '0496_write_limit_inside_a_write': writeLimitInsideAWrite,
+  '0511_write_limit_inside_a_write': writeLimitInsideAWrite,
 }
