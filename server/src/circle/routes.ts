@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, answerWithFields, route } from '../http/route.js'
 import { sendKeptFields, sendKeptOutcome } from '../http/serialized.js'
-import { writeTaken } from '../limits/writeLimits.js'
+import { writeLimitOf } from '../limits/writeLimits.js'
 import { baiduPlaces, gazetteer } from './places.js'
 import * as service from './service.js'
 
@@ -40,7 +40,7 @@ export async function circleRoutes(app: FastifyInstance) {
     sendKeptOutcome(
       request,
       reply,
-      await service.writeComment(deps, signedIn(request), request.query, writeTaken(request)),
+      await service.writeComment(deps, signedIn(request), request.query, writeLimitOf(request)),
     ),
   )
   route(app, circlePaths.getMyCircleInfoList, async (request) =>
