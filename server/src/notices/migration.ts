@@ -312,7 +312,18 @@ const noticeChanges: Step = async (db, dialect) => {
     .execute(db)
 }
 
+/**
+ * A staff member's page reads its read marks from the page's index: without them there, each row of
+ * a page was a second lookup in the inbox table.
+ */
+const inboxPageWithReads: Step = async (db) => {
+  await sql`create index notice_inbox_page_reads
+    on notice_inbox (user_id, category_id, created_at, notice_id, read_at)`.execute(db)
+  await sql`drop index notice_inbox_page`.execute(db)
+}
+
 export const noticeSteps: Record<string, Step> = {
+  '0492_notice_inbox_page_reads': inboxPageWithReads,
   '0474_notice_changes': noticeChanges,
   '0050_notice_inbox': noticeInbox,
   '0090_notice_audience': noticeAudience,
