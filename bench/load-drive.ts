@@ -2,6 +2,7 @@
 // as soon as the previous answer is in. Runs in the bench's worker threads (see load-worker.ts), so
 // that the bench itself is never what limits the figures.
 import { Agent, request as httpRequest } from 'node:http'
+import { constants, gunzipSync } from 'node:zlib'
 import { referencePaths, referenceRows } from './server-reference'
 import {
   serverRequests,
@@ -44,6 +45,23 @@ function envelopeOf(body: Buffer): Envelope {
   return { success, token: body.subarray(start, body.indexOf('"', start)).toString() }
 }
 
+/**
+ * A compressed answer's envelope. A large one is inflated only as far as its first few KB, where the
+ * answer schema writes the success and the token (right after `info`), for the same reason as above.
+ */
+function envelopeOfGzip(body: Buffer): Envelope {
+  if (body.length < 4_096) return JSON.parse(gunzipSync(body).toString()) as Envelope
+  const head = gunzipSync(body.subarray(0, 4_096), { finishFlush: constants.Z_SYNC_FLUSH })
+  const success = head.subarray(0, 16).toString().startsWith('{"success":true')
+  const at = head.indexOf(tokenField, head.indexOf('"info":'))
+  if (at < 0) return { success }
+  const start = at + tokenField.length
+  return { success, token: head.subarray(start, head.indexOf('"', start)).toString() }
+}
+
+// A phone's web view takes gzip; the server compresses its large kept answers for it.
+const acceptEncoding = 'gzip, deflate'
+
 export function post(
   base: string,
   path: string,
@@ -54,14 +72,26 @@ export function post(
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       `${base}${path}?${query(params)}`,
-      { method: 'POST', agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'accept-encoding': acceptEncoding,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
           try {
             const body = Buffer.concat(chunks)
-            resolve(read === 'whole' ? (JSON.parse(body.toString()) as Envelope) : envelopeOf(body))
+            const zipped = res.headers['content-encoding'] === 'gzip'
+            resolve(
+              read === 'envelope'
+                ? (zipped ? envelopeOfGzip : envelopeOf)(body)
+                : (JSON.parse((zipped ? gunzipSync(body) : body).toString()) as Envelope),
+            )
           } catch (err) {
             reject(err as Error)
           }

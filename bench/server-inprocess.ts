@@ -154,13 +154,14 @@ try {
       url: `${path}?${queryOf(params)}`,
       headers: token ? { authorization: `Bearer ${token}` } : {},
     })
-    return res.payload
+    // The bytes as sent: making a 232 KB answer into a string would cost the bench more than the server.
+    return res.rawPayload
   }
   // The envelope's success and token without parsing a whole answer (a principal's contacts are 232 KB).
-  const envelopeOf = (payload: string) => {
+  const envelopeOf = (payload: Buffer) => {
     const at = payload.lastIndexOf('"token":"')
-    const token = at < 0 ? undefined : payload.slice(at + 9, payload.indexOf('"', at + 9))
-    return { success: payload.startsWith('{"success":true'), token, payload }
+    const token = at < 0 ? undefined : payload.toString('utf8', at + 9, payload.indexOf('"', at + 9))
+    return { success: payload.toString('utf8', 0, 15) === '{"success":true', token, payload }
   }
   const users = benchUsers(database.school, 1)
   const tokens = new Map<BenchUser, string>()
@@ -181,7 +182,7 @@ try {
         classId: parent.classId,
       },
       tokens.get(parent),
-    ),
+    ).then((bytes) => bytes.toString()),
   ) as { info: { id: number }[] }
   const postIds = feed.info.map((p) => p.id)
   const today = dayOf(Date.now())
@@ -220,7 +221,7 @@ try {
       const spent = process.cpuUsage(used)
       const took = performance.now() - began
       if (answer.token) tokens.set(user, answer.token)
-      if (!answer.success) throw new Error(`${request.name}: ${answer.payload.slice(0, 200)}`)
+      if (!answer.success) throw new Error(`${request.name}: ${answer.payload.toString('utf8', 0, 200)}`)
       // EXPLAIN ANALYZE runs what it explains: a counted write's plans are not asked for.
       if (i === 0 && process.env.BENCH_TEXTS) await explain(!request.counted)
       if (i < 30) continue

@@ -599,12 +599,20 @@ export interface References {
   spread: number
 }
 
+/**
+ * How often a round of counted writes forgets its counts and takes its comments away: often enough that
+ * no write is refused, and that the 10 posts the clients comment on keep a handful of the bench's
+ * comments (at 4,000 comments a second, 100 ms left 40 on each post by the end, and a comment answers
+ * all of its post's comments).
+ */
+const forgetEveryMs = 20
+
 /** While a round of counted writes runs, the counts are forgotten often enough that none is refused. */
 async function whileForgetting<T>(database: BenchDatabase, counted: boolean, run: () => Promise<T>) {
   await database.clearWrites()
   if (!counted) return run()
   let busy = Promise.resolve()
-  const timer = setInterval(() => (busy = busy.then(() => database.clearWrites())), 100)
+  const timer = setInterval(() => (busy = busy.then(() => database.clearWrites())), forgetEveryMs)
   try {
     return await run()
   } finally {

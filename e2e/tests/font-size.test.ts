@@ -94,8 +94,11 @@ for (const [label, address, prepare, selectors] of screens) {
         await prepare(page, server.url)
         await page.goto(`${server.url}/`)
         await page.evaluate((hash) => (location.hash = hash), address)
-        await expect(page.locator(selectors[0]).locator('visible=true').first()).toBeVisible()
-        return sizes(page, selectors)
+        for (const s of selectors) await expect(page.locator(s).locator('visible=true').first()).toBeVisible()
+        // The screen left behind can be taken away while it is measured (no size): measure again.
+        let found: number[] = []
+        await expect.poll(async () => (found = await sizes(page, selectors)).some(Number.isNaN)).toBe(false)
+        return found
       })
     const normal = await measure(16)
     const large = await measure(24)

@@ -226,6 +226,7 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
       )
       bearer = written.token as string
       const notice = { userId: String(principal.id), articleId: String((written.info as { id: number }).id) }
+      const firstClass = String((await firstChild(shared.db)).class_id)
       const answers = async (app: typeof ctx.app) => {
         const ask = async (path: string, query: Record<string, string>, as?: string) => {
           const r = await app.inject({
@@ -248,6 +249,8 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
           contacts: await ask(accountPaths.getContacts, { userId: String(principal.id) }),
           day: await ask(paths.getSignInfoSchool, { schoolIdSch: '1', signDateSch: today }),
           receipts: await ask(receiptPaths.getNotifyReceipts, notice),
+          // The class whose children the changes move, rename or link.
+          receiptList: await ask(receiptPaths.getNotifyReceiptList, { ...notice, classId: firstClass }),
           teacherDay: await ask(
             paths.getSignInfoTeacher,
             { managerIdSch: String(teacher.id), signDateSch: today },
@@ -715,8 +718,23 @@ describe.each(dialects)('feed pages kept on %s', (_label, dialect) => {
   })
 })
 
-/** Changes another process makes to the school introduction and the help centre trees. */
+/** Changes another process makes to the school introduction and help centre trees, and the release. */
 const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
+  [
+    'a release published',
+    (db) =>
+      db
+        .insertInto('app_versions')
+        .values({
+          version_id: '9.0.0',
+          version_name: '9.0',
+          content: '新版',
+          must: 0,
+          load_url: 'https://example.cn/noravi.apk',
+          created_at: 1,
+        })
+        .execute(),
+  ],
   [
     'a help centre topic added',
     (db) =>
@@ -742,7 +760,7 @@ const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
   ],
 ]
 
-describe.each(dialects)('category trees kept on %s', (_label, dialect) => {
+describe.each(dialects)('category trees and the release kept on %s', (_label, dialect) => {
   it.each(treeChanges)('follow %s made through another connection', async (_change, change) => {
     const shared = await sharedDatabase(dialect)
     const other = shared.open()
@@ -767,6 +785,7 @@ describe.each(dialects)('category trees kept on %s', (_label, dialect) => {
         return {
           intro: await ask(accountPaths.getScAbout, { userId: '1', parentId: '0' }),
           help: await ask(accountPaths.getSysClassByApp, { sysClassTypeId: '10', parentId: '0' }),
+          version: await ask(accountPaths.getVersion, {}),
         }
       }
       const before = await trees(ctx.app)

@@ -3,14 +3,16 @@ import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { success } from '../http/envelope.js'
 import { answerOf, route } from '../http/route.js'
-import { sendKeptFields, sendSerialized } from '../http/serialized.js'
+import { sendKeptFields, sendKeptOutcome, sendSerialized } from '../http/serialized.js'
 import * as service from './service.js'
 
 /** The account tab: version, profile, family, contacts, feedback. */
 export async function accountRoutes(app: FastifyInstance) {
   const deps = { db: app.db, clock: app.clock, users: app.users, smsSender: app.smsSender, log: app.log }
 
-  route(app, accountPaths.getVersion, async () => answerOf(await service.latestVersion(deps)))
+  route(app, accountPaths.getVersion, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.latestVersion(deps, request.user?.changes)),
+  )
   route(app, accountPaths.updateParentsHead, async (request) =>
     answerOf(await service.chooseHead(deps, signedIn(request), request.query)),
   )

@@ -1,5 +1,11 @@
 import { accountPaths, mobileNumberOf, Role, textLimits, type UserRecord } from '@noravi/contract'
-import type { FeedbackRecord, PhoneContact, PhoneContactClass, Requests } from '@noravi/contract/requests'
+import type {
+  FeedbackRecord,
+  PhoneContact,
+  PhoneContactClass,
+  Requests,
+  VersionRecord,
+} from '@noravi/contract/requests'
 import type { FastifyBaseLogger } from 'fastify'
 import { classesOfSchool } from '../access/repository.js'
 import { scopeOf } from '../access/scope.js'
@@ -16,7 +22,7 @@ import { classesByIds } from '../home/repository.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { pageWindow, pagesOf } from '../http/paging.js'
 import { Serialized } from '../http/serialized.js'
-import { keptAnswer, keptContent } from '../changes/kept.js'
+import { keptAnswer, keptContent, type Changes } from '../changes/kept.js'
 import * as repo from './repository.js'
 import {
   accountMessages,
@@ -44,9 +50,21 @@ async function ownRecord(db: Db, userId: number): Promise<UserRecord> {
   return userRecordOf(db, row)
 }
 
-export async function latestVersion({ db }: AccountDeps) {
-  const row = await repo.latestVersion(db)
-  return row ? versionRecordOf(row) : refused(accountMessages.noVersion)
+/** The latest release, kept serialised until the releases change. */
+export function latestVersion(
+  { db }: AccountDeps,
+  changes?: Changes,
+): Promise<Outcome<Serialized<VersionRecord>>> {
+  return keptContent(
+    db,
+    'versions',
+    'latest',
+    async () => {
+      const row = await repo.latestVersion(db)
+      return row ? new Serialized(versionRecordOf(row)) : refused(accountMessages.noVersion)
+    },
+    changes,
+  )
 }
 
 /** The user's own default head. */

@@ -67,7 +67,7 @@ function scopeText(db: Db) {
 
 /**
  * The counters kept answers are checked against (see `Changes`), as one text "menus.schedules.
- * streams.feedback.articles": read with the token, a kept answer costs no statement of its own.
+ * streams.feedback.versions.articles": read with the token, a kept answer costs no statement of its own.
  */
 function changesText(db: Db) {
   const text = (expression: string) =>
@@ -75,7 +75,7 @@ function changesText(db: Db) {
   return sql<
     string | null
   >`(select ${text('c.menus')} || '.' || ${text('c.schedules')} || '.' || ${text('c.streams')}
-      || '.' || ${text('c.feedback')} || '.' || ${text('a.changes')}
+      || '.' || ${text('c.feedback')} || '.' || ${text('c.versions')} || '.' || ${text('a.changes')}
     from content_changes c, article_changes a where c.id = 1 and a.id = 1)`
 }
 

@@ -17,22 +17,22 @@ export function schoolStamp(
 export type Counters = 'people' | 'attendance'
 
 /** The counters of `content_changes`: what answers kept under `keptContent` depend on. */
-export type ContentCounter = 'menus' | 'schedules' | 'streams' | 'feedback'
+export type ContentCounter = 'menus' | 'schedules' | 'streams' | 'feedback' | 'versions'
 
 const contentStampOf = fixedQuery((db: Db, v: { id: number }) =>
   db
     .selectFrom('content_changes')
-    .select(['menus', 'schedules', 'streams', 'feedback'])
+    .select(['menus', 'schedules', 'streams', 'feedback', 'versions'])
     .where('id', '=', v.id),
 )
 
 /** The counters of `content_changes` and `article_changes` (`articles`) as a request found them. */
 export type Changes = Record<ContentCounter | 'articles', string>
 
-/** The text the token's statement reads them as: "menus.schedules.streams.feedback.articles". */
+/** The text the token's statement reads them as: "menus.schedules.streams.feedback.versions.articles". */
 export function changesFromText(text: string): Changes {
-  const [menus, schedules, streams, feedback, articles] = text.split('.')
-  return { menus, schedules, streams, feedback, articles }
+  const [menus, schedules, streams, feedback, versions, articles] = text.split('.')
+  return { menus, schedules, streams, feedback, versions, articles }
 }
 
 interface Entry {
@@ -178,7 +178,7 @@ export function keptAt<T>(
 }
 
 /**
- * An answer built from the menus, schedules, streams or feedback (see `content_changes`), kept until
+ * An answer built from the menus, schedules, streams, feedback or releases (see `content_changes`), kept until
  * its counter moves; `key` names everything else the answer depends on. The viewer's right is the
  * caller's to check before asking.
  */

@@ -218,7 +218,35 @@ const contentChanges: Step = async (db, dialect) => {
   }
 }
 
+/** A counter of releases beside the content counters: the version answer is kept under it. */
+const versionChanges: Step = async (db, dialect) => {
+  await db.schema
+    .alterTable('content_changes')
+    .addColumn('versions', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  const raise = 'UPDATE content_changes SET versions = versions + 1 WHERE id = 1'
+  if (dialect === 'sqlite') {
+    for (const e of events)
+      await run(
+        db,
+        `CREATE TRIGGER content_changes_app_versions_${e.name} AFTER ${e.event} ON app_versions BEGIN ${raise}; END`,
+      )
+    return
+  }
+  await run(
+    db,
+    `CREATE FUNCTION content_changes_versions() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+       ${raise}; RETURN NULL; END $$`,
+  )
+  await run(
+    db,
+    `CREATE TRIGGER content_changes_app_versions AFTER INSERT OR UPDATE OR DELETE ON app_versions
+       FOR EACH STATEMENT EXECUTE FUNCTION content_changes_versions()`,
+  )
+}
+
 export const changesSteps: Record<string, Step> = {
   '0400_school_changes': schoolChanges,
   '0478_content_changes': contentChanges,
+  '0479_version_changes': versionChanges,
 }

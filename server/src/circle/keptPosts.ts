@@ -2,7 +2,7 @@ import { CommentRecord, PostRecord } from '@noravi/contract/requests'
 import { keep, keptNow, type Shelf } from '../changes/kept.js'
 import type { Db } from '../db/database.js'
 import type { CircleCommentRow, CirclePostRow, PictureRow } from '../db/schema.js'
-import { Serialized, wireOrdered } from '../http/serialized.js'
+import { recordAround, Serialized, wireOrdered } from '../http/serialized.js'
 import * as repo from './repository.js'
 import type { FeedEntry, Viewer } from './repository.js'
 import { commentRecordOf, commentShownTo, postRecordOf } from './rules.js'
@@ -36,21 +36,13 @@ function keptPostOf(
   comments: CircleCommentRow[],
 ): KeptPost {
   const empty = { pictures, comments: [], likedIds: new Set<number>(), likeCounts: new Map<number, number>() }
-  const record: Record<string, unknown> = wireOrdered(PostRecord, postRecordOf(row, empty))
-  const names = Object.keys(record)
-  const at = names.indexOf(perReader[0])
-  if (names.slice(at, at + perReader.length).join() !== perReader.join())
-    throw new Error('a post record no longer ends its shared fields where its reader’s begin')
-  const fields = (list: string[]) => JSON.stringify(Object.fromEntries(list.map((n) => [n, record[n]])))
-  const after = names.slice(at + perReader.length)
   const each = comments.map((c) => ({
     userId: c.user_id,
     hidden: c.hidden_at !== null,
     json: JSON.stringify(wireOrdered(CommentRecord, commentRecordOf(c))),
   }))
   return {
-    head: `${fields(names.slice(0, at)).slice(0, -1)},"articleLikeCount":`,
-    tail: after.length > 0 ? `,${fields(after).slice(1)}` : '}',
+    ...recordAround(PostRecord, postRecordOf(row, empty), perReader),
     comments: each.some((c) => c.hidden) ? null : `[${each.map((c) => c.json).join(',')}]`,
     each,
   }

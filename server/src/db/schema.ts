@@ -365,6 +365,7 @@ export interface ContentChangeTable {
   schedules: Generated<number>
   streams: Generated<number>
   feedback: Generated<number>
+  versions: Generated<number>
 }
 
 /** Raised per school with every change to what its notices show to every reader (kept by triggers). */

@@ -1,6 +1,8 @@
+import { gunzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { TSchema } from 'typebox'
 import { checkAnswer } from './answerCheck.js'
+import { acceptsGzip, deflatedPart, gzipOf, type DeflatedPart } from './gzipParts.js'
 import { answerToken } from './auth.js'
 import { refusal, success, type Refusal } from './envelope.js'
 import { Refused, type Outcome } from './outcome.js'
@@ -8,14 +10,29 @@ import { Refused, type Outcome } from './outcome.js'
 /** A part of an answer serialised once and sent as it is to everyone who asks for the same thing. */
 export class Serialized<T = unknown> {
   readonly bytes: Buffer
+  /**
+   * Sent again and again, so worth compressing once; a part spliced together for one request is
+   * not (compressing it would cost more than sending it).
+   */
+  readonly reused: boolean = true
+  private compressed: DeflatedPart | null = null
   // Only the bytes are kept: an answer kept for a whole school is large.
   constructor(value: T) {
     this.bytes = Buffer.from(JSON.stringify(value))
   }
 
+  /** The bytes compressed, once, when a client first takes them compressed. */
+  get deflated(): DeflatedPart {
+    this.compressed ??= deflatedPart(this.bytes)
+    return this.compressed
+  }
+
   /** A part whose JSON is written already, such as one spliced together from kept records. */
   static ofJson<T>(json: string): Serialized<T> {
-    return Object.assign(Object.create(Serialized.prototype) as Serialized<T>, { bytes: Buffer.from(json) })
+    return Object.assign(Object.create(Serialized.prototype) as Serialized<T>, {
+      bytes: Buffer.from(json),
+      reused: false,
+    })
   }
 }
 
@@ -55,6 +72,35 @@ function ordered(schema: Schema, value: unknown): unknown {
 }
 
 /**
+ * A record written as JSON in the answer's order, cut around fields whose values differ per request
+ * (next to each other in that order): the text up to the first one's name (`…,"name":`) and the text
+ * after the last one's value, closing brace included.
+ */
+export function recordAround(
+  schema: TSchema,
+  value: object,
+  fields: string[],
+): { head: string; tail: string } {
+  const record = wireOrdered(schema, value) as Record<string, unknown>
+  const names = Object.keys(record)
+  const at = names.indexOf(fields[0])
+  if (at < 0 || names.slice(at, at + fields.length).join() !== fields.join())
+    throw new Error(`fields ${fields.join()} do not follow each other in the answer's order`)
+  const text = (list: string[]) => JSON.stringify(Object.fromEntries(list.map((n) => [n, record[n]])))
+  const after = names.slice(at + fields.length)
+  return {
+    head: `${at > 0 ? `${text(names.slice(0, at)).slice(0, -1)},` : '{'}${JSON.stringify(fields[0])}:`,
+    tail: after.length > 0 ? `,${text(after).slice(1)}` : '}',
+  }
+}
+
+/**
+ * From this size a kept answer goes compressed to a client that takes gzip: below it, a phone's radio
+ * sends the few packets as fast as it would send fewer.
+ */
+const compressedFrom = 8 * 1024
+
+/**
  * Sends an answer whose large fields were serialised before, with the sign-in's token as every answer
  * has it. The kept parts hold only their records' own fields, and the fields go in the answer schema's
  * order, so the wire is what the serialiser would have written (the test setting checks each answer).
@@ -68,20 +114,28 @@ export async function sendSerialized(
   const fields: Record<string, unknown> = token === undefined ? answer : { ...answer, token }
   const schema = (request.routeOptions.schema?.response as Record<number, Schema> | undefined)?.[200]
   const names = schema ? orderOf(schema).filter((n) => fields[n] !== undefined) : Object.keys(fields)
-  const parts: Buffer[] = []
+  const parts: (Buffer | Serialized)[] = []
   let text = '{'
   for (const [i, name] of names.entries()) {
     const value = fields[name]
     text += `${i === 0 ? '' : ','}${JSON.stringify(name)}:`
     if (value instanceof Serialized) {
-      parts.push(Buffer.from(text), value.bytes)
+      parts.push(Buffer.from(text), value)
       text = ''
     } else text += JSON.stringify(value)
   }
   parts.push(Buffer.from(`${text}}`))
-  const bytes = Buffer.concat(parts)
-  if (request.server.config.checkAnswers) sameAsSerialiser(request, reply, bytes)
-  return reply.type('application/json; charset=utf-8').send(bytes)
+  const plain = () => Buffer.concat(parts.map((p) => (p instanceof Serialized ? p.bytes : p)))
+  if (request.server.config.checkAnswers) sameAsSerialiser(request, reply, plain())
+  reply.type('application/json; charset=utf-8')
+  const reused = parts.reduce((sum, p) => sum + (p instanceof Serialized && p.reused ? p.bytes.length : 0), 0)
+  if (reused < compressedFrom || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(plain())
+  // The kept parts were compressed once; a copy of a whole school's answer per request costs more
+  // than the request's own work, and so does its socket write.
+  const gzipped = gzipOf(parts.map((p) => (p instanceof Serialized ? (p.reused ? p.deflated : p.bytes) : p)))
+  if (request.server.config.checkAnswers && !gunzipSync(gzipped).equals(plain()))
+    throw new Error(`compressed answer of ${request.routeOptions.url} differs from the answer`)
+  return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(gzipped)
 }
 
 /**

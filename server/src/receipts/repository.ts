@@ -2,19 +2,6 @@ import { sql } from 'kysely'
 import { dialectOf, type Db } from '../db/database.js'
 import { fixedQuery } from '../db/fixedQuery.js'
 
-/** The guardians a notice concerns: of every child of a whole class, or of the one child named. */
-function guardiansOfNotice(db: Db, noticeId: number) {
-  return db
-    .selectFrom('notice_audience as a')
-    .innerJoin('children as c', 'c.class_id', 'a.class_id')
-    .innerJoin('guardians as g', 'g.child_id', 'c.id')
-    .leftJoin('notice_reads as r', (j) =>
-      j.onRef('r.notice_id', '=', 'a.notice_id').onRef('r.user_id', '=', 'g.user_id'),
-    )
-    .where('a.notice_id', '=', noticeId)
-    .where((eb) => eb.or([eb('a.child_id', '=', 0), eb('a.child_id', '=', eb.ref('c.id'))]))
-}
-
 /** Every guardian link of the school's children, by class: what a notice's audience is counted from. */
 export function schoolGuardianLinks(db: Db, schoolId: number) {
   return db
@@ -72,9 +59,53 @@ export async function findNoticeWithReads(db: Db, noticeId: number) {
 
 export type NoticeWithReads = NonNullable<Awaited<ReturnType<typeof findNoticeWithReads>>>
 
-/** The guardians of one class the notice concerns, with their child and read time. */
-const guardiansOfClass = fixedQuery((db: Db, v: { noticeId: number; classId: number }) =>
-  guardiansOfNotice(db, v.noticeId)
+/**
+ * What a class's receipt list needs of the notice now, in one statement: the notice (for the rights),
+ * the children of the class it concerns ("0" for all of them), the reads of the class's guardians as
+ * "user:time" items, and the people counter of the class's school (what the kept roster is checked
+ * against).
+ */
+const classReads = fixedQuery((db: Db, v: { noticeId: number; classId: number }) =>
+  db
+    .selectFrom('notices as n')
+    .select(['n.id', 'n.school_id', 'n.sender_id'])
+    .select([
+      sql<string | null>`(select ${listOf(db)}(a.child_id || '', ',')
+        from notice_audience a where a.notice_id = n.id and a.class_id = ${v.classId})`.as('audience'),
+      sql<string | null>`(select ${listOf(db)}(r.user_id || ':' || r.read_at, ',')
+        from children c join guardians g on g.child_id = c.id
+        join notice_reads r on r.notice_id = n.id and r.user_id = g.user_id
+        where c.class_id = ${v.classId})`.as('reads'),
+      sql<number | null>`(select s.people from classes k join school_changes s on s.school_id = k.school_id
+        where k.id = ${v.classId})`.as('people'),
+    ])
+    .where('n.id', '=', v.noticeId),
+)
+
+export async function findClassReads(db: Db, noticeId: number, classId: number) {
+  const row = await classReads.executeTakeFirst(db, { noticeId, classId })
+  if (!row) return undefined
+  const { audience, reads, people, ...notice } = row
+  return {
+    notice,
+    /** The children of the class the notice concerns; 0 stands for every child of it. */
+    audience: new Set(numbers(audience)),
+    readAt: new Map(
+      (reads ? reads.split(',') : []).map((item) => {
+        const [userId, at] = item.split(':').map(Number)
+        return [userId, at]
+      }),
+    ),
+    /** Null for a class the change counters do not know. */
+    people: people === null ? null : Number(people),
+  }
+}
+
+/** Each guardian of the class's children with the child: what a class's receipt list names. */
+const guardiansOfClass = fixedQuery((db: Db, v: { classId: number }) =>
+  db
+    .selectFrom('children as c')
+    .innerJoin('guardians as g', 'g.child_id', 'c.id')
     .innerJoin('users as u', 'u.id', 'g.user_id')
     .where('c.class_id', '=', v.classId)
     .select([
@@ -82,16 +113,16 @@ const guardiansOfClass = fixedQuery((db: Db, v: { noticeId: number; classId: num
       'u.true_name',
       'u.art_head',
       'u.default_avatar',
+      'c.id as child_id',
       'c.true_name as child_name',
       'g.relative_name',
-      'r.read_at',
     ])
     .orderBy('u.id')
     .orderBy('c.id'),
 )
 
-export function guardiansInClass(db: Db, noticeId: number, classId: number) {
-  return guardiansOfClass.execute(db, { noticeId, classId })
+export function guardiansInClass(db: Db, classId: number) {
+  return guardiansOfClass.execute(db, { classId })
 }
 
 /** The login names (push aliases) of these users. */

@@ -2,6 +2,7 @@ import { receiptPaths } from '@noravi/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, answerWithFields, route } from '../http/route.js'
+import { sendKeptOutcome } from '../http/serialized.js'
 import * as service from './service.js'
 
 export const receiptRoutes: FastifyPluginAsync = async (app) => {
@@ -11,8 +12,8 @@ export const receiptRoutes: FastifyPluginAsync = async (app) => {
     answerOf(await service.receipts(deps, signedIn(request), request.query)),
   )
 
-  route(app, receiptPaths.getNotifyReceiptList, async (request) =>
-    answerOf(await service.receiptList(deps, signedIn(request), request.query)),
+  route(app, receiptPaths.getNotifyReceiptList, async (request, reply) =>
+    sendKeptOutcome(request, reply, await service.receiptList(deps, signedIn(request), request.query)),
   )
 
   route(app, receiptPaths.remindNotify, async (request) =>

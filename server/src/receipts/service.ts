@@ -1,5 +1,5 @@
 import { receiptMessages, remindEveryMs, Role } from '@noravi/contract'
-import type { ReceiptGuardian, ReceiptSummary, Requests } from '@noravi/contract/requests'
+import { ReceiptGuardian, type ReceiptSummary, type Requests } from '@noravi/contract/requests'
 import { classesOfSchool } from '../access/repository.js'
 import type { Clock } from '../auth/clock.js'
 import { keptAt } from '../changes/kept.js'
@@ -7,8 +7,8 @@ import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { dateTimeText } from '../home/dates.js'
 import { Refused, refused, type Outcome } from '../http/outcome.js'
+import { recordAround, Serialized } from '../http/serialized.js'
 import type { PushHub } from '../push/hub.js'
-import { findNotice } from '../notices/repository.js'
 import { noticeCategories } from '../notices/repository.js'
 import * as repo from './repository.js'
 
@@ -29,16 +29,7 @@ function mayStaffSee(user: SignedInUser, notice: { school_id: number; sender_id:
   return notice.sender_id === user.id || leads
 }
 
-/** The notice when this user sent it or leads its school; a refusal otherwise. */
-async function noticeForStaff(db: Db, user: SignedInUser, q: { userId: number; articleId: number }) {
-  if (q.userId !== user.id) return refused(receiptMessages.notAllowed)
-  const notice = await findNotice(db, q.articleId)
-  if (!notice) return refused(receiptMessages.notFound)
-  if (!mayStaffSee(user, notice)) return refused(receiptMessages.notAllowed)
-  return notice
-}
-
-/** The notice with its audience, readers and last reminder, under the same rights as `noticeForStaff`. */
+/** The notice with its audience, readers and last reminder, when this user sent it or leads its school. */
 async function readsForStaff(
   db: Db,
   user: SignedInUser,
@@ -186,36 +177,75 @@ export async function receipts(
 /** Names in the order a Chinese reader expects (one collator, not one looked up per comparison). */
 const byName = new Intl.Collator('zh-CN').compare
 
+/** A guardian of a class as its receipt list shows them, written as JSON but for what reads change. */
+interface RosterGuardian {
+  /** The record up to `"relation":`. */
+  head: string
+  /** After the read time. */
+  tail: string
+  userId: number
+  /** Their children in the class, lowest id first, each with the relation to it. */
+  children: { childId: number; relation: string }[]
+}
+
+/** A class's guardians by name (ties by user id), kept until the school's people change. */
+async function buildClassRoster(db: Db, classId: number): Promise<RosterGuardian[]> {
+  const byUser = new Map<number, RosterGuardian & { trueName: string }>()
+  for (const r of await repo.guardiansInClass(db, classId)) {
+    const child = { childId: r.child_id, relation: `${r.child_name}的${r.relative_name || '家长'}` }
+    const seen = byUser.get(r.id)
+    if (seen) {
+      seen.children.push(child)
+      continue
+    }
+    const record = {
+      userId: r.id,
+      trueName: r.true_name,
+      artHead: r.default_avatar || r.art_head,
+      relation: '',
+      readTime: null,
+    }
+    const parts = recordAround(ReceiptGuardian, record, ['relation', 'readTime'])
+    byUser.set(r.id, { ...parts, userId: r.id, trueName: r.true_name, children: [child] })
+  }
+  return [...byUser.values()]
+    .sort((a, b) => byName(a.trueName, b.trueName))
+    .map(({ trueName: _name, ...guardian }) => guardian)
+}
+
+function classRosterOf(db: Db, schoolId: number, classId: number, people: number | null) {
+  const build = () => buildClassRoster(db, classId)
+  return people === null ? build() : keptAt(db, schoolId, `receipts:class:${classId}`, String(people), build)
+}
+
+/**
+ * The guardians of a class the notice concerns, unread first, each by name: the class's roster is
+ * kept until its people change, and only the notice's audience and reads are read per request.
+ */
 export async function receiptList(
   deps: ReceiptDeps,
   user: SignedInUser,
   q: Query<'/app/api/home/getNotifyReceiptList.do'>,
-): Promise<Outcome<ReceiptGuardian[]>> {
-  // The list is read beside the notice (a round trip each on PostgreSQL), and thrown away on a refusal.
-  const [notice, rows] = await Promise.all([
-    noticeForStaff(deps.db, user, q),
-    repo.guardiansInClass(deps.db, q.articleId, q.classId),
-  ])
-  if (notice instanceof Refused) return notice
-  // A guardian of twins in the class is one row, naming both children.
-  const byUser = new Map<number, ReceiptGuardian>()
-  for (const r of rows) {
-    const relation = `${r.child_name}的${r.relative_name || '家长'}`
-    const seen = byUser.get(r.id)
-    if (seen) seen.relation += `、${relation}`
-    else
-      byUser.set(r.id, {
-        userId: r.id,
-        trueName: r.true_name,
-        artHead: r.default_avatar || r.art_head,
-        relation,
-        readTime: r.read_at === null ? null : dateTimeText(Number(r.read_at)),
-      })
+): Promise<Outcome<Serialized<ReceiptGuardian[]>>> {
+  if (q.userId !== user.id) return refused(receiptMessages.notAllowed)
+  const found = await repo.findClassReads(deps.db, q.articleId, q.classId)
+  if (!found) return refused(receiptMessages.notFound)
+  if (!mayStaffSee(user, found.notice)) return refused(receiptMessages.notAllowed)
+  const { audience, readAt } = found
+  if (audience.size === 0) return Serialized.ofJson('[]')
+  const roster = await classRosterOf(deps.db, found.notice.school_id, q.classId, found.people)
+  const unread: string[] = []
+  const read: string[] = []
+  for (const g of roster) {
+    // A guardian of twins in the class is one entry, naming those of them the notice concerns.
+    const concerned = audience.has(0) ? g.children : g.children.filter((c) => audience.has(c.childId))
+    if (concerned.length === 0) continue
+    const relation = JSON.stringify(concerned.map((c) => c.relation).join('、'))
+    const at = readAt.get(g.userId)
+    const readTime = at === undefined ? 'null' : JSON.stringify(dateTimeText(at))
+    ;(at === undefined ? unread : read).push(`${g.head}${relation},"readTime":${readTime}${g.tail}`)
   }
-  const unreadFirst = (g: ReceiptGuardian) => (g.readTime === null ? 0 : 1)
-  return [...byUser.values()].sort(
-    (a, b) => unreadFirst(a) - unreadFirst(b) || byName(a.trueName, b.trueName),
-  )
+  return Serialized.ofJson(`[${[...unread, ...read].join(',')}]`)
 }
 
 /** One push to the guardians who have not read the notice, at most once an hour per notice. */
