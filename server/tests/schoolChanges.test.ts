@@ -33,6 +33,21 @@ import { freshPostgres } from './postgresSchema.js'
 
 const url = process.env.TEST_DATABASE_URL
 
+/** Asks as one signed-in user, passing on the token each answer brings; the answer comes without it. */
+function signedInAsker(bearer: string) {
+  return async (app: FastifyInstance, path: string, query: Record<string, string>) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: path,
+      query,
+      headers: { authorization: `Bearer ${bearer}` },
+    })
+    const { token, ...rest } = r.json() as Record<string, unknown>
+    bearer = token as string
+    return rest
+  }
+}
+
 /** One database, and a way to open another connection to it: what another server process would hold. */
 async function sharedDatabase(dialect: 'sqlite' | 'postgres') {
   if (dialect === 'postgres') {
@@ -328,18 +343,9 @@ describe.each(dialects)('article pages kept on %s', (_label, dialect) => {
       await migrateToLatest(shared.db)
       const ctx = await testApp({ db: shared.db, demoPeople: true })
       await withArticles(ctx)
-      let bearer = await ctx.tokenOf(demo.parentOfOne)
-      const page = async (app: typeof ctx.app) => {
-        const r = await app.inject({
-          method: 'POST',
-          url: accountPaths.getScArticle,
-          query: { sysClassIdSch: '87', page: '1' },
-          headers: { authorization: `Bearer ${bearer}` },
-        })
-        const { token, ...rest } = r.json() as Record<string, unknown>
-        bearer = token as string
-        return rest
-      }
+      const asParent = signedInAsker(await ctx.tokenOf(demo.parentOfOne))
+      const page = (app: typeof ctx.app) =>
+        asParent(app, accountPaths.getScArticle, { sysClassIdSch: '87', page: '1' })
       const before = await page(ctx.app)
       expect(await page(ctx.app)).toEqual(before)
       const newest = ((before.info as ArticlePage).rows[0] as { id: number }).id
@@ -481,20 +487,13 @@ describe.each(dialects)('home reads kept on %s', (_label, dialect) => {
       await migrateToLatest(shared.db)
       const ctx = await testApp({ db: shared.db, demoPeople: true })
       ctx.clock.time = Date.parse(`${today}T09:00:00+08:00`)
-      let bearer = await ctx.tokenOf(demo.parentOfOne)
+      const asParent = signedInAsker(await ctx.tokenOf(demo.parentOfOne))
       const parent = await userNamed(shared.db, demo.parentOfOne)
       const fixture = await homeFixture(shared.db, parent.id)
       const answers = async (app: typeof ctx.app) => {
         const ask = async (path: string, query: Record<string, string>) => {
-          const r = await app.inject({
-            method: 'POST',
-            url: path,
-            query,
-            headers: { authorization: `Bearer ${bearer}` },
-          })
-          const { token, ...rest } = r.json() as Record<string, unknown>
+          const rest = await asParent(app, path, query)
           expect(rest, path).toMatchObject({ success: true })
-          bearer = token as string
           return rest
         }
         const userId = String(parent.id)
@@ -768,18 +767,11 @@ describe.each(dialects)('category trees and the release kept on %s', (_label, di
       await migrateToLatest(shared.db)
       const ctx = await testApp({ db: shared.db, demoPeople: true })
       await withArticles(ctx)
-      let bearer = await ctx.tokenOf(demo.parentOfOne)
+      const asParent = signedInAsker(await ctx.tokenOf(demo.parentOfOne))
       const trees = async (app: typeof ctx.app) => {
         const ask = async (path: string, query: Record<string, string>) => {
-          const r = await app.inject({
-            method: 'POST',
-            url: path,
-            query,
-            headers: { authorization: `Bearer ${bearer}` },
-          })
-          const { token, ...rest } = r.json() as Record<string, unknown>
+          const rest = await asParent(app, path, query)
           expect(rest, path).toMatchObject({ success: true })
-          bearer = token as string
           return rest
         }
         return {
