@@ -356,6 +356,7 @@ export interface Database {
   article_changes: ArticleChangeTable
   content_changes: ContentChangeTable
   notice_changes: NoticeChangeTable
+  notice_read_changes: NoticeReadChangeTable
 }
 
 /** One row (id 1) of counters, each raised with every change to the tables behind it (by triggers). */
@@ -371,6 +372,12 @@ export interface ContentChangeTable {
 /** Raised per school with every change to what its notices show to every reader (kept by triggers). */
 export interface NoticeChangeTable {
   school_id: number
+  changes: number
+}
+
+/** One row per notice whose read marks or audience changed, raised with each change (by triggers). */
+export interface NoticeReadChangeTable {
+  notice_id: number
   changes: number
 }
 
