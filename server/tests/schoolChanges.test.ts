@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import {
   accountPaths,
   circlePaths,
@@ -14,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { officePaths } from '@noravi/contract/office'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { createPostgresDatabase, createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
+import { migrateToLatest, type Db } from '../src/db/database.js'
 import { scopeOf } from '../src/access/scope.js'
 import {
   deleteComment,
@@ -30,43 +27,7 @@ import {
 import { postRecordOf, viewerOf } from '../src/circle/rules.js'
 import { withArticles } from './articlesFixture.js'
 import { demo, testApp } from './helper.js'
-import { freshPostgres } from './postgresSchema.js'
-
-const url = process.env.TEST_DATABASE_URL
-
-/** Asks as one signed-in user, passing on the token each answer brings; the answer comes without it. */
-function signedInAsker(bearer: string) {
-  return async (app: FastifyInstance, path: string, query: Record<string, string>) => {
-    const r = await app.inject({
-      method: 'POST',
-      url: path,
-      query,
-      headers: { authorization: `Bearer ${bearer}` },
-    })
-    const { token, ...rest } = r.json() as Record<string, unknown>
-    bearer = token as string
-    return rest
-  }
-}
-
-/** One database, and a way to open another connection to it: what another server process would hold. */
-async function sharedDatabase(dialect: 'sqlite' | 'postgres') {
-  if (dialect === 'postgres') {
-    const { db, drop, schemaUrl } = await freshPostgres(url!)
-    return { db, open: () => createPostgresDatabase(schemaUrl), drop }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'noravi-changes-'))
-  const file = join(dir, 'noravi.db')
-  const db = createSqliteDatabase(file)
-  return {
-    db,
-    open: () => createSqliteDatabase(file),
-    drop: async () => {
-      await db.destroy()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
+import { dialects, sharedDatabase, signedInAsker } from './sharedDatabase.js'
 
 const today = '2026-03-04'
 const children = (db: Db) => db.selectFrom('children').select(['id', 'class_id']).orderBy('id').execute()
@@ -205,8 +166,6 @@ const changes: [string, (db: Db) => Promise<unknown>][] = [
         .execute(),
   ],
 ]
-
-const dialects = [['SQLite', 'sqlite'] as const, ...(url ? [['PostgreSQL', 'postgres'] as const] : [])]
 
 describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => {
   it.each(changes)('follow %s made through another connection', async (_change, change) => {

@@ -79,6 +79,25 @@ function changesText(db: Db) {
     from content_changes c, article_changes a where c.id = 1 and a.id = 1)`
 }
 
+/**
+ * The counters a reader's unread counts are kept under (see `notice_reader_changes`), as one text:
+ * the reader's own, and for a parent "|class=counter" items of their children's classes (a class
+ * without a row yet is left out and reads as 0).
+ */
+function noticeCountsText(db: Db) {
+  const postgres = dialectOf(db) === 'postgres'
+  const concat = sql.raw(postgres ? 'string_agg' : 'group_concat')
+  const own = sql`coalesce((select r.changes from notice_reader_changes r where r.user_id = users.id), 0)`
+  return sql<string>`${postgres ? sql`${own}::text` : own} || case users.role_property
+    when ${sql.lit(Role.parent)} then coalesce('|' || (
+      select ${concat}(c.class_id || '=' || cc.changes, ',')
+      from guardians g
+      join children c on c.id = g.child_id
+      join notice_class_changes cc on cc.class_id = c.class_id
+      where g.user_id = users.id), '')
+    else '' end`
+}
+
 const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
   db
     .selectFrom('tokens')
@@ -96,6 +115,7 @@ const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
       'users.deactivated_at',
       scopeText(db).as('scope'),
       changesText(db).as('changes'),
+      noticeCountsText(db).as('notice_counts'),
     ])
     .where('tokens.token_hash', '=', v.tokenHash),
 )

@@ -15,6 +15,8 @@ export interface SignedInUser {
   scope?: Scope
   /** The change counters as the request arrived, read with the token. */
   changes?: Changes
+  /** What the reader's unread counts are kept under, as the request arrived (see `noticeCountsText`). */
+  noticeCounts?: string
   /**
    * Signed in for the album alone: deactivation ends every sign-in, so a deactivated account's token
    * can only come from the album's own login (a family whose last child left).
@@ -151,6 +153,7 @@ export class TokenService {
         ...user,
         scope: scopeFromText(user, row.scope),
         ...(row.changes ? { changes: changesFromText(row.changes) } : {}),
+        noticeCounts: row.notice_counts,
         ...(row.deactivated_at !== null ? { albumOnly: true } : {}),
       },
       hold: { id: row.id, token, createdAt: Number(row.created_at), replaced: replacedAt !== null },

@@ -59,6 +59,8 @@ export interface Shelf {
 
 /** Whole-school and per-class answers. */
 export const answers: Shelf = { entries: 4096, bytes: 64 * 1024 * 1024 }
+/** Small values kept per reader, such as their unread counts. */
+export const readerCounts: Shelf = { entries: 50_000, bytes: 16 * 1024 * 1024 }
 const keptByDb = new WeakMap<Db, Map<Shelf, Kept>>()
 
 function keptOn(db: Db, shelf: Shelf): Kept {

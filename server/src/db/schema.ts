@@ -356,6 +356,8 @@ export interface Database {
   article_changes: ArticleChangeTable
   content_changes: ContentChangeTable
   notice_changes: NoticeChangeTable
+  notice_reader_changes: NoticeCountChangeTable<'user_id'>
+  notice_class_changes: NoticeCountChangeTable<'class_id'>
   notice_read_changes: NoticeReadChangeTable
 }
 
@@ -374,6 +376,12 @@ export interface NoticeChangeTable {
   school_id: number
   changes: number
 }
+
+/**
+ * Raised per reader (their read counts, inbox totals and guarded children) or per class (its audience
+ * totals) with every change to what unread counts are made of (kept by triggers).
+ */
+export type NoticeCountChangeTable<K extends string> = Record<K, number> & { changes: number }
 
 /** One row per notice whose read marks or audience changed, raised with each change (by triggers). */
 export interface NoticeReadChangeTable {

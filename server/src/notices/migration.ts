@@ -335,7 +335,7 @@ const noticeReadChanges: Step = async (db, dialect) => {
     changes integer not null
   )`.execute(db)
   const bump = (notices: string) => `insert into notice_read_changes (notice_id, changes)
-      select distinct notice_id, 1 from (${notices}) s where notice_id is not null
+      select distinct notice_id, 1 from (${notices}) s where notice_id is not null order by notice_id
       on conflict (notice_id) do update set changes = notice_read_changes.changes + 1`
   for (const table of ['notice_reads', 'notice_audience'])
     for (const event of ['insert', 'update', 'delete']) {
@@ -367,11 +367,109 @@ const noticeReadChanges: Step = async (db, dialect) => {
     }
 }
 
+/**
+ * Counters raised in the same transaction as any change to what a reader's unread counts are made
+ * of, so that a process can keep a reader's counts until one moves: per reader, their read counts
+ * (guardians), their inbox totals (staff) and which children they guard in which class; per class,
+ * the audience totals of its notices. Read with the token, so a kept count costs no statement. A row
+ * comes with its first change; before that its counter reads as 0. Frozen: its own SQL only.
+ */
+const noticeCountChanges: Step = async (db, dialect) => {
+  await sql`create table notice_reader_changes (
+    user_id integer primary key,
+    changes integer not null
+  )`.execute(db)
+  await sql`create table notice_class_changes (
+    class_id integer primary key,
+    changes integer not null
+  )`.execute(db)
+  const bump = (table: string, key: string, rows: string) => `insert into ${table} (${key}, changes)
+      select distinct ${key}, 1 from (${rows}) s where ${key} is not null order by ${key}
+      on conflict (${key}) do update set changes = ${table}.changes + 1`
+  const readers = (rows: string) => bump('notice_reader_changes', 'user_id', rows)
+  const guardiansOf = (children: string) =>
+    `select g.user_id from guardians g where g.child_id in (${children})`
+  // [table, events, what one row (SQLite) or a transition table (PostgreSQL) raises]
+  type Watch = [string, string, (row: string, table: boolean) => string]
+  const of = (column: string) => (row: string, table: boolean) =>
+    table ? `select ${column} from ${row}` : `select ${row}.${column} as ${column}`
+  const watched: Watch[] = [
+    [
+      'notice_audience_totals',
+      'insert, update, delete',
+      (row, table) => bump('notice_class_changes', 'class_id', of('class_id')(row, table)),
+    ],
+    ['notice_read_counts', 'insert, update, delete', (row, table) => readers(of('user_id')(row, table))],
+    ['notice_inbox_totals', 'insert, update, delete', (row, table) => readers(of('user_id')(row, table))],
+    ['guardians', 'insert, update, delete', (row, table) => readers(of('user_id')(row, table))],
+  ]
+  const rowsOf = (event: string) =>
+    event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new']
+
+  if (dialect === 'sqlite') {
+    for (const [table, events, raise] of watched)
+      for (const event of events.split(', ')) {
+        const statements = rowsOf(event).map((row) => raise(row, false))
+        await sql
+          .raw(
+            `create trigger notice_count_changes_${table}_${event} after ${event} on ${table} begin
+             ${statements.join(';\n')}; end`,
+          )
+          .execute(db)
+      }
+    await sql
+      .raw(
+        `create trigger notice_count_changes_children after update of class_id on children
+         when old.class_id is not new.class_id begin
+         ${readers(guardiansOf('select new.id'))}; end`,
+      )
+      .execute(db)
+    return
+  }
+
+  // PostgreSQL: once per statement, from the statement's rows.
+  for (const [table, events, raise] of watched)
+    for (const event of events.split(', ')) {
+      const rows = rowsOf(event)
+      const name = `notice_count_changes_${table}_${event}`
+      await sql
+        .raw(
+          `create function ${name}() returns trigger language plpgsql as $$ begin
+           ${rows.map((r) => raise(`${r}_rows`, true)).join(';\n')};
+           return null; end $$`,
+        )
+        .execute(db)
+      await sql
+        .raw(
+          `create trigger ${name} after ${event} on ${table}
+           referencing ${rows.map((r) => `${r} table as ${r}_rows`).join(' ')}
+           for each statement execute function ${name}()`,
+        )
+        .execute(db)
+    }
+  // A column list cannot go with transition tables: every update, and only the moved children count.
+  await sql
+    .raw(
+      `create function notice_count_changes_children() returns trigger language plpgsql as $$ begin
+       ${readers(guardiansOf('select n.id from new_rows n join old_rows o on o.id = n.id where o.class_id is distinct from n.class_id'))};
+       return null; end $$`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger notice_count_changes_children after update on children
+       referencing old table as old_rows new table as new_rows
+       for each statement execute function notice_count_changes_children()`,
+    )
+    .execute(db)
+}
+
 export const noticeSteps: Record<string, Step> = {
-  '0493_notice_read_changes': noticeReadChanges,
-  '0492_notice_inbox_page_reads': inboxPageWithReads,
   '0474_notice_changes': noticeChanges,
   '0050_notice_inbox': noticeInbox,
   '0090_notice_audience': noticeAudience,
   '0467_staff_unread_counts': staffUnreadCounts,
+  '0492_notice_inbox_page_reads': inboxPageWithReads,
+  '0496_notice_count_changes': noticeCountChanges,
+  '0497_notice_read_changes': noticeReadChanges,
 }

@@ -21,6 +21,19 @@ export function categoriesOf(id: number): readonly number[] | null {
   return allNoticeCategories.includes(id) ? [id] : null
 }
 
+/**
+ * What a reader's unread counts are kept under, from the counters read with the token ("own" for
+ * staff, "own|class=counter,..." for a parent): their own counter, and a guardian's class's too (0
+ * while the class has none). Undefined when the token brought none.
+ */
+export function countStampOf(text: string | undefined, classId: number | null): string | undefined {
+  if (text === undefined) return undefined
+  const [own, classes = ''] = text.split('|')
+  if (classId === null) return own
+  const item = classes.split(',').find((c) => c.startsWith(`${classId}=`))
+  return `${own}.${item ? item.slice(item.indexOf('=') + 1) : 0}`
+}
+
 /** Selection parameters that the client sends to say whose notices it wants. */
 export interface RoleSelection {
   roleProperty: number

@@ -18,6 +18,7 @@ import type { Db } from '../db/database.js'
 import type { NoticeTable } from '../db/schema.js'
 import { httpMessages } from '../http/envelope.js'
 import { Serialized } from '../http/serialized.js'
+import { keptAt, readerCounts } from '../changes/kept.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { pageWindow, pagesOf } from '../http/paging.js'
 import { classTag } from '../push/audience.js'
@@ -28,6 +29,7 @@ import { noticeRecordsOf, recordsOfPage } from './records.js'
 import {
   allNoticeCategories,
   categoriesOf,
+  countStampOf,
   noticeMessages,
   parseIdList,
   parseTeacherRecipients,
@@ -66,7 +68,7 @@ export async function noticeCategoryList(
   const selection = { ...q, roleProperty }
   const scope = await scopeOf(db, user)
   if (!selectsOwnNotices(scope, selection)) return refused(noticeMessages.notAllowed)
-  const unread = await unreadByCategory(db, readerOf(scope, selection), allNoticeCategories)
+  const unread = await keptUnread(db, user, scope, readerOf(scope, selection))
   return categories.map((c) => ({ ...c, unReadCount: unread.get(c.id) ?? 0 }))
 }
 
@@ -80,7 +82,8 @@ export async function unreadCount(
   if (!wanted) return badParameter('sysClassTypeId')
   const scope = await scopeOf(db, user)
   if (!selectsOwnNotices(scope, q)) return refused(noticeMessages.notAllowed)
-  return countUnread(db, readerOf(scope, q), wanted)
+  const unread = await keptUnread(db, user, scope, readerOf(scope, q))
+  return wanted.reduce((sum, id) => sum + (unread.get(id) ?? 0), 0)
 }
 
 export type NoticePage = {
@@ -295,16 +298,32 @@ function readerOf(scope: Scope, q: RoleSelection): NoticeReader {
   return { guardian: { userId: scope.userId, classId } }
 }
 
-function unreadByCategory(db: Db, reader: NoticeReader, categoryIds: readonly number[]) {
+function unreadByCategory(db: Db, reader: NoticeReader) {
   return 'guardian' in reader
-    ? repo.guardianUnreadByCategory(db, reader.guardian, categoryIds)
-    : repo.unreadByCategory(db, reader.staff, categoryIds)
+    ? repo.guardianUnreadByCategory(db, reader.guardian, allNoticeCategories)
+    : repo.unreadByCategory(db, reader.staff, allNoticeCategories)
 }
 
-async function countUnread(db: Db, reader: NoticeReader, categoryIds: readonly number[]) {
-  if ('staff' in reader) return repo.countUnread(db, reader.staff, categoryIds)
-  const byCategory = await repo.guardianUnreadByCategory(db, reader.guardian, categoryIds)
-  return [...byCategory.values()].reduce((a, b) => a + b, 0)
+/**
+ * The reader's unread notices per category, kept until a counter they are made of moves (read with
+ * the token, see `noticeCountsText`): a badge polled again costs no statement.
+ */
+function keptUnread(db: Db, user: SignedInUser, scope: Scope, reader: NoticeReader) {
+  const classId = 'guardian' in reader ? reader.guardian.classId : null
+  // A guardian's class is one of their children's, or they have none to count in.
+  const stamp =
+    classId === null || scope.classIds.includes(classId)
+      ? countStampOf(user.noticeCounts, classId)
+      : undefined
+  if (stamp === undefined) return unreadByCategory(db, reader)
+  return keptAt(
+    db,
+    0,
+    `unread:${user.id}:${classId ?? 0}`,
+    stamp,
+    () => unreadByCategory(db, reader),
+    readerCounts,
+  )
 }
 
 /** One page of a category and the number of notices in it. */
