@@ -80,6 +80,21 @@ function changesText(db: Db) {
 }
 
 /**
+ * PostgreSQL: the people and attendance counters of the user's schools (see `school_changes`), as
+ * "school.people.attendance" items: answers kept under them then cost no round trip of their own. A
+ * parent's schools are their children's, anyone else's their own.
+ */
+function schoolStampsText() {
+  return sql<string | null>`(select string_agg(sc.school_id || '.' || sc.people || '.' || sc.attendance, ',')
+    from school_changes sc
+    where sc.school_id = any(case users.role_property
+      when ${sql.lit(Role.parent)} then array(
+        select c.school_id from guardians g join children c on c.id = g.child_id
+        where g.user_id = users.id and c.left_at is null)
+      else array[users.school_id] end))`
+}
+
+/**
  * The counters a reader's unread counts are kept under (see `notice_reader_changes`), as one text:
  * the reader's own, and for a parent "|class=counter" items of their children's classes (a class
  * without a row yet is left out and reads as 0).
@@ -117,6 +132,8 @@ const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
       changesText(db).as('changes'),
       noticeCountsText(db).as('notice_counts'),
     ])
+    // On SQLite a statement of its own costs less than this subquery on every request.
+    .$if(dialectOf(db) === 'postgres', (q) => q.select(schoolStampsText().as('school_stamps')))
     .where('tokens.token_hash', '=', v.tokenHash),
 )
 

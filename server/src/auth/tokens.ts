@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto'
 import { scopeFromText, type Scope } from '../access/scope.js'
-import { changesFromText, type Changes } from '../changes/kept.js'
+import { changesFromText, schoolStampsFromText, type Changes, type SchoolStamps } from '../changes/kept.js'
 import type { Db } from '../db/database.js'
 import * as repo from './tokenRepository.js'
 import type { Clock } from './clock.js'
@@ -15,6 +15,8 @@ export interface SignedInUser {
   scope?: Scope
   /** The change counters as the request arrived, read with the token. */
   changes?: Changes
+  /** The counters of the user's schools as the request arrived, where they are read with the token. */
+  schoolStamps?: SchoolStamps
   /** What the reader's unread counts are kept under, as the request arrived (see `noticeCountsText`). */
   noticeCounts?: string
   /**
@@ -153,6 +155,7 @@ export class TokenService {
         ...user,
         scope: scopeFromText(user, row.scope),
         ...(row.changes ? { changes: changesFromText(row.changes) } : {}),
+        ...(row.school_stamps ? { schoolStamps: schoolStampsFromText(row.school_stamps) } : {}),
         noticeCounts: row.notice_counts,
         ...(row.deactivated_at !== null ? { albumOnly: true } : {}),
       },

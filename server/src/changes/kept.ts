@@ -16,6 +16,19 @@ export function schoolStamp(
 
 export type Counters = 'people' | 'attendance'
 
+/** A school's counters by school, as read with a request's token. */
+export type SchoolStamps = ReadonlyMap<number, { people: number; attendance: number }>
+
+/** The text the token's statement reads them as: "school.people.attendance" items (see `schoolStampsText`). */
+export function schoolStampsFromText(text: string): SchoolStamps {
+  const stamps = new Map<number, { people: number; attendance: number }>()
+  for (const item of text.split(',')) {
+    const [school, people, attendance] = item.split('.').map(Number)
+    stamps.set(school, { people, attendance })
+  }
+  return stamps
+}
+
 /** The counters of `content_changes`: what answers kept under `keptContent` depend on. */
 export type ContentCounter = 'menus' | 'schedules' | 'streams' | 'feedback' | 'versions'
 
@@ -141,8 +154,10 @@ export async function keptAnswer<T>(
   key: string,
   counters: Counters[],
   build: () => Promise<T>,
+  /** The counters read with the request's token, when they were. */
+  stamps?: SchoolStamps,
 ): Promise<T> {
-  const now = await schoolStamp(db, schoolId)
+  const now = stamps?.get(schoolId) ?? (await schoolStamp(db, schoolId))
   if (!now) return build()
   return keptAt(db, schoolId, key, counters.map((c) => now[c]).join('.'), build)
 }
