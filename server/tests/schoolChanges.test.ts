@@ -10,6 +10,7 @@ import {
 } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { officePaths } from '@noravi/contract/office'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../src/db/database.js'
 import { scopeOf } from '../src/access/scope.js'
@@ -1086,6 +1087,144 @@ describe.each(dialects)('notice pages kept on %s', (_label, dialect) => {
       expect((await noticeCounter(shared.db)) !== counter).toBe(raises)
       const fresh = await testApp({ db: shared.open() })
       expect(await pages(fresh.app)).toEqual(after)
+    } finally {
+      await other.destroy()
+      await shared.drop()
+    }
+  })
+})
+
+/** A guardian who has not read the notice: one of the class when it has one. */
+const unreadGuardian = async (db: Db, noticeId: number, classId: number) =>
+  (
+    await db
+      .selectFrom('guardians')
+      .innerJoin('children', 'children.id', 'guardians.child_id')
+      .select('guardians.user_id')
+      .where(
+        'guardians.user_id',
+        'not in',
+        db.selectFrom('notice_reads').select('user_id').where('notice_id', '=', noticeId),
+      )
+      .orderBy(sql`children.class_id = ${classId}`, 'desc')
+      .orderBy('guardians.user_id')
+      .executeTakeFirstOrThrow()
+  ).user_id
+
+/** Changes another process makes to a school notice's read marks and audience. */
+const receiptChanges: [string, (db: Db, noticeId: number, classId: number) => Promise<unknown>][] = [
+  [
+    'a guardian reading it',
+    async (db, noticeId, classId) =>
+      db
+        .insertInto('notice_reads')
+        .values({
+          notice_id: noticeId,
+          user_id: await unreadGuardian(db, noticeId, classId),
+          read_at: 7,
+        })
+        .execute(),
+  ],
+  [
+    'a read mark taken back and another guardian’s made',
+    async (db, noticeId, classId) => {
+      await db.deleteFrom('notice_reads').where('notice_id', '=', noticeId).execute()
+      await db
+        .insertInto('notice_reads')
+        .values({
+          notice_id: noticeId,
+          user_id: await unreadGuardian(db, noticeId, classId),
+          read_at: 7,
+        })
+        .execute()
+    },
+  ],
+  [
+    'its audience narrowed to the class',
+    (db, noticeId, classId) =>
+      db
+        .deleteFrom('notice_audience')
+        .where('notice_id', '=', noticeId)
+        .where('class_id', '!=', classId)
+        .execute(),
+  ],
+  [
+    'the notice deleted and its id taken by one to the class’s other children',
+    async (db, noticeId, classId) => {
+      const notice = await db
+        .selectFrom('notices')
+        .selectAll()
+        .where('id', '=', noticeId)
+        .executeTakeFirstOrThrow()
+      const audience = await db
+        .selectFrom('notice_audience')
+        .selectAll()
+        .where('notice_id', '=', noticeId)
+        .where('class_id', '=', classId)
+        .executeTakeFirstOrThrow()
+      const child = await lastChild(db)
+      await db.deleteFrom('notices').where('id', '=', noticeId).execute()
+      await db.insertInto('notices').values(notice).execute()
+      await db
+        .insertInto('notice_audience')
+        .values({ ...audience, class_id: child.class_id, child_id: child.id })
+        .execute()
+    },
+  ],
+]
+
+describe.each(dialects)('receipts kept on %s', (_label, dialect) => {
+  it.each(receiptChanges)('follow %s made through another connection', async (_change, change) => {
+    const shared = await sharedDatabase(dialect)
+    const other = shared.open()
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoPeople: true })
+      const principal = await userNamed(shared.db, demo.principal)
+      const parent = await userNamed(shared.db, demo.parentOfOne)
+      const asPrincipal = signedInAsker(await ctx.tokenOf(demo.principal))
+      const written = await asPrincipal(ctx.app, noticePaths.writeNotify, {
+        subject: '体检',
+        content: '周四体检',
+        userId: String(principal.id),
+        roleProperty: String(Role.principal),
+        schoolId: '1',
+        sysClassId: '153',
+        picId: '',
+        sendAllClass: 'true',
+      })
+      const noticeId = (written.info as { id: number }).id
+      const read = await signedInAsker(await ctx.tokenOf(demo.parentOfOne))(ctx.app, noticePaths.readNotify, {
+        userId: String(parent.id),
+        articleId: String(noticeId),
+      })
+      expect(read).toMatchObject({ success: true })
+      const { class_id: classId } = await shared.db
+        .selectFrom('guardians')
+        .innerJoin('children', 'children.id', 'guardians.child_id')
+        .select('children.class_id')
+        .where('guardians.user_id', '=', parent.id)
+        .executeTakeFirstOrThrow()
+      const notice = { userId: String(principal.id), articleId: String(noticeId) }
+      const answers = async (app: typeof ctx.app) => {
+        const receipts = await asPrincipal(app, receiptPaths.getNotifyReceipts, notice)
+        const list = await asPrincipal(app, receiptPaths.getNotifyReceiptList, {
+          ...notice,
+          classId: String(classId),
+        })
+        expect([receipts, list]).toMatchObject([{ success: true }, { success: true }])
+        return { receipts, list }
+      }
+      const before = await answers(ctx.app)
+      // Asked twice so that the second answers come from what the process kept.
+      expect(await answers(ctx.app)).toEqual(before)
+
+      await change(other, noticeId, classId)
+
+      const after = await answers(ctx.app)
+      expect(after).not.toEqual(before)
+      const fresh = await testApp({ db: shared.open() })
+      expect(await answers(fresh.app)).toEqual(after)
     } finally {
       await other.destroy()
       await shared.drop()
