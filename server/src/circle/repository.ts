@@ -337,11 +337,12 @@ export function findPostWithAuthor(db: Db, id: number): Promise<PostWithAuthor |
   return postWithAuthorById.executeTakeFirst(db, { id })
 }
 
-/** A post with what a push to its author needs, and the names of the user who writes on it. */
-export type PostForWriter = PostWithAuthor & {
-  writer_true_name: string | null
-  writer_nick_name: string | null
-}
+/**
+ * What writing on a post needs of it: who may see it, what a push to its author needs, and the names
+ * of the user who writes. Only these columns: a post's whole row costs more to read than the lookup.
+ */
+export type PostForWriter = Pick<CirclePostRow, 'id' | 'school_id' | 'article_receiver'> &
+  PostAuthor & { writer_true_name: string | null; writer_nick_name: string | null }
 
 const postForWriterById = fixedQuery((db: Db, v: { id: number; writerId: number }) =>
   db
@@ -349,8 +350,8 @@ const postForWriterById = fixedQuery((db: Db, v: { id: number; writerId: number 
     .leftJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin(activeSettings(db).as('s'), 's.user_id', 'p.user_id')
     .leftJoin('users as w', (j) => j.on('w.id', '=', v.writerId))
-    .selectAll('p')
-    .select([...authorColumns, 'w.true_name as writer_true_name', 'w.nick_name as writer_nick_name'])
+    .select(['p.id', 'p.school_id', 'p.user_id', 'p.article_receiver', ...authorColumns])
+    .select(['w.true_name as writer_true_name', 'w.nick_name as writer_nick_name'])
     .where('p.id', '=', v.id),
 )
 

@@ -37,7 +37,11 @@ export function seerOf(scope: Scope): Seer {
   return { userId: scope.userId, schoolIds: [...scope.schoolIds], classIds: classesSeen(scope) }
 }
 
-export function seesPost(scope: Scope, post: CirclePostRow, postClasses: number[]): boolean {
+export function seesPost(
+  scope: Scope,
+  post: Pick<CirclePostRow, 'school_id' | 'user_id' | 'article_receiver'>,
+  postClasses: number[],
+): boolean {
   const viewer = viewerOf(scope, post.school_id)
   if (!viewer) return false
   if (post.user_id === viewer.userId || post.article_receiver === Receiver.school) return true

@@ -78,7 +78,11 @@ async function visiblePost(db: Db, scope: Scope, id: number) {
 }
 
 /** The post when the scope sees it. */
-async function seenOrNot<P extends CirclePostRow>(db: Db, scope: Scope, post: P | undefined) {
+async function seenOrNot<P extends Pick<CirclePostRow, 'id' | 'school_id' | 'user_id' | 'article_receiver'>>(
+  db: Db,
+  scope: Scope,
+  post: P | undefined,
+) {
   if (!post) return undefined
   const classes = post.article_receiver === repo.Receiver.classes ? await repo.classesOfPost(db, post.id) : []
   return seesPost(scope, post, classes) ? post : undefined
