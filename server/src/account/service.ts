@@ -214,8 +214,13 @@ export async function schoolContacts(
   db: Db,
   principal: SignedInUser & { schoolId: number },
 ): Promise<SchoolContacts> {
-  const kept = await keptAnswer(db, principal.schoolId, 'contacts', ['people'], () =>
-    buildSchoolContacts(db, principal.schoolId, 0),
+  const kept = await keptAnswer(
+    db,
+    principal.schoolId,
+    'contacts',
+    ['people'],
+    () => buildSchoolContacts(db, principal.schoolId, 0),
+    principal,
   )
   // A principal who is also one of the school's guardians or teachers: built for them alone.
   return kept.listed.has(principal.id) ? buildSchoolContacts(db, principal.schoolId, principal.id) : kept
@@ -246,6 +251,7 @@ export async function contacts(
           `contacts:${user.roleProperty}:${classIds.join(',')}`,
           ['people'],
           build,
+          user,
         )
       : await build()
   return contactsOf(user.id, teachers, classes, guardians)

@@ -40,7 +40,8 @@ export async function insertSuccessor(
 
 /**
  * What a user may see, as one text per role (see `scopeFromText`): a parent's children as
- * "child.school.class" items, a teacher's classes, a principal's school's classes; null for others.
+ * "child.school.class" items, a teacher's classes; null for others (a principal's come through
+ * `schoolCountersText`).
  * Subqueries of the token's own statement, so a request learns its user and scope in one statement.
  */
 function scopeText(db: Db) {
@@ -58,11 +59,21 @@ function scopeText(db: Db) {
       from class_teachers ct
       join classes cl on cl.id = ct.class_id
       where ct.user_id = users.id and cl.archived_at is null)
-    when ${sql.lit(Role.principal)} then (
-      select ${concat}(cl.id || '', ',')
-      from classes cl
-      where cl.school_id = users.school_id and cl.archived_at is null)
     end`
+}
+
+/**
+ * A staff member's school's counters (see `school_changes`) as "people.attendance": whole-school
+ * answers kept under them, and a principal's scope (the school's classes), cost no statement.
+ */
+function schoolCountersText(db: Db) {
+  const text = (column: string) =>
+    dialectOf(db) === 'postgres' ? sql.raw(`sc.${column}::text`) : sql.raw(`sc.${column}`)
+  return sql<
+    string | null
+  >`case when users.role_property in (${sql.lit(Role.teacher)}, ${sql.lit(Role.principal)})
+    then (select ${text('people')} || '.' || ${text('attendance')}
+      from school_changes sc where sc.school_id = users.school_id) end`
 }
 
 /**
@@ -116,6 +127,7 @@ const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
       scopeText(db).as('scope'),
       changesText(db).as('changes'),
       noticeCountsText(db).as('notice_counts'),
+      schoolCountersText(db).as('school_counters'),
     ])
     .where('tokens.token_hash', '=', v.tokenHash),
 )

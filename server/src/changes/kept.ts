@@ -16,6 +16,14 @@ export function schoolStamp(
 
 export type Counters = 'people' | 'attendance'
 
+/** A school's counters, as a staff member's token read them ("people.attendance"). */
+export type SchoolCounters = Record<Counters, number>
+
+export function schoolCountersFromText(text: string): SchoolCounters {
+  const [people, attendance] = text.split('.').map(Number)
+  return { people, attendance }
+}
+
 /** The counters of `content_changes`: what answers kept under `keptContent` depend on. */
 export type ContentCounter = 'menus' | 'schedules' | 'streams' | 'feedback' | 'versions'
 
@@ -141,8 +149,11 @@ export async function keptAnswer<T>(
   key: string,
   counters: Counters[],
   build: () => Promise<T>,
+  /** Who asks: a staff member's token read their own school's counters, so no statement is needed. */
+  asker?: { schoolId: number | null; schoolCounters?: SchoolCounters },
 ): Promise<T> {
-  const now = await schoolStamp(db, schoolId)
+  const known = asker?.schoolId === schoolId ? asker.schoolCounters : undefined
+  const now = known ?? (await schoolStamp(db, schoolId))
   if (!now) return build()
   return keptAt(db, schoolId, key, counters.map((c) => now[c]).join('.'), build)
 }

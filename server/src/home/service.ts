@@ -140,7 +140,14 @@ export async function teacherAttendance(
   const build = async () => new Serialized(await classesOnDay(db, user, day))
   return user.schoolId === null
     ? build()
-    : keptAnswer(db, user.schoolId, `attendance:${day}:teacher:${user.id}`, ['people', 'attendance'], build)
+    : keptAnswer(
+        db,
+        user.schoolId,
+        `attendance:${day}:teacher:${user.id}`,
+        ['people', 'attendance'],
+        build,
+        user,
+      )
 }
 
 async function classesOnDay(db: Db, user: SignedInUser, day: string) {
@@ -165,7 +172,8 @@ async function classesOnDay(db: Db, user: SignedInUser, day: string) {
 
 /**
  * A day of the principal's school: counts per class and the children not yet arrived. Kept per school
- * and day until its people or its attendance change, so asking again costs one lookup.
+ * and day until its people or its attendance change; the principal's token brings both counters, so
+ * asking again runs no statement of its own.
  */
 export async function schoolAttendance(
   { db }: HomeDeps,
@@ -176,7 +184,7 @@ export async function schoolAttendance(
   if (!day) return refused(homeMessages.badDate)
   const schoolId = q.schoolIdSch
   if (!leadsSchool(user, schoolId)) return refused(accessMessages.notAllowed)
-  return keptAnswer(db, schoolId, `attendance:${day}`, ['people', 'attendance'], async () => {
+  const build = async () => {
     const classes = await classesOfSchool(db, schoolId)
     const counts = new Map((await repo.classDayCounts(db, schoolId, day)).map((c) => [c.class_id, c]))
     const absent = byClass(await repo.absentOnDay(db, schoolId, day))
@@ -191,7 +199,8 @@ export async function schoolAttendance(
         )
       }),
     )
-  })
+  }
+  return keptAnswer(db, schoolId, `attendance:${day}`, ['people', 'attendance'], build, user)
 }
 
 /** This week's menu of a school the user belongs to. */
