@@ -589,6 +589,11 @@ export interface Pair {
 
 export interface RowFigures extends Pair {
   request: BenchRequest
+  /**
+   * The bare hello route measured right before the row: the machine's speed drifts over a round of
+   * minutes (other work on it), so a row is divided by the reference nearest to it in time.
+   */
+  hello: Pair
 }
 
 /** The yardsticks of one round, measured before and after its rows; their mean is what rows divide by. */
@@ -673,7 +678,7 @@ const meanPair = (a: Pair, b: Pair): Pair => ({
 
 /**
  * Every request of the table alone, one client then `clients` at once, with the bare references
- * measured in the same round (before the rows and after them).
+ * measured in the same round (before the rows and after them), and hello again right before each row.
  */
 export async function measureRequests(
   server: Measured,
@@ -699,11 +704,15 @@ export async function measureRequests(
     const anyone = Object.values(byRole)[0] ?? []
     const before = await measureReferences(reference, anyone, settings, database)
     const rows: RowFigures[] = []
-    for (const request of requests)
+    const beside = { ...settings, ms: Math.max(300, settings.ms / 2) }
+    for (const request of requests) {
+      const hello = await measurePair(reference, anyone, referenceRequests.hello, beside, database)
       rows.push({
         request,
+        hello,
         ...(await measurePair(server, byRole[request.role], request, settings, database)),
       })
+    }
     const after = await measureReferences(reference, anyone, settings, database)
     const hello = meanPair(before[0], after[0])
     const select = meanPair(before[1], after[1])
@@ -805,8 +814,13 @@ export function formatHeader(clients: number, compared: string | null): string[]
   ]
 }
 
-export function formatRow(row: Pair & { name: string }, references: References, smaller?: Pair): string {
-  const { hello, select } = references
+export function formatRow(
+  row: Pair & { name: string; hello?: Pair },
+  references: References,
+  smaller?: Pair,
+): string {
+  const { select } = references
+  const hello = row.hello ?? references.hello
   const failed = row.one.failed + row.many.failed
   const growth = smaller
     ? `   ${formatRatio(row.one.p50 / smaller.one.p50).padStart(5)} ${formatRatio(row.many.p50 / smaller.many.p50).padStart(5)}`

@@ -64,7 +64,7 @@ function print(
   const { hello, select, spread } = measured.references
   console.log(describe(database, which))
   console.log(
-    `  references (mean of before and after the rows, ${(spread * 100).toFixed(0)} % apart): hello ${formatRate(hello.one.perSecond)}/s and ${formatRate(hello.many.perSecond)}/s, ` +
+    `  references (mean of before and after the rows, ${(spread * 100).toFixed(0)} % apart; each row's ÷hello is to a hello measured right before it): hello ${formatRate(hello.one.perSecond)}/s and ${formatRate(hello.many.perSecond)}/s, ` +
       `select ${formatRate(select.one.perSecond)}/s and ${formatRate(select.many.perSecond)}/s at 1 and ${settings.clients} clients; ` +
       `on hello at ${settings.clients} clients the bare server used ${formatCpu(hello.many.serverCpu)} of a core and the bench ${formatCpu(hello.many.benchCpu)}`,
   )
