@@ -645,6 +645,10 @@ async function measurePair(
   const one = await whileForgetting(database, !!request.counted, () =>
     drive(server, [single], only, today, settings.ms),
   )
+  // The tokens it was given back go to their clients: a client sending a token replaced meanwhile
+  // would make the server walk the sign-in's successors, and past the grace period end the sign-in.
+  let i = 0
+  for (const client of clients) client.signIns = client.signIns.map(() => single.signIns[i++])
   const many = await whileForgetting(database, !!request.counted, () =>
     drive(server, clients, only, today, settings.ms),
   )

@@ -2,9 +2,10 @@ import { circlePaths, type CommentRecord, type PostRecord } from '@noravi/contra
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Database } from '../src/db/schema.js'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { hideComment, likeCountsOf, toggleLike } from '../src/circle/repository.js'
 import { migrateToLatest } from '../src/db/database.js'
+import { writeLimits } from '../src/limits/writeLimits.js'
 import { signIn } from './circleFixture.js'
 import { testApp } from './helper.js'
 import { freshPostgres } from './postgresSchema.js'
@@ -76,6 +77,57 @@ describe.runIf(url)('the circle on PostgreSQL', () => {
         'first',
         ['first', 'second'],
         ['first', 'hidden later', 'second', 'third'],
+      ])
+      await ctx.app.close()
+    } finally {
+      await drop()
+    }
+  })
+
+  it('takes a comment in one statement with its limit and checks, refusing as the separate steps do and storing nothing refused', async () => {
+    const { db, drop } = await freshPostgres(url!)
+    try {
+      await migrateToLatest(db)
+      const ctx = await testApp({ db, demoPeople: true })
+      const { mother, father, teacherOfBig, principal } = await signIn(ctx)
+      const told = vi.spyOn(ctx.app.push, 'send')
+      const idOf = async (written: Promise<{ info?: unknown }>) => ((await written).info as PostRecord).id
+      const open = await idOf(mother.write('open'))
+      const other = await idOf(mother.write('other'))
+      const own = await idOf(mother.write('own', { articleReceiver: '1' }))
+      const forClass = await idOf(mother.write('class', { articleReceiver: '2' }))
+      const [onOther] = (await father.comment(other, 'x')).info as CommentRecord[]
+      const outcome = async (answer: Promise<{ success: boolean; info?: unknown }>) => {
+        const { success, info } = await answer
+        return [success, info]
+      }
+      expect({
+        'a post only its author sees': await outcome(father.comment(own, 'hi')),
+        "another class's post": await outcome(teacherOfBig.comment(forClass, 'hi')),
+        'a post that is not there': await outcome(father.comment(999, 'hi')),
+        'a reply to a comment of another post': await outcome(father.comment(open, 'hi', onOther.id)),
+      }).toEqual({
+        'a post only its author sees': [false, '该动态不存在或已删除'],
+        "another class's post": [false, '该动态不存在或已删除'],
+        'a post that is not there': [false, '该动态不存在或已删除'],
+        'a reply to a comment of another post': [false, '回复的评论不存在'],
+      })
+      // Tries at once: exactly the limit's count go in; past it the limit refuses before any check.
+      const { count } = writeLimits.comments[0]
+      const at = await Promise.all(
+        Array.from({ length: count + 3 }, (_, i) => principal.comment(open, `${i}`)),
+      )
+      expect(at.filter((a) => a.success)).toHaveLength(count)
+      expect((await principal.comment(999, 'late')).info).toBe('发送过于频繁，请稍后再试')
+      const stored = await db.selectFrom('circle_comments').select(['post_id', 'content']).execute()
+      expect(stored.filter((c) => c.post_id !== open)).toEqual([{ post_id: other, content: 'x' }])
+      expect(stored.filter((c) => c.post_id === open)).toHaveLength(count)
+      // The push names the writer as stored with the comment, and the liker.
+      await father.like(open)
+      expect(told.mock.calls.map(([m]) => m.alert)).toEqual([
+        '刘强评论了你的动态',
+        ...Array(count).fill('王丽评论了你的动态'),
+        '刘强赞了你的动态',
       ])
       await ctx.app.close()
     } finally {

@@ -66,7 +66,7 @@ describe.each(databases)('the scope read with the token, on %s', (_name, open) =
     )
     for (const [who, person] of Object.entries(people)) {
       const signed = await tokens.verify(await tokens.issueForLogin(person.id))
-      const { scope: _scope, schoolCounters: _counters, ...user } = signed!.user as SignedInUser
+      const { scope: _scope, schoolStamps: _stamps, ...user } = signed!.user as SignedInUser
       expect(await scopeOf(db, signed!.user), who).toEqual(await scopeOf(db, user))
     }
     // What the fixture is for: the cases above are not all alike.

@@ -76,15 +76,20 @@ describe('write limits', () => {
     30_000,
   )
 
-  it.runIf(process.env.TEST_DATABASE_URL)(
-    "commits a limit's record without a flush wait on PostgreSQL, and only that record",
-    async () => {
+  // take_write is the limit on its own; write_under_limits runs inside a write's statement, whose
+  // commit must wait for its flush.
+  it.runIf(process.env.TEST_DATABASE_URL).each([
+    ['take_write', 'off'],
+    ['write_under_limits', 'on'],
+  ])(
+    "%s on PostgreSQL commits its transaction with synchronous_commit %s, and leaves the connection's alone",
+    async (name, inside) => {
       const { db, drop } = await freshPostgres(process.env.TEST_DATABASE_URL!)
       try {
         await migrateToLatest(db)
         const take = sql<{
           taken: boolean
-        }>`select take_write('comments:7', 1, array[0]::bigint[], array[5]) as taken`
+        }>`select ${sql.raw(name)}('comments:7', 1, array[0]::bigint[], array[5]) as taken`
         const setting = sql<{ s: string }>`select current_setting('synchronous_commit') as s`
         await db.connection().execute(async (one) => {
           // A setting left on the pooled connection would stop later writes' flush waits too.
@@ -92,7 +97,7 @@ describe('write limits', () => {
           expect((await setting.execute(one)).rows[0].s).toBe('on')
           await one.transaction().execute(async (trx) => {
             await take.execute(trx)
-            expect((await setting.execute(trx)).rows[0].s).toBe('off')
+            expect((await setting.execute(trx)).rows[0].s).toBe(inside)
           })
         })
         const recorded = await db.selectFrom('write_events').select('key').execute()

@@ -82,7 +82,11 @@ export async function scopeOf(db: Db, user: SignedInUser): Promise<Scope> {
   if (user.roleProperty === Role.teacher) {
     scope.classIds = (await classesOfTeacher(db, user.id)).map((c) => c.id)
   } else if (user.roleProperty === Role.principal) {
-    scope.classIds = await classesOfPrincipal(db, user.schoolId, user.schoolCounters?.people)
+    scope.classIds = await classesOfPrincipal(
+      db,
+      user.schoolId,
+      user.schoolStamps?.get(user.schoolId)?.people,
+    )
   }
   return scope
 }

@@ -220,7 +220,7 @@ export async function schoolContacts(
     'contacts',
     ['people'],
     () => buildSchoolContacts(db, principal.schoolId, 0),
-    principal,
+    principal.schoolStamps,
   )
   // A principal who is also one of the school's guardians or teachers: built for them alone.
   return kept.listed.has(principal.id) ? buildSchoolContacts(db, principal.schoolId, principal.id) : kept
@@ -251,7 +251,7 @@ export async function contacts(
           `contacts:${user.roleProperty}:${classIds.join(',')}`,
           ['people'],
           build,
-          user,
+          user.schoolStamps,
         )
       : await build()
   return contactsOf(user.id, teachers, classes, guardians)

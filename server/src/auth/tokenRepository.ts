@@ -40,8 +40,8 @@ export async function insertSuccessor(
 
 /**
  * What a user may see, as one text per role (see `scopeFromText`): a parent's children as
- * "child.school.class" items, a teacher's classes; null for others (a principal's come through
- * `schoolCountersText`).
+ * "child.school.class" items, a teacher's classes; null for others (a principal's classes are kept
+ * per school under the people counter of `school_stamps`).
  * Subqueries of the token's own statement, so a request learns its user and scope in one statement.
  */
 function scopeText(db: Db) {
@@ -63,20 +63,6 @@ function scopeText(db: Db) {
 }
 
 /**
- * A staff member's school's counters (see `school_changes`) as "people.attendance": whole-school
- * answers kept under them, and a principal's scope (the school's classes), cost no statement.
- */
-function schoolCountersText(db: Db) {
-  const text = (column: string) =>
-    dialectOf(db) === 'postgres' ? sql.raw(`sc.${column}::text`) : sql.raw(`sc.${column}`)
-  return sql<
-    string | null
-  >`case when users.role_property in (${sql.lit(Role.teacher)}, ${sql.lit(Role.principal)})
-    then (select ${text('people')} || '.' || ${text('attendance')}
-      from school_changes sc where sc.school_id = users.school_id) end`
-}
-
-/**
  * The counters kept answers are checked against (see `Changes`), as one text "menus.schedules.
  * streams.feedback.versions.articles": read with the token, a kept answer costs no statement of its own.
  */
@@ -88,6 +74,30 @@ function changesText(db: Db) {
   >`(select ${text('c.menus')} || '.' || ${text('c.schedules')} || '.' || ${text('c.streams')}
       || '.' || ${text('c.feedback')} || '.' || ${text('c.versions')} || '.' || ${text('a.changes')}
     from content_changes c, article_changes a where c.id = 1 and a.id = 1)`
+}
+
+/**
+ * PostgreSQL: the people and attendance counters of the user's schools (see `school_changes`), as
+ * "school.people.attendance" items: answers kept under them then cost no round trip of their own. A
+ * parent's schools are their children's, anyone else's their own.
+ */
+function schoolStampsText() {
+  return sql<string | null>`(select string_agg(sc.school_id || '.' || sc.people || '.' || sc.attendance, ',')
+    from school_changes sc
+    where sc.school_id = any(case users.role_property
+      when ${sql.lit(Role.parent)} then array(
+        select c.school_id from guardians g join children c on c.id = g.child_id
+        where g.user_id = users.id and c.left_at is null)
+      else array[users.school_id] end))`
+}
+
+/** `schoolStampsText` for a staff member's own school alone; null for parents. */
+function staffSchoolStamps() {
+  return sql<
+    string | null
+  >`case when users.role_property in (${sql.lit(Role.teacher)}, ${sql.lit(Role.principal)})
+    then (select users.school_id || '.' || sc.people || '.' || sc.attendance
+      from school_changes sc where sc.school_id = users.school_id) end`
 }
 
 /**
@@ -127,8 +137,14 @@ const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
       scopeText(db).as('scope'),
       changesText(db).as('changes'),
       noticeCountsText(db).as('notice_counts'),
-      schoolCountersText(db).as('school_counters'),
     ])
+    // On SQLite a staff member's own school only (one primary-key read): a parent's schools on every
+    // request would cost more than a statement of their own in the few requests that need them.
+    .select(
+      dialectOf(db) === 'postgres'
+        ? schoolStampsText().as('school_stamps')
+        : staffSchoolStamps().as('school_stamps'),
+    )
     .where('tokens.token_hash', '=', v.tokenHash),
 )
 

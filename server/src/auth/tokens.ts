@@ -1,12 +1,7 @@
 import { Role } from '@noravi/contract'
 import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto'
 import { scopeFromText, type Scope } from '../access/scope.js'
-import {
-  changesFromText,
-  schoolCountersFromText,
-  type Changes,
-  type SchoolCounters,
-} from '../changes/kept.js'
+import { changesFromText, schoolStampsFromText, type Changes, type SchoolStamps } from '../changes/kept.js'
 import type { Db } from '../db/database.js'
 import * as repo from './tokenRepository.js'
 import type { Clock } from './clock.js'
@@ -21,8 +16,8 @@ export interface SignedInUser {
   scope?: Scope
   /** The change counters as the request arrived, read with the token. */
   changes?: Changes
-  /** A staff member's school's counters as the request arrived, read with the token. */
-  schoolCounters?: SchoolCounters
+  /** The counters of the user's schools as the request arrived, where they are read with the token. */
+  schoolStamps?: SchoolStamps
   /** What the reader's unread counts are kept under, as the request arrived (see `noticeCountsText`). */
   noticeCounts?: string
   /**
@@ -161,8 +156,8 @@ export class TokenService {
         ...user,
         // A principal's scope is the school's classes, kept per school (see `scopeOf`).
         ...(row.role_property === Role.principal ? {} : { scope: scopeFromText(user, row.scope) }),
-        ...(row.school_counters ? { schoolCounters: schoolCountersFromText(row.school_counters) } : {}),
         ...(row.changes ? { changes: changesFromText(row.changes) } : {}),
+        ...(row.school_stamps ? { schoolStamps: schoolStampsFromText(row.school_stamps) } : {}),
         noticeCounts: row.notice_counts,
         ...(row.deactivated_at !== null ? { albumOnly: true } : {}),
       },

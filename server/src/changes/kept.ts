@@ -16,12 +16,17 @@ export function schoolStamp(
 
 export type Counters = 'people' | 'attendance'
 
-/** A school's counters, as a staff member's token read them ("people.attendance"). */
-export type SchoolCounters = Record<Counters, number>
+/** A school's counters by school, as read with a request's token. */
+export type SchoolStamps = ReadonlyMap<number, { people: number; attendance: number }>
 
-export function schoolCountersFromText(text: string): SchoolCounters {
-  const [people, attendance] = text.split('.').map(Number)
-  return { people, attendance }
+/** The text the token's statement reads them as: "school.people.attendance" items (see `schoolStampsText`). */
+export function schoolStampsFromText(text: string): SchoolStamps {
+  const stamps = new Map<number, { people: number; attendance: number }>()
+  for (const item of text.split(',')) {
+    const [school, people, attendance] = item.split('.').map(Number)
+    stamps.set(school, { people, attendance })
+  }
+  return stamps
 }
 
 /** The counters of `content_changes`: what answers kept under `keptContent` depend on. */
@@ -149,11 +154,10 @@ export async function keptAnswer<T>(
   key: string,
   counters: Counters[],
   build: () => Promise<T>,
-  /** Who asks: a staff member's token read their own school's counters, so no statement is needed. */
-  asker?: { schoolId: number | null; schoolCounters?: SchoolCounters },
+  /** The counters read with the request's token, when they were. */
+  stamps?: SchoolStamps,
 ): Promise<T> {
-  const known = asker?.schoolId === schoolId ? asker.schoolCounters : undefined
-  const now = known ?? (await schoolStamp(db, schoolId))
+  const now = stamps?.get(schoolId) ?? (await schoolStamp(db, schoolId))
   if (!now) return build()
   return keptAt(db, schoolId, key, counters.map((c) => now[c]).join('.'), build)
 }

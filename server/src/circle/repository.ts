@@ -4,6 +4,7 @@ import { inCommitGroup } from '../db/commitGroups.js'
 import { fixedQuery, isOneOf } from '../db/fixedQuery.js'
 import { activeSettings, type ActiveSetting } from '../settings/repository.js'
 import type { CircleCommentRow, CirclePostRow, Database, PictureRow } from '../db/schema.js'
+import type { LimitCall } from '../limits/repository.js'
 
 /** Who reads the feed: the school asked for, and the classes whose class posts they may see. */
 export type Viewer = {
@@ -302,27 +303,42 @@ export type PostWithAuthor = CirclePostRow & {
   author_quiet_end: number | null
 }
 
+/** What a push to a post's author needs of the post. */
+export type PostAuthor = Pick<
+  PostWithAuthor,
+  'id' | 'user_id' | 'author_alias' | 'author_muted' | 'author_quiet_start' | 'author_quiet_end'
+>
+
+const authorColumns = [
+  'u.user_name as author_alias',
+  's.muted as author_muted',
+  's.quiet_start as author_quiet_start',
+  's.quiet_end as author_quiet_end',
+] as const
+
 const postWithAuthorById = fixedQuery((db: Db, v: { id: number }) =>
   db
     .selectFrom('circle_posts as p')
     .leftJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin(activeSettings(db).as('s'), 's.user_id', 'p.user_id')
     .selectAll('p')
-    .select([
-      'u.user_name as author_alias',
-      's.muted as author_muted',
-      's.quiet_start as author_quiet_start',
-      's.quiet_end as author_quiet_end',
-    ])
+    .select(authorColumns)
     .where('p.id', '=', v.id),
 )
+
+/** The post's author as a push takes them, while the post is there and, given a seer, they see it. */
+const seenPostAuthor = (db: Db, postId: number, seer: Seer | undefined) =>
+  postSeen(db, postId, seer)
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin(activeSettings(db).as('s'), 's.user_id', 'p.user_id')
+    .select(['p.user_id', ...authorColumns])
 
 export function findPostWithAuthor(db: Db, id: number): Promise<PostWithAuthor | undefined> {
   return postWithAuthorById.executeTakeFirst(db, { id })
 }
 
 /** The author's settings of a post read with them, as a push takes them. */
-export function authorSettingsOf(post: PostWithAuthor): ActiveSetting[] {
+export function authorSettingsOf(post: PostAuthor): ActiveSetting[] {
   if (post.author_muted === null || post.author_quiet_start === null || post.author_quiet_end === null)
     return []
   return [
@@ -483,47 +499,79 @@ export async function deletePost(db: Db, post: CirclePostRow): Promise<string[]>
 /** Slots of a post's like count (see the circle_like_counts table); a like changes its user's slot. */
 export const likeSlots = 16
 
-/**
- * Likes the post, or takes the like back when the user has one; gives the post's count afterwards.
- * Neither locks nor rewrites the post row, so likes on the same posts do not queue behind each other.
- */
+type LikeValues = { postId: number; userId: number; slot: number; now: number }
+
+/** The like's row on PostgreSQL: the post's count and, for a push, its author and the liker's names. */
+type LikeRow = {
+  present: number
+  delta: number
+  n: number | null
+  liker_true_name: string | null
+  liker_nick_name: string | null
+} & { [K in keyof Omit<PostAuthor, 'id'>]: PostAuthor[K] | null }
+
 /**
  * The like on PostgreSQL as one statement (a transaction's six round trips in one): take it back or
- * add it, move the liker's count slot, and sum the post's slots, all only while the post is there.
+ * add it, move the liker's count slot, and sum the post's slots, all only while the post is there;
+ * beside them what a push about it needs. Neither locks nor rewrites the post row, so likes on the
+ * same posts do not queue behind each other.
  */
-async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: number, seer?: Seer) {
-  const slot = userId % likeSlots
-  const { rows } = await sql<{ present: number; delta: number; n: number | null }>`
-    with post as (${postSeen(db, postId, seer)}),
+const likeStatement = (db: Db, v: LikeValues, seer: Seer | undefined) => sql<LikeRow>`
+    with post as (${seenPostAuthor(db, v.postId, seer)}),
     removed as (
       delete from circle_likes
-      where post_id = ${postId} and user_id = ${userId} and exists (select 1 from post)
+      where post_id = ${v.postId} and user_id = ${v.userId} and exists (select 1 from post)
       returning 1),
     added as (
       insert into circle_likes (post_id, user_id, created_at)
-      select cast(${postId} as integer), cast(${userId} as integer), cast(${now} as bigint) from post
+      select cast(${v.postId} as integer), cast(${v.userId} as integer), cast(${v.now} as bigint) from post
       where not exists (select 1 from removed)
       on conflict (post_id, user_id) do nothing
       returning 1),
     delta as (select (select count(*) from added) - (select count(*) from removed) as d),
     counted as (
       insert into circle_like_counts (post_id, slot, likes)
-      select cast(${postId} as integer), cast(${slot} as integer), d from delta where d <> 0
+      select cast(${v.postId} as integer), cast(${v.slot} as integer), d from delta where d <> 0
       on conflict (post_id, slot) do update set likes = circle_like_counts.likes + excluded.likes
       returning likes)
     select
       (select count(*) from post) as present,
       (select d from delta) as delta,
-      coalesce((select sum(likes) from circle_like_counts where post_id = ${postId} and slot <> ${slot}), 0)
+      coalesce((select sum(likes) from circle_like_counts where post_id = ${v.postId} and slot <> ${v.slot}), 0)
         + coalesce((select likes from counted),
-          (select likes from circle_like_counts where post_id = ${postId} and slot = ${slot}), 0) as n
-  `.execute(db)
-  const row = rows[0]
+          (select likes from circle_like_counts where post_id = ${v.postId} and slot = ${v.slot}), 0) as n,
+      post.user_id, post.author_alias, post.author_muted, post.author_quiet_start, post.author_quiet_end,
+      liker.true_name as liker_true_name, liker.nick_name as liker_nick_name
+    from (select 1) as one
+    left join post on true
+    left join users as liker on liker.id = ${v.userId}
+  `
+
+const likeToggled = fixedQuery((db: Db, v: LikeValues) => likeStatement(db, v, undefined))
+const likeToggledBySeer = fixedQuery((db: Db, v: LikeValues & Seer) => likeStatement(db, v, v))
+
+async function toggleLikeAtOnce(db: Db, postId: number, userId: number, now: number, seer?: Seer) {
+  const v = { postId, userId, now, slot: userId % likeSlots }
+  const row = seer
+    ? await likeToggledBySeer.executeTakeFirst(db, { ...seer, ...v })
+    : await likeToggled.executeTakeFirst(db, v)
   if (!row || Number(row.present) === 0) {
-    if (seer) return null
+    if (seer) return { toggled: null, post: undefined, liker: undefined }
     throw new Error('liked post is gone')
   }
-  return { liked: Number(row.delta) > 0, count: Number(row.n ?? 0) }
+  const liker =
+    row.liker_true_name === null
+      ? undefined
+      : { true_name: row.liker_true_name, nick_name: row.liker_nick_name ?? '' }
+  const post: PostAuthor = {
+    id: postId,
+    user_id: row.user_id!,
+    author_alias: row.author_alias,
+    author_muted: row.author_muted,
+    author_quiet_start: row.author_quiet_start,
+    author_quiet_end: row.author_quiet_end,
+  }
+  return { toggled: { liked: Number(row.delta) > 0, count: Number(row.n ?? 0) }, post, liker }
 }
 
 /** Who likes a post: the schools they belong to, and the classes whose class posts they see. */
@@ -560,8 +608,7 @@ export async function toggleLike(
   now: number,
   seer?: Seer,
 ): Promise<Toggled | null> {
-  if (dialectOf(db) === 'postgres' && !db.isTransaction)
-    return toggleLikeAtOnce(db, postId, userId, now, seer)
+  if (checksInsideWrites(db)) return (await toggleLikeAtOnce(db, postId, userId, now, seer)).toggled
   // SQLite: the same steps, committed with the writes that arrive beside it.
   const slot = userId % likeSlots
   const grouped = inCommitGroup(db, () => {
@@ -579,6 +626,34 @@ export async function toggleLike(
     if (delta !== 0) await likeCounted.execute(trx, { postId, slot, delta })
     return likeOutcome(delta, await likesOfPost.executeTakeFirst(trx, { postId }))
   })
+}
+
+/** A like by a seer with what a push about it needs: its post's author and the liker's names. */
+export interface LikeTold {
+  /** Null when the seer does not see the post (or it is gone). */
+  toggled: Toggled | null
+  post: PostAuthor | undefined
+  liker: { true_name: string; nick_name: string } | undefined
+}
+
+/**
+ * Likes a post the seer sees, or takes the like back, and reads what a push about it needs: one
+ * statement on PostgreSQL; on SQLite the like and the two reads side by side.
+ */
+export async function likeTold(
+  db: Db,
+  postId: number,
+  userId: number,
+  now: number,
+  seer: Seer,
+): Promise<LikeTold> {
+  if (checksInsideWrites(db)) return toggleLikeAtOnce(db, postId, userId, now, seer)
+  const [toggled, post, liker] = await Promise.all([
+    toggleLike(db, postId, userId, now, seer),
+    findPostWithAuthor(db, postId),
+    authorOf(db, userId),
+  ])
+  return { toggled, post, liker }
 }
 
 /** The post is read, not locked: a like that meets a deleted post is undone (the throw rolls it back). */
@@ -698,6 +773,105 @@ export async function addComment(db: Db, comment: NewComment): Promise<CircleCom
   if (grouped) return grouped
   await insertComment(db, comment)
   return commentsOf(db, postIds, comment.userId)
+}
+
+/** A comment to add where its writer sees its post, under the writer's write limit. */
+export type CheckedComment = Omit<NewComment, 'userName' | 'getterName'> & { seer: Seer; limit: LimitCall }
+
+/** What adding a checked comment found, in the order its refusals go; comments only when it was added. */
+export interface CommentTried {
+  /** The write limit held, and recorded the write. */
+  taken: boolean
+  post: PostAuthor | undefined
+  /** The writer is still there, and their name as stored with the comment. */
+  writerFound: boolean
+  writerName: string
+  /** A reply's comment is one of the post's (always true for a comment on the post itself). */
+  answerable: boolean
+  comments: CircleCommentRow[]
+}
+
+type CommentTriedRow = CircleCommentRow & {
+  taken: boolean
+  seen_post_id: number | null
+  author_id: number | null
+  writer_found: boolean
+  writer_name: string
+  answerable: boolean
+} & { [K in keyof Omit<PostAuthor, 'id' | 'user_id'>]: PostAuthor[K] | null }
+
+type CommentTriedValues = Omit<NewComment, 'userName' | 'getterName'> & Seer & LimitCall
+
+/**
+ * PostgreSQL: the write limit, the checks and the comment in one statement and one commit, answering
+ * the earlier comments its writer sees beside the one added (as `commentAddedAmongAll`). The limit is
+ * taken whatever the checks find, as it would be beside them; the comment goes in only when it holds,
+ * the writer sees the post, is still there, and a reply answers a comment of the same post.
+ */
+const commentTried = fixedQuery((db: Db, v: CommentTriedValues) => {
+  const parentId = sql`cast(${v.parentId} as integer)`
+  return sql<CommentTriedRow>`
+    with taken as (
+      select write_under_limits(cast(${v.key} as text), cast(${v.now} as bigint),
+        cast(${v.since} as bigint[]), cast(${v.most} as integer[])) as taken),
+    post as (${seenPostAuthor(db, v.postId, v)}),
+    writer as (select ${writerName} as name from users where id = ${v.userId}),
+    answered as (
+      select c.user_name from circle_comments as c join post on post.id = c.post_id where c.id = ${parentId}),
+    added as (
+      insert into circle_comments (post_id, user_id, parent_id, user_name, getter_name, content, created_at)
+      select post.id, cast(${v.userId} as integer), ${parentId}, writer.name,
+        coalesce((select user_name from answered), ''), cast(${v.content} as text), cast(${v.now} as bigint)
+      from taken, post, writer
+      where taken.taken and (${parentId} = 0 or exists (select 1 from answered))
+      returning *)
+    select
+      (select taken from taken) as taken,
+      post.id as seen_post_id, post.user_id as author_id, post.author_alias, post.author_muted,
+      post.author_quiet_start, post.author_quiet_end,
+      exists (select 1 from writer) as writer_found, (select name from writer) as writer_name,
+      (${parentId} = 0 or exists (select 1 from answered)) as answerable,
+      shown.*
+    from (select 1) as one
+    left join post on true
+    left join (
+      select * from circle_comments
+      where post_id = ${v.postId} and ${commentShownTo(v.userId)} and exists (select 1 from added)
+      union all
+      select * from added) as shown on true
+    order by shown.id`
+})
+
+/** The writer's name as the service's `displayName` gives it: the true name, else the nickname. */
+const writerName = sql<string>`coalesce(nullif(true_name, ''), nick_name)`
+
+/** The database takes a write's limit and checks inside the write's own statement (PostgreSQL). */
+export const checksInsideWrites = (db: Db) => dialectOf(db) === 'postgres' && !db.isTransaction
+
+/** The checked comment as one statement, where `checksInsideWrites`. */
+export async function tryComment(db: Db, comment: CheckedComment): Promise<CommentTried> {
+  const { seer, limit, ...rest } = comment
+  const rows = await commentTried.execute(db, { ...rest, ...seer, ...limit, userId: comment.userId })
+  const first = rows[0]
+  const post: PostAuthor | undefined =
+    first.seen_post_id === null
+      ? undefined
+      : {
+          id: first.seen_post_id,
+          user_id: first.author_id!,
+          author_alias: first.author_alias,
+          author_muted: first.author_muted,
+          author_quiet_start: first.author_quiet_start,
+          author_quiet_end: first.author_quiet_end,
+        }
+  return {
+    taken: first.taken,
+    post,
+    writerFound: first.writer_found,
+    writerName: first.writer_name,
+    answerable: first.answerable,
+    comments: first.id === null ? [] : rows,
+  }
 }
 
 /** Every child of the school with its guardians, for the demo seed. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, answerWithFields, route } from '../http/route.js'
 import { sendKeptFields } from '../http/serialized.js'
-import { writeTaken } from '../limits/writeLimits.js'
+import { writeLimitOf } from '../limits/writeLimits.js'
 import { baiduPlaces, gazetteer } from './places.js'
 import * as service from './service.js'
 
@@ -37,7 +37,7 @@ export async function circleRoutes(app: FastifyInstance) {
     answerOf(await service.writePost(deps, signedIn(request), request.query)),
   )
   route(app, circlePaths.writeComment, async (request) =>
-    answerOf(await service.writeComment(deps, signedIn(request), request.query, writeTaken(request))),
+    answerOf(await service.writeComment(deps, signedIn(request), request.query, writeLimitOf(request))),
   )
   route(app, circlePaths.getMyCircleInfoList, async (request) =>
     answerWithFields(await service.ownPosts(deps, signedIn(request), request.query)),

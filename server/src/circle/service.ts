@@ -13,10 +13,10 @@ import type { Serialized } from '../http/serialized.js'
 import { picturesOfUser } from '../pictures/repository.js'
 import { positionOf, type PlaceService } from './places.js'
 import { isReportReason, moderationMessages, report } from './moderation.js'
-import { writeLimitMessage } from '../limits/writeLimits.js'
+import { writeLimitMessage, type WriteLimit } from '../limits/writeLimits.js'
 import * as repo from './repository.js'
 import { keptCount, keptRecords } from './keptPosts.js'
-import type { PostWithAuthor } from './repository.js'
+import type { PostAuthor } from './repository.js'
 import {
   circleMessages as msg,
   commentRecordOf,
@@ -40,7 +40,7 @@ export interface CircleDeps {
 }
 
 /** A push to the post's author about someone else's like or comment; a failed push is only logged. */
-async function tellAuthor(deps: CircleDeps, post: PostWithAuthor, byUserId: number, alert: string) {
+async function tellAuthor(deps: CircleDeps, post: PostAuthor, byUserId: number, alert: string) {
   if (!deps.push || post.user_id === byUserId || !post.author_alias) return
   await deps.push.tell({
     alias: [post.author_alias],
@@ -125,14 +125,9 @@ export async function toggleLike(
 ): Promise<Outcome<{ info: ''; articleCount: number }>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
-  // The like checks that the user sees the post itself, so the reads for a push go beside it (on
-  // PostgreSQL each statement is a round trip); the names serve only the push.
+  // The like checks that the user sees the post itself; the names serve only the push.
   const seer = seerOf(await scopeOf(db, user))
-  const [toggled, post, liker] = await Promise.all([
-    repo.toggleLike(db, q.articleId, user.id, clock.now(), seer),
-    repo.findPostWithAuthor(db, q.articleId),
-    repo.authorOf(db, user.id),
-  ])
+  const { toggled, post, liker } = await repo.likeTold(db, q.articleId, user.id, clock.now(), seer)
   if (!toggled) return refused(msg.noPost)
   if (toggled.liked && post)
     await tellAuthor(deps, post, user.id, `${liker ? displayName(liker) : '有人'}赞了你的动态`)
@@ -226,21 +221,22 @@ export async function writePost(
 
 /**
  * Comments on a post the user sees, or replies to one of its comments; answers all its comments.
- * `writeTaken` is the user's write limit, being taken meanwhile: nothing is written unless it holds.
+ * `limit` is the user's write limit: nothing is written unless it holds.
  */
 export async function writeComment(
   deps: CircleDeps,
   user: SignedInUser,
   q: Query<typeof circlePaths.writeComment>,
-  writeTaken: Promise<boolean>,
+  limit: WriteLimit,
 ): Promise<Outcome<CommentRecord[]>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   if (q.content.length === 0) return refused(msg.emptyContent)
-  // Independent reads side by side: on PostgreSQL each is a round trip.
   const scope = await scopeOf(db, user)
+  if (repo.checksInsideWrites(db)) return commentInOneStatement(deps, user, q, seerOf(scope), limit)
+  // Independent reads side by side.
   const [allowed, post, author] = await Promise.all([
-    writeTaken,
+    limit.take(),
     visiblePost(db, scope, q.articleBaseId),
     repo.authorOf(db, user.id),
   ])
@@ -270,6 +266,41 @@ export async function writeComment(
   }
   await tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`)
   return comments.map(commentRecordOf)
+}
+
+/** The comment with its limit and checks in one statement: one round trip and one commit. */
+async function commentInOneStatement(
+  deps: CircleDeps,
+  user: SignedInUser,
+  q: Query<typeof circlePaths.writeComment>,
+  seer: repo.Seer,
+  limit: WriteLimit,
+): Promise<Outcome<CommentRecord[]>> {
+  const { db, clock } = deps
+  const now = clock.now()
+  let tried: repo.CommentTried
+  try {
+    tried = await repo.tryComment(db, {
+      postId: q.articleBaseId,
+      userId: user.id,
+      parentId: q.parentId,
+      content: q.content,
+      now,
+      seer,
+      limit: await limit.callAt(now),
+    })
+  } catch (err) {
+    // A post deleted after the statement saw it fails the comment's reference to it.
+    if (!(await repo.findPost(db, q.articleBaseId))) return refused(msg.noPost)
+    throw err
+  }
+  // The refusals in the order the separate steps give them.
+  if (!tried.taken) return refused(writeLimitMessage)
+  if (!tried.post) return refused(msg.noPost)
+  if (!tried.answerable) return refused(msg.badParent)
+  if (!tried.writerFound) return refused(msg.notAllowed)
+  await tellAuthor(deps, tried.post, user.id, `${tried.writerName}评论了你的动态`)
+  return tried.comments.map(commentRecordOf)
 }
 
 /** A page of the user's own posts. */

@@ -23,7 +23,7 @@ const markPrefix = '\u0000fixed-query:'
  * Statements are compiled for the first database of each kind, so they must not depend on a plugin.
  */
 export function fixedQuery<DB, V extends Record<string, unknown>, R>(
-  build: (db: Kysely<DB>, values: V) => Compilable<R>,
+  build: (db: Kysely<DB>, values: V) => Compilable<R> | RawBuilder<R>,
 ) {
   const compiled = new Map<Dialect, { query: CompiledQuery<R>; from: (keyof V | null)[]; kept: unknown[] }>()
 
@@ -32,7 +32,9 @@ export function fixedQuery<DB, V extends Record<string, unknown>, R>(
     const found = compiled.get(dialect)
     if (found) return found
     const marks = new Proxy({} as V, { get: (_, name) => `${markPrefix}${String(name)}` })
-    const query = build(db, marks).compile()
+    const built = build(db, marks)
+    // A statement written as SQL compiles through the database it is for.
+    const query = 'isRawBuilder' in built ? built.compile(db) : built.compile()
     const from = query.parameters.map((p) =>
       typeof p === 'string' && p.startsWith(markPrefix) ? (p.slice(markPrefix.length) as keyof V) : null,
     )

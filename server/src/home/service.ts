@@ -120,7 +120,14 @@ export async function childAttendance(
   const schoolId = scope.role === Role.parent ? soleOf(scope.schoolIds) : user.schoolId
   return schoolId === null
     ? build()
-    : keptAnswer(db, schoolId, `month:${studentId}:${first}`, ['people', 'attendance'], build)
+    : keptAnswer(
+        db,
+        schoolId,
+        `month:${studentId}:${first}`,
+        ['people', 'attendance'],
+        build,
+        user.schoolStamps,
+      )
 }
 
 const soleOf = (ids: Set<number>): number | null => (ids.size === 1 ? ids.values().next().value! : null)
@@ -146,7 +153,7 @@ export async function teacherAttendance(
         `attendance:${day}:teacher:${user.id}`,
         ['people', 'attendance'],
         build,
-        user,
+        user.schoolStamps,
       )
 }
 
@@ -172,8 +179,7 @@ async function classesOnDay(db: Db, user: SignedInUser, day: string) {
 
 /**
  * A day of the principal's school: counts per class and the children not yet arrived. Kept per school
- * and day until its people or its attendance change; the principal's token brings both counters, so
- * asking again runs no statement of its own.
+ * and day until its people or its attendance change, so asking again costs one lookup.
  */
 export async function schoolAttendance(
   { db }: HomeDeps,
@@ -184,23 +190,29 @@ export async function schoolAttendance(
   if (!day) return refused(homeMessages.badDate)
   const schoolId = q.schoolIdSch
   if (!leadsSchool(user, schoolId)) return refused(accessMessages.notAllowed)
-  const build = async () => {
-    const classes = await classesOfSchool(db, schoolId)
-    const counts = new Map((await repo.classDayCounts(db, schoolId, day)).map((c) => [c.class_id, c]))
-    const absent = byClass(await repo.absentOnDay(db, schoolId, day))
-    return new Serialized(
-      classes.map((c) => {
-        const { students, departed } = counts.get(c.id) ?? { students: 0, departed: 0 }
-        const missing = absent.get(c.id) ?? []
-        return schoolClassRecordOf(
-          c.name,
-          { students, arrived: students - missing.length, departed },
-          missing,
-        )
-      }),
-    )
-  }
-  return keptAnswer(db, schoolId, `attendance:${day}`, ['people', 'attendance'], build, user)
+  return keptAnswer(
+    db,
+    schoolId,
+    `attendance:${day}`,
+    ['people', 'attendance'],
+    async () => {
+      const classes = await classesOfSchool(db, schoolId)
+      const counts = new Map((await repo.classDayCounts(db, schoolId, day)).map((c) => [c.class_id, c]))
+      const absent = byClass(await repo.absentOnDay(db, schoolId, day))
+      return new Serialized(
+        classes.map((c) => {
+          const { students, departed } = counts.get(c.id) ?? { students: 0, departed: 0 }
+          const missing = absent.get(c.id) ?? []
+          return schoolClassRecordOf(
+            c.name,
+            { students, arrived: students - missing.length, departed },
+            missing,
+          )
+        }),
+      )
+    },
+    user.schoolStamps,
+  )
 }
 
 /** This week's menu of a school the user belongs to. */

@@ -14,6 +14,22 @@ interface Window {
 }
 
 /**
+ * A limit as PostgreSQL's `write_under_limits` and `take_write` take it: the key, and per window the
+ * time after which its writes count and how many it holds.
+ */
+export type LimitCall = {
+  key: string
+  since: number[]
+  most: number[]
+}
+
+export const limitCallOf = (key: string, now: number, windows: readonly Window[]): LimitCall => ({
+  key,
+  since: windows.map((w) => now - w.ms),
+  most: windows.map((w) => w.count),
+})
+
+/**
  * Records a write of `key` at `now` unless a window already holds its count of writes; true when
  * recorded. So that the limits hold across processes and tries at once: on PostgreSQL one call of
  * `take_write` (a lock per key, counts and record); on SQLite, which writes one transaction at a time,
@@ -26,8 +42,7 @@ export async function takeWrite(
   windows: readonly Window[],
 ): Promise<boolean> {
   if (dialectOf(db) === 'postgres') {
-    const since = windows.map((w) => now - w.ms)
-    const most = windows.map((w) => w.count)
+    const { since, most } = limitCallOf(key, now, windows)
     const { rows } = await sql<{ taken: boolean }>`select take_write(${key}, ${now},
       cast(${since} as bigint[]), cast(${most} as integer[])) as taken`.execute(db)
     return rows[0]?.taken === true

@@ -64,6 +64,17 @@ const longestMs = Math.max(...Object.values(writeLimits).flatMap((windows) => wi
 const sweepEveryMs = minuteMs
 
 /**
+ * A write's limit for its handler to take: beside its own first reads (on PostgreSQL each is a round
+ * trip), or inside the write's own statement, and always before it writes.
+ */
+export interface WriteLimit {
+  /** Records the write and answers true, or answers false (and records nothing) when over a limit. */
+  take(): Promise<boolean>
+  /** The limit at `now` for a statement that takes it itself (see `write_under_limits`). */
+  callAt(now: number): Promise<repo.LimitCall>
+}
+
+/**
  * Counts each user's writes in the database, under a lock per user and kind, so that the limits hold
  * across server processes and when many tries arrive at once.
  */
@@ -79,9 +90,18 @@ export class WriteLimiter {
   async take(kind: WriteKind, userId: number): Promise<boolean> {
     const now = this.clock.now()
     await this.sweep(now)
-    const key = `${kind}:${userId}`
-    const windows: readonly Window[] = writeLimits[kind]
-    return repo.takeWrite(this.db, key, now, windows)
+    return repo.takeWrite(this.db, keyOf(kind, userId), now, writeLimits[kind])
+  }
+
+  /** The limit of one write, taken when its handler chooses. */
+  limitOf(kind: WriteKind, userId: number): WriteLimit {
+    return {
+      take: () => this.take(kind, userId),
+      callAt: async (now) => {
+        await this.sweep(now)
+        return repo.limitCallOf(keyOf(kind, userId), now, writeLimits[kind])
+      },
+    }
   }
 
   private async sweep(now: number): Promise<void> {
@@ -91,22 +111,21 @@ export class WriteLimiter {
   }
 }
 
-/**
- * Writes whose handler waits for its limit beside its own first reads (on PostgreSQL each is a round
- * trip) and before it writes, through `writeTaken`.
- */
-const takenBesideReads: ReadonlySet<string> = new Set([circlePaths.writeComment])
+const keyOf = (kind: WriteKind, userId: number) => `${kind}:${userId}`
+
+/** Writes whose handler takes its limit itself, through `writeLimitOf`. */
+const takenByHandler: ReadonlySet<string> = new Set([circlePaths.writeComment])
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The limit taken for this request's write, for a handler that waits for it itself. */
-    writeLimit: Promise<boolean> | null
+    /** The limit of this request's write, for a handler that takes it itself. */
+    writeLimit: WriteLimit | null
   }
 }
 
 /**
  * Refuses a signed-in user's write over its kind's limit before the route runs, in the envelope; for
- * the writes that wait for it themselves, only starts taking it.
+ * the writes whose handler takes it itself, only hands it over.
  */
 export const writeLimitHook = fp(async (app: FastifyInstance) => {
   const limiter = new WriteLimiter(app.db, app.clock)
@@ -116,22 +135,19 @@ export const writeLimitHook = fp(async (app: FastifyInstance) => {
     const path = request.routeOptions.url ?? ''
     const kind = writeKindOfPath[path]
     if (!kind || !request.user) return done()
-    const taken = limiter.take(kind, request.user.id)
-    if (takenBesideReads.has(path)) {
-      // A handler that refuses before waiting leaves it unread; its failure is the handler's to see.
-      taken.catch(() => {})
-      request.writeLimit = taken
+    if (takenByHandler.has(path)) {
+      request.writeLimit = limiter.limitOf(kind, request.user.id)
       return done()
     }
-    taken.then((allowed) => {
+    limiter.take(kind, request.user.id).then((allowed) => {
       if (allowed) done()
       else reply.code(200).send(refusal(writeLimitMessage))
     }, done)
   })
 })
 
-/** The write limit the hook started for this request: true when the write may go ahead. */
-export function writeTaken(request: FastifyRequest): Promise<boolean> {
-  if (!request.writeLimit) throw new Error(`no write limit was taken for ${request.routeOptions.url}`)
+/** The write limit the hook handed over for this request; the handler must take it before it writes. */
+export function writeLimitOf(request: FastifyRequest): WriteLimit {
+  if (!request.writeLimit) throw new Error(`no write limit was handed over for ${request.routeOptions.url}`)
   return request.writeLimit
 }

@@ -113,6 +113,9 @@ export class PostgresFanout implements PushFanout {
   private async sendWaiting(): Promise<void> {
     this.sending = true
     try {
+      // After the answer of the request that pushed: its socket write goes first, and pushes made
+      // meanwhile join this notification.
+      await new Promise((resolve) => setImmediate(resolve))
       while (this.waiting.length > 0) {
         const batch: typeof this.waiting = []
         let bytes = this.origin.length + 32
