@@ -6,13 +6,16 @@ import {
   receiptPaths,
   Role,
   type ArticlePage,
+  type CommentRecord,
 } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { officePaths } from '@noravi/contract/office'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../src/db/database.js'
 import { scopeOf } from '../src/access/scope.js'
 import {
+  commentsOf,
   deleteComment,
   deletePost,
   detailsOf,
@@ -23,7 +26,7 @@ import {
   insertPost,
   toggleLike,
 } from '../src/circle/repository.js'
-import { postRecordOf, viewerOf } from '../src/circle/rules.js'
+import { commentRecordOf, postRecordOf, viewerOf } from '../src/circle/rules.js'
 import { withArticles } from './articlesFixture.js'
 import { demo, testApp } from './helper.js'
 import { dialects, sharedDatabase, signedInAsker } from './sharedDatabase.js'
@@ -676,6 +679,124 @@ describe.each(dialects)('feed pages kept on %s', (_label, dialect) => {
   })
 })
 
+const newestPublicPost = (db: Db) =>
+  db
+    .selectFrom('circle_posts')
+    .selectAll()
+    .where('article_receiver', '=', 4)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+
+describe.each(dialects)('comments kept per post on %s', (_label, dialect) => {
+  const writers = [demo.parentOfOne, demo.parentOfTwo, demo.teacherOfTwoClasses]
+
+  /** An app on a shared database with its writers signed in, and what it answers them. */
+  async function commenting(db: Db) {
+    const ctx = await testApp({ db, demoSeed: {} })
+    const post = await newestPublicPost(db)
+    const users = new Map<string, { id: number; ask: ReturnType<typeof signedInAsker> }>()
+    for (const mobile of writers)
+      users.set(mobile, {
+        id: (await userNamed(db, mobile)).id,
+        ask: signedInAsker(await ctx.tokenOf(mobile)),
+      })
+    const as = (mobile: string) => users.get(mobile)!
+    const comment = async (mobile: string, content: string) => {
+      const answer = await as(mobile).ask(ctx.app, circlePaths.writeComment, {
+        userId: String(as(mobile).id),
+        articleBaseId: String(post.id),
+        parentId: '0',
+        content,
+      })
+      expect(answer, content).toMatchObject({ success: true })
+      return answer.info as CommentRecord[]
+    }
+    /** Every reader's first feed page, from this app or from a fresh one on the same database. */
+    const feeds = async (app = ctx.app) => {
+      const pages: unknown[] = []
+      for (const mobile of writers)
+        pages.push(
+          await as(mobile).ask(app, circlePaths.getCircleInfoList, {
+            userId: String(as(mobile).id),
+            schoolId: '1',
+            page: '1',
+            pageCount: '3',
+          }),
+        )
+      return pages
+    }
+    /** The post's comments as the writer reads them, from the rows, up to the comment `upTo`. */
+    const rowsFor = async (mobile: string, upTo = Infinity) =>
+      (await commentsOf(db, [post.id], as(mobile).id)).filter((c) => c.id <= upTo).map(commentRecordOf)
+    return { ctx, post, as, comment, feeds, rowsFor }
+  }
+
+  it.each([['nothing', async () => {}] as const, ...feedChanges.slice(0, 3)])(
+    'answer a comment and the feed after it as the rows give them, following %s made through another connection',
+    async (_change, change) => {
+      const shared = await sharedDatabase(dialect)
+      const other = shared.open()
+      try {
+        await migrateToLatest(shared.db)
+        const { comment, feeds, rowsFor } = await commenting(shared.db)
+        // The feed keeps the post's record; a comment then adds its own row to it.
+        await feeds()
+        for (const [mobile, content] of [
+          [writers[0], '第一条'],
+          [writers[1], '第二条'],
+        ])
+          expect(await comment(mobile, content)).toEqual(await rowsFor(mobile))
+        await change(other)
+        expect(await comment(writers[0], '第三条')).toEqual(await rowsFor(writers[0]))
+        expect(await comment(writers[2], '第四条')).toEqual(await rowsFor(writers[2]))
+        const fresh = await testApp({ db: shared.open() })
+        expect(await feeds()).toEqual(await feeds(fresh.app))
+      } finally {
+        await other.destroy()
+        await shared.drop()
+      }
+    },
+  )
+
+  // On SQLite the comments of a commit group are written in turn; on PostgreSQL each sees only those
+  // committed before its statement began.
+  it.runIf(dialect === 'sqlite')(
+    'answer comments arriving at once each with the comments before it, a hidden one for its writer only',
+    async () => {
+      const shared = await sharedDatabase(dialect)
+      const other = shared.open()
+      try {
+        await migrateToLatest(shared.db)
+        const { comment, feeds, rowsFor, as } = await commenting(shared.db)
+        await feeds()
+        const [own] = (await comment(writers[0], '被隐藏的')).slice(-1)
+        await hideComment(
+          other,
+          await other
+            .selectFrom('circle_comments')
+            .selectAll()
+            .where('id', '=', own.id)
+            .executeTakeFirstOrThrow(),
+          5,
+        )
+        const burst = writers.flatMap((mobile, i) => [`${i}a`, `${i}b`].map((content) => [mobile, content]))
+        const answers = await Promise.all(burst.map(([mobile, content]) => comment(mobile, content)))
+        for (const [i, [mobile, content]] of burst.entries()) {
+          const mine = answers[i].find((c) => c.content === content && c.userId === as(mobile).id)
+          expect(answers[i], content).toEqual(await rowsFor(mobile, mine!.id))
+        }
+        expect(answers[0].some((c) => c.id === own.id)).toBe(true)
+        expect(answers[2].some((c) => c.id === own.id)).toBe(false)
+        const fresh = await testApp({ db: shared.open() })
+        expect(await feeds()).toEqual(await feeds(fresh.app))
+      } finally {
+        await other.destroy()
+        await shared.drop()
+      }
+    },
+  )
+})
+
 /** Changes another process makes to the school introduction and help centre trees, and the release. */
 const treeChanges: [string, (db: Db) => Promise<unknown>][] = [
   [
@@ -966,6 +1087,144 @@ describe.each(dialects)('notice pages kept on %s', (_label, dialect) => {
       expect((await noticeCounter(shared.db)) !== counter).toBe(raises)
       const fresh = await testApp({ db: shared.open() })
       expect(await pages(fresh.app)).toEqual(after)
+    } finally {
+      await other.destroy()
+      await shared.drop()
+    }
+  })
+})
+
+/** A guardian who has not read the notice: one of the class when it has one. */
+const unreadGuardian = async (db: Db, noticeId: number, classId: number) =>
+  (
+    await db
+      .selectFrom('guardians')
+      .innerJoin('children', 'children.id', 'guardians.child_id')
+      .select('guardians.user_id')
+      .where(
+        'guardians.user_id',
+        'not in',
+        db.selectFrom('notice_reads').select('user_id').where('notice_id', '=', noticeId),
+      )
+      .orderBy(sql`children.class_id = ${classId}`, 'desc')
+      .orderBy('guardians.user_id')
+      .executeTakeFirstOrThrow()
+  ).user_id
+
+/** Changes another process makes to a school notice's read marks and audience. */
+const receiptChanges: [string, (db: Db, noticeId: number, classId: number) => Promise<unknown>][] = [
+  [
+    'a guardian reading it',
+    async (db, noticeId, classId) =>
+      db
+        .insertInto('notice_reads')
+        .values({
+          notice_id: noticeId,
+          user_id: await unreadGuardian(db, noticeId, classId),
+          read_at: 7,
+        })
+        .execute(),
+  ],
+  [
+    'a read mark taken back and another guardian’s made',
+    async (db, noticeId, classId) => {
+      await db.deleteFrom('notice_reads').where('notice_id', '=', noticeId).execute()
+      await db
+        .insertInto('notice_reads')
+        .values({
+          notice_id: noticeId,
+          user_id: await unreadGuardian(db, noticeId, classId),
+          read_at: 7,
+        })
+        .execute()
+    },
+  ],
+  [
+    'its audience narrowed to the class',
+    (db, noticeId, classId) =>
+      db
+        .deleteFrom('notice_audience')
+        .where('notice_id', '=', noticeId)
+        .where('class_id', '!=', classId)
+        .execute(),
+  ],
+  [
+    'the notice deleted and its id taken by one to the class’s other children',
+    async (db, noticeId, classId) => {
+      const notice = await db
+        .selectFrom('notices')
+        .selectAll()
+        .where('id', '=', noticeId)
+        .executeTakeFirstOrThrow()
+      const audience = await db
+        .selectFrom('notice_audience')
+        .selectAll()
+        .where('notice_id', '=', noticeId)
+        .where('class_id', '=', classId)
+        .executeTakeFirstOrThrow()
+      const child = await lastChild(db)
+      await db.deleteFrom('notices').where('id', '=', noticeId).execute()
+      await db.insertInto('notices').values(notice).execute()
+      await db
+        .insertInto('notice_audience')
+        .values({ ...audience, class_id: child.class_id, child_id: child.id })
+        .execute()
+    },
+  ],
+]
+
+describe.each(dialects)('receipts kept on %s', (_label, dialect) => {
+  it.each(receiptChanges)('follow %s made through another connection', async (_change, change) => {
+    const shared = await sharedDatabase(dialect)
+    const other = shared.open()
+    try {
+      await migrateToLatest(shared.db)
+      const ctx = await testApp({ db: shared.db, demoPeople: true })
+      const principal = await userNamed(shared.db, demo.principal)
+      const parent = await userNamed(shared.db, demo.parentOfOne)
+      const asPrincipal = signedInAsker(await ctx.tokenOf(demo.principal))
+      const written = await asPrincipal(ctx.app, noticePaths.writeNotify, {
+        subject: '体检',
+        content: '周四体检',
+        userId: String(principal.id),
+        roleProperty: String(Role.principal),
+        schoolId: '1',
+        sysClassId: '153',
+        picId: '',
+        sendAllClass: 'true',
+      })
+      const noticeId = (written.info as { id: number }).id
+      const read = await signedInAsker(await ctx.tokenOf(demo.parentOfOne))(ctx.app, noticePaths.readNotify, {
+        userId: String(parent.id),
+        articleId: String(noticeId),
+      })
+      expect(read).toMatchObject({ success: true })
+      const { class_id: classId } = await shared.db
+        .selectFrom('guardians')
+        .innerJoin('children', 'children.id', 'guardians.child_id')
+        .select('children.class_id')
+        .where('guardians.user_id', '=', parent.id)
+        .executeTakeFirstOrThrow()
+      const notice = { userId: String(principal.id), articleId: String(noticeId) }
+      const answers = async (app: typeof ctx.app) => {
+        const receipts = await asPrincipal(app, receiptPaths.getNotifyReceipts, notice)
+        const list = await asPrincipal(app, receiptPaths.getNotifyReceiptList, {
+          ...notice,
+          classId: String(classId),
+        })
+        expect([receipts, list]).toMatchObject([{ success: true }, { success: true }])
+        return { receipts, list }
+      }
+      const before = await answers(ctx.app)
+      // Asked twice so that the second answers come from what the process kept.
+      expect(await answers(ctx.app)).toEqual(before)
+
+      await change(other, noticeId, classId)
+
+      const after = await answers(ctx.app)
+      expect(after).not.toEqual(before)
+      const fresh = await testApp({ db: shared.open() })
+      expect(await answers(fresh.app)).toEqual(after)
     } finally {
       await other.destroy()
       await shared.drop()

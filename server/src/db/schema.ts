@@ -358,6 +358,7 @@ export interface Database {
   notice_changes: NoticeChangeTable
   notice_reader_changes: NoticeCountChangeTable<'user_id'>
   notice_class_changes: NoticeCountChangeTable<'class_id'>
+  notice_read_changes: NoticeReadChangeTable
 }
 
 /** One row (id 1) of counters, each raised with every change to the tables behind it (by triggers). */
@@ -381,6 +382,12 @@ export interface NoticeChangeTable {
  * totals) with every change to what unread counts are made of (kept by triggers).
  */
 export type NoticeCountChangeTable<K extends string> = Record<K, number> & { changes: number }
+
+/** One row per notice whose read marks or audience changed, raised with each change (by triggers). */
+export interface NoticeReadChangeTable {
+  notice_id: number
+  changes: number
+}
 
 /** One row (id 1), raised with every change to an article, its uploads or a category (by triggers). */
 export interface ArticleChangeTable {

@@ -27,11 +27,14 @@ export class Serialized<T = unknown> {
     return this.compressed
   }
 
-  /** A part whose JSON is written already, such as one spliced together from kept records. */
-  static ofJson<T>(json: string): Serialized<T> {
+  /**
+   * A part whose JSON is written already, such as one spliced together from kept records; `reused`
+   * when the part itself is kept and sent again.
+   */
+  static ofJson<T>(json: string, reused = false): Serialized<T> {
     return Object.assign(Object.create(Serialized.prototype) as Serialized<T>, {
       bytes: Buffer.from(json),
-      reused: false,
+      reused,
     })
   }
 }

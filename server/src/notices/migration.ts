@@ -313,6 +313,61 @@ const noticeChanges: Step = async (db, dialect) => {
 }
 
 /**
+ * A staff member's page reads its read marks from the page's index: without them there, each row of
+ * a page was a second lookup in the inbox table.
+ */
+const inboxPageWithReads: Step = async (db) => {
+  await sql`create index notice_inbox_page_reads
+    on notice_inbox (user_id, category_id, created_at, notice_id, read_at)`.execute(db)
+  await sql`drop index notice_inbox_page`.execute(db)
+}
+
+/**
+ * A counter per notice raised in the same transaction as any change to its read marks or its
+ * audience: what a notice's receipts are kept against. A notice's row comes with its first change
+ * (before that it reads as 0). No foreign key: deleting a notice deletes its read marks, whose
+ * trigger raises the counter as they go; a kept answer also names the school's notice counter,
+ * which the deletion raises, so a row left behind misleads no one.
+ */
+const noticeReadChanges: Step = async (db, dialect) => {
+  await sql`create table notice_read_changes (
+    notice_id integer primary key,
+    changes integer not null
+  )`.execute(db)
+  const bump = (notices: string) => `insert into notice_read_changes (notice_id, changes)
+      select distinct notice_id, 1 from (${notices}) s where notice_id is not null order by notice_id
+      on conflict (notice_id) do update set changes = notice_read_changes.changes + 1`
+  for (const table of ['notice_reads', 'notice_audience'])
+    for (const event of ['insert', 'update', 'delete']) {
+      const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new']
+      const name = `notice_read_changes_${table}_${event}`
+      if (dialect === 'sqlite') {
+        const notices = rows.map((r) => `select ${r}.notice_id as notice_id`).join(' union ')
+        await sql
+          .raw(`create trigger ${name} after ${event} on ${table} begin ${bump(notices)}; end`)
+          .execute(db)
+        continue
+      }
+      // PostgreSQL: once per statement, so a bulk insert of read marks touches each notice's row once.
+      const notices = rows.map((r) => `select notice_id from ${r}_rows`).join(' union ')
+      await sql
+        .raw(
+          `create function ${name}() returns trigger language plpgsql as $$ begin
+           ${bump(notices)};
+           return null; end $$`,
+        )
+        .execute(db)
+      await sql
+        .raw(
+          `create trigger ${name} after ${event} on ${table}
+           referencing ${rows.map((r) => `${r} table as ${r}_rows`).join(' ')}
+           for each statement execute function ${name}()`,
+        )
+        .execute(db)
+    }
+}
+
+/**
  * Counters raised in the same transaction as any change to what a reader's unread counts are made
  * of, so that a process can keep a reader's counts until one moves: per reader, their read counts
  * (guardians), their inbox totals (staff) and which children they guard in which class; per class,
@@ -414,5 +469,7 @@ export const noticeSteps: Record<string, Step> = {
   '0050_notice_inbox': noticeInbox,
   '0090_notice_audience': noticeAudience,
   '0467_staff_unread_counts': staffUnreadCounts,
+  '0492_notice_inbox_page_reads': inboxPageWithReads,
   '0496_notice_count_changes': noticeCountChanges,
+  '0497_notice_read_changes': noticeReadChanges,
 }

@@ -1,8 +1,8 @@
 import { receiptMessages, remindEveryMs, Role } from '@noravi/contract'
-import { ReceiptGuardian, type ReceiptSummary, type Requests } from '@noravi/contract/requests'
+import { ReceiptGuardian, ReceiptSummary, type Requests } from '@noravi/contract/requests'
 import { classesOfSchool } from '../access/repository.js'
 import type { Clock } from '../auth/clock.js'
-import { keptAt } from '../changes/kept.js'
+import { keptAt, type Shelf } from '../changes/kept.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
 import { dateTimeText } from '../home/dates.js'
@@ -29,17 +29,41 @@ function mayStaffSee(user: SignedInUser, notice: { school_id: number; sender_id:
   return notice.sender_id === user.id || leads
 }
 
-/** The notice with its audience, readers and last reminder, when this user sent it or leads its school. */
-async function readsForStaff(
+/** The notice as its receipts need it, when this user sent it or leads its school. */
+async function noticeForStaff(
   db: Db,
   user: SignedInUser,
   q: { userId: number; articleId: number },
-): Promise<repo.NoticeWithReads | Refused> {
+): Promise<repo.NoticeForReceipts | Refused> {
   if (q.userId !== user.id) return refused(receiptMessages.notAllowed)
-  const found = await repo.findNoticeWithReads(db, q.articleId)
+  const found = await repo.findNoticeForReceipts(db, q.articleId)
   if (!found) return refused(receiptMessages.notFound)
   if (!mayStaffSee(user, found.notice)) return refused(receiptMessages.notAllowed)
   return found
+}
+
+/**
+ * Receipts of a notice's readers, kept per notice (one shelf for them all, so that they never push
+ * out whole-school answers) until its reads, its audience, its school's notices or people change.
+ */
+const receiptShelf: Shelf = { entries: 4096, bytes: 16 * 1024 * 1024 }
+
+/** A value built from the notice's reads now, kept under the counters read with the notice. */
+function keptReceipts<T>(
+  db: Db,
+  found: { notice: { id: number; school_id: number }; stamp: string | null },
+  key: string,
+  build: () => Promise<T>,
+) {
+  if (found.stamp === null) return build()
+  return keptAt(
+    db,
+    found.notice.school_id,
+    `receipts:${found.notice.id}${key}`,
+    found.stamp,
+    build,
+    receiptShelf,
+  )
 }
 
 interface ClassRoster {
@@ -137,13 +161,18 @@ function readCounts(roster: SchoolRoster, reads: repo.NoticeWithReads, listUnrea
 
 type ReadCounts = ReturnType<typeof readCounts>
 
+/** When "提醒未读" may be used again after the last reminder; null when it may be used now. */
+function remindAtOf(remindedAt: number | null, now: number): string | null {
+  const nextAt = remindedAt === null ? 0 : remindedAt + remindEveryMs
+  return nextAt > now ? dateTimeText(nextAt) : null
+}
+
 function summaryOf(
   roster: SchoolRoster,
   { perClass, all }: ReadCounts,
   remindedAt: number | null,
   now: number,
 ): ReceiptSummary {
-  const nextAt = remindedAt === null ? 0 : remindedAt + remindEveryMs
   const classes: ReceiptSummary['classes'] = []
   for (const k of roster.classes) {
     const c = perClass.get(k.id)
@@ -159,19 +188,37 @@ function summaryOf(
     readCount: all.readers,
     unreadCount: all.guardians - all.readers,
     classes,
-    remindAt: nextAt > now ? dateTimeText(nextAt) : null,
+    remindAt: remindAtOf(remindedAt, now),
   }
+}
+
+/** The figures and the roster they were counted against, as the notice's reads stand now. */
+async function countsNow(db: Db, found: repo.NoticeForReceipts, listUnread: boolean) {
+  const reads = await repo.findNoticeWithReads(db, found.notice.id)
+  if (!reads) return undefined
+  const roster = await rosterOf(db, found.notice.school_id, found.people)
+  return { roster, counts: readCounts(roster, reads, listUnread) }
 }
 
 export async function receipts(
   deps: ReceiptDeps,
   user: SignedInUser,
   q: Query<'/app/api/home/getNotifyReceipts.do'>,
-): Promise<Outcome<ReceiptSummary>> {
-  const reads = await readsForStaff(deps.db, user, q)
-  if (reads instanceof Refused) return reads
-  const roster = await rosterOf(deps.db, reads.notice.school_id, reads.people)
-  return summaryOf(roster, readCounts(roster, reads, false), reads.remindedAt, deps.clock.now())
+): Promise<Outcome<Serialized<ReceiptSummary>>> {
+  const found = await noticeForStaff(deps.db, user, q)
+  if (found instanceof Refused) return found
+  // The figures are kept as they are sent while a reminder may be sent now, and as JSON up to the
+  // time of the next one for the hour after a reminder.
+  const kept = await keptReceipts(deps.db, found, '', async () => {
+    const now = await countsNow(deps.db, found, false)
+    if (!now) return refused(receiptMessages.notFound)
+    const summary = summaryOf(now.roster, now.counts, null, 0)
+    const { head } = recordAround(ReceiptSummary, summary, ['remindAt'])
+    return { head, now: Serialized.ofJson<ReceiptSummary>(`${head}null}`, true) }
+  })
+  if (kept instanceof Refused) return kept
+  const remindAt = remindAtOf(found.remindedAt, deps.clock.now())
+  return remindAt === null ? kept.now : Serialized.ofJson(`${kept.head}${JSON.stringify(remindAt)}}`)
 }
 
 /** Names in the order a Chinese reader expects (one collator, not one looked up per comparison). */
@@ -218,22 +265,17 @@ function classRosterOf(db: Db, schoolId: number, classId: number, people: number
   return people === null ? build() : keptAt(db, schoolId, `receipts:class:${classId}`, String(people), build)
 }
 
-/**
- * The guardians of a class the notice concerns, unread first, each by name: the class's roster is
- * kept until its people change, and only the notice's audience and reads are read per request.
- */
-export async function receiptList(
-  deps: ReceiptDeps,
-  user: SignedInUser,
-  q: Query<'/app/api/home/getNotifyReceiptList.do'>,
+/** The list of a class's guardians the notice concerns, unread first, each by name. */
+async function classList(
+  db: Db,
+  found: { notice: { id: number; school_id: number }; people: number | null },
+  classId: number,
 ): Promise<Outcome<Serialized<ReceiptGuardian[]>>> {
-  if (q.userId !== user.id) return refused(receiptMessages.notAllowed)
-  const found = await repo.findClassReads(deps.db, q.articleId, q.classId)
-  if (!found) return refused(receiptMessages.notFound)
-  if (!mayStaffSee(user, found.notice)) return refused(receiptMessages.notAllowed)
-  const { audience, readAt } = found
-  if (audience.size === 0) return Serialized.ofJson('[]')
-  const roster = await classRosterOf(deps.db, found.notice.school_id, q.classId, found.people)
+  const reads = await repo.findClassReads(db, found.notice.id, classId)
+  if (!reads) return refused(receiptMessages.notFound)
+  const { audience, readAt } = reads
+  if (audience.size === 0) return Serialized.ofJson('[]', true)
+  const roster = await classRosterOf(db, found.notice.school_id, classId, found.people)
   const unread: string[] = []
   const read: string[] = []
   for (const g of roster) {
@@ -245,7 +287,23 @@ export async function receiptList(
     const readTime = at === undefined ? 'null' : JSON.stringify(dateTimeText(at))
     ;(at === undefined ? unread : read).push(`${g.head}${relation},"readTime":${readTime}${g.tail}`)
   }
-  return Serialized.ofJson(`[${[...unread, ...read].join(',')}]`)
+  return Serialized.ofJson(`[${[...unread, ...read].join(',')}]`, true)
+}
+
+/**
+ * The guardians of a class the notice concerns: the rights are judged on every request, the list is
+ * kept per notice and class until the notice's reads or the school's people change.
+ */
+export async function receiptList(
+  deps: ReceiptDeps,
+  user: SignedInUser,
+  q: Query<'/app/api/home/getNotifyReceiptList.do'>,
+): Promise<Outcome<Serialized<ReceiptGuardian[]>>> {
+  if (q.userId !== user.id) return refused(receiptMessages.notAllowed)
+  const found = await repo.findNoticeForClassList(deps.db, q.articleId, q.classId)
+  if (!found) return refused(receiptMessages.notFound)
+  if (!mayStaffSee(user, found.notice)) return refused(receiptMessages.notAllowed)
+  return keptReceipts(deps.db, found, `:${q.classId}`, () => classList(deps.db, found, q.classId))
 }
 
 /** One push to the guardians who have not read the notice, at most once an hour per notice. */
@@ -254,12 +312,13 @@ export async function remind(
   user: SignedInUser,
   q: Query<'/app/api/home/remindNotify.do'>,
 ): Promise<Outcome<{ info: ReceiptSummary; reminded: number }>> {
-  const reads = await readsForStaff(deps.db, user, q)
-  if (reads instanceof Refused) return reads
-  const { notice } = reads
+  const found = await noticeForStaff(deps.db, user, q)
+  if (found instanceof Refused) return found
+  const { notice } = found
   const now = deps.clock.now()
-  const roster = await rosterOf(deps.db, notice.school_id, reads.people)
-  const counts = readCounts(roster, reads, true)
+  const figures = await countsNow(deps.db, found, true)
+  if (!figures) return refused(receiptMessages.notFound)
+  const { roster, counts } = figures
   if (counts.unread.length === 0) return refused(receiptMessages.allRead)
   if (!(await repo.claimReminder(deps.db, notice.id, now, remindEveryMs))) {
     const last = await repo.lastReminder(deps.db, notice.id)
