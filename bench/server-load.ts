@@ -222,6 +222,15 @@ export async function postgresDatabase(
   const lastComment = await withPostgres(address, async (client) =>
     newestComment((await client.query(newestCommentText)).rows[0]),
   )
+  // One connection for the clears of every round: a new one each time (every 20 ms while writes
+  // are measured) starts a database process each time, which the measured server paid for.
+  let clearing: Promise<pg.Client> | null = null
+  const clearer = () =>
+    (clearing ??= (async () => {
+      const client = new pg.Client({ connectionString: address })
+      await client.connect()
+      return client
+    })())
   return {
     label: 'PostgreSQL',
     env: { DATABASE_URL: address },
@@ -229,12 +238,12 @@ export async function postgresDatabase(
     buildMs: facts.buildMs,
     built,
     async clearWrites() {
-      await withPostgres(address, async (client) => {
-        await client.query('delete from write_events')
-        await client.query(benchCommentsText.replace('?', '$1'), [lastComment])
-      })
+      const client = await clearer()
+      await client.query('delete from write_events')
+      await client.query(benchCommentsText.replace('?', '$1'), [lastComment])
     },
     async drop() {
+      if (clearing) await (await clearing).end()
       await admin.query(`drop database if exists ${name} with (force)`)
       await admin.end()
     },

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { sql, type Generated, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { inCommitGroup } from '../src/db/commitGroups.js'
+import { groupNotes, inCommitGroup } from '../src/db/commitGroups.js'
 import { createSqliteDatabase } from '../src/db/database.js'
 import { fixedQuery } from '../src/db/fixedQuery.js'
 
@@ -125,6 +125,30 @@ describe('a commit group on SQLite', () => {
       done: 1,
       committedByThen: true,
     })
+  })
+
+  it('hands a work’s notes to the works after it, but not a rolled-back work’s, and none to the next group', async () => {
+    const { db, committed } = await twoConnections()
+    const seen = () => ['first', 'failed'].map((key) => groupNotes.get(key) ?? null)
+    const answers = await Promise.all([
+      queued(db, committed, 'first', () => {
+        groupNotes.set('first', 1)
+        itemAdded.writeNow(db, { name: 'first' })
+        return seen()
+      }),
+      queued(db, committed, 'failed', () => {
+        groupNotes.set('failed', 2)
+        return itemAdded.writeNow(db, { name: 'first' })
+      }),
+      queued(db, committed, 'last', seen),
+    ])
+    expect(answers.map((a) => ('done' in a ? a.done : a.failed))).toEqual([
+      [1, null],
+      'UNIQUE constraint failed: items.name',
+      [1, null],
+    ])
+    expect(await queued(db, committed, 'next', seen)).toMatchObject({ done: [null, null] })
+    expect(() => groupNotes.get('first')).toThrow('in a work of a commit group')
   })
 
   it('waits for an open transaction of the query builder and never runs inside it', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSqliteDatabase, migrateToLatest, type Db } from '../src/db/database.js'
 import { fixedQuery, isOneOf } from '../src/db/fixedQuery.js'
@@ -46,6 +47,12 @@ const eventsOfKeys = fixedQuery((db: Db, v: { keys: readonly string[]; since: nu
     .orderBy('created_at'),
 )
 
+const eventsAsSql = fixedQuery(
+  (_db: Db, v: { key: string; since: number }) =>
+    sql<{ created_at: number }>`select created_at from write_events
+    where key = ${v.key} and created_at > ${v.since} and created_at < ${1_000} order by created_at`,
+)
+
 describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
   /** A migrated database holding these write events. */
   async function withEvents(events: readonly (readonly [string, number])[]) {
@@ -72,6 +79,18 @@ describe.each(databases)('a statement compiled once, on %s', (_name, open) => {
       await addEvent.execute(trx, { key: 'c', at: 5 })
       expect(at(await eventsOf.execute(trx, { key: 'c', since: 0, limit: 5 }))).toEqual([5])
     })
+  })
+
+  it('written as SQL, runs with each call’s values and keeps its own', async () => {
+    const db = await withEvents([
+      ['a', 10],
+      ['a', 20],
+      ['a', 2_000],
+      ['b', 15],
+    ])
+    const at = async (key: string, since: number) =>
+      (await eventsAsSql.execute(db, { key, since })).map((r) => Number(r.created_at))
+    expect([await at('a', 0), await at('a', 10), await at('b', 0)]).toEqual([[10, 20], [20], [15]])
   })
 
   it('takes a list of any length as one value', async () => {

@@ -6,6 +6,7 @@ import {
   receiptPaths,
   Role,
   type ArticlePage,
+  type CommentRecord,
 } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { officePaths } from '@noravi/contract/office'
@@ -14,6 +15,7 @@ import { describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../src/db/database.js'
 import { scopeOf } from '../src/access/scope.js'
 import {
+  commentsOf,
   deleteComment,
   deletePost,
   detailsOf,
@@ -24,7 +26,7 @@ import {
   insertPost,
   toggleLike,
 } from '../src/circle/repository.js'
-import { postRecordOf, viewerOf } from '../src/circle/rules.js'
+import { commentRecordOf, postRecordOf, viewerOf } from '../src/circle/rules.js'
 import { withArticles } from './articlesFixture.js'
 import { demo, testApp } from './helper.js'
 import { dialects, sharedDatabase, signedInAsker } from './sharedDatabase.js'
@@ -675,6 +677,124 @@ describe.each(dialects)('feed pages kept on %s', (_label, dialect) => {
       await shared.drop()
     }
   })
+})
+
+const newestPublicPost = (db: Db) =>
+  db
+    .selectFrom('circle_posts')
+    .selectAll()
+    .where('article_receiver', '=', 4)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+
+describe.each(dialects)('comments kept per post on %s', (_label, dialect) => {
+  const writers = [demo.parentOfOne, demo.parentOfTwo, demo.teacherOfTwoClasses]
+
+  /** An app on a shared database with its writers signed in, and what it answers them. */
+  async function commenting(db: Db) {
+    const ctx = await testApp({ db, demoSeed: {} })
+    const post = await newestPublicPost(db)
+    const users = new Map<string, { id: number; ask: ReturnType<typeof signedInAsker> }>()
+    for (const mobile of writers)
+      users.set(mobile, {
+        id: (await userNamed(db, mobile)).id,
+        ask: signedInAsker(await ctx.tokenOf(mobile)),
+      })
+    const as = (mobile: string) => users.get(mobile)!
+    const comment = async (mobile: string, content: string) => {
+      const answer = await as(mobile).ask(ctx.app, circlePaths.writeComment, {
+        userId: String(as(mobile).id),
+        articleBaseId: String(post.id),
+        parentId: '0',
+        content,
+      })
+      expect(answer, content).toMatchObject({ success: true })
+      return answer.info as CommentRecord[]
+    }
+    /** Every reader's first feed page, from this app or from a fresh one on the same database. */
+    const feeds = async (app = ctx.app) => {
+      const pages: unknown[] = []
+      for (const mobile of writers)
+        pages.push(
+          await as(mobile).ask(app, circlePaths.getCircleInfoList, {
+            userId: String(as(mobile).id),
+            schoolId: '1',
+            page: '1',
+            pageCount: '3',
+          }),
+        )
+      return pages
+    }
+    /** The post's comments as the writer reads them, from the rows, up to the comment `upTo`. */
+    const rowsFor = async (mobile: string, upTo = Infinity) =>
+      (await commentsOf(db, [post.id], as(mobile).id)).filter((c) => c.id <= upTo).map(commentRecordOf)
+    return { ctx, post, as, comment, feeds, rowsFor }
+  }
+
+  it.each([['nothing', async () => {}] as const, ...feedChanges.slice(0, 3)])(
+    'answer a comment and the feed after it as the rows give them, following %s made through another connection',
+    async (_change, change) => {
+      const shared = await sharedDatabase(dialect)
+      const other = shared.open()
+      try {
+        await migrateToLatest(shared.db)
+        const { comment, feeds, rowsFor } = await commenting(shared.db)
+        // The feed keeps the post's record; a comment then adds its own row to it.
+        await feeds()
+        for (const [mobile, content] of [
+          [writers[0], '第一条'],
+          [writers[1], '第二条'],
+        ])
+          expect(await comment(mobile, content)).toEqual(await rowsFor(mobile))
+        await change(other)
+        expect(await comment(writers[0], '第三条')).toEqual(await rowsFor(writers[0]))
+        expect(await comment(writers[2], '第四条')).toEqual(await rowsFor(writers[2]))
+        const fresh = await testApp({ db: shared.open() })
+        expect(await feeds()).toEqual(await feeds(fresh.app))
+      } finally {
+        await other.destroy()
+        await shared.drop()
+      }
+    },
+  )
+
+  // On SQLite the comments of a commit group are written in turn; on PostgreSQL each sees only those
+  // committed before its statement began.
+  it.runIf(dialect === 'sqlite')(
+    'answer comments arriving at once each with the comments before it, a hidden one for its writer only',
+    async () => {
+      const shared = await sharedDatabase(dialect)
+      const other = shared.open()
+      try {
+        await migrateToLatest(shared.db)
+        const { comment, feeds, rowsFor, as } = await commenting(shared.db)
+        await feeds()
+        const [own] = (await comment(writers[0], '被隐藏的')).slice(-1)
+        await hideComment(
+          other,
+          await other
+            .selectFrom('circle_comments')
+            .selectAll()
+            .where('id', '=', own.id)
+            .executeTakeFirstOrThrow(),
+          5,
+        )
+        const burst = writers.flatMap((mobile, i) => [`${i}a`, `${i}b`].map((content) => [mobile, content]))
+        const answers = await Promise.all(burst.map(([mobile, content]) => comment(mobile, content)))
+        for (const [i, [mobile, content]] of burst.entries()) {
+          const mine = answers[i].find((c) => c.content === content && c.userId === as(mobile).id)
+          expect(answers[i], content).toEqual(await rowsFor(mobile, mine!.id))
+        }
+        expect(answers[0].some((c) => c.id === own.id)).toBe(true)
+        expect(answers[2].some((c) => c.id === own.id)).toBe(false)
+        const fresh = await testApp({ db: shared.open() })
+        expect(await feeds()).toEqual(await feeds(fresh.app))
+      } finally {
+        await other.destroy()
+        await shared.drop()
+      }
+    },
+  )
 })
 
 /** Changes another process makes to the school introduction and help centre trees, and the release. */

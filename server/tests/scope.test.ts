@@ -6,7 +6,8 @@ import { factories } from './factories.js'
 import { testHashCost } from './helper.js'
 import { freshPostgres } from './postgresSchema.js'
 
-// The scope a request gets with its token (one statement) must be the one the memberships give.
+// The scope a request gets with its token (read with it, or for a principal kept under the school's
+// counter it brings) must be the one the memberships give.
 
 const url = process.env.TEST_DATABASE_URL
 const databases: [string, () => Promise<{ db: Db; drop: () => Promise<void> }>][] = [
@@ -65,8 +66,8 @@ describe.each(databases)('the scope read with the token, on %s', (_name, open) =
     )
     for (const [who, person] of Object.entries(people)) {
       const signed = await tokens.verify(await tokens.issueForLogin(person.id))
-      const { scope, ...user } = signed!.user as SignedInUser
-      expect(scope, who).toEqual(await scopeOf(db, user))
+      const { scope: _scope, schoolStamps: _stamps, ...user } = signed!.user as SignedInUser
+      expect(await scopeOf(db, signed!.user), who).toEqual(await scopeOf(db, user))
     }
     // What the fixture is for: the cases above are not all alike.
     const parentScope = (await tokens.verify(await tokens.issueForLogin(parent.id)))!.user.scope!

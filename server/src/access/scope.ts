@@ -1,6 +1,7 @@
 import { Role } from '@noravi/contract'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
+import { keptAt } from '../changes/kept.js'
 import { childrenOfGuardian, classesOfSchool, classesOfTeacher, findChild } from './repository.js'
 
 export const accessMessages = {
@@ -56,6 +57,12 @@ export function scopeFromText(user: Omit<SignedInUser, 'scope'>, text: string | 
   return scope
 }
 
+/** The school's classes, kept under its people counter when the token brought it. */
+function classesOfPrincipal(db: Db, schoolId: number, people: number | undefined): Promise<number[]> {
+  const build = async () => (await classesOfSchool(db, schoolId)).map((c) => c.id)
+  return people === undefined ? build() : keptAt(db, schoolId, 'classIds', String(people), build)
+}
+
 /** The user's scope: as read with the request's token when it was, else from the memberships. */
 export async function scopeOf(db: Db, user: SignedInUser): Promise<Scope> {
   if (user.scope) return user.scope
@@ -75,7 +82,11 @@ export async function scopeOf(db: Db, user: SignedInUser): Promise<Scope> {
   if (user.roleProperty === Role.teacher) {
     scope.classIds = (await classesOfTeacher(db, user.id)).map((c) => c.id)
   } else if (user.roleProperty === Role.principal) {
-    scope.classIds = (await classesOfSchool(db, user.schoolId)).map((c) => c.id)
+    scope.classIds = await classesOfPrincipal(
+      db,
+      user.schoolId,
+      user.schoolStamps?.get(user.schoolId)?.people,
+    )
   }
   return scope
 }

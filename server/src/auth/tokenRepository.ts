@@ -40,7 +40,8 @@ export async function insertSuccessor(
 
 /**
  * What a user may see, as one text per role (see `scopeFromText`): a parent's children as
- * "child.school.class" items, a teacher's classes, a principal's school's classes; null for others.
+ * "child.school.class" items, a teacher's classes; null for others (a principal's classes are kept
+ * per school under the people counter of `school_stamps`).
  * Subqueries of the token's own statement, so a request learns its user and scope in one statement.
  */
 function scopeText(db: Db) {
@@ -58,10 +59,6 @@ function scopeText(db: Db) {
       from class_teachers ct
       join classes cl on cl.id = ct.class_id
       where ct.user_id = users.id and cl.archived_at is null)
-    when ${sql.lit(Role.principal)} then (
-      select ${concat}(cl.id || '', ',')
-      from classes cl
-      where cl.school_id = users.school_id and cl.archived_at is null)
     end`
 }
 
@@ -92,6 +89,15 @@ function schoolStampsText() {
         select c.school_id from guardians g join children c on c.id = g.child_id
         where g.user_id = users.id and c.left_at is null)
       else array[users.school_id] end))`
+}
+
+/** `schoolStampsText` for a staff member's own school alone; null for parents. */
+function staffSchoolStamps() {
+  return sql<
+    string | null
+  >`case when users.role_property in (${sql.lit(Role.teacher)}, ${sql.lit(Role.principal)})
+    then (select users.school_id || '.' || sc.people || '.' || sc.attendance
+      from school_changes sc where sc.school_id = users.school_id) end`
 }
 
 /**
@@ -132,8 +138,13 @@ const tokenByHash = fixedQuery((db: Db, v: { tokenHash: string }) =>
       changesText(db).as('changes'),
       noticeCountsText(db).as('notice_counts'),
     ])
-    // On SQLite a statement of its own costs less than this subquery on every request.
-    .$if(dialectOf(db) === 'postgres', (q) => q.select(schoolStampsText().as('school_stamps')))
+    // On SQLite a staff member's own school only (one primary-key read): a parent's schools on every
+    // request would cost more than a statement of their own in the few requests that need them.
+    .select(
+      dialectOf(db) === 'postgres'
+        ? schoolStampsText().as('school_stamps')
+        : staffSchoolStamps().as('school_stamps'),
+    )
     .where('tokens.token_hash', '=', v.tokenHash),
 )
 

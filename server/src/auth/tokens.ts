@@ -1,3 +1,4 @@
+import { Role } from '@noravi/contract'
 import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto'
 import { scopeFromText, type Scope } from '../access/scope.js'
 import { changesFromText, schoolStampsFromText, type Changes, type SchoolStamps } from '../changes/kept.js'
@@ -153,7 +154,8 @@ export class TokenService {
     return {
       user: {
         ...user,
-        scope: scopeFromText(user, row.scope),
+        // A principal's scope is the school's classes, kept per school (see `scopeOf`).
+        ...(row.role_property === Role.principal ? {} : { scope: scopeFromText(user, row.scope) }),
         ...(row.changes ? { changes: changesFromText(row.changes) } : {}),
         ...(row.school_stamps ? { schoolStamps: schoolStampsFromText(row.school_stamps) } : {}),
         noticeCounts: row.notice_counts,

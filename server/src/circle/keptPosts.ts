@@ -1,5 +1,6 @@
 import { CommentRecord, PostRecord } from '@noravi/contract/requests'
 import { keep, keptNow, type Shelf } from '../changes/kept.js'
+import { groupNotes, inCommitGroup } from '../db/commitGroups.js'
 import type { Db } from '../db/database.js'
 import type { CircleCommentRow, CirclePostRow, PictureRow } from '../db/schema.js'
 import { recordAround, Serialized, wireOrdered } from '../http/serialized.js'
@@ -16,9 +17,14 @@ interface KeptPost {
   head: string
   /** Its fields after `articleComments`, and the closing brace. */
   tail: string
+  comments: KeptComments
+}
+
+/** A post's comments, each written as JSON once. */
+interface KeptComments {
   /** The comments' array when none is hidden (the same for everyone); null when some are. */
-  comments: string | null
-  /** Every comment with its writer and mark, when some are hidden. */
+  shared: string | null
+  /** Every comment with its writer and mark. */
   each: { userId: number; hidden: boolean; json: string }[]
 }
 
@@ -36,27 +42,36 @@ function keptPostOf(
   comments: CircleCommentRow[],
 ): KeptPost {
   const empty = { pictures, comments: [], likedIds: new Set<number>(), likeCounts: new Map<number, number>() }
-  const each = comments.map((c) => ({
-    userId: c.user_id,
-    hidden: c.hidden_at !== null,
-    json: JSON.stringify(wireOrdered(CommentRecord, commentRecordOf(c))),
-  }))
   return {
     ...recordAround(PostRecord, postRecordOf(row, empty), perReader),
-    comments: each.some((c) => c.hidden) ? null : `[${each.map((c) => c.json).join(',')}]`,
-    each,
+    comments: keptCommentsOf(comments.map(keptComment)),
   }
 }
 
-function recordText(post: KeptPost, entry: FeedEntry, viewerId: number): string {
-  const comments =
-    post.comments ??
-    `[${post.each
+const keptComment = (row: CircleCommentRow) => ({
+  userId: row.user_id,
+  hidden: row.hidden_at !== null,
+  json: JSON.stringify(wireOrdered(CommentRecord, commentRecordOf(row))),
+})
+
+function keptCommentsOf(each: KeptComments['each']): KeptComments {
+  return { shared: each.some((c) => c.hidden) ? null : `[${each.map((c) => c.json).join(',')}]`, each }
+}
+
+/** The comments' array as the viewer reads them. */
+function commentsText(comments: KeptComments, viewerId: number): string {
+  return (
+    comments.shared ??
+    `[${comments.each
       .filter((c) => commentShownTo(c, viewerId))
       .map((c) => c.json)
       .join(',')}]`
+  )
+}
+
+function recordText(post: KeptPost, entry: FeedEntry, viewerId: number): string {
   const liked = entry.liked !== null
-  return `${post.head}${Number(entry.likes ?? 0)},"likeArticle":${liked},"articleComments":${comments}${post.tail}`
+  return `${post.head}${Number(entry.likes ?? 0)},"likeArticle":${liked},"articleComments":${commentsText(post.comments, viewerId)}${post.tail}`
 }
 
 /**
@@ -109,4 +124,46 @@ export async function keptCount(db: Db, viewer: Viewer, schoolChanges: number): 
   const count = await repo.visibleCount(db, viewer)
   keep(db, posts, viewer.schoolId, key, stamp, count)
   return count
+}
+
+/**
+ * Adds the comment in the next commit group and answers its post's comments as the writer reads them.
+ * The comments the process kept at the post's counter just before the insert (by the feed, or by a
+ * comment before) are those comments less this one, so only its own row is written; otherwise they
+ * are read in the group. What the group makes of them is kept once it has committed, and the feed's
+ * record of the post moves on with it. Undefined where there are no commit groups (PostgreSQL).
+ */
+export function keptCommentsAdding(
+  db: Db,
+  schoolId: number,
+  comment: repo.NewComment,
+): Promise<Serialized<CommentRecord[]>> | undefined {
+  const postId = comment.postId
+  const key = `comments:${postId}`
+  const added = inCommitGroup(db, () => {
+    const { row, changes } = repo.addCommentNow(db, comment)
+    const before = stampOf(changes - 1)
+    const noted = groupNotes.get<{ stamp: string; comments: KeptComments }>(`${schoolId}:${key}`)
+    const known =
+      (noted?.stamp === before ? noted.comments : undefined) ??
+      keptNow<KeptComments>(db, posts, schoolId, key, before) ??
+      keptNow<KeptPost>(db, posts, schoolId, `post:${postId}`, before)?.comments
+    const comments = known
+      ? keptCommentsOf([...known.each, keptComment(row)])
+      : keptCommentsOf(repo.commentsOfPostNow(db, postId).map(keptComment))
+    const stamp = stampOf(changes)
+    groupNotes.set(`${schoolId}:${key}`, { stamp, comments })
+    return { before, stamp, comments }
+  })
+  return added?.then(({ before, stamp, comments }) => {
+    keep(db, posts, schoolId, key, stamp, comments)
+    const post = keptNow<KeptPost>(db, posts, schoolId, `post:${postId}`, before)
+    if (post) keep(db, posts, schoolId, `post:${postId}`, stamp, { ...post, comments })
+    return Serialized.ofJson<CommentRecord[]>(commentsText(comments, comment.userId))
+  })
+}
+
+/** Comment rows as the answer writes them, for a viewer who may see each. */
+export function commentsJson(rows: CircleCommentRow[]): Serialized<CommentRecord[]> {
+  return Serialized.ofJson(`[${rows.map((r) => keptComment(r).json).join(',')}]`)
 }

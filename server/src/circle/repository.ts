@@ -337,6 +337,34 @@ export function findPostWithAuthor(db: Db, id: number): Promise<PostWithAuthor |
   return postWithAuthorById.executeTakeFirst(db, { id })
 }
 
+/** A post with what a push to its author needs, and the names of the user who writes on it. */
+export type PostForWriter = PostWithAuthor & {
+  writer_true_name: string | null
+  writer_nick_name: string | null
+}
+
+const postForWriterById = fixedQuery((db: Db, v: { id: number; writerId: number }) =>
+  db
+    .selectFrom('circle_posts as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin(activeSettings(db).as('s'), 's.user_id', 'p.user_id')
+    .leftJoin('users as w', (j) => j.on('w.id', '=', v.writerId))
+    .selectAll('p')
+    .select([...authorColumns, 'w.true_name as writer_true_name', 'w.nick_name as writer_nick_name'])
+    .where('p.id', '=', v.id),
+)
+
+/** `findPostWithAuthor` with the writer's names read in the same statement (null when no such user). */
+export function findPostForWriter(db: Db, id: number, writerId: number): Promise<PostForWriter | undefined> {
+  return postForWriterById.executeTakeFirst(db, { id, writerId })
+}
+
+/** The names of the user a post was read for, when that user exists. */
+export const writerOf = (post: PostForWriter) =>
+  post.writer_true_name === null
+    ? undefined
+    : { true_name: post.writer_true_name, nick_name: post.writer_nick_name ?? '' }
+
 /** The author's settings of a post read with them, as a push takes them. */
 export function authorSettingsOf(post: PostAuthor): ActiveSetting[] {
   if (post.author_muted === null || post.author_quiet_start === null || post.author_quiet_end === null)
@@ -648,12 +676,11 @@ export async function likeTold(
   seer: Seer,
 ): Promise<LikeTold> {
   if (checksInsideWrites(db)) return toggleLikeAtOnce(db, postId, userId, now, seer)
-  const [toggled, post, liker] = await Promise.all([
+  const [toggled, post] = await Promise.all([
     toggleLike(db, postId, userId, now, seer),
-    findPostWithAuthor(db, postId),
-    authorOf(db, userId),
+    findPostForWriter(db, postId, userId),
   ])
-  return { toggled, post, liker }
+  return { toggled, post, liker: post && writerOf(post) }
 }
 
 /** The post is read, not locked: a like that meets a deleted post is undone (the throw rolls it back). */
@@ -757,6 +784,32 @@ const commentAddedAmongAll = fixedQuery((db: Db, c: NewComment) =>
     .unionAll((eb) => eb.selectFrom('added').selectAll())
     .orderBy('id'),
 )
+
+const commentAddedRow = fixedQuery((db: Db, c: NewComment) => commentRow(db, c).returningAll())
+
+const postChangesOf = fixedQuery((db: Db, v: { postId: number }) =>
+  db.selectFrom('circle_post_changes').select('changes').where('post_id', '=', v.postId),
+)
+
+const commentsOfPost = fixedQuery((db: Db, v: { postId: number }) =>
+  db.selectFrom('circle_comments').selectAll().where('post_id', '=', v.postId).orderBy('id'),
+)
+
+/**
+ * In a work of a commit group: adds the comment and answers its row as stored, with its post's
+ * counter after the insert (whose trigger raised it by one).
+ */
+export function addCommentNow(db: Db, comment: NewComment): { row: CircleCommentRow; changes: number } {
+  const [row] = commentAddedRow.rowsNow(db, comment)
+  const [counter] = postChangesOf.rowsNow(db, { postId: comment.postId })
+  if (!row || !counter) throw new Error('comment not inserted')
+  return { row, changes: counter.changes }
+}
+
+/** In a work of a commit group: every comment of the post, hidden ones with their mark, in order. */
+export function commentsOfPostNow(db: Db, postId: number): CircleCommentRow[] {
+  return commentsOfPost.rowsNow(db, { postId })
+}
 
 /**
  * Adds the comment and answers every comment of its post as its writer reads them: one statement on

@@ -3,7 +3,7 @@ import { circlePaths } from '@noravi/contract'
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../http/auth.js'
 import { answerOf, answerWithFields, route } from '../http/route.js'
-import { sendKeptFields } from '../http/serialized.js'
+import { sendKeptFields, sendKeptOutcome } from '../http/serialized.js'
 import { writeLimitOf } from '../limits/writeLimits.js'
 import { baiduPlaces, gazetteer } from './places.js'
 import * as service from './service.js'
@@ -36,8 +36,12 @@ export async function circleRoutes(app: FastifyInstance) {
   route(app, circlePaths.writeArticle, async (request) =>
     answerOf(await service.writePost(deps, signedIn(request), request.query)),
   )
-  route(app, circlePaths.writeComment, async (request) =>
-    answerOf(await service.writeComment(deps, signedIn(request), request.query, writeLimitOf(request))),
+  route(app, circlePaths.writeComment, async (request, reply) =>
+    sendKeptOutcome(
+      request,
+      reply,
+      await service.writeComment(deps, signedIn(request), request.query, writeLimitOf(request)),
+    ),
   )
   route(app, circlePaths.getMyCircleInfoList, async (request) =>
     answerWithFields(await service.ownPosts(deps, signedIn(request), request.query)),

@@ -6,7 +6,7 @@ import type { Clock } from '../auth/clock.js'
 import type { PushHub } from '../push/hub.js'
 import type { SignedInUser } from '../auth/tokens.js'
 import type { Db } from '../db/database.js'
-import type { CircleCommentRow, CirclePostRow } from '../db/schema.js'
+import type { CirclePostRow } from '../db/schema.js'
 import { pagesOf } from '../http/paging.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import type { Serialized } from '../http/serialized.js'
@@ -15,11 +15,10 @@ import { positionOf, type PlaceService } from './places.js'
 import { isReportReason, moderationMessages, report } from './moderation.js'
 import { writeLimitMessage, type WriteLimit } from '../limits/writeLimits.js'
 import * as repo from './repository.js'
-import { keptCount, keptRecords } from './keptPosts.js'
+import { commentsJson, keptCommentsAdding, keptCount, keptRecords } from './keptPosts.js'
 import type { PostAuthor } from './repository.js'
 import {
   circleMessages as msg,
-  commentRecordOf,
   limits,
   pictureIdsOf,
   postHead,
@@ -75,7 +74,11 @@ async function records(db: Db, viewerId: number, rows: CirclePostRow[]) {
 
 /** The post when the user may see it, with its author's push alias. */
 async function visiblePost(db: Db, scope: Scope, id: number) {
-  const post = await repo.findPostWithAuthor(db, id)
+  return seenOrNot(db, scope, await repo.findPostWithAuthor(db, id))
+}
+
+/** The post when the scope sees it. */
+async function seenOrNot<P extends CirclePostRow>(db: Db, scope: Scope, post: P | undefined) {
   if (!post) return undefined
   const classes = post.article_receiver === repo.Receiver.classes ? await repo.classesOfPost(db, post.id) : []
   return seesPost(scope, post, classes) ? post : undefined
@@ -228,17 +231,16 @@ export async function writeComment(
   user: SignedInUser,
   q: Query<typeof circlePaths.writeComment>,
   limit: WriteLimit,
-): Promise<Outcome<CommentRecord[]>> {
+): Promise<Outcome<Serialized<CommentRecord[]>>> {
   const { db, clock } = deps
   if (!isSelf(user, q.userId)) return refused(msg.notAllowed)
   if (q.content.length === 0) return refused(msg.emptyContent)
   const scope = await scopeOf(db, user)
   if (repo.checksInsideWrites(db)) return commentInOneStatement(deps, user, q, seerOf(scope), limit)
   // Independent reads side by side.
-  const [allowed, post, author] = await Promise.all([
+  const [allowed, post] = await Promise.all([
     limit.take(),
-    visiblePost(db, scope, q.articleBaseId),
-    repo.authorOf(db, user.id),
+    repo.findPostForWriter(db, q.articleBaseId, user.id).then((found) => seenOrNot(db, scope, found)),
   ])
   if (!allowed) return refused(writeLimitMessage)
   if (!post) return refused(msg.noPost)
@@ -248,24 +250,28 @@ export async function writeComment(
     if (!answered || answered.post_id !== post.id) return refused(msg.badParent)
     getterName = answered.user_name
   }
+  const author = repo.writerOf(post)
   if (!author) return refused(msg.notAllowed)
-  let comments: CircleCommentRow[]
+  const comment: repo.NewComment = {
+    postId: post.id,
+    userId: user.id,
+    parentId: q.parentId,
+    userName: displayName(author),
+    getterName,
+    content: q.content,
+    now: clock.now(),
+  }
+  let comments: Serialized<CommentRecord[]>
   try {
-    comments = await repo.addComment(db, {
-      postId: post.id,
-      userId: user.id,
-      parentId: q.parentId,
-      userName: displayName(author),
-      getterName,
-      content: q.content,
-      now: clock.now(),
-    })
+    comments =
+      (await keptCommentsAdding(db, post.school_id, comment)) ??
+      commentsJson(await repo.addComment(db, comment))
   } catch (err) {
     if (!(await repo.findPost(db, post.id))) return refused(msg.noPost)
     throw err
   }
   await tellAuthor(deps, post, user.id, `${displayName(author)}评论了你的动态`)
-  return comments.map(commentRecordOf)
+  return comments
 }
 
 /** The comment with its limit and checks in one statement: one round trip and one commit. */
@@ -275,7 +281,7 @@ async function commentInOneStatement(
   q: Query<typeof circlePaths.writeComment>,
   seer: repo.Seer,
   limit: WriteLimit,
-): Promise<Outcome<CommentRecord[]>> {
+): Promise<Outcome<Serialized<CommentRecord[]>>> {
   const { db, clock } = deps
   const now = clock.now()
   let tried: repo.CommentTried
@@ -300,7 +306,7 @@ async function commentInOneStatement(
   if (!tried.answerable) return refused(msg.badParent)
   if (!tried.writerFound) return refused(msg.notAllowed)
   await tellAuthor(deps, tried.post, user.id, `${tried.writerName}评论了你的动态`)
-  return tried.comments.map(commentRecordOf)
+  return commentsJson(tried.comments)
 }
 
 /** A page of the user's own posts. */

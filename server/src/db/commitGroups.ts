@@ -29,6 +29,27 @@ let running = 0
 
 export const groupRunningNow = (): boolean => running > 0
 
+/** What the group's works that succeeded noted for the works after them (see `groupNotes`). */
+let notes: Map<string, unknown> | null = null
+/** What the work running now noted: kept only if its savepoint is released. */
+let staged: Map<string, unknown> | null = null
+
+/**
+ * Notes a work of a commit group leaves for the works after it in the same group, such as what a row
+ * it wrote makes of a kept record. A note of a work rolled back is dropped with it, and every note is
+ * gone once the group has committed or failed.
+ */
+export const groupNotes = {
+  get<T>(key: string): T | undefined {
+    if (!staged || !notes) throw new Error('group notes are read in a work of a commit group')
+    return (staged.has(key) ? staged.get(key) : notes.get(key)) as T | undefined
+  },
+  set(key: string, value: unknown): void {
+    if (!staged) throw new Error('group notes are written in a work of a commit group')
+    staged.set(key, value)
+  },
+}
+
 /**
  * On SQLite, queues `work` for the next commit group and answers its result once the group is
  * committed, or its error: a work that throws is rolled back alone, a commit that fails fails every
@@ -71,10 +92,12 @@ function runGroup(runner: SqliteRunner, works: Waiting[]): void {
   try {
     outcomes = runner.immediateTransaction(() => {
       running++
+      notes = new Map()
       try {
         return works.map(({ work }) => savepointOf(runner, work))
       } finally {
         running--
+        notes = null
       }
     })
   } catch (err) {
@@ -90,17 +113,21 @@ function runGroup(runner: SqliteRunner, works: Waiting[]): void {
 }
 
 function savepointOf(runner: SqliteRunner, work: () => unknown): Outcome {
+  const noted = (staged = new Map())
   try {
     const done = runner.savepoint(() => {
       const result = work()
       if (result instanceof Promise) throw new Error('a work of a commit group must not wait')
       return result
     })
+    for (const [key, value] of noted) notes!.set(key, value)
     return { ok: true, done }
   } catch (err) {
     // Some failures (a full disk, say) end the whole transaction in SQLite: what ran before is gone
     // too, and what follows would commit alone.
     if (!runner.inTransaction) throw err
     return { ok: false, err }
+  } finally {
+    staged = null
   }
 }
