@@ -464,6 +464,42 @@ const noticeCountChanges: Step = async (db, dialect) => {
     .execute(db)
 }
 
+/**
+ * A guardian's read marks raise their reader counter too (see `notice_reader_changes`), whoever writes
+ * them: a reader's kept pages carry their read marks. Frozen: its own SQL only.
+ */
+const readMarksRaiseReaders: Step = async (db, dialect) => {
+  const bump = (rows: string) => `insert into notice_reader_changes (user_id, changes)
+      select distinct user_id, 1 from (${rows}) s where user_id is not null order by user_id
+      on conflict (user_id) do update set changes = notice_reader_changes.changes + 1`
+  for (const event of ['insert', 'update', 'delete']) {
+    const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new']
+    const name = `notice_reader_changes_reads_${event}`
+    if (dialect === 'sqlite') {
+      const users = rows.map((r) => `select ${r}.user_id as user_id`).join(' union ')
+      await sql
+        .raw(`create trigger ${name} after ${event} on notice_reads begin ${bump(users)}; end`)
+        .execute(db)
+      continue
+    }
+    const users = rows.map((r) => `select user_id from ${r}_rows`).join(' union ')
+    await sql
+      .raw(
+        `create function ${name}() returns trigger language plpgsql as $$ begin
+         ${bump(users)};
+         return null; end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger ${name} after ${event} on notice_reads
+         referencing ${rows.map((r) => `${r} table as ${r}_rows`).join(' ')}
+         for each statement execute function ${name}()`,
+      )
+      .execute(db)
+  }
+}
+
 export const noticeSteps: Record<string, Step> = {
   '0474_notice_changes': noticeChanges,
   '0050_notice_inbox': noticeInbox,
@@ -472,4 +508,5 @@ export const noticeSteps: Record<string, Step> = {
   '0492_notice_inbox_page_reads': inboxPageWithReads,
   '0496_notice_count_changes': noticeCountChanges,
   '0497_notice_read_changes': noticeReadChanges,
+  '0498_read_marks_raise_readers': readMarksRaiseReaders,
 }

@@ -334,6 +334,8 @@ export interface PageEntry {
   id: number
   read_at: number | null
   stamp: number
+  /** The notice's school, whose counter `stamp` is. */
+  school_id: number
 }
 
 type PageOf = { userId: number; categoryId: number; offset: number; limit: number }
@@ -352,6 +354,7 @@ const inboxEntries = fixedQuery((db: Db, v: PageOf) =>
     .select((eb) => [
       'i.notice_id as id',
       'i.read_at',
+      'n.school_id',
       eb.fn.coalesce('nc.changes', eb.lit(0)).as('stamp'),
       // The category's total beside the page, in the same statement: one run instead of two.
       eb
@@ -381,6 +384,22 @@ export async function pageOfInbox(
   // A page past the end has no row to carry the total.
   const total = entries.length ? entries[0].total : await countInCategory(db, userId, categoryId)
   return { total: Number(total ?? 0), entries }
+}
+
+const noticeCounters = fixedQuery((db: Db, v: { schoolIds: readonly number[] }) =>
+  db
+    .selectFrom('notice_changes')
+    .select(['school_id', 'changes'])
+    .where(isOneOf(db, 'school_id', v.schoolIds)),
+)
+
+/** The notice counters of these schools (see `notice_changes`): 0 for a school with no row yet. */
+export async function noticeCountersOf(db: Db, schoolIds: readonly number[]): Promise<Map<number, number>> {
+  const counters = new Map(schoolIds.map((id) => [id, 0]))
+  if (schoolIds.length === 0) return counters
+  for (const r of await noticeCounters.execute(db, { schoolIds }))
+    counters.set(r.school_id, Number(r.changes))
+  return counters
 }
 
 const inboxNotice = fixedQuery((db: Db, v: { userId: number; noticeId: number }) =>
@@ -576,6 +595,7 @@ const guardianEntries = fixedQuery((db: Db, v: GuardianPageOf) =>
     .leftJoin('notice_changes as nc', 'nc.school_id', 'n.school_id')
     .select((eb) => [
       'a.notice_id as id',
+      'n.school_id',
       // Looked up per row of the page: as a join, a plan made for any values reads all of the
       // guardian's reads first.
       eb

@@ -18,7 +18,7 @@ import type { Db } from '../db/database.js'
 import type { NoticeTable } from '../db/schema.js'
 import { httpMessages } from '../http/envelope.js'
 import { Serialized } from '../http/serialized.js'
-import { keptAt, readerCounts } from '../changes/kept.js'
+import { keep, keptAt, keptNow, readerCounts, type Shelf } from '../changes/kept.js'
 import { refused, type Outcome } from '../http/outcome.js'
 import { pageWindow, pagesOf } from '../http/paging.js'
 import { classTag } from '../push/audience.js'
@@ -103,7 +103,8 @@ export async function noticePage(
   const { page, size, offset } = pageWindow.noticePages(q)
   if (!allNoticeCategories.includes(q.notifyTypeSch))
     return { info: new Serialized([]), pageCount: 0, currentPageIndex: page }
-  const { total, records } = await pageOfNotices(db, readerOf(scope, q), q.notifyTypeSch, offset, size)
+  const reader = readerOf(scope, q)
+  const { total, records } = await pageOfNotices(db, user, scope, reader, q.notifyTypeSch, offset, size)
   return { info: records, pageCount: pagesOf(total, size), currentPageIndex: page }
 }
 
@@ -304,17 +305,21 @@ function unreadByCategory(db: Db, reader: NoticeReader) {
     : repo.unreadByCategory(db, reader.staff, allNoticeCategories)
 }
 
+/** The counters read with the token that the reader's counts and pages are kept under, if any. */
+function countStampFor(user: SignedInUser, scope: Scope, reader: NoticeReader): string | undefined {
+  const classId = 'guardian' in reader ? reader.guardian.classId : null
+  // A guardian's class is one of their children's, or they have none to count in.
+  if (classId !== null && !scope.classIds.includes(classId)) return undefined
+  return countStampOf(user.noticeCounts, classId)
+}
+
 /**
  * The reader's unread notices per category, kept until a counter they are made of moves (read with
  * the token, see `noticeCountsText`): a badge polled again costs no statement.
  */
 function keptUnread(db: Db, user: SignedInUser, scope: Scope, reader: NoticeReader) {
   const classId = 'guardian' in reader ? reader.guardian.classId : null
-  // A guardian's class is one of their children's, or they have none to count in.
-  const stamp =
-    classId === null || scope.classIds.includes(classId)
-      ? countStampOf(user.noticeCounts, classId)
-      : undefined
+  const stamp = countStampFor(user, scope, reader)
   if (stamp === undefined) return unreadByCategory(db, reader)
   return keptAt(
     db,
@@ -326,17 +331,57 @@ function keptUnread(db: Db, user: SignedInUser, scope: Scope, reader: NoticeRead
   )
 }
 
+/** A reader's pages kept one by one: the ids and read marks of a page, a few hundred bytes each. */
+const readerPages: Shelf = { entries: 50_000, bytes: 16 * 1024 * 1024 }
+
+function readPage(db: Db, reader: NoticeReader, categoryId: number, offset: number, limit: number) {
+  return 'staff' in reader
+    ? repo.pageOfInbox(db, reader.staff, categoryId, offset, limit)
+    : repo.guardianPage(db, reader.guardian, categoryId, offset, limit)
+}
+
+/**
+ * The page's notices with the reader's read marks and the category's total, kept per reader and page
+ * while the counters their unread counts are kept under (read with the token: their read marks, inbox
+ * and children, their class's audience) and their schools' notice counters stand: a page asked again
+ * then costs one small statement instead of a walk over the page's rows.
+ */
+async function entriesOfPage(
+  db: Db,
+  user: SignedInUser,
+  scope: Scope,
+  reader: NoticeReader,
+  categoryId: number,
+  offset: number,
+  limit: number,
+): Promise<repo.PageOfEntries> {
+  const stamp = countStampFor(user, scope, reader)
+  if (stamp === undefined) return readPage(db, reader, categoryId, offset, limit)
+  const schools = [...scope.schoolIds].sort((a, b) => a - b)
+  const counters = await repo.noticeCountersOf(db, schools)
+  const full = `${stamp}|${schools.map((id) => `${id}=${counters.get(id)}`).join(',')}`
+  const classId = 'guardian' in reader ? reader.guardian.classId : 0
+  const key = `page:${user.id}:${classId}:${categoryId}:${offset}:${limit}`
+  const kept = keptNow<repo.PageOfEntries>(db, readerPages, 0, key, full)
+  if (kept) return kept
+  const page = await readPage(db, reader, categoryId, offset, limit)
+  // Kept only when every notice on it is of a school whose counter was read before the page.
+  if (page.entries.every((e) => counters.get(e.school_id) === Number(e.stamp)))
+    keep(db, readerPages, 0, key, full, page)
+  return page
+}
+
 /** One page of a category and the number of notices in it. */
 async function pageOfNotices(
   db: Db,
+  user: SignedInUser,
+  scope: Scope,
   reader: NoticeReader,
   categoryId: number,
   offset: number,
   limit: number,
 ) {
-  const { total, entries } = await ('staff' in reader
-    ? repo.pageOfInbox(db, reader.staff, categoryId, offset, limit)
-    : repo.guardianPage(db, reader.guardian, categoryId, offset, limit))
+  const { total, entries } = await entriesOfPage(db, user, scope, reader, categoryId, offset, limit)
   return { total, records: await recordsOfPage(db, entries) }
 }
 
