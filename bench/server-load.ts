@@ -645,9 +645,11 @@ async function measurePair(
   // Whichever role the clients are: the references are sent by anyone.
   const only: Plan = { parent: [request.name], teacher: [request.name], principal: [request.name] }
   const today = dayOf(Date.now())
-  // A short warm-up, so that the first figures do not include the server's own start.
+  // A warm-up, so that the first figures include neither the server's own start nor code of this
+  // request not yet compiled to its fast form (a row first sent gave its 1-client p50 half again higher
+  // in its first seconds on PostgreSQL).
   await whileForgetting(database, !!request.counted, () =>
-    drive(server, clients.slice(0, 4), only, today, 200),
+    drive(server, clients.slice(0, 4), only, today, Math.min(1000, settings.ms / 2)),
   )
   // The one client goes round every sign-in of the round, so that it meets no write limit either.
   const single: Client = { signIns: clients.flatMap((c) => c.signIns), postIds: clients[0].postIds }
