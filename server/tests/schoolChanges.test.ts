@@ -169,6 +169,17 @@ const changes: [string, (db: Db) => Promise<unknown>][] = [
   ],
 ]
 
+/** The writeNotify parameters of a notice from the principal to every class of the demo school. */
+const schoolNoticeBy = (principalId: number) => ({
+  subject: '体检',
+  content: '周四体检',
+  userId: String(principalId),
+  roleProperty: String(Role.principal),
+  schoolId: '1',
+  sysClassId: '153',
+  picId: '',
+  sendAllClass: 'true',
+})
 describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => {
   it.each(changes)('follow %s made through another connection', async (_change, change) => {
     const shared = await sharedDatabase(dialect)
@@ -187,20 +198,7 @@ describe.each(dialects)('whole-school answers kept on %s', (_label, dialect) => 
       const teacher = await userNamed(shared.db, demo.teacherOfTwoClasses)
       const parent = await userNamed(shared.db, demo.parentOfOne)
       await arrive(shared.db, (await firstChild(shared.db)).id)
-      const written = await ctx.post(
-        noticePaths.writeNotify,
-        {
-          subject: '体检',
-          content: '周四体检',
-          userId: String(principal.id),
-          roleProperty: String(Role.principal),
-          schoolId: '1',
-          sysClassId: '153',
-          picId: '',
-          sendAllClass: 'true',
-        },
-        bearer,
-      )
+      const written = await ctx.post(noticePaths.writeNotify, schoolNoticeBy(principal.id), bearer)
       bearer = written.token as string
       const notice = { userId: String(principal.id), articleId: String((written.info as { id: number }).id) }
       const firstClass = String((await firstChild(shared.db)).class_id)
@@ -1183,16 +1181,7 @@ describe.each(dialects)('receipts kept on %s', (_label, dialect) => {
       const principal = await userNamed(shared.db, demo.principal)
       const parent = await userNamed(shared.db, demo.parentOfOne)
       const asPrincipal = signedInAsker(await ctx.tokenOf(demo.principal))
-      const written = await asPrincipal(ctx.app, noticePaths.writeNotify, {
-        subject: '体检',
-        content: '周四体检',
-        userId: String(principal.id),
-        roleProperty: String(Role.principal),
-        schoolId: '1',
-        sysClassId: '153',
-        picId: '',
-        sendAllClass: 'true',
-      })
+      const written = await asPrincipal(ctx.app, noticePaths.writeNotify, schoolNoticeBy(principal.id))
       const noticeId = (written.info as { id: number }).id
       const read = await signedInAsker(await ctx.tokenOf(demo.parentOfOne))(ctx.app, noticePaths.readNotify, {
         userId: String(parent.id),
